@@ -1,0 +1,59 @@
+// Runs every benchmark file under bench/ (or those named on the command line) and prints
+// medians. Each file exports `benchmarks`: a list of { name, run } where run returns a report.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export interface BenchResult {
+  name: string;
+  /** Median milliseconds per case, by case label. */
+  medians: Record<string, number>;
+  note?: string;
+}
+
+export interface Benchmark {
+  name: string;
+  run(): Promise<BenchResult[]>;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export async function timeRuns(runs: number, work: () => Promise<void> | void): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function main() {
+  const wanted = process.argv.slice(2);
+  const dir = new URL('.', import.meta.url).pathname;
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+    .sort();
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benchmarks: Benchmark[] };
+    for (const bench of mod.benchmarks) {
+      for (const result of await bench.run()) {
+        console.log(`\n${result.name}`);
+        const entries = Object.entries(result.medians);
+        const base = entries[0]?.[1];
+        for (const [label, ms] of entries) {
+          const ratio = base ? ` (×${(ms / base).toFixed(2)})` : '';
+          console.log(`  ${label.padEnd(40)} ${ms.toFixed(2).padStart(10)} ms${ratio}`);
+        }
+        if (result.note) console.log(`  ${result.note}`);
+      }
+    }
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { act, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Container, derived, injected, override, provider } from './container';
+import { ContainerProvider, useWatch } from './container-react';
+import { ChangeNotifier, ValueNotifier } from './notifier';
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  bump() {
+    this.count++;
+    this.notify();
+  }
+}
+
+describe('state container', () => {
+  it('tells listeners synchronously inside the publish', () => {
+    const p = provider('n', () => 1);
+    const c = new Container();
+    const seen: number[] = [];
+    c.listen(p, (v) => seen.push(v));
+    c.set(p, 2);
+    expect(seen).toEqual([2]);
+  });
+
+  it('fails with the root text for a missing injection and serves an injected one', () => {
+    const p = injected<string>('db');
+    expect(() => new Container().read(p)).toThrow('组合根未注入');
+    expect(new Container([override(p, 'x')]).read(p)).toBe('x');
+  });
+
+  it('runs a notifier listener before the change method returns', () => {
+    const p = provider('counter', () => new Counter());
+    const c = new Container();
+    let during = -1;
+    c.listen(p, (counter) => (during = counter.count));
+    c.read(p).bump();
+    expect(during).toBe(1);
+  });
+
+  it('notifies a derived value only when it changes', () => {
+    const source = provider('source', () => new ValueNotifier(1));
+    const parity = derived('parity', (read) => read(source).value % 2);
+    const c = new Container();
+    const seen: number[] = [];
+    c.listen(parity, (v) => seen.push(v));
+    c.read(source).value = 3;
+    c.read(source).value = 4;
+    c.read(source).value = 6;
+    expect(seen).toEqual([0]);
+    expect(c.read(parity)).toBe(0);
+  });
+
+  it('re-renders a watching component on a notifier change', () => {
+    const p = provider('counter', () => new Counter());
+    const c = new Container();
+    function View() {
+      const counter = useWatch(p);
+      return <span>{counter.count}</span>;
+    }
+    const { container } = render(
+      <ContainerProvider container={c}>
+        <View />
+      </ContainerProvider>,
+    );
+    expect(container.textContent).toBe('0');
+    act(() => c.read(p).bump());
+    expect(container.textContent).toBe('1');
+  });
+});

@@ -1,0 +1,103 @@
+/** The three folders every file of the app lives in. */
+export type FolderRoot = 'support' | 'documents' | 'temp';
+
+export const folderRoots: readonly FolderRoot[] = ['support', 'documents', 'temp'];
+
+export class PathError extends Error {
+  override name = 'PathError';
+}
+
+/**
+ * Refuses any segment that could leave its folder or name two things at once. Segments are
+ * checked one by one so that a name taken from outside input can never become a path of its own.
+ */
+export function checkSegment(segment: string): string {
+  if (
+    segment === '' ||
+    segment === '.' ||
+    segment === '..' ||
+    segment.includes('/') ||
+    segment.includes('\\') ||
+    segment.includes('\0')
+  ) {
+    throw new PathError(`非法路径片段：${JSON.stringify(segment)}`);
+  }
+  return segment;
+}
+
+/** A path inside one of the folders, built only from checked segments. */
+export class FilePath {
+  readonly root: FolderRoot;
+  readonly segments: readonly string[];
+
+  constructor(root: FolderRoot, segments: readonly string[]) {
+    if (!folderRoots.includes(root)) throw new PathError(`未知目录：${String(root)}`);
+    this.root = root;
+    this.segments = segments.map(checkSegment);
+  }
+
+  get name(): string {
+    return this.segments[this.segments.length - 1] ?? '';
+  }
+
+  child(...segments: string[]): FilePath {
+    return new FilePath(this.root, [...this.segments, ...segments]);
+  }
+
+  parent(): FilePath {
+    return new FilePath(this.root, this.segments.slice(0, -1));
+  }
+
+  /** The same folder with another last segment, such as a companion file name. */
+  withName(name: string): FilePath {
+    return new FilePath(this.root, [...this.segments.slice(0, -1), name]);
+  }
+
+  /** "/support/profiles/p1.sqlite": a stable key, never handed to the file system as is. */
+  toString(): string {
+    return '/' + [this.root, ...this.segments].join('/');
+  }
+}
+
+export function filePath(root: FolderRoot, ...segments: string[]): FilePath {
+  return new FilePath(root, segments);
+}
+
+export interface FileEntry {
+  name: string;
+  kind: 'file' | 'directory';
+}
+
+export type FileErrorKind = 'notFound' | 'notAFile' | 'notADirectory' | 'exists' | 'io';
+
+export class FileError extends Error {
+  override name = 'FileError';
+  constructor(
+    readonly kind: FileErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/**
+ * Whole-file access to the app's folders. Parent folders are created by the writers.
+ * Reads of a missing file fail with a `notFound` FileError.
+ */
+export interface FileStore {
+  exists(path: FilePath): Promise<boolean>;
+  readText(path: FilePath): Promise<string>;
+  readBytes(path: FilePath): Promise<Uint8Array>;
+  writeText(path: FilePath, text: string): Promise<void>;
+  writeBytes(path: FilePath, bytes: Uint8Array): Promise<void>;
+  /** Writes a uniquely named temporary file beside the target, then renames it over the target. */
+  writeTextAtomic(path: FilePath, text: string): Promise<void>;
+  /** Moves a file or folder; an existing file at the target is replaced. */
+  rename(from: FilePath, to: FilePath): Promise<void>;
+  /** Removes a file, or a folder with everything in it; a missing path is not an error. Links are never followed. */
+  remove(path: FilePath): Promise<void>;
+  mkdirp(path: FilePath): Promise<void>;
+  /** Entries of a folder; a missing folder gives an empty list. */
+  list(path: FilePath): Promise<FileEntry[]>;
+}

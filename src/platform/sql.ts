@@ -1,0 +1,68 @@
+import type { FilePath } from './files';
+
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface SqlOpenOptions {
+  /** Stored in `PRAGMA user_version`; a database at version 0 is new. */
+  version: number;
+  /** Run in one transaction when the database is new. */
+  onCreate: readonly string[];
+}
+
+export interface SqlRunResult {
+  changes: number;
+}
+
+export interface SqlConnection {
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** One atomic batch: every statement or none. */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The files SQLite may keep beside a database, which move and go with it. */
+export const sqlCompanionSuffixes = ['-journal', '-wal', '-shm'] as const;
+
+export interface SqlDriver {
+  open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection>;
+  /** File operations on a database file or one of its companions, by exact path. */
+  exists(path: FilePath): Promise<boolean>;
+  rename(from: FilePath, to: FilePath): Promise<void>;
+  remove(path: FilePath): Promise<void>;
+}
+
+export type SqlErrorKind = 'corrupt' | 'busy' | 'io' | 'other';
+
+export class SqlError extends Error {
+  override name = 'SqlError';
+  constructor(
+    readonly kind: SqlErrorKind,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Maps an SQLite result code name (SQLITE_CORRUPT, SQLITE_BUSY_SNAPSHOT, …) to an error kind. */
+export function sqlErrorKind(code: string | undefined): SqlErrorKind {
+  if (!code) return 'other';
+  if (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB')) return 'corrupt';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'busy';
+  if (
+    code.startsWith('SQLITE_IOERR') ||
+    code.startsWith('SQLITE_CANTOPEN') ||
+    code.startsWith('SQLITE_FULL') ||
+    code.startsWith('SQLITE_READONLY') ||
+    code.startsWith('SQLITE_PERM')
+  )
+    return 'io';
+  return 'other';
+}

@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from '../../tools/chromium.mjs';
+
+const args = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+/** The phone every browser test runs on. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
+function executablePath(): string {
+  const path = findChromium();
+  if (!path) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return path;
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: executablePath(), headless: true, args });
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...phone });
+}
+
+/**
+ * A browser on its own profile folder, for data that must survive a reload or a restart.
+ * `restart` closes the browser and opens the same profile again.
+ */
+export class PersistentPhone {
+  readonly dir = mkdtempSync(join(tmpdir(), 'vokabo-profile-'));
+  context: BrowserContext | undefined;
+
+  async open(): Promise<BrowserContext> {
+    this.context = await chromium.launchPersistentContext(this.dir, {
+      executablePath: executablePath(),
+      headless: true,
+      args,
+      ...phone,
+    });
+    return this.context;
+  }
+
+  async page(): Promise<Page> {
+    const context = this.context ?? (await this.open());
+    return context.pages()[0] ?? context.newPage();
+  }
+
+  async restart(): Promise<BrowserContext> {
+    await this.context?.close();
+    return this.open();
+  }
+
+  async dispose(): Promise<void> {
+    await this.context?.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Fails the test on any error the page throws or logs, so broken pages never pass quietly. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}

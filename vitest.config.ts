@@ -1,0 +1,40 @@
+import { defineConfig } from 'vitest/config';
+
+// Day keys and local-time texts depend on the zone; every test runs in the users' own.
+process.env.TZ = 'Asia/Shanghai';
+
+const define = {
+  __APP_VERSION__: JSON.stringify('0.0.0-test'),
+  __APP_BUILD__: JSON.stringify('0'),
+};
+
+export default defineConfig({
+  define,
+  test: {
+    env: { TZ: 'Asia/Shanghai' },
+    projects: [
+      {
+        define,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.{ts,mjs}'],
+          environment: 'node',
+          env: { TZ: 'Asia/Shanghai' },
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'browser',
+          include: ['test/browser/**/*.test.ts'],
+          environment: 'node',
+          env: { TZ: 'Asia/Shanghai' },
+          globalSetup: ['test/support/vite-server.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
