@@ -24,7 +24,7 @@ export function useRead<T>(p: Provider<T>): T {
 export function useWatch<T>(p: Provider<T>): T {
   const container = useContainer();
   const subscribe = useCallback((onChange: () => void) => container.listen(p, onChange), [container, p]);
-  const revision = useCallback(() => container.revision(p as Provider<unknown>), [container, p]);
+  const revision = useCallback(() => container.revision(p), [container, p]);
   useSyncExternalStore(subscribe, revision, revision);
   return container.read(p);
 }

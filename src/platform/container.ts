@@ -41,12 +41,15 @@ export function derived<T>(
   return { kind: 'derived', name, compute, equals };
 }
 
-export interface Override<T> {
-  provider: Provider<T>;
-  value: T;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyProvider = Provider<any>;
+
+export interface Override {
+  readonly provider: AnyProvider;
+  readonly value: unknown;
 }
 
-export function override<T>(p: Provider<T>, value: T): Override<T> {
+export function override<T>(p: Provider<T>, value: T): Override {
   return { provider: p, value };
 }
 
@@ -54,26 +57,26 @@ interface Cell {
   value: unknown;
   listeners: Array<(value: unknown) => void>;
   revision: number;
-  deps: Set<Provider<unknown>>;
+  deps: Set<AnyProvider>;
   unsubscribers: Array<() => void>;
 }
 
 /** Holds every long-lived value of the app; built once by the composition root, or per test. */
 export class Container {
-  private cells = new Map<Provider<unknown>, Cell>();
+  private cells = new Map<AnyProvider, Cell>();
 
-  constructor(overrides: readonly Override<unknown>[] = []) {
+  constructor(overrides: readonly Override[] = []) {
     for (const o of overrides) this.install(o.provider, o.value);
   }
 
-  private install(p: Provider<unknown>, value: unknown): Cell {
+  private install(p: AnyProvider, value: unknown): Cell {
     const cell: Cell = { value, listeners: [], revision: 0, deps: new Set(), unsubscribers: [] };
     this.cells.set(p, cell);
     if (isNotifier(value)) cell.unsubscribers.push(value.subscribe(() => this.publish(p, cell)));
     return cell;
   }
 
-  private cell(p: Provider<unknown>): Cell {
+  private cell(p: AnyProvider): Cell {
     const existing = this.cells.get(p);
     if (existing) return existing;
     switch (p.kind) {
@@ -89,13 +92,13 @@ export class Container {
     }
   }
 
-  private recompute(p: Provider<unknown>, cell: Cell, notify: boolean): void {
+  private recompute(p: AnyProvider, cell: Cell, notify: boolean): void {
     if (p.kind !== 'derived') return;
     for (const u of cell.unsubscribers) u();
     cell.unsubscribers = [];
-    const deps = new Set<Provider<unknown>>();
+    const deps = new Set<AnyProvider>();
     const track: Read = (q) => {
-      deps.add(q as Provider<unknown>);
+      deps.add(q );
       return this.read(q);
     };
     const next = p.compute(track);
@@ -108,12 +111,12 @@ export class Container {
     if (notify && changed) this.publish(p, cell);
   }
 
-  private publish(_p: Provider<unknown>, cell: Cell): void {
+  private publish(_p: AnyProvider, cell: Cell): void {
     cell.revision++;
     for (const listener of cell.listeners) listener(cell.value);
   }
 
-  private listenRaw(p: Provider<unknown>, callback: (value: unknown) => void): () => void {
+  private listenRaw(p: AnyProvider, callback: (value: unknown) => void): () => void {
     const cell = this.cell(p);
     cell.listeners = [...cell.listeners, callback];
     return () => {
@@ -122,15 +125,15 @@ export class Container {
   }
 
   read<T>(p: Provider<T>): T {
-    return this.cell(p as Provider<unknown>).value as T;
+    return this.cell(p ).value as T;
   }
 
   /** Replaces a value and tells its listeners before returning. */
   set<T>(p: Provider<T>, value: T): void {
     if (p.kind === 'derived') throw new Error(`${p.name} 是派生值，不能直接设置`);
-    const existing = this.cells.get(p as Provider<unknown>);
+    const existing = this.cells.get(p );
     if (!existing) {
-      this.install(p as Provider<unknown>, value);
+      this.install(p , value);
       return;
     }
     if (Object.is(existing.value, value)) return;
@@ -139,19 +142,19 @@ export class Container {
     existing.value = value;
     if (isNotifier(value)) {
       existing.unsubscribers.push(
-        value.subscribe(() => this.publish(p as Provider<unknown>, existing)),
+        value.subscribe(() => this.publish(p , existing)),
       );
     }
-    this.publish(p as Provider<unknown>, existing);
+    this.publish(p , existing);
   }
 
   /** Calls back synchronously whenever the value is replaced, or a notifier value changes. */
   listen<T>(p: Provider<T>, callback: (value: T) => void): () => void {
-    return this.listenRaw(p as Provider<unknown>, callback as (value: unknown) => void);
+    return this.listenRaw(p , callback as (value: unknown) => void);
   }
 
   /** Changes so far; the React binding's snapshot. */
-  revision(p: Provider<unknown>): number {
+  revision(p: AnyProvider): number {
     const cell = this.cell(p);
     const v = cell.value;
     // A notifier's own revision moves with each change; combine so replacement also counts.
