@@ -12,7 +12,7 @@ import type { TtsEngine } from '../src/platform/tts';
 import { FetchSpeechAudioSource, type FetchLike } from '../src/practice/speech-audio-source';
 import { SpeechService } from '../src/practice/speech-service';
 // Types only: a value import of ./run from a file that run.ts itself imports would deadlock.
-import type { Benchmark } from './run';
+import type { Benchmark } from './harness';
 
 async function medianMs(runs: number, work: () => Promise<void>): Promise<number> {
   const times: number[] = [];
