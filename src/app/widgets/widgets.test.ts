@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { selectedIndex, stepIndex } from './dropdown';
 import { alphaBlend, contentOn, textPx, toCss, withOpacity } from './kit-bridge';
-import { leafPath, mascotHeadTransform, mascotPetals } from './mascot-flower';
+import { leafPath, mascotHeadTransform, mascotPetals } from './mascot-shape';
 import { pulseCoreScale, recordingLabel } from './recording';
 
 describe('recording label', () => {
