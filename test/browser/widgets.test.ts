@@ -182,6 +182,13 @@ describe('widget gallery', () => {
   it.each([0, 1, 4])('renders every widget in skin %s without errors', async (skin) => {
     const { page, errors } = await open(`?skin=${skin}`);
     await page.evaluate(() => document.fonts.ready);
+    // Freeze every CSS animation mid-way so the shots show the ring and the blink part-way.
+    await page.evaluate(() =>
+      document.getAnimations().forEach((a) => {
+        a.pause();
+        a.currentTime = 300;
+      }),
+    );
     await page.screenshot({ path: `${shots}/gallery-skin${skin}.png`, fullPage: true });
     for (const part of ['flowers', 'recording']) {
       await page.locator(`#${part}`).screenshot({ path: `${shots}/${part}-skin${skin}.png` });
@@ -194,9 +201,11 @@ describe('widget gallery', () => {
   it('repaints the chart at the device pixel ratio and on a skin change', async () => {
     const { page } = await open('?skin=0');
     const chart = page.getByRole('img', { name: '趋势图' }).first();
-    const size = () => chart.evaluate((c: HTMLCanvasElement) => [c.width, c.height, c.clientWidth]);
+    const size = () =>
+      chart.evaluate((c: HTMLCanvasElement) => [c.width, c.height, c.parentElement!.clientWidth]);
     const [w, h, cssW] = await size();
-    expect([w, h]).toEqual([cssW! * 2, 240]);
+    // Device pixels of the area plus 8 px of room on every side.
+    expect([w, h]).toEqual([(cssW! + 16) * 2, (120 + 16) * 2]);
     const pixels = () =>
       chart.evaluate((c: HTMLCanvasElement) => {
         const data = c.getContext('2d')!.getImageData(0, 0, 80, c.height).data;

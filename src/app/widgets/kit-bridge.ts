@@ -71,7 +71,7 @@ export function relativeLuminance(argb: Argb): number {
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
 }
 
-/** Black on a bright colour, white otherwise. */
-export function contentOn(argb: Argb): Argb {
+/** Content colour on a filled shape: black on a bright fill, white otherwise. */
+export function pillLabelColour(argb: Argb): Argb {
   return relativeLuminance(argb) > 0.5 ? 0xff000000 : 0xffffffff;
 }

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { contentOn, textPx, toCss } from './kit-bridge';
+import { pillLabelColour, textPx, toCss } from './kit-bridge';
 import { Icon, useAnimationActive, useSkin } from './kit-bridge-react';
 import { useFrames } from './frame-hooks';
 import {
@@ -55,7 +55,7 @@ function Pulse(props: { seconds: number; size: PulseSize }) {
           }}
         >
           {/* Follows the accent's brightness, not the circle's: the same rule as filled buttons. */}
-          <Icon name="mic" size={icon} colour={contentOn(skin.accent)} />
+          <Icon name="mic" size={icon} colour={pillLabelColour(skin.accent)} />
         </div>
       </div>
       <span

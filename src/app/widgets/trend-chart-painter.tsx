@@ -51,34 +51,39 @@ export function paintOps(
   }
 }
 
+/** Room around the area: labels and the end dots reach past its edges, as in a painter that does not clip. */
+const bleed = 8;
+
 /**
  * The statistics cards' line chart. It fills its parent and repaints when its inputs, its
  * size, the pixel ratio or the skin change.
  */
 export function TrendChartPainter(props: TrendChartInputs) {
   const { days, series, colours, percent } = props;
+  const area = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const labelColour = useSkin().textMuted;
   const inputs = useMemo(() => ({ days, series, colours, percent }), [days, series, colours, percent]);
 
   useEffect(() => {
+    const box = area.current;
     const element = canvas.current;
-    if (!element) return;
+    if (!box || !element) return;
     const paint = () => {
-      const W = element.clientWidth;
-      const H = element.clientHeight;
+      const W = box.clientWidth;
+      const H = box.clientHeight;
       const ratio = window.devicePixelRatio || 1;
-      element.width = Math.round(W * ratio);
-      element.height = Math.round(H * ratio);
+      element.width = Math.round((W + 2 * bleed) * ratio);
+      element.height = Math.round((H + 2 * bleed) * ratio);
       const ctx = element.getContext('2d');
       if (!ctx) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, W, H);
+      ctx.setTransform(ratio, 0, 0, ratio, bleed * ratio, bleed * ratio);
+      ctx.clearRect(-bleed, -bleed, W + 2 * bleed, H + 2 * bleed);
       paintOps(ctx, trendChartOps(inputs, W, H), labelColour, getComputedStyle(element).fontFamily);
     };
     paint();
     const observer = new ResizeObserver(paint);
-    observer.observe(element);
+    observer.observe(box);
     const ratioQuery = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
     ratioQuery.addEventListener('change', paint);
     return () => {
@@ -88,11 +93,20 @@ export function TrendChartPainter(props: TrendChartInputs) {
   }, [inputs, labelColour]);
 
   return (
-    <canvas
-      ref={canvas}
-      role="img"
-      aria-label="趋势图"
-      style={{ display: 'block', width: '100%', height: '100%' }}
-    />
+    <div ref={area} style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <canvas
+        ref={canvas}
+        role="img"
+        aria-label="趋势图"
+        style={{
+          position: 'absolute',
+          left: -bleed,
+          top: -bleed,
+          width: `calc(100% + ${2 * bleed}px)`,
+          height: `calc(100% + ${2 * bleed}px)`,
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
   );
 }

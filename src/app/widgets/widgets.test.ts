@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { selectedIndex, stepIndex } from './dropdown';
-import { alphaBlend, contentOn, textPx, toCss, withOpacity } from './kit-bridge';
+import { alphaBlend, pillLabelColour, textPx, toCss, withOpacity } from './kit-bridge';
 import { leafPath, mascotHeadTransform, mascotPetals } from './mascot-shape';
 import { pulseCoreScale, recordingLabel } from './recording';
 
@@ -91,7 +91,7 @@ describe('widget colours', () => {
     [0xffbcbcbc, 0xff000000],
     [0xffbbbbbb, 0xffffffff],
   ])('puts content on %s in %s', (bg, fg) => {
-    expect(contentOn(bg)).toBe(fg);
+    expect(pillLabelColour(bg)).toBe(fg);
   });
 
   it('scales text sizes by the fixed factor', () => {
