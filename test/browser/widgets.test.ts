@@ -236,4 +236,20 @@ describe('widget gallery', () => {
     await ring.scrollIntoViewIfNeeded();
     await expect.poll(state).toBe('running');
   });
+
+  it('stops the pulse, ring and core, while its page is covered', async () => {
+    const { page } = await open();
+    const ring = page.locator('[data-part=ring]').first();
+    const core = page.locator('[data-part=core]').first();
+    await ring.scrollIntoViewIfNeeded();
+    const coreScale = () => core.evaluate((el) => (el as HTMLElement).style.transform);
+    await expect.poll(coreScale).not.toBe('');
+    await page.evaluate(() => window.setPageActive(false));
+    await expect.poll(() => ring.evaluate((el) => getComputedStyle(el).animationPlayState)).toBe('paused');
+    const frozen = await coreScale();
+    await page.waitForTimeout(200);
+    expect(await coreScale()).toBe(frozen);
+    await page.evaluate(() => window.setPageActive(true));
+    await expect.poll(coreScale).not.toBe(frozen);
+  });
 });

@@ -6,7 +6,7 @@ import { BusyIconButton } from '../../src/app/widgets/busy-icon-button';
 import { DropdownSelector, type DropdownItem } from '../../src/app/widgets/dropdown-selector';
 import { useFrameTime } from '../../src/app/widgets/frame-hooks';
 import { textPx, toCss, type WidgetSkin } from '../../src/app/widgets/kit-bridge';
-import { WidgetSkinContext } from '../../src/app/widgets/kit-bridge-react';
+import { PageActiveContext, WidgetSkinContext } from '../../src/app/widgets/kit-bridge-react';
 import { MascotFlower } from '../../src/app/widgets/mascot-flower';
 import { QuickAnswerHint } from '../../src/app/widgets/quick-answer-hint';
 import { RecordingIndicator, RecordingPulse } from '../../src/app/widgets/recording-pulse';
@@ -27,6 +27,7 @@ declare global {
   interface Window {
     widgetLog: string[];
     setSkin: (index: number) => void;
+    setPageActive: (active: boolean) => void;
   }
 }
 window.widgetLog = log;
@@ -215,10 +216,16 @@ function Gallery(props: { skinIndex: number }) {
 
 function App() {
   const [skinIndex, setSkinIndex] = useState(Number(params.get('skin') ?? '0'));
+  const [pageActive, setPageActive] = useState(true);
   useEffect(() => {
     window.setSkin = setSkinIndex;
+    window.setPageActive = setPageActive;
   }, []);
-  return <Gallery skinIndex={skinIndex} />;
+  return (
+    <PageActiveContext.Provider value={pageActive}>
+      <Gallery skinIndex={skinIndex} />
+    </PageActiveContext.Provider>
+  );
 }
 
 const container = new Container();

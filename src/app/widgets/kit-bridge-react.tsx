@@ -5,6 +5,7 @@ import {
   useEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -36,12 +37,22 @@ export function useSkin(): WidgetSkin {
 /** False on a page that another page covers; the navigator provides it. */
 export const PageActiveContext = createContext(true);
 
+function subscribeVisibility(onChange: () => void): () => void {
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
+}
+
 /**
- * Whether an element's animation should run: it is on the top page and inside the viewport.
- * Where there is no IntersectionObserver the element counts as shown.
+ * Whether an element's animation should run: the document is shown, the element is on the top
+ * page and inside the viewport. Where there is no IntersectionObserver it counts as inside.
  */
 export function useAnimationActive(ref: RefObject<Element | null>): boolean {
   const pageActive = useContext(PageActiveContext);
+  const documentShown = useSyncExternalStore(
+    subscribeVisibility,
+    () => document.visibilityState !== 'hidden',
+    () => true,
+  );
   const [onScreen, setOnScreen] = useState(true);
   useEffect(() => {
     const element = ref.current;
@@ -53,7 +64,7 @@ export function useAnimationActive(ref: RefObject<Element | null>): boolean {
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
-  return pageActive && onScreen;
+  return documentShown && pageActive && onScreen;
 }
 
 export function Icon(props: { name: string; size: number; colour: Argb; style?: CSSProperties | undefined }) {
