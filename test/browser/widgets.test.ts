@@ -218,10 +218,7 @@ describe('widget gallery', () => {
     await page.waitForFunction(() => true);
     expect(await pixels()).not.toBe(before);
     await page.setViewportSize({ width: 360, height: 844 });
-    await page.waitForFunction(
-      (old) => (document.querySelector('canvas') as HTMLCanvasElement).width !== old,
-      w,
-    );
+    await expect.poll(async () => (await size())[0]).toBe((cssW! - 30 + 16) * 2);
   });
 
   it('pauses the pulse ring while it is scrolled out of view', async () => {

@@ -84,11 +84,21 @@ export function TrendChartPainter(props: TrendChartInputs) {
     paint();
     const observer = new ResizeObserver(paint);
     observer.observe(box);
-    const ratioQuery = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
-    ratioQuery.addEventListener('change', paint);
+    // A query matches one ratio only, so each change watches the new ratio afresh.
+    let ratioQuery: MediaQueryList | null = null;
+    const watchRatio = () => {
+      ratioQuery?.removeEventListener('change', onRatio);
+      ratioQuery = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      ratioQuery.addEventListener('change', onRatio);
+    };
+    const onRatio = () => {
+      paint();
+      watchRatio();
+    };
+    watchRatio();
     return () => {
       observer.disconnect();
-      ratioQuery.removeEventListener('change', paint);
+      ratioQuery?.removeEventListener('change', onRatio);
     };
   }, [inputs, labelColour]);
 
