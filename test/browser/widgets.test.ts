@@ -75,6 +75,16 @@ describe('dropdown selector', () => {
     expect(await log(page)).toEqual([]);
   });
 
+  it('closes when a page is pushed over it', async () => {
+    const { page } = await open();
+    await learnerAnchor(page).tap();
+    await page.getByRole('listbox').waitFor();
+    await page.evaluate(() => window.setPageActive(false));
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+    await page.evaluate(() => window.setPageActive(true));
+    await expect(page.getByRole('listbox').count()).resolves.toBe(0);
+  });
+
   it('shows the first item for an unknown value and reports that item when chosen', async () => {
     const { page } = await open('?learner=nobody');
     const anchor = learnerAnchor(page);
@@ -152,7 +162,7 @@ describe('busy icon button', () => {
 
   it('spins while busy, ignores taps then, and stands upright again after', async () => {
     const { page } = await open('?busyMs=200');
-    const icon = page.getByRole('button', { name: '立即同步' }).locator('span.widgets-icon');
+    const icon = page.getByRole('button', { name: '立即同步' }).locator('[data-part=spinner]');
     const marks = busyTimeline(page, 3);
     await page.waitForFunction(() => document.querySelector('[aria-busy=true]'));
     const running = await icon.evaluate((el) => el.getAnimations().map((a) => a.effect?.getTiming().duration));
@@ -215,8 +225,7 @@ describe('widget gallery', () => {
       });
     const before = await pixels();
     await page.evaluate(() => window.setSkin(4));
-    await page.waitForFunction(() => true);
-    expect(await pixels()).not.toBe(before);
+    await expect.poll(pixels).not.toBe(before);
     await page.setViewportSize({ width: 360, height: 844 });
     await expect.poll(async () => (await size())[0]).toBe((cssW! - 30 + 16) * 2);
   });

@@ -16,7 +16,7 @@ describe('BusyIconButton', () => {
       <BusyIconButton action={() => timers.sleep(200)} clock={timers.clock} timers={timers} />,
     );
     const button = view.getByRole('button', { name: '同步' });
-    const icon = () => button.querySelector<HTMLElement>('.widgets-icon')!;
+    const icon = () => button.querySelector<HTMLElement>('[data-part=spinner]')!;
     act(() => fireEvent.click(button));
     expect(button.getAttribute('aria-busy')).toBe('true');
     expect(icon().style.animation).toContain('900ms');

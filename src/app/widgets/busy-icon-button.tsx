@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { toCss } from './kit-bridge';
 import { systemClock, type Clock } from '../../platform/clock';
 import { systemTimers, type Timers } from '../../platform/timers';
 import { BusyController } from './busy';
-import { Icon, useAnimationActive, useRipple, useSkin } from './kit-bridge-react';
+import { Icon, startRipple, tapClass, useAnimationActive, useSkin } from './kit-bridge-react';
 
 export interface BusyIconButtonProps {
   /** Its error, if any, reaches the tap's caller once the button is no longer busy. */
@@ -29,42 +30,39 @@ export function BusyIconButton({ action, label = '同步', clock, timers }: Busy
   const skin = useSkin();
   const button = useRef<HTMLButtonElement>(null);
   const active = useAnimationActive(button);
-  const ripple = useRipple(8, skin.accent);
 
   return (
     <button
       ref={button}
       type="button"
-      className="widgets-plain-button"
+      className={`widgets-plain-button ${tapClass}`}
       aria-label={label}
       aria-busy={busy}
       aria-disabled={busy}
-      onPointerDown={busy ? undefined : ripple.start}
+      onPointerDown={busy ? undefined : startRipple}
       // The rejection is left unhandled on purpose: the app's error hook reports it.
       onClick={() => controller.tap(action)}
       style={{
-        position: 'relative',
         display: 'inline-flex',
         padding: 6,
         border: 0,
         borderRadius: 8,
         background: 'transparent',
+        color: toCss(skin.accent),
       }}
     >
-      {ripple.layer}
-      <Icon
-        name="sync"
-        size={18}
-        colour={skin.accent}
-        style={
-          busy
-            ? {
-                animation: 'widgets-spin 900ms linear infinite',
-                animationPlayState: active ? 'running' : 'paused',
-              }
-            : undefined
-        }
-      />
+      <span
+        data-part="spinner"
+        style={{
+          display: 'inline-flex',
+          ...(busy && {
+            animation: 'widgets-spin 900ms linear infinite',
+            animationPlayState: active ? 'running' : 'paused',
+          }),
+        }}
+      >
+        <Icon name="sync" size={18} colour={skin.accent} />
+      </span>
     </button>
   );
 }

@@ -1,4 +1,5 @@
 import {
+  useContext,
   useEffect,
   useId,
   useLayoutEffect,
@@ -10,7 +11,7 @@ import {
 import { flushSync } from 'react-dom';
 import { selectedIndex, stepIndex } from './dropdown';
 import { alphaBlend, textPx, toCss } from './kit-bridge';
-import { Icon, Overlay, useRipple, useSkin } from './kit-bridge-react';
+import { Icon, Overlay, PageActiveContext, startRipple, tapClass, useSkin } from './kit-bridge-react';
 
 export interface DropdownItem<T> {
   readonly value: T;
@@ -52,7 +53,13 @@ export function DropdownSelector<T>({
   const menu = useRef<HTMLDivElement>(null);
   const rows = useRef<(HTMLDivElement | null)[]>([]);
   const menuId = useId();
-  const ripple = useRipple(anchorRadius, skin.accent);
+  const pageActive = useContext(PageActiveContext);
+  const [wasActive, setWasActive] = useState(pageActive);
+  if (wasActive !== pageActive) {
+    // A page pushed over the selector takes the menu with it.
+    setWasActive(pageActive);
+    if (!pageActive) setPlace(null);
+  }
   const chosen = selectedIndex(items, value);
   const current = items[chosen];
 
@@ -129,15 +136,14 @@ export function DropdownSelector<T>({
       <button
         ref={anchor}
         type="button"
-        className="widgets-plain-button"
+        className={`widgets-plain-button ${tapClass}`}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        onPointerDown={ripple.start}
+        onPointerDown={startRipple}
         onClick={() => (open ? close(false) : setPlace(placeUnderAnchor()))}
         onKeyDown={onAnchorKey}
         style={{
-          position: 'relative',
           display: 'inline-flex',
           alignItems: 'center',
           justifyContent: 'space-between',
@@ -147,20 +153,21 @@ export function DropdownSelector<T>({
           background: toCss(skin.surfaceAlt),
           border: `1px solid ${toCss(open ? skin.accent : skin.borderStrong)}`,
           borderRadius: anchorRadius,
+          color: toCss(skin.text),
           ['--widgets-focus' as string]: toCss(skin.accent),
         }}
       >
-        {ripple.layer}
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
           {current?.icon}
           <span style={{ ...labelStyle, fontWeight: 700 }}>{current?.label ?? ''}</span>
         </span>
-        <Icon
-          name={open ? 'expand_less' : 'expand_more'}
-          size={18}
-          colour={open ? skin.accent : skin.textMuted}
-          style={{ marginLeft: 6 }}
-        />
+        <span style={{ display: 'inline-flex', marginLeft: 6 }}>
+          <Icon
+            name={open ? 'expand_less' : 'expand_more'}
+            size={18}
+            colour={open ? skin.accent : skin.textMuted}
+          />
+        </span>
       </button>
       {place && (
         <Overlay>

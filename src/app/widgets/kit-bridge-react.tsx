@@ -3,16 +3,14 @@ import {
   createContext,
   useContext,
   useEffect,
-  useRef,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { toCss, withOpacity, type Argb, type WidgetSkin } from './kit-bridge';
+import { toCss, type Argb, type WidgetSkin } from './kit-bridge';
 import './widgets.css';
 
 /** The first skin's roles; shown until the app gives its current skin. */
@@ -67,57 +65,45 @@ export function useAnimationActive(ref: RefObject<Element | null>): boolean {
   return documentShown && pageActive && onScreen;
 }
 
-export function Icon(props: { name: string; size: number; colour: Argb; style?: CSSProperties | undefined }) {
+/** A Material Icons glyph by name; icon sizes do not follow the text scale. */
+export function Icon(props: { name: string; size: number; colour: Argb }) {
   return (
     <span
       aria-hidden="true"
       className="widgets-icon"
-      style={{ fontSize: `${props.size}px`, color: toCss(props.colour), ...props.style }}
+      style={{
+        fontSize: `${props.size}px`,
+        width: `${props.size}px`,
+        height: `${props.size}px`,
+        color: toCss(props.colour),
+      }}
     >
       {props.name}
     </span>
   );
 }
 
-interface Wave {
-  id: number;
-  x: number;
-  y: number;
-  size: number;
-}
+/** The class of an element that shows a tap ripple, clipped to its own corners. */
+export const tapClass = 'widgets-tap';
 
-/**
- * A tap ripple: call `start` from the owner's pointerdown and place `layer` inside it (the
- * owner must be positioned). The layer clips the wave to the given corner radius.
- */
-export function useRipple(radius: number, colour: Argb) {
-  const [waves, setWaves] = useState<Wave[]>([]);
-  const nextId = useRef(0);
-  const start = (event: ReactPointerEvent<HTMLElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    const size = 2 * Math.hypot(box.width, box.height);
-    const wave = { id: nextId.current++, x: event.clientX - box.left, y: event.clientY - box.top, size };
-    setWaves((list) => [...list, wave]);
-  };
-  const layer = (
-    <span aria-hidden="true" className="widgets-ripple-layer" style={{ borderRadius: `${radius}px` }}>
-      {waves.map((w) => (
-        <span
-          key={w.id}
-          className="widgets-ripple"
-          style={{
-            left: w.x - w.size / 2,
-            top: w.y - w.size / 2,
-            width: w.size,
-            height: w.size,
-            background: toCss(withOpacity(colour, 0.16)),
-          }}
-          onAnimationEnd={() => setWaves((list) => list.filter((x) => x.id !== w.id))}
-        />
-      ))}
-    </span>
-  );
-  return { start, layer };
+/** Starts a ripple, in the element's text colour, where the finger went down. */
+export function startRipple(event: ReactPointerEvent<HTMLElement>): void {
+  const host = event.currentTarget;
+  if (event.button !== 0) return;
+  const box = host.getBoundingClientRect();
+  const x = event.clientX - box.left;
+  const y = event.clientY - box.top;
+  const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+  const wave = document.createElement('span');
+  wave.className = 'widgets-ripple';
+  wave.setAttribute('aria-hidden', 'true');
+  wave.style.left = `${x - radius}px`;
+  wave.style.top = `${y - radius}px`;
+  wave.style.width = wave.style.height = `${radius * 2}px`;
+  wave.addEventListener('animationend', () => wave.remove());
+  host.appendChild(wave);
+  // Without animations the wave would stay; drop it anyway.
+  setTimeout(() => wave.remove(), 600);
 }
 
 /** The layer above every page where menus open. */
