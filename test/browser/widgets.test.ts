@@ -24,7 +24,8 @@ async function open(query = ''): Promise<{ page: Page; errors: string[] }> {
 }
 
 const log = (page: Page) => page.evaluate(() => window.widgetLog.slice());
-const learnerAnchor = (page: Page) => page.locator('#dropdown').getByRole('button', { name: /小明|小红|豆豆|人员管理/ });
+const learnerAnchor = (page: Page) =>
+  page.locator('#dropdown').getByRole('button', { name: /小明|小红|豆豆|人员管理/ });
 
 describe('dropdown selector', () => {
   it('opens under its anchor and reports a choice only after the menu is gone', async () => {
@@ -40,7 +41,9 @@ describe('dropdown selector', () => {
     expect(m!.y - (a!.y + a!.height)).toBeCloseTo(6, 0);
     const rowLabels = page
       .getByRole('option')
-      .evaluateAll((rows) => rows.map((r) => `${r.getAttribute('aria-selected')}:${r.lastElementChild?.textContent}`));
+      .evaluateAll((rows) =>
+        rows.map((r) => `${r.getAttribute('aria-selected')}:${r.lastElementChild?.textContent}`),
+      );
     await expect(rowLabels).resolves.toEqual([
       'true:小明',
       'false:小红',
@@ -99,7 +102,8 @@ describe('dropdown selector', () => {
     const anchor = learnerAnchor(page);
     await anchor.focus();
     await page.keyboard.press('Enter');
-    const focused = () => page.evaluate(() => document.activeElement?.lastElementChild?.textContent ?? '');
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.lastElementChild?.textContent ?? '');
     expect(await focused()).toBe('小红');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
@@ -108,7 +112,9 @@ describe('dropdown selector', () => {
     expect(await focused()).toBe('小明');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('listbox').count()).resolves.toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-haspopup'))).toBe('listbox');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-haspopup'))).toBe(
+      'listbox',
+    );
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
@@ -140,7 +146,10 @@ describe('busy icon button', () => {
       for (let i = 0; i < count; i++) setTimeout(() => (el as HTMLElement).click(), i * 150);
     }, taps);
     await page.waitForFunction(
-      () => (window as unknown as { busyMarks: [string, number][] }).busyMarks.some(([b]) => b === 'false'),
+      () =>
+        (window as unknown as { busyMarks: [string, number][] }).busyMarks.some(
+          ([b]) => b === 'false',
+        ),
       undefined,
       { timeout: 8000 },
     );
@@ -165,9 +174,14 @@ describe('busy icon button', () => {
     const icon = page.getByRole('button', { name: '立即同步' }).locator('[data-part=spinner]');
     const marks = busyTimeline(page, 3);
     await page.waitForFunction(() => document.querySelector('[aria-busy=true]'));
-    const running = await icon.evaluate((el) => el.getAnimations().map((a) => a.effect?.getTiming().duration));
+    const running = await icon.evaluate((el) =>
+      el.getAnimations().map((a) => a.effect?.getTiming().duration),
+    );
     expect(running).toEqual([900]);
-    await page.screenshot({ path: `${shots}/busy.png`, clip: { x: 0, y: 0, width: 390, height: 80 } });
+    await page.screenshot({
+      path: `${shots}/busy.png`,
+      clip: { x: 0, y: 0, width: 390, height: 80 },
+    });
     await marks;
     expect(await log(page)).toEqual(['run']);
     await expect(icon.evaluate((el) => getComputedStyle(el).transform)).resolves.toBe('none');
@@ -251,7 +265,9 @@ describe('widget gallery', () => {
     const coreScale = () => core.evaluate((el) => (el as HTMLElement).style.transform);
     await expect.poll(coreScale).not.toBe('');
     await page.evaluate(() => window.setPageActive(false));
-    await expect.poll(() => ring.evaluate((el) => getComputedStyle(el).animationPlayState)).toBe('paused');
+    await expect
+      .poll(() => ring.evaluate((el) => getComputedStyle(el).animationPlayState))
+      .toBe('paused');
     const frozen = await coreScale();
     await page.waitForTimeout(200);
     expect(await coreScale()).toBe(frozen);

@@ -14,11 +14,61 @@ import { TrendChartPainter } from '../../src/app/widgets/trend-chart-painter';
 
 // The widget roles of the five skins, for looking at the widgets in each.
 const skins: WidgetSkin[] = [
-  { background: 0xff0a0a0e, surface: 0x1affffff, surfaceAlt: 0x14ffffff, border: 0x29ffffff, borderStrong: 0x57ffffff, text: 0xfff5f5f7, textMuted: 0xff95959e, accent: 0xff0a84ff, warning: 0xffff9f0a },
-  { background: 0xff1a2b20, surface: 0xff23382b, surfaceAlt: 0xff2c4634, border: 0xff436349, borderStrong: 0xff5c8163, text: 0xfff2f2f2, textMuted: 0xff9b9b9b, accent: 0xff1db954, warning: 0xffffc862 },
-  { background: 0xff2e2418, surface: 0xff3b2e20, surfaceAlt: 0xff4a3927, border: 0xff69523a, borderStrong: 0xff8a6d4c, text: 0xffd7dadc, textMuted: 0xff96989b, accent: 0xffff4500, warning: 0xffffb000 },
-  { background: 0xff33202b, surface: 0xff45293a, surfaceAlt: 0xff563349, border: 0xff7b4a66, borderStrong: 0xffa06486, text: 0xfff6eefb, textMuted: 0xffa994b2, accent: 0xffe1306c, warning: 0xfff77737 },
-  { background: 0xffefe5cc, surface: 0xfff7f1e1, surfaceAlt: 0xffe3d6b5, border: 0xffcbb88c, borderStrong: 0xffac9868, text: 0xff443c30, textMuted: 0xff656565, accent: 0xff58cc02, warning: 0xffffc800 },
+  {
+    background: 0xff0a0a0e,
+    surface: 0x1affffff,
+    surfaceAlt: 0x14ffffff,
+    border: 0x29ffffff,
+    borderStrong: 0x57ffffff,
+    text: 0xfff5f5f7,
+    textMuted: 0xff95959e,
+    accent: 0xff0a84ff,
+    warning: 0xffff9f0a,
+  },
+  {
+    background: 0xff1a2b20,
+    surface: 0xff23382b,
+    surfaceAlt: 0xff2c4634,
+    border: 0xff436349,
+    borderStrong: 0xff5c8163,
+    text: 0xfff2f2f2,
+    textMuted: 0xff9b9b9b,
+    accent: 0xff1db954,
+    warning: 0xffffc862,
+  },
+  {
+    background: 0xff2e2418,
+    surface: 0xff3b2e20,
+    surfaceAlt: 0xff4a3927,
+    border: 0xff69523a,
+    borderStrong: 0xff8a6d4c,
+    text: 0xffd7dadc,
+    textMuted: 0xff96989b,
+    accent: 0xffff4500,
+    warning: 0xffffb000,
+  },
+  {
+    background: 0xff33202b,
+    surface: 0xff45293a,
+    surfaceAlt: 0xff563349,
+    border: 0xff7b4a66,
+    borderStrong: 0xffa06486,
+    text: 0xfff6eefb,
+    textMuted: 0xffa994b2,
+    accent: 0xffe1306c,
+    warning: 0xfff77737,
+  },
+  {
+    background: 0xffefe5cc,
+    surface: 0xfff7f1e1,
+    surfaceAlt: 0xffe3d6b5,
+    border: 0xffcbb88c,
+    borderStrong: 0xffac9868,
+    text: 0xff443c30,
+    textMuted: 0xff656565,
+    accent: 0xff58cc02,
+    warning: 0xffffc800,
+  },
 ];
 
 const params = new URLSearchParams(location.search);
@@ -133,7 +183,9 @@ function Gallery(props: { skinIndex: number }) {
               value={learner}
               items={learners}
               onChange={(v) => {
-                log.push(`change:${v}:menu=${document.querySelector('[role=listbox]') ? 'open' : 'closed'}`);
+                log.push(
+                  `change:${v}:menu=${document.querySelector('[role=listbox]') ? 'open' : 'closed'}`,
+                );
                 if (v !== '__manage__') setLearner(v);
               }}
             />
@@ -189,10 +241,20 @@ function Gallery(props: { skinIndex: number }) {
               <TrendChartPainter days={week} series={accuracy} colours={modeColours} percent />
             </div>
             <div style={{ ...card, height: 120 }}>
-              <TrendChartPainter days={week} series={minutes} colours={modeColours} percent={false} />
+              <TrendChartPainter
+                days={week}
+                series={minutes}
+                colours={modeColours}
+                percent={false}
+              />
             </div>
             <div style={{ ...card, height: 120 }}>
-              <TrendChartPainter days={[1, 2, 3, 4]} series={single} colours={modeColours} percent={false} />
+              <TrendChartPainter
+                days={[1, 2, 3, 4]}
+                series={single}
+                colours={modeColours}
+                percent={false}
+              />
             </div>
           </div>
         </Section>

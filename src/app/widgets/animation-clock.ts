@@ -35,7 +35,8 @@ export class AnimationClock {
 
   subscribe(listener: FrameListener): () => void {
     this.listeners = [...this.listeners, listener];
-    if (!this.unwatch && this.visibility) this.unwatch = this.visibility.subscribe(() => this.update());
+    if (!this.unwatch && this.visibility)
+      this.unwatch = this.visibility.subscribe(() => this.update());
     this.update();
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener);

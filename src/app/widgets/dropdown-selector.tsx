@@ -11,7 +11,14 @@ import {
 import { flushSync } from 'react-dom';
 import { selectedIndex, stepIndex } from './dropdown';
 import { alphaBlend, textPx, toCss } from './kit-bridge';
-import { Icon, Overlay, PageActiveContext, startRipple, tapClass, useSkin } from './kit-bridge-react';
+import {
+  Icon,
+  Overlay,
+  PageActiveContext,
+  startRipple,
+  tapClass,
+  useSkin,
+} from './kit-bridge-react';
 
 export interface DropdownItem<T> {
   readonly value: T;

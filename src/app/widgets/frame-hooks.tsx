@@ -7,7 +7,10 @@ import { useAnimationActive } from './kit-bridge-react';
  * Calls `onFrame` with the milliseconds since the element was first shown, on every frame of
  * the shared clock while the element is on screen. The callback may change from render to render.
  */
-export function useFrames(ref: RefObject<Element | null>, onFrame: (elapsedMs: number) => void): void {
+export function useFrames(
+  ref: RefObject<Element | null>,
+  onFrame: (elapsedMs: number) => void,
+): void {
   const clock = useRead(animationClockProvider);
   const active = useAnimationActive(ref);
   const callback = useRef(onFrame);

@@ -27,7 +27,10 @@ export function MascotFlower(props: { sway: number }) {
     >
       <rect x={10} y={mascotHeight - 11} width={2.4} height={11} rx={2} fill={leaf} />
       <path d={leafPath(3, mascotHeight - 4 - 4.5, 8, 4.5, 'left')} fill={leaf} />
-      <path d={leafPath(mascotWidth - 3 - 8, mascotHeight - 6.5 - 4.5, 8, 4.5, 'right')} fill={leaf} />
+      <path
+        d={leafPath(mascotWidth - 3 - 8, mascotHeight - 6.5 - 4.5, 8, 4.5, 'right')}
+        fill={leaf}
+      />
       <g transform={mascotHeadTransform(props.sway)}>
         {mascotPetals.map((p, j) => (
           <circle key={j} cx={p.x} cy={p.y} r={3.4} fill={petal} />

@@ -12,16 +12,25 @@ export function mascotHeadTransform(sway: number): string {
 }
 
 /** Petal centres, with the drawing's own rounded π so the ring matches it exactly. */
-export const mascotPetals: readonly { x: number; y: number }[] = Array.from({ length: 8 }, (_, j) => {
-  const theta = (j * 3.14159) / 4;
-  return { x: 11 + 7.2 * Math.cos(theta), y: 9 + 7.2 * Math.sin(theta) };
-});
+export const mascotPetals: readonly { x: number; y: number }[] = Array.from(
+  { length: 8 },
+  (_, j) => {
+    const theta = (j * 3.14159) / 4;
+    return { x: 11 + 7.2 * Math.cos(theta), y: 9 + 7.2 * Math.sin(theta) };
+  },
+);
 
 /**
  * A rectangle path with the corners on one side rounded. Radii that do not fit the height
  * shrink together, as a rounded box does, so a 4.5 px leaf gets 2.25 px corners.
  */
-export function leafPath(x: number, y: number, w: number, h: number, side: 'left' | 'right'): string {
+export function leafPath(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  side: 'left' | 'right',
+): string {
   const r = Math.min(4, h / 2, w);
   const right = x + w;
   const bottom = y + h;

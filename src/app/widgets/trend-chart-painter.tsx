@@ -63,7 +63,10 @@ export function TrendChartPainter(props: TrendChartInputs) {
   const area = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const labelColour = useSkin().textMuted;
-  const inputs = useMemo(() => ({ days, series, colours, percent }), [days, series, colours, percent]);
+  const inputs = useMemo(
+    () => ({ days, series, colours, percent }),
+    [days, series, colours, percent],
+  );
 
   useEffect(() => {
     const box = area.current;

@@ -76,7 +76,15 @@ export function trendChartOps(inputs: TrendChartInputs, W: number, H: number): D
   for (let l = 0; l < 3; l++) {
     const g = b + (s * (2 - l)) / 2;
     const gy = y(g);
-    ops.push({ kind: 'line', x1: labelStrip, y1: gy, x2: W, y2: gy, width: 0.8, colour: gridColour });
+    ops.push({
+      kind: 'line',
+      x1: labelStrip,
+      y1: gy,
+      x2: W,
+      y2: gy,
+      width: 0.8,
+      colour: gridColour,
+    });
     ops.push({
       kind: 'label',
       text: trendLabel(g, inputs.percent),
