@@ -110,8 +110,15 @@ describe('dropdown selector', () => {
     expect(await focused()).toBe('人员管理');
     await page.keyboard.press('ArrowDown');
     expect(await focused()).toBe('小明');
+    await page.evaluate(() =>
+      document.addEventListener(
+        'keydown',
+        (e) => e.key === 'Escape' && window.widgetLog.push('escape'),
+      ),
+    );
     await page.keyboard.press('Escape');
     await expect(page.getByRole('listbox').count()).resolves.toBe(0);
+    expect(await log(page)).toEqual([]);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-haspopup'))).toBe(
       'listbox',
     );

@@ -132,6 +132,8 @@ export function DropdownSelector<T>({
       choose(item);
     } else if (event.key === 'Escape' || event.key === 'Tab') {
       event.preventDefault();
+      // Escape closes the menu only, not a dialog the selector sits in.
+      event.stopPropagation();
       close(true);
     }
   };
