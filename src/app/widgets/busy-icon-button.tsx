@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { toCss } from './kit-bridge';
+import { systemClock, type Clock } from '../../platform/clock';
+import { systemTimers, type Timers } from '../../platform/timers';
+import { BusyController } from './busy';
+import { Icon, startRipple, tapClass, useAnimationActive, useSkin } from './kit-bridge-react';
+
+export interface BusyIconButtonProps {
+  /** Its error, if any, reaches the tap's caller once the button is no longer busy. */
+  action: () => unknown;
+  /** The accessible name of the icon-only button. */
+  label?: string;
+  clock?: Clock;
+  timers?: Timers;
+}
+
+/** An icon button whose icon turns while its action runs, for at least a second. */
+export function BusyIconButton({ action, label = '同步', clock, timers }: BusyIconButtonProps) {
+  const [controller] = useState(
+    () => new BusyController(clock ?? systemClock, timers ?? systemTimers),
+  );
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  const busy = useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => controller.busy,
+  );
+  const skin = useSkin();
+  const button = useRef<HTMLButtonElement>(null);
+  const active = useAnimationActive(button);
+
+  return (
+    <button
+      ref={button}
+      type="button"
+      className={`widgets-plain-button ${tapClass}`}
+      aria-label={label}
+      aria-busy={busy}
+      aria-disabled={busy}
+      onPointerDown={busy ? undefined : startRipple}
+      // The rejection is left unhandled on purpose: the app's error hook reports it.
+      onClick={() => controller.tap(action)}
+      style={{
+        display: 'inline-flex',
+        padding: 6,
+        border: 0,
+        borderRadius: 8,
+        background: 'transparent',
+        color: toCss(skin.accent),
+      }}
+    >
+      <span
+        data-part="spinner"
+        style={{
+          display: 'inline-flex',
+          ...(busy && {
+            animation: 'widgets-spin 900ms linear infinite',
+            animationPlayState: active ? 'running' : 'paused',
+          }),
+        }}
+      >
+        <Icon name="sync" size={18} colour={skin.accent} />
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,234 @@
+import {
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { selectedIndex, stepIndex } from './dropdown';
+import { alphaBlend, textPx, toCss } from './kit-bridge';
+import {
+  Icon,
+  Overlay,
+  PageActiveContext,
+  startRipple,
+  tapClass,
+  useSkin,
+} from './kit-bridge-react';
+
+export interface DropdownItem<T> {
+  readonly value: T;
+  /** Shown as text only; it may be a learner's own name. */
+  readonly label: string;
+  readonly icon: ReactNode;
+}
+
+export interface DropdownSelectorProps<T> {
+  value: T;
+  items: readonly DropdownItem<T>[];
+  onChange: (value: T) => void;
+  minWidth?: number;
+  maxWidth?: number;
+  anchorRadius?: number;
+}
+
+interface Place {
+  left: number;
+  top: number;
+}
+
+/**
+ * A pill showing the chosen item and a menu of all items under it. The caller owns the value:
+ * choosing a row reports it and the caller re-renders with the new one.
+ */
+export function DropdownSelector<T>({
+  value,
+  items,
+  onChange,
+  minWidth = 112,
+  maxWidth = 230,
+  anchorRadius = 999,
+}: DropdownSelectorProps<T>) {
+  const skin = useSkin();
+  const [place, setPlace] = useState<Place | null>(null);
+  const open = place !== null;
+  const anchor = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const rows = useRef<(HTMLDivElement | null)[]>([]);
+  const menuId = useId();
+  const pageActive = useContext(PageActiveContext);
+  const [wasActive, setWasActive] = useState(pageActive);
+  if (wasActive !== pageActive) {
+    // A page pushed over the selector takes the menu with it.
+    setWasActive(pageActive);
+    if (!pageActive) setPlace(null);
+  }
+  const chosen = selectedIndex(items, value);
+  const current = items[chosen];
+
+  const placeUnderAnchor = (): Place | null => {
+    const box = anchor.current?.getBoundingClientRect();
+    return box ? { left: box.left, top: box.bottom + 6 } : null;
+  };
+
+  const close = (refocus: boolean) => {
+    setPlace(null);
+    if (refocus) anchor.current?.focus();
+  };
+
+  // While open: follow the anchor when the page scrolls or resizes, and close on a tap
+  // elsewhere. That tap is only watched, never stopped, so it still reaches what it hit.
+  useEffect(() => {
+    if (!open) return;
+    const follow = () => setPlace(placeUnderAnchor());
+    const outside = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (target && (anchor.current?.contains(target) || menu.current?.contains(target))) return;
+      setPlace(null);
+    };
+    document.addEventListener('pointerdown', outside, true);
+    window.addEventListener('scroll', follow, true);
+    window.addEventListener('resize', follow);
+    return () => {
+      document.removeEventListener('pointerdown', outside, true);
+      window.removeEventListener('scroll', follow, true);
+      window.removeEventListener('resize', follow);
+    };
+  }, [open]);
+
+  useLayoutEffect(() => {
+    if (open) rows.current[Math.max(0, chosen)]?.focus({ preventScroll: true });
+    // Only on opening; later focus moves are the keyboard's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
+
+  const choose = (item: DropdownItem<T>) => {
+    // The menu is gone before the caller hears of the choice.
+    flushSync(() => close(true));
+    onChange(item.value);
+  };
+
+  const onAnchorKey = (event: KeyboardEvent) => {
+    if (!open && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
+      event.preventDefault();
+      setPlace(placeUnderAnchor());
+    }
+  };
+
+  const onMenuKey = (event: KeyboardEvent, index: number) => {
+    const next = stepIndex(index, items.length, event.key);
+    if (next !== null) {
+      event.preventDefault();
+      rows.current[next]?.focus();
+      return;
+    }
+    const item = items[index];
+    if ((event.key === 'Enter' || event.key === ' ') && item) {
+      event.preventDefault();
+      choose(item);
+    } else if (event.key === 'Escape' || event.key === 'Tab') {
+      event.preventDefault();
+      // Escape closes the menu only, not a dialog the selector sits in.
+      event.stopPropagation();
+      close(true);
+    }
+  };
+
+  const labelStyle = { color: toCss(skin.text), fontSize: textPx(13) } as const;
+
+  return (
+    <>
+      <button
+        ref={anchor}
+        type="button"
+        className={`widgets-plain-button ${tapClass}`}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onPointerDown={startRipple}
+        onClick={() => (open ? close(false) : setPlace(placeUnderAnchor()))}
+        onKeyDown={onAnchorKey}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          boxSizing: 'border-box',
+          minWidth,
+          padding: '6px 6px 6px 10px',
+          background: toCss(skin.surfaceAlt),
+          border: `1px solid ${toCss(open ? skin.accent : skin.borderStrong)}`,
+          borderRadius: anchorRadius,
+          color: toCss(skin.text),
+          ['--widgets-focus' as string]: toCss(skin.accent),
+        }}
+      >
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+          {current?.icon}
+          <span style={{ ...labelStyle, fontWeight: 700 }}>{current?.label ?? ''}</span>
+        </span>
+        <span style={{ display: 'inline-flex', marginLeft: 6 }}>
+          <Icon
+            name={open ? 'expand_less' : 'expand_more'}
+            size={18}
+            colour={open ? skin.accent : skin.textMuted}
+          />
+        </span>
+      </button>
+      {place && (
+        <Overlay>
+          <div
+            ref={menu}
+            id={menuId}
+            role="listbox"
+            style={{
+              position: 'fixed',
+              left: place.left,
+              top: place.top,
+              zIndex: 1000,
+              boxSizing: 'border-box',
+              width: 'max-content',
+              minWidth,
+              maxWidth,
+              background: toCss(alphaBlend(skin.surface, skin.background)),
+              border: `1px solid ${toCss(skin.borderStrong)}`,
+              borderRadius: 12,
+              overflow: 'hidden',
+              ['--widgets-focus' as string]: toCss(skin.accent),
+            }}
+          >
+            {items.map((item, i) => (
+              <div
+                key={i}
+                ref={(el) => {
+                  rows.current[i] = el;
+                }}
+                role="option"
+                aria-selected={i === chosen}
+                tabIndex={-1}
+                className="widgets-option"
+                onClick={() => choose(item)}
+                onKeyDown={(event) => onMenuKey(event, i)}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 8,
+                  padding: '9px 14px 9px 12px',
+                  borderTop: i > 0 ? `1px solid ${toCss(skin.border)}` : undefined,
+                }}
+              >
+                {item.icon}
+                <span style={{ ...labelStyle, fontWeight: 400, overflowWrap: 'anywhere' }}>
+                  {item.label}
+                </span>
+              </div>
+            ))}
+          </div>
+        </Overlay>
+      )}
+    </>
+  );
+}

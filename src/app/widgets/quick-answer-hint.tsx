@@ -1,0 +1,39 @@
+import { useRef } from 'react';
+import { textPx, toCss, withOpacity } from './kit-bridge';
+import { useAnimationActive, useSkin } from './kit-bridge-react';
+
+export const quickAnswerText = '抢答：直接说出英文';
+
+export function QuickAnswerHint() {
+  const skin = useSkin();
+  const pill = useRef<HTMLSpanElement>(null);
+  const active = useAnimationActive(pill);
+  return (
+    <span
+      ref={pill}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 7,
+        padding: '7px 12px',
+        borderRadius: 999,
+        background: toCss(withOpacity(skin.accent, 0.1)),
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          width: 7,
+          height: 7,
+          borderRadius: '50%',
+          background: toCss(skin.accent),
+          animation: 'widgets-blink 800ms linear infinite alternate',
+          animationPlayState: active ? 'running' : 'paused',
+        }}
+      />
+      <span style={{ color: toCss(skin.accent), fontSize: textPx(12), fontWeight: 700 }}>
+        {quickAnswerText}
+      </span>
+    </span>
+  );
+}
