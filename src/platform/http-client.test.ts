@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiDouble, bodyText, header, sendJson } from '../../test/support/api-double';
-import { FetchTransport, HttpClient, HttpError, responseJson, type HttpTransport } from './http';
+import { FetchTransport, HttpClient, HttpError, responseJson, type HttpTransport } from './http-client';
 import { jsonObject } from './json';
 
 const transports: Array<[string, () => HttpTransport]> = [['fetch', () => new FetchTransport()]];
