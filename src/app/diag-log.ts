@@ -74,7 +74,11 @@ export class DiagLog extends ChangeNotifier {
   error(tag: string, error: unknown): void {
     // Redact before cutting, so a cut cannot leave a piece of a secret behind.
     const text = this.redactor.redact(errorText(error));
-    this.append('X', tag, text.length > maxErrorLength ? text.slice(0, maxErrorLength) + '…' : text);
+    this.append(
+      'X',
+      tag,
+      text.length > maxErrorLength ? text.slice(0, maxErrorLength) + '…' : text,
+    );
   }
 
   snapshot(): readonly string[] {

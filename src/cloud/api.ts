@@ -3,7 +3,9 @@ import type { HttpFailureKind, HttpLimits } from '../platform/http-client';
 import { devApiBase, normaliseApiBase } from './api-base-rule';
 
 /** The web service's base address: the build variable VITE_API_BASE, else the development default. */
-export const apiBase: string = normaliseApiBase(import.meta.env.VITE_API_BASE as string | undefined);
+export const apiBase: string = normaliseApiBase(
+  import.meta.env.VITE_API_BASE as string | undefined,
+);
 
 /** True while the base still points at the development default (start-up tracks it as a misconfiguration). */
 export function usesDevApiBase(base: string = apiBase): boolean {
@@ -37,8 +39,10 @@ export function replyMsg(body: JsonValue | undefined): JsonValue | undefined {
   return isJsonObject(body) ? body.get('msg') : undefined;
 }
 
-export const serverUnreachableText = (kind: HttpFailureKind) => `连不上服务器（${kind}），请检查网络后重试`;
+export const serverUnreachableText = (kind: HttpFailureKind) =>
+  `连不上服务器（${kind}），请检查网络后重试`;
 export const deleteFailedText = (kind: HttpFailureKind) => `注销失败（${kind}），请稍后重试`;
 export const syncFailedText = (kind: HttpFailureKind) => `同步失败（${kind}）`;
-export const recognizerUnreachableText = (kind: HttpFailureKind) => `连不上识别服务（${kind}），请检查网络后重试`;
+export const recognizerUnreachableText = (kind: HttpFailureKind) =>
+  `连不上识别服务（${kind}），请检查网络后重试`;
 export const scorerUnreachableText = (kind: HttpFailureKind) => `连不上判分服务（${kind}）`;

@@ -9,7 +9,12 @@ import { AuthService, sessionFilePath } from './auth-service';
 function setup(key = memoryKey()) {
   const files = tempFiles();
   const redactor = new SecretRedactor();
-  const auth = new AuthService({ files, clock: new ManualClock(), cipher: new AesGcmTokenCipher(key), redactor });
+  const auth = new AuthService({
+    files,
+    clock: new ManualClock(),
+    cipher: new AesGcmTokenCipher(key),
+    redactor,
+  });
   return { files, auth, redactor, key };
 }
 
@@ -36,12 +41,20 @@ describe('session file', () => {
   it.each([
     ['userId 12.7', '{"token":"t","userId":12.7,"phone":"1"}', new AuthSession('t', 12, '1')],
     ['phone null', '{"token":"t","userId":3,"phone":null}', new AuthSession('t', 3, '')],
-    ['a token written in the clear by an older version', '{"token":"plain","userId":3}', new AuthSession('plain', 3, '')],
+    [
+      'a token written in the clear by an older version',
+      '{"token":"plain","userId":3}',
+      new AuthSession('plain', 3, ''),
+    ],
     ['a numeric token', '{"token":5,"userId":3}', null],
     ['no userId', '{"token":"t"}', null],
     ['not JSON', '{"token":', null],
     ['not an object', '["t",3]', null],
-    ['a sealed token that does not open', '{"token":"enc1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA","userId":3}', null],
+    [
+      'a sealed token that does not open',
+      '{"token":"enc1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA","userId":3}',
+      null,
+    ],
     ['a sealed token that is not base64', '{"token":"enc1:*","userId":3}', null],
   ])('reads %s', async (_, text, expected) => {
     const { files, auth } = setup();

@@ -51,7 +51,11 @@ export class AuthService {
   /** Writes the session whole; a failure reaches the caller. */
   async saveSession(session: AuthSession): Promise<void> {
     this.redactor.remember(session.token);
-    const sealed = new AuthSession(await this.cipher.seal(session.token), session.userId, session.phone);
+    const sealed = new AuthSession(
+      await this.cipher.seal(session.token),
+      session.userId,
+      session.phone,
+    );
     await this.files.writeTextAtomic(this.sessionFile, stringifyCompact(sealed.toJson()));
   }
 

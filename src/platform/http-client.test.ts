@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiDouble, bodyText, header, sendJson } from '../../test/support/api-double';
-import { FetchTransport, HttpClient, HttpError, responseJson, type HttpTransport } from './http-client';
+import {
+  FetchTransport,
+  HttpClient,
+  HttpError,
+  responseJson,
+  type HttpTransport,
+} from './http-client';
 import { jsonObject } from './json';
 
 const transports: Array<[string, () => HttpTransport]> = [['fetch', () => new FetchTransport()]];
@@ -25,10 +31,13 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
 }
 
 describe.each(transports)('HTTP client over %s', (_, makeTransport) => {
-  const client = () => new HttpClient(makeTransport(), api.base, { connectMs: 2000, receiveMs: 2000, sendMs: 2000 });
+  const client = () =>
+    new HttpClient(makeTransport(), api.base, { connectMs: 2000, receiveMs: 2000, sendMs: 2000 });
 
   it('sends compact JSON, encoded query parameters and headers in order', async () => {
-    api.route('POST', '/echo', (req, res) => sendJson(res, 200, { code: 0, data: { got: bodyText(req) } }));
+    api.route('POST', '/echo', (req, res) =>
+      sendJson(res, 200, { code: 0, data: { got: bodyText(req) } }),
+    );
     const response = await client().post('/echo', {
       query: [
         ['q', 'a b&c=d'],
@@ -46,11 +55,9 @@ describe.each(transports)('HTTP client over %s', (_, makeTransport) => {
     const [seen] = api.requestsTo('/echo');
     expect(seen!.query.get('q')).toBe('a b&c=d');
     expect(seen!.query.get('zh')).toBe('单词');
-    expect(seen!.headers.map(([n]) => n).filter((n) => n.startsWith('x-') || n === 'content-type')).toEqual([
-      'x-auth-token',
-      'x-device-id',
-      'content-type',
-    ]);
+    expect(
+      seen!.headers.map(([n]) => n).filter((n) => n.startsWith('x-') || n === 'content-type'),
+    ).toEqual(['x-auth-token', 'x-device-id', 'content-type']);
     expect(header(seen!, 'content-type')).toBe('application/json');
     expect(bodyText(seen!)).toBe('{"z":1,"a":[true,null]}');
     expect(responseJson(response)).toEqual(
@@ -113,7 +120,12 @@ describe.each(transports)('HTTP client over %s', (_, makeTransport) => {
     );
     expect(error.kind).toBe('badResponse');
     expect(error.status).toBe(500);
-    expect(error.bodyJson()).toEqual(new Map<string, unknown>([['code', 9], ['msg', '限流']]));
+    expect(error.bodyJson()).toEqual(
+      new Map<string, unknown>([
+        ['code', 9],
+        ['msg', '限流'],
+      ]),
+    );
     const texts = [String(error), error.message, error.stack ?? '', JSON.stringify(error)];
     for (const text of texts) {
       expect(text).not.toMatch(/tok-secret|q-secret|body-secret/);
@@ -122,8 +134,18 @@ describe.each(transports)('HTTP client over %s', (_, makeTransport) => {
   });
 
   it.each([
-    ['a server that never answers', { hang: true }, { connectMs: 100, receiveMs: 100 }, 'connectionTimeout'],
-    ['a body that stops arriving', { stallBody: true }, { connectMs: 2000, receiveMs: 150 }, 'receiveTimeout'],
+    [
+      'a server that never answers',
+      { hang: true },
+      { connectMs: 100, receiveMs: 100 },
+      'connectionTimeout',
+    ],
+    [
+      'a body that stops arriving',
+      { stallBody: true },
+      { connectMs: 2000, receiveMs: 150 },
+      'receiveTimeout',
+    ],
     ['a dropped connection', { drop: true }, { connectMs: 2000 }, 'connectionError'],
   ] as const)('reports %s as %s', async (_, fault, limits, kind) => {
     api.reply('GET', '/slow', 200, { code: 0 });

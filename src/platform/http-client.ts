@@ -105,7 +105,9 @@ export class HttpError extends Error {
     options: { status?: number; body?: Uint8Array; detail?: string } = {},
   ) {
     const status = options.status ?? null;
-    const extra = [status === null ? '' : `HTTP ${status}`, options.detail ?? ''].filter((s) => s !== '');
+    const extra = [status === null ? '' : `HTTP ${status}`, options.detail ?? ''].filter(
+      (s) => s !== '',
+    );
     super(`网络请求失败（${kind}）：${target}${extra.length > 0 ? `（${extra.join('，')}）` : ''}`);
     this.kind = kind;
     this.status = status;
@@ -272,7 +274,11 @@ export class HttpClient {
 }
 
 function isAbortError(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'AbortError'
+  );
 }
 
 /**
@@ -311,7 +317,12 @@ export class FetchTransport implements HttpTransport {
     const fail = (error: unknown): HttpError => {
       if (error instanceof HttpError) return error;
       const kind: HttpFailureKind =
-        stopped ?? (isAbortError(error) ? 'cancel' : error instanceof TypeError ? 'connectionError' : 'unknown');
+        stopped ??
+        (isAbortError(error)
+          ? 'cancel'
+          : error instanceof TypeError
+            ? 'connectionError'
+            : 'unknown');
       return new HttpError(kind, target);
     };
     try {
@@ -336,7 +347,8 @@ export class FetchTransport implements HttpTransport {
       const reader = response.body?.getReader();
       if (reader) {
         for (;;) {
-          if (receiveMs !== undefined) timer = this.timers.after(receiveMs, () => stop('receiveTimeout'));
+          if (receiveMs !== undefined)
+            timer = this.timers.after(receiveMs, () => stop('receiveTimeout'));
           let piece: ReadableStreamReadResult<Uint8Array>;
           try {
             piece = await reader.read();

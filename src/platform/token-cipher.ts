@@ -27,7 +27,11 @@ export class AesGcmTokenCipher implements TokenCipher {
   async seal(token: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const sealed = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(token)),
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await this.key(),
+        new TextEncoder().encode(token),
+      ),
     );
     const out = new Uint8Array(iv.length + sealed.length);
     out.set(iv);
@@ -52,5 +56,8 @@ export class AesGcmTokenCipher implements TokenCipher {
 export function memoryKey(): () => Promise<CryptoKey> {
   let key: Promise<CryptoKey> | undefined;
   return () =>
-    (key ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
+    (key ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]));
 }

@@ -20,7 +20,10 @@ export function bodyText(request: RecordedRequest): string {
   return request.body.toString('utf8');
 }
 
-export type RouteHandler = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+export type RouteHandler = (
+  request: RecordedRequest,
+  response: ServerResponse,
+) => void | Promise<void>;
 
 /** What a route does instead of its handler; cleared by `clearFault`. */
 export interface Fault {

@@ -16,7 +16,9 @@ function openDb(factory: IDBFactory): Promise<IDBDatabase> {
 }
 
 async function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
-  const found: unknown = await request(db.transaction(storeName, 'readonly').objectStore(storeName).get(keyId));
+  const found: unknown = await request(
+    db.transaction(storeName, 'readonly').objectStore(storeName).get(keyId),
+  );
   return found instanceof CryptoKey ? found : undefined;
 }
 
@@ -26,10 +28,15 @@ async function loadOrCreate(factory: IDBFactory): Promise<CryptoKey> {
     const existing = await readKey(db);
     if (existing) return existing;
     // Non-extractable: script can use the key but never read its bytes, and it never leaves IndexedDB.
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     try {
       // add, not put: when another tab created a key meanwhile, its key wins and is used here too.
-      await request(db.transaction(storeName, 'readwrite').objectStore(storeName).add(fresh, keyId));
+      await request(
+        db.transaction(storeName, 'readwrite').objectStore(storeName).add(fresh, keyId),
+      );
       return fresh;
     } catch (error) {
       const other = await readKey(db);
