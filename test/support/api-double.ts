@@ -39,6 +39,8 @@ export interface Fault {
   hang?: boolean;
   /** Send the headers, then stop sending the body. */
   stallBody?: boolean;
+  /** Never read the request body and never answer. */
+  holdBody?: boolean;
 }
 
 export function sendJson(response: ServerResponse, status: number, value: unknown): void {
@@ -131,9 +133,13 @@ export class ApiDouble {
       res.end();
       return;
     }
+    const url = new URL(req.url ?? '/', this.base);
+    if (this.faults.get(`${req.method ?? ''} ${url.pathname}`)?.holdBody) {
+      req.pause();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const url = new URL(req.url ?? '/', this.base);
     const headers: Array<[string, string]> = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
       headers.push([req.rawHeaders[i]!.toLowerCase(), req.rawHeaders[i + 1]!]);
