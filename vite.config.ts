@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { normaliseApiBase, releaseApiBaseProblem } from './src/cloud/api-base-rule';
+import { normaliseApiBase, releaseApiBaseProblem } from './src/cloud/api-base-rule.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
