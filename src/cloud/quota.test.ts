@@ -92,6 +92,7 @@ describe('quota fetch', () => {
       'x-auth-token',
     ]);
     expect(header(signedIn!, 'x-auth-token')).toBe('tok-q');
+    expect(api.leaksOf('tok-q')).toEqual([]);
   });
 
   it('writes the recognizer form of the device id on a fresh install, which sign-in then uses too', async () => {

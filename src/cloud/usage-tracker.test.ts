@@ -147,6 +147,7 @@ describe('usage tracker uploads', () => {
       ).toEqual(['content-type', 'x-auth-token']);
       expect(header(signedIn!, 'content-type')).toBe('application/json');
       expect(header(signedIn!, 'x-auth-token')).toBe('tok-9');
+      expect(api.leaksOf('tok-9')).toEqual([]);
     } finally {
       await api.close();
     }

@@ -77,6 +77,7 @@ describe('in the browser', () => {
     );
     expect(bad).toMatchObject({ kind: 'badResponse', body: '{"code":1,"msg":"限流"}' });
     expect(String(bad.text)).not.toContain('tok-b');
+    expect(api.leaksOf('tok-b')).toEqual([]);
     const refused = await tab.evaluate(() => page.request('http://127.0.0.1:1', '/x'));
     expect(refused).toMatchObject({ kind: 'connectionError' });
     expect(typeof (await tab.evaluate(() => page.osVersion()))).toBe('string');

@@ -116,6 +116,19 @@ export class ApiDouble {
     return this.requests.filter((r) => r.path === path);
   }
 
+  /** Requests that carry `secret` anywhere but in an X-Auth-Token header. */
+  leaksOf(secret: string): RecordedRequest[] {
+    return this.requests.filter(
+      (r) =>
+        r.path.includes(secret) ||
+        [...r.query.keys(), ...r.query.values()].some((v) => v.includes(secret)) ||
+        r.headers.some(
+          ([n, v]) => n !== 'x-auth-token' && (n.includes(secret) || v.includes(secret)),
+        ) ||
+        r.body.includes(secret),
+    );
+  }
+
   /** Waits until `count` requests have reached `path`. */
   async waitFor(path: string, count = 1, timeoutMs = 5000): Promise<RecordedRequest[]> {
     const until = Date.now() + timeoutMs;
