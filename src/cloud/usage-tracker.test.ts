@@ -73,6 +73,25 @@ describe('usage tracker uploads', () => {
     expect(batches()[0]![0]).toEqual({ name: 'mo_start', props: { n: 0, scoped: false }, ts: 1 });
   });
 
+  it('asks pause uploads to outlive the page only within the 64 KB budget', async () => {
+    const { files, tracker, transport, stored } = setup();
+    const big = JSON.stringify(
+      Array.from({ length: 100 }, (_, i) => ({
+        name: 'role_switch',
+        props: { to: 'x'.repeat(800) + i },
+        ts: 1,
+      })),
+    );
+    await files.writeText(trackQueuePath, big);
+    await tracker.load();
+    await tracker.flushAll();
+    expect(transport.requests.map((r) => [r.body!.length > 40_000, r.keepalive])).toEqual([
+      [true, true],
+      [true, false],
+    ]);
+    expect(stored()).toEqual([]);
+  });
+
   it('keeps every event in memory and in the file when an upload fails, and retries with the next event', async () => {
     const { files, tracker, transport, stored, batches } = setup();
     await files.writeText(trackQueuePath, storedEvents(19));
