@@ -4,17 +4,20 @@
  * through `redact` as a last line of defence.
  */
 export class SecretRedactor {
-  private secrets: string[] = [];
+  /** Newest last; the oldest go beyond 16. */
+  private known: string[] = [];
+  /** Longest first, so a token that contains another is replaced whole. */
+  private byLength: string[] = [];
 
   remember(secret: string): void {
-    if (secret === '' || this.secrets.includes(secret)) return;
-    // Longest first, so a token that contains another is replaced whole.
-    this.secrets = [...this.secrets, secret].sort((a, b) => b.length - a.length).slice(0, 16);
+    if (secret === '' || this.known.includes(secret)) return;
+    this.known = [...this.known, secret].slice(-16);
+    this.byLength = [...this.known].sort((a, b) => b.length - a.length);
   }
 
   redact(text: string): string {
     let out = text;
-    for (const secret of this.secrets) {
+    for (const secret of this.byLength) {
       if (out.includes(secret)) out = out.split(secret).join('***');
     }
     return out;
