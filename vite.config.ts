@@ -1,13 +1,27 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { normaliseApiBase, releaseApiBaseProblem } from './src/cloud/api-base-rule.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/** A release build carrying a plain-HTTP web service address would send the session token in the clear. */
+function releaseApiBaseCheck(): Plugin {
+  return {
+    name: 'vokabo-release-api-base',
+    apply: (_, env) => env.command === 'build' && env.mode === 'production',
+    configResolved(config) {
+      const base = normaliseApiBase(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_').VITE_API_BASE);
+      const problem = releaseApiBaseProblem(base);
+      if (problem !== null) throw new Error(problem);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), releaseApiBaseCheck()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VOKABO_BUILD_NUMBER ?? '0'),

@@ -1,0 +1,63 @@
+import { Component, createContext, type ErrorInfo, type ReactNode } from 'react';
+import { errorText } from './diag-log';
+import { stackOf, type ErrorHooks } from './error-hooks';
+
+/** The hooks the boundaries report to; none before start-up has made them. */
+export const ErrorHooksContext = createContext<Pick<ErrorHooks, 'onErrorView'> | null>(null);
+
+export const errorViewTitle = '页面渲染出错';
+
+/** What replaces a part of the interface that failed to build. */
+export function ErrorView({ error, stack }: { error: unknown; stack: string | null }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        background: '#F6F2E8',
+        overflowY: 'auto',
+        padding: 16,
+        boxSizing: 'border-box',
+        width: '100%',
+        height: '100%',
+      }}
+    >
+      <div
+        style={{
+          color: '#3A3730',
+          fontSize: 12,
+          lineHeight: 1.5,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {`${errorViewTitle}\n\n${errorText(error)}\n\n${stack ?? ''}`}
+      </div>
+    </div>
+  );
+}
+
+interface BoundaryState {
+  failed: boolean;
+  error: unknown;
+}
+
+/** Shows the error view in place of its children when they fail to build, and reports it. */
+export class ErrorBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
+  static override contextType = ErrorHooksContext;
+  declare context: Pick<ErrorHooks, 'onErrorView'> | null;
+  override state: BoundaryState = { failed: false, error: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { failed: true, error };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    this.context?.onErrorView(error, stackOf(error));
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed)
+      return <ErrorView error={this.state.error} stack={stackOf(this.state.error)} />;
+    return this.props.children;
+  }
+}

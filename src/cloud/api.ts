@@ -1,0 +1,48 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import type { HttpFailureKind, HttpLimits } from '../platform/http-client';
+import { devApiBase, normaliseApiBase } from './api-base-rule';
+
+/** The web service's base address: the build variable VITE_API_BASE, else the development default. */
+export const apiBase: string = normaliseApiBase(
+  import.meta.env.VITE_API_BASE as string | undefined,
+);
+
+/** True while the base still points at the development default (start-up tracks it as a misconfiguration). */
+export function usesDevApiBase(base: string = apiBase): boolean {
+  return base.startsWith(devApiBase);
+}
+
+/** Each service's own limits. */
+export const clientLimits = {
+  auth: { connectMs: 10_000, receiveMs: 20_000, sendMs: 15_000 },
+  sync: { connectMs: 10_000, receiveMs: 30_000, sendMs: 30_000 },
+  usage: { connectMs: 8_000, receiveMs: 10_000, sendMs: 10_000 },
+  update: { connectMs: 6_000, receiveMs: 6_000 },
+  recognizer: { connectMs: 10_000, receiveMs: 90_000, sendMs: 30_000 },
+  recognizerBatch: { connectMs: 10_000, receiveMs: 240_000, sendMs: 120_000 },
+  oral: { connectMs: 10_000, receiveMs: 30_000, sendMs: 30_000 },
+  speech: { connectMs: 8_000, receiveMs: 25_000 },
+  media: { connectMs: 6_000, receiveMs: 25_000 },
+  profile: { connectMs: 8_000, receiveMs: 15_000 },
+  crash: { connectMs: 5_000, receiveMs: 8_000 },
+} as const satisfies Record<string, HttpLimits>;
+
+/** A good reply: a JSON object whose code is the number 0. */
+export function isGoodReply(body: JsonValue | undefined): body is JsonObject {
+  if (!isJsonObject(body)) return false;
+  const code = body.get('code');
+  return typeof code === 'number' && code === 0;
+}
+
+/** The server's message of a reply, when the reply is an object. */
+export function replyMsg(body: JsonValue | undefined): JsonValue | undefined {
+  return isJsonObject(body) ? body.get('msg') : undefined;
+}
+
+export const serverUnreachableText = (kind: HttpFailureKind) =>
+  `连不上服务器（${kind}），请检查网络后重试`;
+export const deleteFailedText = (kind: HttpFailureKind) => `注销失败（${kind}），请稍后重试`;
+export const syncFailedText = (kind: HttpFailureKind) => `同步失败（${kind}）`;
+export const recognizerUnreachableText = (kind: HttpFailureKind) =>
+  `连不上识别服务（${kind}），请检查网络后重试`;
+export const scorerUnreachableText = (kind: HttpFailureKind) => `连不上判分服务（${kind}）`;

@@ -1,0 +1,201 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** One request as the double saw it. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  /** Lower-case names, in the order sent. */
+  headers: Array<[string, string]>;
+  body: Buffer;
+}
+
+export function header(request: RecordedRequest, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return request.headers.find(([n]) => n === lower)?.[1];
+}
+
+export function bodyText(request: RecordedRequest): string {
+  return request.body.toString('utf8');
+}
+
+export type RouteHandler = (
+  request: RecordedRequest,
+  response: ServerResponse,
+) => void | Promise<void>;
+
+/** What a route does instead of its handler; cleared by `clearFault`. */
+export interface Fault {
+  /** Wait before answering. */
+  delayMs?: number;
+  /** Answer with this status (and `body`, or the handler's body when none). */
+  status?: number;
+  /** Answer with this body text. */
+  body?: string;
+  /** Destroy the connection without an answer. */
+  drop?: boolean;
+  /** Never answer. */
+  hang?: boolean;
+  /** Send the headers, then stop sending the body. */
+  stallBody?: boolean;
+  /** Never read the request body and never answer. */
+  holdBody?: boolean;
+}
+
+export function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  response.end(text);
+}
+
+const corsHeaders = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, X-Auth-Token, X-Device-Id, X-Client',
+  'Access-Control-Max-Age': '600',
+};
+
+/**
+ * A stand-in for the web service on a loopback port: per-route handlers, a log of every
+ * request, faults on demand and CORS answers for pages in a browser.
+ */
+export class ApiDouble {
+  readonly requests: RecordedRequest[] = [];
+  private routes = new Map<string, RouteHandler>();
+  private faults = new Map<string, Fault>();
+  private sockets = new Set<Socket>();
+
+  private constructor(
+    private readonly server: Server,
+    readonly base: string,
+  ) {
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  static async start(): Promise<ApiDouble> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const double = new ApiDouble(server, `http://127.0.0.1:${port}`);
+    server.on('request', (req, res) => void double.handle(req, res));
+    double.installDefaults();
+    return double;
+  }
+
+  private installDefaults(): void {
+    const ok = (_: RecordedRequest, res: ServerResponse) => sendJson(res, 200, { code: 0 });
+    this.route('POST', '/api/v1/track', ok);
+    this.route('POST', '/api/v1/diag/crash', ok);
+    this.route('GET', '/api/v1/quota', (_, res) =>
+      sendJson(res, 200, { code: 0, data: { used: 1, limit: 30, remaining: 29 } }),
+    );
+  }
+
+  route(method: string, path: string, handler: RouteHandler): void {
+    this.routes.set(`${method} ${path}`, handler);
+  }
+
+  /** A fixed reply for a route. */
+  reply(method: string, path: string, status: number, body: unknown): void {
+    this.route(method, path, (_, res) => sendJson(res, status, body));
+  }
+
+  fault(method: string, path: string, fault: Fault): void {
+    this.faults.set(`${method} ${path}`, fault);
+  }
+
+  clearFault(method: string, path: string): void {
+    this.faults.delete(`${method} ${path}`);
+  }
+
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  /** Requests that carry `secret` anywhere but in an X-Auth-Token header. */
+  leaksOf(secret: string): RecordedRequest[] {
+    return this.requests.filter(
+      (r) =>
+        r.path.includes(secret) ||
+        [...r.query.keys(), ...r.query.values()].some((v) => v.includes(secret)) ||
+        r.headers.some(
+          ([n, v]) => n !== 'x-auth-token' && (n.includes(secret) || v.includes(secret)),
+        ) ||
+        r.body.includes(secret),
+    );
+  }
+
+  /** Waits until `count` requests have reached `path`. */
+  async waitFor(path: string, count = 1, timeoutMs = 5000): Promise<RecordedRequest[]> {
+    const until = Date.now() + timeoutMs;
+    while (this.requestsTo(path).length < count) {
+      if (Date.now() > until) throw new Error(`no ${count} requests to ${path}`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return this.requestsTo(path);
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(corsHeaders)) res.setHeader(name, value);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', this.base);
+    if (this.faults.get(`${req.method ?? ''} ${url.pathname}`)?.holdBody) {
+      req.pause();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const headers: Array<[string, string]> = [];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      headers.push([req.rawHeaders[i]!.toLowerCase(), req.rawHeaders[i + 1]!]);
+    }
+    const recorded: RecordedRequest = {
+      method: req.method ?? '',
+      path: url.pathname,
+      query: url.searchParams,
+      headers,
+      body: Buffer.concat(chunks),
+    };
+    this.requests.push(recorded);
+    const key = `${recorded.method} ${recorded.path}`;
+    const fault = this.faults.get(key);
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.hang) return;
+    if (fault?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.stallBody) {
+      res.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json' });
+      res.write('{"code":');
+      return;
+    }
+    if (fault?.status !== undefined || fault?.body !== undefined) {
+      sendJson(res, fault.status ?? 200, fault.body ?? { code: 0 });
+      return;
+    }
+    const handler = this.routes.get(key);
+    if (!handler) {
+      sendJson(res, 404, { code: 404, msg: 'not found' });
+      return;
+    }
+    try {
+      await handler(recorded, res);
+    } catch (error) {
+      if (!res.headersSent) sendJson(res, 500, { code: 500, msg: String(error) });
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
