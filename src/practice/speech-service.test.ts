@@ -1,13 +1,8 @@
+import { MemoryFileStore } from '../../test/support/memory-files';
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AudioPlaybackError, type AudioPlayer, type PlaybackEvent } from '../platform/audio';
-import {
-  FileError,
-  filePath,
-  type FileEntry,
-  type FilePath,
-  type FileStore,
-} from '../platform/files';
+import { filePath, type FilePath, type FileStore } from '../platform/files';
 import { ManualTimers, flushPromises } from '../platform/timers';
 import type { TtsEngine } from '../platform/tts';
 import type {
@@ -27,56 +22,6 @@ class Deferred<T = void> {
   constructor() {
     // a rejection nobody got to await must not fail the run
     this.promise.catch(() => undefined);
-  }
-}
-
-/** Files in memory; every operation settles within a few microtasks, so fake time stays exact. */
-class MemoryFileStore implements FileStore {
-  readonly data = new Map<string, Uint8Array>();
-  readonly dirs = new Set<string>();
-
-  async exists(path: FilePath) {
-    return this.data.has(String(path)) || this.dirs.has(String(path));
-  }
-  async readText(path: FilePath) {
-    return new TextDecoder().decode(await this.readBytes(path));
-  }
-  async readBytes(path: FilePath) {
-    const bytes = this.data.get(String(path));
-    if (!bytes) throw new FileError('notFound', `文件不存在：${path}`);
-    return bytes.slice();
-  }
-  async writeText(path: FilePath, text: string) {
-    await this.writeBytes(path, new TextEncoder().encode(text));
-  }
-  async writeBytes(path: FilePath, bytes: Uint8Array) {
-    await this.mkdirp(path.parent());
-    this.data.set(String(path), bytes.slice());
-  }
-  async writeTextAtomic(path: FilePath, text: string) {
-    await this.writeText(path, text);
-  }
-  async rename(from: FilePath, to: FilePath) {
-    const bytes = this.data.get(String(from));
-    if (!bytes) throw new FileError('notFound', `文件不存在：${from}`);
-    this.data.delete(String(from));
-    await this.mkdirp(to.parent());
-    this.data.set(String(to), bytes);
-  }
-  async remove(path: FilePath) {
-    this.data.delete(String(path));
-  }
-  async mkdirp(path: FilePath) {
-    for (let i = 0; i <= path.segments.length; i++) {
-      this.dirs.add(String(filePath(path.root, ...path.segments.slice(0, i))));
-    }
-  }
-  async list(path: FilePath): Promise<FileEntry[]> {
-    const prefix = `${path}/`;
-    return [...this.data.keys()]
-      .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
-      .map((k) => ({ name: k.slice(prefix.length), kind: 'file' as const }))
-      .sort((a, b) => (a.name < b.name ? -1 : 1));
   }
 }
 
