@@ -22,8 +22,15 @@ const nodeOnly = [
 const platformOnly = ['@sqlite.org/sqlite-wasm'];
 const reactModules = ['react', 'react/*', 'react-dom', 'react-dom/*'];
 
-const restrict = (patterns, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
+// Bare names are matched exactly (so a local "./http-client" is not caught); globs as patterns.
+const restrict = (modules, message) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: modules.filter((m) => !m.includes('*')).map((name) => ({ name, message })),
+      patterns: [{ group: modules.filter((m) => m.includes('*')), message }],
+    },
+  ],
 });
 
 export default tseslint.config(
