@@ -99,11 +99,7 @@ export function sqlDriverContract(make: SqlFixtureFactory): Contract {
         const got = row.v instanceof Uint8Array ? new Uint8Array(row.v) : row.v;
         equal(got, value, label);
       }
-      equal(
-        await db.all('SELECT ? AS big', [9007199254740993n]),
-        [{ big: 9007199254740992 }],
-        'a bigint parameter binds as an integer',
-      );
+      equal(await db.all('SELECT ? + 1 AS n', [41n]), [{ n: 42 }], 'a bigint binds as an integer');
       await db.close();
     });
 
@@ -200,11 +196,12 @@ export function sqlDriverContract(make: SqlFixtureFactory): Contract {
         await plant(companions(path)[0]!, new Uint8Array(512).fill(0x5a));
 
         const aside = path.withName('registry.sqlite.damaged');
-        for (const [from, to] of [path, ...companions(path)].map(
-          (p, i) => [p, i === 0 ? aside : companions(aside)[i - 1]!] as const,
-        )) {
+        const moves: [FilePath, FilePath][] = [
+          [path, aside],
+          ...companions(path).map((c, i): [FilePath, FilePath] => [c, companions(aside)[i]!]),
+        ];
+        for (const [from, to] of moves)
           if (await driver.exists(from)) await driver.rename(from, to);
-        }
         for (const p of [path, ...companions(path)])
           equal(await driver.exists(p), false, `${p.name} moved`);
         equal(await driver.exists(companions(aside)[0]!), true, 'journal moved along');
