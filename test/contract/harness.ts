@@ -31,7 +31,10 @@ export async function runContract(contract: Contract): Promise<CaseResult[]> {
       await run();
       results.push({ name, ok: true });
     } catch (error) {
-      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      const cause = (error as { cause?: { name?: string; message?: string } } | null)?.cause;
+      const text =
+        (error instanceof Error ? `${error.name}: ${error.message}` : String(error)) +
+        (cause ? ` (${cause.name}: ${cause.message})` : '');
       results.push({ name, ok: false, error: text });
     }
   }
