@@ -3,6 +3,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { closeBrowserBench } from './browser';
+import { median } from './stats';
 
 export interface BenchResult {
   name: string;
@@ -16,15 +18,17 @@ export interface Benchmark {
   run(): Promise<BenchResult[]>;
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+export { median };
 
-export async function timeRuns(runs: number, work: () => Promise<void> | void): Promise<number> {
+/** Median milliseconds of `runs` timed runs; `prepare` runs untimed before each one. */
+export async function timeRuns(
+  runs: number,
+  work: () => Promise<void> | void,
+  prepare?: () => Promise<void> | void,
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    await prepare?.();
     const start = performance.now();
     await work();
     times.push(performance.now() - start);
@@ -39,6 +43,14 @@ async function main() {
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
     .sort();
+  try {
+    await runFiles(dir, files);
+  } finally {
+    await closeBrowserBench();
+  }
+}
+
+async function runFiles(dir: string, files: string[]) {
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benchmarks: Benchmark[] };
     for (const bench of mod.benchmarks) {
@@ -48,7 +60,7 @@ async function main() {
         const base = entries[0]?.[1];
         for (const [label, ms] of entries) {
           const ratio = base ? ` (×${(ms / base).toFixed(2)})` : '';
-          console.log(`  ${label.padEnd(40)} ${ms.toFixed(2).padStart(10)} ms${ratio}`);
+          console.log(`  ${label.padEnd(48)} ${ms.toFixed(2).padStart(10)} ms${ratio}`);
         }
         if (result.note) console.log(`  ${result.note}`);
       }
@@ -56,4 +68,10 @@ async function main() {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
+// No top-level await: benchmark files import this module, and would wait on it forever.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -3,6 +3,7 @@
 // handled strictly one after another, so a transaction never interleaves with anything else.
 import sqlite3InitModule, {
   type Database,
+  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
@@ -79,15 +80,42 @@ function refuseOpen(path: string): void {
   }
 }
 
+/** Prepared statements live as long as their connection, like better-sqlite3's in Node. */
+const maxPrepared = 200;
+const prepared = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+function statementFor(db: Database, sql: string): PreparedStatement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+    // SQL texts are few and fixed in practice; a caller building them by hand must not grow this forever.
+    if (cache.size > maxPrepared) {
+      const [oldest, old] = cache.entries().next().value!;
+      cache.delete(oldest);
+      old.finalize();
+    }
+  }
+  return statement;
+}
+
+function closeDb(db: Database): void {
+  for (const statement of prepared.get(db)?.values() ?? []) statement.finalize();
+  prepared.delete(db);
+  db.close();
+}
+
 function query(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
-  const statement = db.prepare(sql);
+  const statement = statementFor(db, sql);
   try {
     if (params.length > 0) statement.bind(params as SqlValue[]);
     const rows: SqlRow[] = [];
     while (statement.step()) rows.push(statement.get({}) as SqlRow);
     return rows;
   } finally {
-    statement.finalize();
+    statement.reset(true);
   }
 }
 
@@ -145,7 +173,7 @@ async function handle(request: SqlRequest, directory: string): Promise<unknown> 
           });
         }
       } catch (error) {
-        db.close();
+        closeDb(db);
         throw error;
       }
       const id = nextDb++;
@@ -171,7 +199,7 @@ async function handle(request: SqlRequest, directory: string): Promise<unknown> 
     case 'close': {
       const entry = open.get(request.db);
       open.delete(request.db);
-      entry?.db.close();
+      if (entry) closeDb(entry.db);
       return null;
     }
     case 'exists':
