@@ -95,6 +95,8 @@ describe('browser data', () => {
 
       const second = await openContractPage(context);
       expect(await second.evaluate(() => window.contract.acquire())).toBe(false);
+      // Warming SQLite up touches no file, so it is safe before ownership is known.
+      expect(await second.evaluate(() => window.contract.preload())).toBe('loaded');
       expect(await second.evaluate(() => window.contract.tryOpen())).toBe('busy');
 
       await first.close();

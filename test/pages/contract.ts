@@ -62,6 +62,12 @@ const api = {
 
   acquire: () => owner.acquire(),
 
+  /** Loads SQLite as start-up does before it knows whether this tab owns the data. */
+  async preload(): Promise<string> {
+    await driver.preload();
+    return 'loaded';
+  },
+
   /** Opens a database whatever the ownership says, and reports how that went. */
   async tryOpen(): Promise<string> {
     try {
