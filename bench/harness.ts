@@ -1,5 +1,6 @@
-// Shared by every benchmark file; kept apart from run.ts, whose top-level await would
-// deadlock a benchmark that imports a value from it.
+// What benchmark files share; run.ts re-exports it for files that import from there.
+import { median } from './stats';
+
 export interface BenchResult {
   name: string;
   /** Median milliseconds per case, by case label. */
@@ -12,15 +13,17 @@ export interface Benchmark {
   run(): Promise<BenchResult[]>;
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+export { median };
 
-export async function timeRuns(runs: number, work: () => Promise<void> | void): Promise<number> {
+/** Median milliseconds of `runs` timed runs; `prepare` runs untimed before each one. */
+export async function timeRuns(
+  runs: number,
+  work: () => Promise<void> | void,
+  prepare?: () => Promise<void> | void,
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    await prepare?.();
     const start = performance.now();
     await work();
     times.push(performance.now() - start);

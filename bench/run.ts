@@ -3,9 +3,10 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { closeBrowserBench } from './browser';
 
 import type { Benchmark } from './harness';
-export type { Benchmark, BenchResult } from './harness';
+export * from './harness';
 
 async function main() {
   const wanted = process.argv.slice(2);
@@ -14,6 +15,14 @@ async function main() {
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
     .sort();
+  try {
+    await runFiles(dir, files);
+  } finally {
+    await closeBrowserBench();
+  }
+}
+
+async function runFiles(dir: string, files: string[]) {
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benchmarks: Benchmark[] };
     for (const bench of mod.benchmarks) {
@@ -23,7 +32,7 @@ async function main() {
         const base = entries[0]?.[1];
         for (const [label, ms] of entries) {
           const ratio = base ? ` (×${(ms / base).toFixed(2)})` : '';
-          console.log(`  ${label.padEnd(40)} ${ms.toFixed(2).padStart(10)} ms${ratio}`);
+          console.log(`  ${label.padEnd(48)} ${ms.toFixed(2).padStart(10)} ms${ratio}`);
         }
         if (result.note) console.log(`  ${result.note}`);
       }
@@ -31,4 +40,10 @@ async function main() {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
+// No top-level await: benchmark files import this module, and would wait on it forever.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

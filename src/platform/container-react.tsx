@@ -1,4 +1,10 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Container, Provider } from './container';
 
 const ContainerContext = createContext<Container | null>(null);
@@ -23,7 +29,10 @@ export function useRead<T>(p: Provider<T>): T {
 /** Reads a value and rebuilds whenever it is replaced or, for a notifier, whenever it changes. */
 export function useWatch<T>(p: Provider<T>): T {
   const container = useContainer();
-  const subscribe = useCallback((onChange: () => void) => container.listen(p, onChange), [container, p]);
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(p, onChange),
+    [container, p],
+  );
   const revision = useCallback(() => container.revision(p), [container, p]);
   useSyncExternalStore(subscribe, revision, revision);
   return container.read(p);

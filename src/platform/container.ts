@@ -83,7 +83,10 @@ export class Container {
       case 'injected':
         throw new NotInjectedError(p.name);
       case 'value':
-        return this.install(p, p.create((q) => this.read(q)));
+        return this.install(
+          p,
+          p.create((q) => this.read(q)),
+        );
       case 'derived': {
         const cell = this.install(p, undefined);
         this.recompute(p, cell, false);
@@ -98,7 +101,7 @@ export class Container {
     cell.unsubscribers = [];
     const deps = new Set<AnyProvider>();
     const track: Read = (q) => {
-      deps.add(q );
+      deps.add(q);
       return this.read(q);
     };
     const next = p.compute(track);
@@ -125,15 +128,15 @@ export class Container {
   }
 
   read<T>(p: Provider<T>): T {
-    return this.cell(p ).value as T;
+    return this.cell(p).value as T;
   }
 
   /** Replaces a value and tells its listeners before returning. */
   set<T>(p: Provider<T>, value: T): void {
     if (p.kind === 'derived') throw new Error(`${p.name} 是派生值，不能直接设置`);
-    const existing = this.cells.get(p );
+    const existing = this.cells.get(p);
     if (!existing) {
-      this.install(p , value);
+      this.install(p, value);
       return;
     }
     if (Object.is(existing.value, value)) return;
@@ -141,16 +144,14 @@ export class Container {
     existing.unsubscribers = [];
     existing.value = value;
     if (isNotifier(value)) {
-      existing.unsubscribers.push(
-        value.subscribe(() => this.publish(p , existing)),
-      );
+      existing.unsubscribers.push(value.subscribe(() => this.publish(p, existing)));
     }
-    this.publish(p , existing);
+    this.publish(p, existing);
   }
 
   /** Calls back synchronously whenever the value is replaced, or a notifier value changes. */
   listen<T>(p: Provider<T>, callback: (value: T) => void): () => void {
-    return this.listenRaw(p , callback as (value: unknown) => void);
+    return this.listenRaw(p, callback as (value: unknown) => void);
   }
 
   /** Changes so far; the React binding's snapshot. */

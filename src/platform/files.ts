@@ -1,3 +1,5 @@
+import type { Random } from './random';
+
 /** The three folders every file of the app lives in. */
 export type FolderRoot = 'support' | 'documents' | 'temp';
 
@@ -61,6 +63,16 @@ export class FilePath {
 
 export function filePath(root: FolderRoot, ...segments: string[]): FilePath {
   return new FilePath(root, segments);
+}
+
+/**
+ * The name of the temporary file an atomic write goes through: hidden, beside its target, and
+ * unique by six random bytes so that two writers never share one.
+ */
+export function atomicTempName(name: string, random: Random): string {
+  let hex = '';
+  for (const byte of random.bytes(6)) hex += byte.toString(16).padStart(2, '0');
+  return checkSegment(`.${name}.${hex}.tmp`);
 }
 
 export interface FileEntry {

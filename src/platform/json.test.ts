@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReadError, JsonFields } from './json-read';
-import { Real, parseJson, stringifyCompact, stringifyIndented, jsonReal, type JsonValue } from './json';
+import {
+  Real,
+  parseJson,
+  stringifyCompact,
+  stringifyIndented,
+  jsonReal,
+  type JsonValue,
+} from './json';
 
 describe('order-keeping JSON', () => {
   it.each([

@@ -299,6 +299,8 @@ export function stringifyIndented(value: JsonWritable): string {
 }
 
 /** Builds an ordered object from entries, for writers. */
-export function jsonObject(entries: Iterable<readonly [string, JsonWritable]>): Map<string, JsonWritable> {
+export function jsonObject(
+  entries: Iterable<readonly [string, JsonWritable]>,
+): Map<string, JsonWritable> {
   return new Map(entries);
 }

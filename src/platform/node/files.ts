@@ -1,7 +1,14 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { FileError, FilePath, checkSegment, type FileEntry, type FileStore } from '../files';
+import {
+  FileError,
+  FilePath,
+  atomicTempName,
+  checkSegment,
+  type FileEntry,
+  type FileStore,
+} from '../files';
+import { systemRandom, type Random } from '../random';
 
 function toFileError(error: unknown, path: FilePath): FileError {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -22,7 +29,10 @@ function toFileError(error: unknown, path: FilePath): FileError {
 
 /** The app's folders under one root folder on disk: root/support, root/documents, root/temp. */
 export class NodeFileStore implements FileStore {
-  constructor(readonly rootDir: string) {}
+  constructor(
+    readonly rootDir: string,
+    private readonly random: Random = systemRandom,
+  ) {}
 
   /** The disk path of a checked path; segments are checked again so no caller can slip one in. */
   diskPath(path: FilePath): string {
@@ -75,7 +85,7 @@ export class NodeFileStore implements FileStore {
   writeTextAtomic(path: FilePath, text: string): Promise<void> {
     return this.guard(path, async () => {
       await this.ensureParent(path);
-      const temp = path.withName(`.${path.name}.${randomBytes(6).toString('hex')}.tmp`);
+      const temp = path.withName(atomicTempName(path.name, this.random));
       const tempDisk = this.diskPath(temp);
       try {
         const handle = await fs.open(tempDisk, 'wx');

@@ -1,0 +1,30 @@
+import type { SqlErrorKind, SqlStatement, SqlValue } from '../sql';
+
+/** What the page asks the database worker; paths are FilePath strings. */
+export type SqlRequest =
+  | { op: 'load' }
+  | { op: 'open'; path: string; version: number; onCreate: readonly string[] }
+  | { op: 'all'; db: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'run'; db: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'transaction'; db: number; statements: readonly SqlStatement[] }
+  | { op: 'close'; db: number }
+  | { op: 'exists'; path: string }
+  | { op: 'rename'; from: string; to: string }
+  | { op: 'remove'; path: string }
+  | { op: 'writeFile'; path: string; bytes: Uint8Array };
+
+export interface SqlWireError {
+  kind: SqlErrorKind;
+  message: string;
+  code?: string;
+}
+
+export type SqlReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SqlWireError };
+
+export interface SqlEnvelope {
+  id: number;
+  request: SqlRequest;
+  /** Options for the pool, sent with every request so the worker needs no set-up message. */
+  pool: { directory: string };
+}

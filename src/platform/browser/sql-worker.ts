@@ -1,0 +1,258 @@
+/// <reference lib="webworker" />
+// The database worker: SQLite's WASM build over the "opfs-sahpool" file system. Requests are
+// handled strictly one after another, so a transaction never interleaves with anything else.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { sqlErrorKind, type SqlRow, type SqlStatement, type SqlValue } from '../sql';
+import type { SqlEnvelope, SqlReply, SqlRequest, SqlWireError } from './sql-protocol';
+
+let sqlite: Promise<Sqlite3Static> | undefined;
+let pool: Promise<SAHPoolUtil> | undefined;
+const open = new Map<number, { db: Database; path: string }>();
+let nextDb = 1;
+
+class WorkerSqlError extends Error {
+  constructor(readonly wire: SqlWireError) {
+    super(wire.message);
+  }
+}
+
+function fail(kind: SqlWireError['kind'], message: string): never {
+  throw new WorkerSqlError({ kind, message });
+}
+
+function load(): Promise<Sqlite3Static> {
+  sqlite ??= sqlite3InitModule();
+  return sqlite;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isHeldElsewhere(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+}
+
+async function installPool(directory: string): Promise<SAHPoolUtil> {
+  const sqlite3 = await load();
+  // A reloaded page can start before the previous page's worker has let go of the files.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        directory,
+        initialCapacity: 12,
+        // Never wipe the pool because it could not be opened: the files may be another tab's.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      if (!isHeldElsewhere(error) || attempt >= 4) throw error;
+      await sleep(100 * (attempt + 1));
+    }
+  }
+}
+
+function getPool(directory: string): Promise<SAHPoolUtil> {
+  pool ??= installPool(directory).catch((error: unknown) => {
+    pool = undefined;
+    throw error;
+  });
+  return pool;
+}
+
+/** Keeps a few free slots: the pool cannot grow from inside SQLite when a file is created. */
+async function roomFor(util: SAHPoolUtil, files: number): Promise<void> {
+  const free = Number(util.getCapacity()) - Number(util.getFileCount());
+  if (free < files + 2) await util.addCapacity(files + 6);
+}
+
+function connection(id: number) {
+  return open.get(id) ?? fail('other', '数据库已关闭');
+}
+
+function refuseOpen(path: string): void {
+  for (const entry of open.values()) {
+    if (entry.path === path) fail('busy', `数据库正在使用：${path}`);
+  }
+}
+
+/** Prepared statements live as long as their connection, like better-sqlite3's in Node. */
+const maxPrepared = 200;
+const prepared = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+function statementFor(db: Database, sql: string): PreparedStatement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+    // SQL texts are few and fixed in practice; a caller building them by hand must not grow this forever.
+    if (cache.size > maxPrepared) {
+      const [oldest, old] = cache.entries().next().value!;
+      cache.delete(oldest);
+      old.finalize();
+    }
+  }
+  return statement;
+}
+
+function closeDb(db: Database): void {
+  for (const statement of prepared.get(db)?.values() ?? []) statement.finalize();
+  prepared.delete(db);
+  db.close();
+}
+
+function query(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  const statement = statementFor(db, sql);
+  try {
+    if (params.length > 0) statement.bind(params as SqlValue[]);
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    return rows;
+  } finally {
+    statement.reset(true);
+  }
+}
+
+function inTransaction(sqlite3: Sqlite3Static, db: Database, work: () => void): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    work();
+    db.exec('COMMIT');
+  } catch (error) {
+    // Some failures end the transaction themselves; a second rollback would hide the cause.
+    if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // the original error is the one to report
+      }
+    }
+    throw error;
+  }
+}
+
+/** Writes a pool file byte for byte; the pool's own import refuses anything but a sound database. */
+function writeFile(sqlite3: Sqlite3Static, util: SAHPoolUtil, path: string, bytes: Uint8Array) {
+  const { wasm, capi } = sqlite3;
+  const vfs = capi.sqlite3_vfs_find(util.vfsName);
+  const name = wasm.allocCString(path, false);
+  const data = bytes.length > 0 ? wasm.allocFromTypedArray(bytes) : 0;
+  try {
+    const rc = Number(wasm.xCall('sqlite3__wasm_vfs_create_file', vfs, name, data, bytes.length));
+    if (rc) throw new sqlite3.SQLite3Error(rc);
+  } finally {
+    if (data) wasm.dealloc(data);
+    wasm.dealloc(name);
+  }
+}
+
+async function handle(request: SqlRequest, directory: string): Promise<unknown> {
+  if (request.op === 'load') {
+    await load();
+    return null;
+  }
+  const sqlite3 = await load();
+  const util = await getPool(directory);
+  switch (request.op) {
+    case 'open': {
+      await roomFor(util, 2);
+      const db = new util.OpfsSAHPoolDb(request.path);
+      try {
+        // Reading the header is the first use: a damaged file fails here as "corrupt".
+        const version = Number(query(db, 'PRAGMA user_version', [])[0]?.user_version ?? 0);
+        if (version === 0) {
+          inTransaction(sqlite3, db, () => {
+            for (const sql of request.onCreate) db.exec(sql);
+            db.exec(`PRAGMA user_version = ${Math.trunc(request.version)}`);
+          });
+        }
+      } catch (error) {
+        closeDb(db);
+        throw error;
+      }
+      const id = nextDb++;
+      open.set(id, { db, path: request.path });
+      return id;
+    }
+    case 'all':
+      return query(connection(request.db).db, request.sql, request.params);
+    case 'run': {
+      const { db } = connection(request.db);
+      query(db, request.sql, request.params);
+      return { changes: db.changes() };
+    }
+    case 'transaction': {
+      const { db } = connection(request.db);
+      inTransaction(sqlite3, db, () => {
+        for (const statement of request.statements as SqlStatement[]) {
+          query(db, statement.sql, statement.params ?? []);
+        }
+      });
+      return null;
+    }
+    case 'close': {
+      const entry = open.get(request.db);
+      open.delete(request.db);
+      if (entry) closeDb(entry.db);
+      return null;
+    }
+    case 'exists':
+      return util.getFileNames().includes(request.path);
+    case 'rename': {
+      if (request.from === request.to) return null;
+      refuseOpen(request.from);
+      refuseOpen(request.to);
+      if (!util.getFileNames().includes(request.from)) {
+        fail('io', `文件不存在：${request.from}`);
+      }
+      // The pool has no rename: copy the bytes under the new name, then drop the old name.
+      await roomFor(util, 1);
+      writeFile(sqlite3, util, request.to, util.exportFile(request.from));
+      util.unlink(request.from);
+      return null;
+    }
+    case 'remove':
+      refuseOpen(request.path);
+      util.unlink(request.path);
+      return null;
+    case 'writeFile':
+      refuseOpen(request.path);
+      await roomFor(util, 1);
+      writeFile(sqlite3, util, request.path, request.bytes);
+      return null;
+  }
+}
+
+async function describeError(error: unknown): Promise<SqlWireError> {
+  if (error instanceof WorkerSqlError) return error.wire;
+  const message = error instanceof Error ? error.message : String(error);
+  const sqlite3 = sqlite ? await sqlite.catch(() => undefined) : undefined;
+  if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
+    const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode);
+    return { kind: sqlErrorKind(code), message, ...(code ? { code } : {}) };
+  }
+  if (isHeldElsewhere(error)) return { kind: 'busy', message };
+  if (error instanceof DOMException) return { kind: 'io', message };
+  return { kind: 'other', message };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<SqlEnvelope>) => {
+  const { id, request, pool: options } = event.data;
+  queue = queue.then(async () => {
+    let reply: SqlReply;
+    try {
+      reply = { id, ok: true, value: await handle(request, options.directory) };
+    } catch (error) {
+      reply = { id, ok: false, error: await describeError(error) };
+    }
+    self.postMessage(reply);
+  });
+};
