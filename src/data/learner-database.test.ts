@@ -258,6 +258,17 @@ describe('legacy import', () => {
     expect(lines).toEqual([]);
   });
 
+  it('quarantines when the legacy document cannot be written, keeping the legacy file', async () => {
+    legacy(sample().toJsonText());
+    driver.failures = 1;
+    expect((await database({ legacyJson: legacyPath }).loadReport()).outcome).toBe('quarantined');
+    expect(lines.map((line) => line.slice(0, 10))).toEqual([
+      '落盘失败：SqlEr',
+      '载入失败，隔离坏库：',
+    ]);
+    expect(existsSync(disk(legacyPath))).toBe(true);
+  });
+
   it('takes a missing legacy file as no document', async () => {
     expect((await database({ legacyJson: legacyPath }).loadReport()).outcome).toBe('empty');
   });
