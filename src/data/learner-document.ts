@@ -1,0 +1,200 @@
+// One learner's whole data: words, spaces, photo assets, the login record and the settings.
+import type { JsonObject, JsonValue, JsonWritable } from '../platform/json';
+import { JsonFields } from '../platform/json-read';
+import { bool, numOrNull, text } from './json-text';
+import { PracticeSettings } from './practice-settings';
+import { PhotoAsset, Space, Word } from './records';
+
+/** The login mark of a learner's data, shown by the personal and account pages. */
+export class LoginRecord {
+  constructor(
+    public loggedIn = false,
+    public nick = '',
+    public provider = '',
+    public at: number | null = null,
+  ) {}
+
+  static fromJson(value: JsonValue): LoginRecord {
+    const f = JsonFields.of(value, 'LoginRecord');
+    return new LoginRecord(
+      f.optBool('loggedIn', false),
+      f.optString('nick', ''),
+      f.optString('provider', ''),
+      f.optInt('at', null),
+    );
+  }
+
+  clone(): LoginRecord {
+    return new LoginRecord(this.loggedIn, this.nick, this.provider, this.at);
+  }
+
+  toJson(): Map<string, JsonWritable> {
+    return new Map<string, JsonWritable>([
+      ['loggedIn', this.loggedIn],
+      ['nick', this.nick],
+      ['provider', this.provider],
+      ['at', this.at],
+    ]);
+  }
+
+  toJsonText(): string {
+    return (
+      `{"loggedIn":${bool(this.loggedIn)},"nick":${text(this.nick)}` +
+      `,"provider":${text(this.provider)},"at":${numOrNull(this.at)}}`
+    );
+  }
+}
+
+export type PhotoAssets = Map<string, PhotoAsset>;
+
+/** The asset map in its insertion order, which its hash across devices depends on. */
+export function assetsJsonText(assets: ReadonlyMap<string, PhotoAsset>): string {
+  let out = '{';
+  for (const [id, asset] of assets) {
+    if (out.length > 1) out += ',';
+    out += text(id) + ':' + asset.toJsonText();
+  }
+  return out + '}';
+}
+
+function compareWords(a: Word, b: Word): number {
+  if (a.seq !== b.seq) return a.seq - b.seq;
+  if (a.createdAt !== b.createdAt) return a.createdAt - b.createdAt;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
+ * Every reading of a document passes here: a stored mastered word never has an empty streak,
+ * levels other than 1 and 5 fall back to 1, missing entry numbers are filled after the largest,
+ * and the words are put in entry order.
+ */
+function normaliseWords(words: Word[], streakTarget: number): void {
+  let last = 0;
+  for (const word of words) {
+    if (word.streak === 0 && word.level >= 5) word.streak = streakTarget;
+    if (word.level !== 1 && word.level !== 5) word.level = 1;
+    word.known = word.level >= 5;
+    if (word.seq > last) last = word.seq;
+  }
+  for (const word of words) if (word.seq < 1) word.seq = ++last;
+  words.sort(compareWords);
+}
+
+export class LearnerDocument {
+  /** Takes the given lists and records as its own. */
+  constructor(
+    public words: Word[] = [],
+    public spaces: Space[] = [],
+    public assets: PhotoAssets = new Map(),
+    public profile: LoginRecord = new LoginRecord(),
+    public config: PracticeSettings = new PracticeSettings(),
+  ) {}
+
+  static fromJson(value: JsonValue): LearnerDocument {
+    const f = JsonFields.of(value, 'LearnerDocument');
+    const config = f.optObject('config');
+    const words = f.optList('words', Word.fromJson);
+    const spaces = f.optList('spaces', Space.fromJson);
+    return LearnerDocument.fromParts(
+      words,
+      spaces,
+      f.optObject('assets'),
+      f.optObject('profile'),
+      config,
+    );
+  }
+
+  /** The rest of `fromJson`, for records already read: settings, assets, login, normalisation. */
+  static fromParts(
+    words: Word[],
+    spaces: Space[],
+    assetsJson: JsonObject | null,
+    profileJson: JsonObject | null,
+    configJson: JsonObject | null,
+  ): LearnerDocument {
+    const config =
+      configJson === null ? new PracticeSettings() : PracticeSettings.fromJson(configJson);
+    const assets: PhotoAssets = new Map();
+    for (const [id, asset] of assetsJson ?? []) assets.set(id, PhotoAsset.fromJson(asset));
+    const profile = profileJson === null ? new LoginRecord() : LoginRecord.fromJson(profileJson);
+    normaliseWords(words, config.streakTarget);
+    return new LearnerDocument(words, spaces, assets, profile, config);
+  }
+
+  /**
+   * The document its own JSON would read back as, normalised and sorted, without the detour
+   * through text: it runs on every commit. Events, shots and assets never change once made,
+   * so the copy shares them.
+   */
+  copy(): LearnerDocument {
+    const config = this.config.clone();
+    const words = this.words.map((w) => w.clone());
+    normaliseWords(words, config.streakTarget);
+    return new LearnerDocument(
+      words,
+      this.spaces.map((s) => s.clone()),
+      new Map(this.assets),
+      this.profile.clone(),
+      config,
+    );
+  }
+
+  /** The first space with this id in list order. */
+  spaceById(id: string | null | undefined): Space | null {
+    if (id == null) return null;
+    for (const space of this.spaces) if (space.id === id) return space;
+    return null;
+  }
+
+  /** The first word with this id in list order. */
+  wordById(id: string | null | undefined): Word | null {
+    if (id == null) return null;
+    for (const word of this.words) if (word.id === id) return word;
+    return null;
+  }
+
+  toJson(): Map<string, JsonWritable> {
+    return new Map<string, JsonWritable>([
+      ['words', this.words.map((w) => w.toJson())],
+      ['spaces', this.spaces.map((s) => s.toJson())],
+      ['assets', this.assetsJson()],
+      ['profile', this.profile.toJson()],
+      ['config', this.config.toJson()],
+    ]);
+  }
+
+  private assetsJson(): Map<string, JsonWritable> {
+    return new Map([...this.assets].map(([id, asset]) => [id, asset.toJson()]));
+  }
+
+  toJsonText(): string {
+    let out = '{"words":[';
+    for (let i = 0; i < this.words.length; i++) out += (i ? ',' : '') + this.words[i]!.toJsonText();
+    out += '],"spaces":[';
+    for (let i = 0; i < this.spaces.length; i++)
+      out += (i ? ',' : '') + this.spaces[i]!.toJsonText();
+    return (
+      out +
+      `],"assets":${assetsJsonText(this.assets)},"profile":${this.profile.toJsonText()}` +
+      `,"config":${this.config.toJsonText()}}`
+    );
+  }
+
+  /** The parts kept as key-value rows, in their row order. */
+  metaJson(): Map<string, JsonWritable> {
+    return new Map<string, JsonWritable>([
+      ['config', this.config.toJson()],
+      ['profile', this.profile.toJson()],
+      ['assets', this.assetsJson()],
+    ]);
+  }
+
+  /** `metaJson` as compact texts by key. */
+  metaJsonTexts(): [key: 'config' | 'profile' | 'assets', json: string][] {
+    return [
+      ['config', this.config.toJsonText()],
+      ['profile', this.profile.toJsonText()],
+      ['assets', assetsJsonText(this.assets)],
+    ];
+  }
+}
