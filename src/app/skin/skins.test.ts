@@ -74,7 +74,7 @@ describe('skin table', () => {
   ])('clamps a stored index of %s to %s', (stored, index, name) => {
     expect(clampSkinIndex(stored)).toBe(index);
     const state = new SkinState();
-    state.currentSkinIndex = stored;
+    state.setCurrentSkinIndex(stored);
     expect(state.currentSkinIndex).toBe(index);
     expect(state.currentSkin().name).toBe(name);
   });
@@ -83,9 +83,9 @@ describe('skin table', () => {
     const state = new SkinState(1);
     let heard = 0;
     state.subscribe(() => heard++);
-    state.currentSkinIndex = 1;
-    state.currentSkinIndex = 9;
-    state.currentSkinIndex = 4;
+    state.setCurrentSkinIndex(1);
+    state.setCurrentSkinIndex(9);
+    state.setCurrentSkinIndex(4);
     expect(heard).toBe(1);
   });
 });

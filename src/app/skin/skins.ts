@@ -164,7 +164,8 @@ export class SkinState extends ChangeNotifier {
     return this.index;
   }
 
-  set currentSkinIndex(value: number) {
+  /** Clamps and stores the index; watchers hear of it only when the skin changes. */
+  setCurrentSkinIndex(value: number): void {
     const next = clampSkinIndex(value);
     if (next === this.index) return;
     this.index = next;
