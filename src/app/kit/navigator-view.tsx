@@ -101,7 +101,10 @@ function RouteFrame(props: {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (panel.current && route !== navigator.home) focusInto(panel.current);
     return () => {
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      // After the commit: the opener's page only stops being inert in the same commit.
+      queueMicrotask(() => {
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+      });
     };
   }, [navigator, route]);
 
