@@ -42,6 +42,17 @@ describe('gallery in the phone viewport', () => {
     await page.screenshot({ path: `test-results/gallery/skin-${skin}.png` });
     await page.locator('.vk-page').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.screenshot({ path: `test-results/gallery/skin-${skin}-end.png` });
+    await tapButton('选择照片来源');
+    await page.locator('.vk-sheet-panel').waitFor();
+    await page.evaluate(() => (window as unknown as { gallery: { toasts: { show(t: string): void } } }).gallery.toasts.show('已保存到本机'));
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/gallery/skin-${skin}-sheet.png` });
+    await systemBack();
+    await tapButton('打开下一页');
+    await tapButton('选择对话框');
+    await page.getByRole('dialog').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/gallery/skin-${skin}-dialog.png` });
     expect(errors).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { useSkin } from '../../src/app/skin/use-skin';
 import { Navigator } from '../../src/app/kit/navigator';
 import { backToHome, useBackGuard, useNavigator, type PageNavigator } from '../../src/app/kit/navigator-view';
 import { DialogPanel, SheetTitle, showConfirm, showDialog, showSheet } from '../../src/app/kit/dialogs';
-import { IconButton } from '../../src/app/kit/icon';
+import { Icon, IconButton } from '../../src/app/kit/icon';
 import { AppShell } from '../../src/app/kit/shell';
 import { showToast, ToastController, toastProvider } from '../../src/app/kit/toasts';
 import { systemTimers } from '../../src/platform/timers';
@@ -175,7 +175,11 @@ function SecondPage(props: { depth: number }) {
         title={`第 ${props.depth + 1} 页：一个很长很长的标题，用来看两行之后会不会被省略号截断，再多写一些字`}
         subtitle="副标题也最多两行"
         onBack={() => navigator.pop('返回键')}
-        leading={<span style={{ fontSize: 22 }}>🌼</span>}
+        leading={
+          <span style={{ display: 'flex', padding: 6, borderRadius: 10, background: 'var(--surface-alt)' }}>
+            <Icon name="local_florist" size={20} colour="var(--warning)" />
+          </span>
+        }
         actions={<IconButton name="close" label="回到首页" onTap={() => backToHome(navigator)} />}
       />
       <Body>

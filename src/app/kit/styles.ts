@@ -12,6 +12,13 @@ export const kitCss = `
   -webkit-tap-highlight-color: transparent;
 }
 .vk-shell *, .vk-shell *::before, .vk-shell *::after { box-sizing: border-box; }
+/* The reset comes first so that every element rule below wins over it. */
+.vk-reset {
+  appearance: none; border: 0; background: none; margin: 0; padding: 0;
+  font: inherit; color: inherit; text-align: inherit; cursor: pointer;
+}
+.vk-reset:disabled { cursor: default; }
+.vk-reset:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
 .vk-backdrop { position: absolute; inset: 0; pointer-events: none; background-color: #0a0a0e; }
 .vk-stack { position: absolute; inset: 0; }
 .vk-page {
@@ -66,12 +73,6 @@ export const kitCss = `
   user-select: none; overflow: hidden; flex-shrink: 0; text-align: center;
 }
 .vk-icon[data-directional]:dir(rtl) { transform: scaleX(-1); }
-.vk-reset {
-  appearance: none; border: 0; background: none; margin: 0; padding: 0;
-  font: inherit; color: inherit; text-align: inherit; cursor: pointer;
-}
-.vk-reset:disabled { cursor: default; }
-.vk-reset:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
 .vk-tap { position: relative; overflow: hidden; isolation: isolate; touch-action: manipulation; }
 .vk-ripple {
   position: absolute; border-radius: 50%; pointer-events: none; background: currentColor;

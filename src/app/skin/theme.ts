@@ -47,7 +47,8 @@ const baseDark = {
 const baseLight = {
   onSurface: 0xff1c1b1f,
   snackBar: { background: 0xff313033, text: 0xfff4eff4 },
-  barrier: 0x8a000000,
+  // A lighter dimming: black at 54 % turns the warm light skin muddy.
+  barrier: 0x66000000,
 } as const;
 
 export function buildAppTheme(skin: Skin): AppTheme {
