@@ -214,6 +214,19 @@ describe('interface kit in the browser', () => {
     expect(await idle.locator('.vk-ripple').count()).toBe(0);
   });
 
+  it('turns direction icons round in right-to-left text only', async () => {
+    const transforms = () =>
+      page.evaluate(() =>
+        ['arrow_back', 'palette'].map((name) => {
+          const icon = [...document.querySelectorAll('.vk-icon')].find((el) => el.textContent === name)!;
+          return getComputedStyle(icon).transform;
+        }),
+      );
+    expect(await transforms()).toEqual(['none', 'none']);
+    await page.evaluate(() => document.querySelector('.vk-shell')!.setAttribute('dir', 'rtl'));
+    expect(await transforms()).toEqual(['matrix(-1, 0, 0, 1, 0, 0)', 'none']);
+  });
+
   it('renders every glyph of the icon table as one icon from the bundled font', async () => {
     const { iconGlyphs } = await import('../../src/app/kit/icons');
     const names = [...new Set([...iconGlyphs.values()].map((g) => g.name)), 'arrow_back', 'star'];

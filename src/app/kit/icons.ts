@@ -1,7 +1,8 @@
 /**
  * Icons are named by their glyph names in the Material Icons font that ships with the app.
- * Pages that were given a code point of the original icon table look it up here. Outlined and
- * rounded variants map to the one style the bundled font has.
+ * Code points elsewhere in the product are those of the toolkit's own icon table (not the web
+ * font's); each was looked up there. Outlined and rounded variants map to the one style the
+ * bundled font has.
  */
 export interface IconGlyph {
   readonly name: string;
@@ -15,7 +16,7 @@ const table: ReadonlyArray<readonly [number, string, boolean?]> = [
   [0xe050, 'add_circle_outline'],
   [0xe0b7, 'auto_awesome'],
   [0xe0bf, 'auto_stories'],
-  [0xe0f2, 'bolt'],
+  [0xe0f2, 'bookmark_add'],
   [0xe156, 'check'],
   [0xe159, 'check_circle'],
   [0xe15a, 'check_circle_outline'],
@@ -24,13 +25,13 @@ const table: ReadonlyArray<readonly [number, string, boolean?]> = [
   [0xe16a, 'close'],
   [0xe1b5, 'data_usage'],
   [0xe1bb, 'delete_outline'],
-  [0xe21a, 'edit_note'],
+  [0xe21a, 'edit'],
   [0xe238, 'error_outline'],
   [0xe28d, 'fitness_center'],
   [0xe28e, 'flag'],
   [0xe299, 'flight_takeoff', true],
-  [0xe314, 'highlight_off'],
-  [0xe33d, 'history'],
+  [0xe314, 'history'],
+  [0xe33d, 'info_outline'],
   [0xe375, 'library_add'],
   [0xe3b3, 'logout'],
   [0xe3e1, 'mic'],
@@ -41,7 +42,7 @@ const table: ReadonlyArray<readonly [number, string, boolean?]> = [
   [0xe4b6, 'photo_camera'],
   [0xe504, 'radio_button_unchecked'],
   [0xe510, 'record_voice_over'],
-  [0xe514, 'redo'],
+  [0xe514, 'refresh'],
   [0xe518, 'remove_circle_outline'],
   [0xe532, 'restaurant'],
   [0xe559, 'school'],
@@ -62,14 +63,14 @@ const table: ReadonlyArray<readonly [number, string, boolean?]> = [
   [0xf144, 'keyboard'],
   [0xf1ac, 'manage_accounts'],
   [0xf1c2, 'menu_book'],
-  [0xf279, 'person_remove'],
+  [0xf279, 'person_off'],
   [0xf29d, 'photo_library'],
   [0xf2ef, 'receipt_long'],
   [0xf36e, 'settings'],
   [0xf47c, 'verified'],
   [0xf4a0, 'visibility_off'],
   [0xf4a1, 'visibility'],
-  [0xf8bb, 'record_voice_over'],
+  [0xf8bb, 'mic_none'],
   [0xf00a0, 'play_arrow'],
   [0xf029a, 'volume_up'],
 ];
