@@ -10,6 +10,8 @@ export const kitCss = `
   color: var(--text); font-family: ${fontStack}; font-size: ${textPx(14)}; line-height: 1.4;
   -webkit-text-size-adjust: none; text-size-adjust: none;
   -webkit-tap-highlight-color: transparent;
+  /* The default controls take the skin's main colour. */
+  accent-color: var(--accent); caret-color: var(--accent);
 }
 .vk-shell *, .vk-shell *::before, .vk-shell *::after { box-sizing: border-box; }
 /* The reset comes first so that every element rule below wins over it. */
