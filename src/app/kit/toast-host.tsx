@@ -12,7 +12,7 @@ export function ToastHost(props: { toasts: ToastController }) {
   return (
     <div className="vk-toast-host" style={style} role="status" aria-live="polite">
       {current && (
-        <div key={current.id} className="vk-toast" onClick={() => toasts.hide()}>
+        <div key={current.id} className="vk-toast">
           {current.text}
         </div>
       )}
