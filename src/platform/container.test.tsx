@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Container, derived, injected, override, provider } from './container';
-import { ContainerProvider, useWatch } from './container-react';
+import { ContainerProvider, PauseWatching, useWatch } from './container-react';
 import { ChangeNotifier, ValueNotifier } from './notifier';
 
 class Counter extends ChangeNotifier {
@@ -66,5 +66,31 @@ describe('state container', () => {
     expect(container.textContent).toBe('0');
     act(() => c.read(p).bump());
     expect(container.textContent).toBe('1');
+  });
+
+  it('holds a paused watcher still and lets it catch up when the pause ends', () => {
+    const p = provider('counter', () => new Counter());
+    const c = new Container();
+    let renders = 0;
+    function View() {
+      renders++;
+      return <span>{useWatch(p).count}</span>;
+    }
+    const tree = (paused: boolean) => (
+      <ContainerProvider container={c}>
+        <PauseWatching paused={paused}>
+          <View />
+        </PauseWatching>
+      </ContainerProvider>
+    );
+    const { container, rerender } = render(tree(true));
+    const before = renders;
+    act(() => c.read(p).bump());
+    act(() => c.read(p).bump());
+    expect([renders - before, container.textContent]).toEqual([0, '0']);
+    rerender(tree(false));
+    expect(container.textContent).toBe('2');
+    act(() => c.read(p).bump());
+    expect(container.textContent).toBe('3');
   });
 });

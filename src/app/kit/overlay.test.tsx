@@ -1,0 +1,41 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OverlayLayer, OverlayPortal, useOutsideTap } from './overlay';
+
+afterEach(cleanup);
+
+function Menu(props: { onOutside: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useOutsideTap(ref, props.onOutside);
+  return (
+    <OverlayPortal>
+      <div ref={ref} data-testid="menu">
+        <button type="button">菜单项</button>
+      </div>
+    </OverlayPortal>
+  );
+}
+
+describe('overlay layer', () => {
+  it('floats content above the pages and lets an outside press through while closing', () => {
+    const onOutside = vi.fn();
+    const underneath = vi.fn();
+    render(
+      <OverlayLayer>
+        <button type="button" onPointerDown={underneath}>
+          下面的按钮
+        </button>
+        <Menu onOutside={onOutside} />
+      </OverlayLayer>,
+    );
+    expect(screen.getByTestId('menu').parentElement?.className).toBe('vk-overlay');
+    fireEvent.pointerDown(screen.getByText('菜单项'));
+    expect(onOutside).not.toHaveBeenCalled();
+    const passed = fireEvent.pointerDown(screen.getByText('下面的按钮'));
+    expect(onOutside).toHaveBeenCalledOnce();
+    expect(underneath).toHaveBeenCalledOnce();
+    expect(passed).toBe(true);
+  });
+});

@@ -1,0 +1,113 @@
+import { pillLabelColour, toCss, type Argb } from './colour';
+import type { Skin } from './skins';
+
+/** The app-wide theme derived from a skin: what the shell and the default controls use. */
+export interface AppTheme {
+  readonly colorScheme: 'dark' | 'light';
+  readonly pageBackground: Argb;
+  readonly scheme: {
+    readonly primary: Argb;
+    readonly onPrimary: Argb;
+    readonly secondary: Argb;
+    readonly error: Argb;
+    readonly onError: Argb;
+    readonly surface: Argb;
+    readonly onSurface: Argb;
+  };
+  readonly appBar: {
+    readonly background: Argb;
+    readonly foreground: Argb;
+    readonly elevation: 0;
+    readonly title: { readonly colour: Argb; readonly size: 17; readonly weight: 700 };
+  };
+  readonly card: {
+    readonly fill: Argb;
+    readonly radius: 14;
+    readonly border: Argb;
+    readonly borderWidth: 1;
+    readonly margin: 0;
+  };
+  readonly divider: { readonly colour: Argb; readonly thickness: 1 };
+  readonly bodyText: Argb;
+  readonly displayText: Argb;
+  /** Colours of the base theme that no skin replaces: the snack bar and the dialog barrier. */
+  readonly snackBar: { readonly background: Argb; readonly text: Argb };
+  readonly barrier: Argb;
+}
+
+const transparent: Argb = 0x00000000;
+const translucentAppBar: Argb = 0x8c1c1c20;
+
+const baseDark = {
+  onSurface: 0xffe6e1e5,
+  snackBar: { background: 0xffe6e1e5, text: 0xff313033 },
+  barrier: 0x8a000000,
+} as const;
+
+const baseLight = {
+  onSurface: 0xff1c1b1f,
+  snackBar: { background: 0xff313033, text: 0xfff4eff4 },
+  // A lighter dimming: black at 54 % turns the warm light skin muddy.
+  barrier: 0x66000000,
+} as const;
+
+export function buildAppTheme(skin: Skin): AppTheme {
+  const base = skin.isDark ? baseDark : baseLight;
+  return {
+    colorScheme: skin.isDark ? 'dark' : 'light',
+    pageBackground: skin.hasBackdrop ? transparent : skin.background,
+    scheme: {
+      primary: skin.accent,
+      onPrimary: pillLabelColour(skin.accent),
+      secondary: skin.success,
+      error: skin.danger,
+      onError: pillLabelColour(skin.danger),
+      surface: skin.surface,
+      onSurface: base.onSurface,
+    },
+    appBar: {
+      background: skin.hasBackdrop ? translucentAppBar : skin.background,
+      foreground: skin.text,
+      elevation: 0,
+      title: { colour: skin.text, size: 17, weight: 700 },
+    },
+    card: { fill: skin.surface, radius: 14, border: skin.border, borderWidth: 1, margin: 0 },
+    divider: { colour: skin.border, thickness: 1 },
+    bodyText: skin.text,
+    displayText: skin.text,
+    snackBar: base.snackBar,
+    barrier: base.barrier,
+  };
+}
+
+/** The CSS custom properties the shell carries; every element colours itself from these. */
+export function themeCssVariables(skin: Skin, theme: AppTheme = buildAppTheme(skin)): Record<string, string> {
+  const vars: Record<string, string> = {
+    '--page-bg': toCss(theme.pageBackground),
+    '--bg': toCss(skin.background),
+    '--surface': toCss(skin.surface),
+    '--surface-alt': toCss(skin.surfaceAlt),
+    '--surface-strong': toCss(skin.surfaceStrong),
+    '--border': toCss(skin.border),
+    '--border-strong': toCss(skin.borderStrong),
+    '--text': toCss(theme.bodyText),
+    '--text-secondary': toCss(skin.textSecondary),
+    '--text-muted': toCss(skin.textMuted),
+    '--accent': toCss(theme.scheme.primary),
+    '--on-accent': toCss(theme.scheme.onPrimary),
+    '--success': toCss(theme.scheme.secondary),
+    '--warning': toCss(skin.warning),
+    '--danger': toCss(theme.scheme.error),
+    '--on-danger': toCss(theme.scheme.onError),
+    '--extra': toCss(skin.extra),
+    '--appbar-bg': toCss(theme.appBar.background),
+    '--appbar-fg': toCss(theme.appBar.foreground),
+    '--snack-bg': toCss(theme.snackBar.background),
+    '--snack-fg': toCss(theme.snackBar.text),
+    '--barrier': toCss(theme.barrier),
+    // Dialogs and sheets need an opaque panel; the backdrop skin's surface is translucent.
+    '--panel': toCss(skin.hasBackdrop ? 0xff202026 : skin.surface),
+  };
+  skin.series.forEach((c, i) => (vars[`--series-${i + 1}`] = toCss(c)));
+  return vars;
+}
