@@ -258,6 +258,17 @@ describe('legacy import', () => {
     expect(lines).toEqual([]);
   });
 
+  it('quarantines when the legacy document cannot be written, keeping the legacy file', async () => {
+    legacy(sample().toJsonText());
+    driver.failures = 1;
+    expect((await database({ legacyJson: legacyPath }).loadReport()).outcome).toBe('quarantined');
+    expect(lines.map((line) => line.slice(0, 10))).toEqual([
+      '落盘失败：SqlEr',
+      '载入失败，隔离坏库：',
+    ]);
+    expect(existsSync(disk(legacyPath))).toBe(true);
+  });
+
   it('takes a missing legacy file as no document', async () => {
     expect((await database({ legacyJson: legacyPath }).loadReport()).outcome).toBe('empty');
   });
@@ -281,24 +292,33 @@ describe('a file that cannot be read', () => {
     if (kind === 'unreadable word')
       raw.prepare(`UPDATE words SET json = '{"id":"w1"}' WHERE id = 'w1'`).run();
     if (kind === 'event not an object') raw.prepare("UPDATE space_events SET json = '[]'").run();
+    if (kind === 'an event split over two rows') {
+      raw.prepare(`UPDATE word_events SET json = '{"t":1' WHERE word_id = 'w1' AND i = 0`).run();
+      raw
+        .prepare(`UPDATE word_events SET json = '"type":"in"}' WHERE word_id = 'w1' AND i = 1`)
+        .run();
+    }
     raw.close();
   }
 
-  it.each(['garbage', 'broken row', 'unreadable word', 'event not an object'])(
-    'is moved aside when it holds %s, reported, and replaced by a fresh file',
-    async (kind) => {
-      await damage(kind);
-      const db = database();
-      expect(await db.loadReport()).toEqual({ document: null, outcome: 'quarantined' });
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(/^载入失败，隔离坏库：\w*Error: [^\n]+\n\w*Error: [^\n]+\n {4}at /);
-      expect(readdirSync(profilesDir())).toEqual(['p1.sqlite' + corrupt]);
-      const doc = sample();
-      await db.save(doc);
-      expect(driver.batches.at(-1)).toHaveLength(11);
-      expect(await reread()).toBe(doc.toJsonText());
-    },
-  );
+  it.each([
+    'garbage',
+    'broken row',
+    'unreadable word',
+    'event not an object',
+    'an event split over two rows',
+  ])('is moved aside when it holds %s, reported, and replaced by a fresh file', async (kind) => {
+    await damage(kind);
+    const db = database();
+    expect(await db.loadReport()).toEqual({ document: null, outcome: 'quarantined' });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^载入失败，隔离坏库：\w*Error: [^\n]+\n\w*Error: [^\n]+\n {4}at /);
+    expect(readdirSync(profilesDir())).toEqual(['p1.sqlite' + corrupt]);
+    const doc = sample();
+    await db.save(doc);
+    expect(driver.batches.at(-1)).toHaveLength(11);
+    expect(await reread()).toBe(doc.toJsonText());
+  });
 
   // SQLite itself clears companions it can make no sense of, so the failure is staged here.
   const withCompanions = async () => {

@@ -11,7 +11,9 @@ import {
 } from '../platform/sql';
 import { trimText } from '../platform/text';
 import { indexSaved, planSave, type SavedRows } from './learner-diff';
+import { PlainFields, type Fields } from './fields';
 import { LearnerDocument } from './learner-document';
+import { Space, Word } from './records';
 
 export const learnerDatabaseVersion = 1;
 
@@ -24,7 +26,12 @@ export const learnerSchema: readonly string[] = [
 ];
 
 const probedTables = ['words', 'spaces', 'kv'] as const;
-const metaKeys = ['assets', 'profile', 'config'] as const;
+const readWordEvents =
+  "SELECT word_id AS owner, count(*) AS n, '[' || group_concat(json, ',' ORDER BY i) || ']' AS json " +
+  'FROM word_events GROUP BY word_id';
+const readSpaceEvents =
+  "SELECT space_id AS owner, count(*) AS n, '[' || group_concat(json, ',' ORDER BY i) || ']' AS json " +
+  'FROM space_events GROUP BY space_id';
 
 /**
  * How a load ended. `quarantined`: the file could not be read and was moved aside, so the
@@ -69,12 +76,6 @@ function noop(): void {}
 function textColumn(row: SqlRow, column: string): string {
   const value = row[column];
   if (typeof value !== 'string') throw new StoredRowError(`${column} 列不是文本`);
-  return value;
-}
-
-function decodeObject(json: string, what: string): JsonObject {
-  const value = parseJson(json);
-  if (!isJsonObject(value)) throw new StoredRowError(`${what} 不是 JSON 对象`);
   return value;
 }
 
@@ -208,57 +209,74 @@ export class LearnerDatabase {
     return false;
   }
 
-  private async readEvents(db: SqlConnection, sql: string): Promise<Map<string, JsonValue[]>> {
-    const out = new Map<string, JsonValue[]>();
+  /** Each owner's history as one JSON array text, built in SQL: far fewer rows to carry over. */
+  private async readEvents(db: SqlConnection, sql: string): Promise<Map<string, unknown[]>> {
+    const out = new Map<string, unknown[]>();
     for (const row of await db.all(sql)) {
-      const owner = textColumn(row, 'owner');
-      const event = decodeObject(textColumn(row, 'json'), '事件行');
-      const list = out.get(owner);
-      if (list === undefined) out.set(owner, [event]);
-      else list.push(event);
+      const events: unknown = JSON.parse(textColumn(row, 'json'));
+      // Joined texts of broken rows could parse as a different number of entries.
+      if (!Array.isArray(events) || events.length !== row.n)
+        throw new StoredRowError('事件行无法解码');
+      out.set(textColumn(row, 'owner'), events);
     }
     return out;
   }
 
-  private async readOwners(
+  private async readOwners<T>(
     db: SqlConnection,
     sql: string,
-    events: Map<string, JsonValue[]>,
-  ): Promise<JsonValue[]> {
-    const out: JsonValue[] = [];
+    events: Map<string, unknown[]>,
+    read: (fields: Fields) => T,
+    record: string,
+  ): Promise<T[]> {
+    const out: T[] = [];
     for (const row of await db.all(sql)) {
-      const record = decodeObject(textColumn(row, 'json'), '记录行');
-      record.set('events', events.get(textColumn(row, 'id')) ?? []);
-      out.push(record);
+      const value: unknown = JSON.parse(textColumn(row, 'json'));
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+        throw new StoredRowError('记录行不是 JSON 对象');
+      }
+      (value as Record<string, unknown>).events = events.get(textColumn(row, 'id')) ?? [];
+      out.push(read(PlainFields.of(value, record)));
     }
     return out;
   }
 
+  /**
+   * Rows are decoded with the native parser: records are read by key, so key order only
+   * matters for the asset map, which is read order-keeping.
+   */
   private async readTables(db: SqlConnection): Promise<LearnerDocument> {
-    const wordEvents = await this.readEvents(
+    const wordEvents = await this.readEvents(db, readWordEvents);
+    const spaceEvents = await this.readEvents(db, readSpaceEvents);
+    const words = await this.readOwners(
       db,
-      'SELECT word_id AS owner, json FROM word_events ORDER BY word_id, i',
+      'SELECT id, json FROM words',
+      wordEvents,
+      Word.read,
+      'Word',
     );
-    const spaceEvents = await this.readEvents(
+    const spaces = await this.readOwners(
       db,
-      'SELECT space_id AS owner, json FROM space_events ORDER BY space_id, i',
+      'SELECT id, json FROM spaces ORDER BY rowid',
+      spaceEvents,
+      Space.read,
+      'Space',
     );
-    const source: JsonObject = new Map<string, JsonValue>([
-      ['words', await this.readOwners(db, 'SELECT id, json FROM words', wordEvents)],
-      [
-        'spaces',
-        await this.readOwners(db, 'SELECT id, json FROM spaces ORDER BY rowid', spaceEvents),
-      ],
-    ]);
     const kv = new Map<string, JsonValue>();
     for (const row of await db.all('SELECT k, v FROM kv')) {
       kv.set(textColumn(row, 'k'), parseJson(textColumn(row, 'v')));
     }
-    for (const key of metaKeys) {
+    const meta = (key: string): JsonObject | null => {
       const value = kv.get(key);
-      if (isJsonObject(value)) source.set(key, value);
-    }
-    const doc = LearnerDocument.fromJson(source);
+      return isJsonObject(value) ? value : null;
+    };
+    const doc = LearnerDocument.fromParts(
+      words,
+      spaces,
+      meta('assets'),
+      meta('profile'),
+      meta('config'),
+    );
     if (!this.readOnly) this.setLastSaved(doc.copy(), new Map(doc.metaJsonTexts()));
     return doc;
   }

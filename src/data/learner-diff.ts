@@ -3,15 +3,17 @@
 // bound parameter; table names come only from the constants below.
 import type { SqlStatement } from '../platform/sql';
 import type { LearnerDocument } from './learner-document';
+import type { Space, Word } from './records';
 
 interface HasText {
   toJsonText(): string;
 }
 
-interface Owner {
+interface Owner<T> {
   id: string;
   events: readonly HasText[];
   toJsonText(withEvents: boolean): string;
+  sameRowAs(other: T): boolean;
 }
 
 interface OwnerTables {
@@ -45,24 +47,16 @@ export const spaceTables: OwnerTables = {
 export const upsertKv =
   'INSERT INTO kv(k, v) VALUES(?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v';
 
-export interface SavedOwner {
-  row: string;
-  events: readonly HasText[];
-}
-
-/** The row texts of the document last written, computed once when it becomes the base. */
+/** The words and spaces of the document last written, by id. */
 export interface SavedRows {
-  words: ReadonlyMap<string, SavedOwner>;
-  spaces: ReadonlyMap<string, SavedOwner>;
+  words: ReadonlyMap<string, Word>;
+  spaces: ReadonlyMap<string, Space>;
 }
 
-function indexOwners(owners: readonly Owner[]): Map<string, SavedOwner> {
-  const out = new Map<string, SavedOwner>();
-  for (const owner of owners) {
-    // The first of a repeated id is the one a lookup finds.
-    if (!out.has(owner.id))
-      out.set(owner.id, { row: owner.toJsonText(false), events: owner.events });
-  }
+function indexOwners<T extends Owner<T>>(owners: readonly T[]): Map<string, T> {
+  const out = new Map<string, T>();
+  // The first of a repeated id is the one a lookup finds.
+  for (const owner of owners) if (!out.has(owner.id)) out.set(owner.id, owner);
   return out;
 }
 
@@ -99,11 +93,11 @@ export function writeEvents(
   }
 }
 
-function writeOwners(
+function writeOwners<T extends Owner<T>>(
   out: SqlStatement[],
   tables: OwnerTables,
-  saved: ReadonlyMap<string, SavedOwner> | null,
-  owners: readonly Owner[],
+  saved: ReadonlyMap<string, T> | null,
+  owners: readonly T[],
 ): void {
   if (saved !== null) {
     const present = new Set<string>();
@@ -115,10 +109,14 @@ function writeOwners(
     }
   }
   for (const owner of owners) {
-    const row = owner.toJsonText(false);
     const old = saved?.get(owner.id);
-    if (old === undefined || old.row !== row)
-      out.push({ sql: tables.upsertRow, params: [owner.id, row] });
+    if (old === undefined || !owner.sameRowAs(old)) {
+      const row = owner.toJsonText(false);
+      // Fields can differ while their texts agree (a shot read again, -0): the text decides.
+      if (old === undefined || old.toJsonText(false) !== row) {
+        out.push({ sql: tables.upsertRow, params: [owner.id, row] });
+      }
+    }
     writeEvents(out, tables, owner.id, old?.events ?? [], owner.events);
   }
 }

@@ -1,5 +1,5 @@
 // One learner's whole data: words, spaces, photo assets, the login record and the settings.
-import type { JsonValue, JsonWritable } from '../platform/json';
+import type { JsonObject, JsonValue, JsonWritable } from '../platform/json';
 import { JsonFields } from '../platform/json-read';
 import { bool, numOrNull, text } from './json-text';
 import { PracticeSettings } from './practice-settings';
@@ -92,15 +92,30 @@ export class LearnerDocument {
 
   static fromJson(value: JsonValue): LearnerDocument {
     const f = JsonFields.of(value, 'LearnerDocument');
-    const configJson = f.optObject('config');
-    const config =
-      configJson === null ? new PracticeSettings() : PracticeSettings.fromJson(configJson);
+    const config = f.optObject('config');
     const words = f.optList('words', Word.fromJson);
     const spaces = f.optList('spaces', Space.fromJson);
+    return LearnerDocument.fromParts(
+      words,
+      spaces,
+      f.optObject('assets'),
+      f.optObject('profile'),
+      config,
+    );
+  }
+
+  /** The rest of `fromJson`, for records already read: settings, assets, login, normalisation. */
+  static fromParts(
+    words: Word[],
+    spaces: Space[],
+    assetsJson: JsonObject | null,
+    profileJson: JsonObject | null,
+    configJson: JsonObject | null,
+  ): LearnerDocument {
+    const config =
+      configJson === null ? new PracticeSettings() : PracticeSettings.fromJson(configJson);
     const assets: PhotoAssets = new Map();
-    for (const [id, asset] of f.optObject('assets') ?? [])
-      assets.set(id, PhotoAsset.fromJson(asset));
-    const profileJson = f.optObject('profile');
+    for (const [id, asset] of assetsJson ?? []) assets.set(id, PhotoAsset.fromJson(asset));
     const profile = profileJson === null ? new LoginRecord() : LoginRecord.fromJson(profileJson);
     normaliseWords(words, config.streakTarget);
     return new LearnerDocument(words, spaces, assets, profile, config);

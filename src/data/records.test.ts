@@ -12,6 +12,7 @@ import {
   Word,
   WordEvent,
 } from './records';
+import { PlainFields } from './fields';
 import { shotArb, spaceArb, wordArb } from './testing/arbitraries';
 
 const word = (text: string) => Word.fromJson(parseJson(text));
@@ -190,4 +191,70 @@ describe('record texts', () => {
     expect(item.toJsonText()).toBe(`{"id":${JSON.stringify(tricky)},"ok":true}`);
     expect(item.toJsonText()).toContain('\\u0000\\u001f\\ud800/\u2028');
   });
+});
+
+describe('reading plain objects', () => {
+  it('reads a record from JSON.parse exactly as from the order-keeping parser', () =>
+    fc.assert(
+      fc.property(wordArb, spaceArb, (word, space) => {
+        for (const [text, read, plain] of [
+          [word.toJsonText(), Word.fromJson, Word.read],
+          [space.toJsonText(), Space.fromJson, Space.read],
+        ] as const) {
+          const fromPlain = (plain as (f: PlainFields) => Word | Space)(
+            PlainFields.of(JSON.parse(text), 'R'),
+          );
+          expect(fromPlain).toEqual((read as (v: JsonValue) => Word | Space)(parseJson(text)));
+        }
+      }),
+    ));
+
+  it.each([
+    '{"id":"w","en":"a"}',
+    '{"id":"w","en":"a","zh":"","known":1}',
+    '{"id":"w","en":"a","zh":"","spaces":["s",1]}',
+    '{"id":"w","en":"a","zh":"","events":[{"type":"in"}]}',
+    '{"id":"w","en":"a","zh":"","events":[[]]}',
+    '{"id":"w","en":"a","zh":"","shot":{"a":"p","box":[]}}',
+    '{"id":"w","en":"a","zh":"","shot":{"a":"p","box":{"x":"1","y":0,"w":0,"h":0}}}',
+  ])('fails on %s with the same error from both forms', (text) => {
+    const expected = (() => {
+      try {
+        Word.fromJson(parseJson(text));
+      } catch (error) {
+        return String(error);
+      }
+    })();
+    expect(expected).toMatch(/^JsonReadError/);
+    expect(() => Word.read(PlainFields.of(JSON.parse(text), 'Word'))).toThrow(
+      expected!.replace('JsonReadError: ', ''),
+    );
+  });
+});
+
+describe('row comparison', () => {
+  const fieldsOf = (word: Word) => Object.keys(word).filter((k) => k !== 'events');
+
+  it('never calls two words the same when their row texts differ', () =>
+    fc.assert(
+      fc.property(wordArb, wordArb, fc.nat(), (a, other, pick) => {
+        const b = a.clone();
+        const keys = fieldsOf(a);
+        const key = keys[pick % keys.length]! as keyof Word;
+        (b as unknown as Record<string, unknown>)[key] = other[key];
+        if (a.toJsonText(false) !== b.toJsonText(false)) expect(a.sameRowAs(b)).toBe(false);
+        expect(a.sameRowAs(a.clone())).toBe(true);
+      }),
+    ));
+
+  it('never calls two spaces the same when their row texts differ', () =>
+    fc.assert(
+      fc.property(spaceArb, spaceArb, fc.nat(), (a, other, pick) => {
+        const b = a.clone();
+        const keys = Object.keys(a).filter((k) => k !== 'events');
+        const key = keys[pick % keys.length]! as keyof Space;
+        (b as unknown as Record<string, unknown>)[key] = other[key];
+        if (a.toJsonText(false) !== b.toJsonText(false)) expect(a.sameRowAs(b)).toBe(false);
+      }),
+    ));
 });

@@ -2,7 +2,7 @@
 // exchanged with the server and hashed to detect changes, so key order, left-out keys and
 // number forms are part of the format: writers must give the same text for the same record.
 import { Real, type JsonValue, type JsonWritable } from '../platform/json';
-import { JsonFields } from '../platform/json-read';
+import { MapFields, type Fields } from './fields';
 import { bool, num, numOrNull, real, text, textList, textOrNull } from './json-text';
 
 type Writable = Map<string, JsonWritable>;
@@ -23,7 +23,10 @@ export class ShotBox {
   }
 
   static fromJson(value: JsonValue): ShotBox {
-    const f = JsonFields.of(value, 'ShotBox');
+    return ShotBox.read(MapFields.of(value, 'ShotBox'));
+  }
+
+  static read(f: Fields): ShotBox {
     return new ShotBox(f.real('x'), f.real('y'), f.real('w'), f.real('h'));
   }
 
@@ -49,8 +52,11 @@ export class PhotoShot {
   ) {}
 
   static fromJson(value: JsonValue): PhotoShot {
-    const f = JsonFields.of(value, 'PhotoShot');
-    return new PhotoShot(f.string('a'), ShotBox.fromJson(f.object('box')));
+    return PhotoShot.read(MapFields.of(value, 'PhotoShot'));
+  }
+
+  static read(f: Fields): PhotoShot {
+    return new PhotoShot(f.string('a'), ShotBox.read(f.nested('box', 'ShotBox')));
   }
 
   toJson(): Writable {
@@ -76,7 +82,7 @@ export class PhotoAsset {
   ) {}
 
   static fromJson(value: JsonValue): PhotoAsset {
-    const f = JsonFields.of(value, 'PhotoAsset');
+    const f = MapFields.of(value, 'PhotoAsset');
     return new PhotoAsset(f.string('d'), f.optInt('w', 800), f.optInt('h', 1000));
   }
 
@@ -137,8 +143,11 @@ export class WordEvent {
   }
 
   static fromJson(value: JsonValue): WordEvent {
-    const f = JsonFields.of(value, 'WordEvent');
-    const shot = f.optObject('shot');
+    return WordEvent.read(MapFields.of(value, 'WordEvent'));
+  }
+
+  static read(f: Fields): WordEvent {
+    const shot = f.optNested('shot', 'PhotoShot');
     return new WordEvent({
       t: f.int('t'),
       type: f.string('type'),
@@ -147,7 +156,7 @@ export class WordEvent {
       from: f.optInt('from', null),
       to: f.optInt('to', null),
       note: f.optString('note', null),
-      shot: shot === null ? null : PhotoShot.fromJson(shot),
+      shot: shot === null ? null : PhotoShot.read(shot),
       g: f.optString('g', null),
       dur: f.optInt('dur', null),
     });
@@ -261,8 +270,11 @@ export class Word {
   }
 
   static fromJson(value: JsonValue): Word {
-    const f = JsonFields.of(value, 'Word');
-    const shot = f.optObject('shot');
+    return Word.read(MapFields.of(value, 'Word'));
+  }
+
+  static read(f: Fields): Word {
+    const shot = f.optNested('shot', 'PhotoShot');
     return new Word({
       id: f.string('id'),
       en: f.string('en'),
@@ -280,9 +292,9 @@ export class Word {
       wrong: f.optInt('wrong', 0),
       lastKnownAt: f.optInt('lastKnownAt', null),
       lastWrongAt: f.optInt('lastWrongAt', null),
-      shot: shot === null ? null : PhotoShot.fromJson(shot),
+      shot: shot === null ? null : PhotoShot.read(shot),
       spaces: f.optStringList('spaces', []),
-      events: f.optList('events', WordEvent.fromJson),
+      events: f.optList('events', (e) => WordEvent.read(f.item(e, 'WordEvent'))),
       createdAt: f.optInt('createdAt', 0),
       src: f.optString('src', null),
       seq: f.optInt('seq', 0),
@@ -292,6 +304,36 @@ export class Word {
   /** Appends to the history as a new list, so copies that share the old list keep it. */
   addEvent(event: WordEvent): void {
     this.events = [...this.events, event];
+  }
+
+  /**
+   * True only when every field but the history is the same, so the row texts are equal too.
+   * A save compares thousands of words this way instead of writing each one's text.
+   */
+  sameRowAs(other: Word): boolean {
+    return (
+      this.id === other.id &&
+      this.en === other.en &&
+      this.zh === other.zh &&
+      this.ph === other.ph &&
+      this.ex === other.ex &&
+      this.known === other.known &&
+      this.level === other.level &&
+      this.streak === other.streak &&
+      this.okEn2zh === other.okEn2zh &&
+      this.okZh2en === other.okZh2en &&
+      this.okSpell === other.okSpell &&
+      this.lastOkDay === other.lastOkDay &&
+      this.correct === other.correct &&
+      this.wrong === other.wrong &&
+      this.lastKnownAt === other.lastKnownAt &&
+      this.lastWrongAt === other.lastWrongAt &&
+      this.shot === other.shot &&
+      sameTexts(this.spaces, other.spaces) &&
+      this.createdAt === other.createdAt &&
+      this.src === other.src &&
+      this.seq === other.seq
+    );
   }
 
   /** A copy with its own lists; events and the shot are immutable and shared. */
@@ -344,6 +386,13 @@ export class Word {
   }
 }
 
+function sameTexts(a: readonly string[] | null, b: readonly string[] | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function eventListText(events: readonly { toJsonText(): string }[]): string {
   if (events.length === 0) return '[]';
   let out = '[' + events[0]!.toJsonText();
@@ -365,7 +414,10 @@ export class SpaceEventItem {
   }
 
   static fromJson(value: JsonValue): SpaceEventItem {
-    const f = JsonFields.of(value, 'SpaceEventItem');
+    return SpaceEventItem.read(MapFields.of(value, 'SpaceEventItem'));
+  }
+
+  static read(f: Fields): SpaceEventItem {
     return new SpaceEventItem(f.string('id'), f.bool('ok'), f.optInt('n', 0));
   }
 
@@ -437,7 +489,10 @@ export class SpaceEvent {
   }
 
   static fromJson(value: JsonValue): SpaceEvent {
-    const f = JsonFields.of(value, 'SpaceEvent');
+    return SpaceEvent.read(MapFields.of(value, 'SpaceEvent'));
+  }
+
+  static read(f: Fields): SpaceEvent {
     return new SpaceEvent({
       id: f.string('id'),
       type: f.string('type'),
@@ -451,7 +506,7 @@ export class SpaceEvent {
       sess: f.optBool('sess', false),
       legacy: f.optBool('legacy', false),
       note: f.optString('note', ''),
-      items: f.optList('items', SpaceEventItem.fromJson),
+      items: f.optList('items', (i) => SpaceEventItem.read(f.item(i, 'SpaceEventItem'))),
       dur: f.optInt('dur', 0),
     });
   }
@@ -532,7 +587,10 @@ export class Space {
   }
 
   static fromJson(value: JsonValue): Space {
-    const f = JsonFields.of(value, 'Space');
+    return Space.read(MapFields.of(value, 'Space'));
+  }
+
+  static read(f: Fields): Space {
     return new Space({
       id: f.string('id'),
       name: f.string('name'),
@@ -545,8 +603,25 @@ export class Space {
       createdAt: f.optInt('createdAt', 0),
       shadowPick: f.optStringList('shadowPick', null),
       oralPick: f.optStringList('oralPick', null),
-      events: f.optList('events', SpaceEvent.fromJson),
+      events: f.optList('events', (e) => SpaceEvent.read(f.item(e, 'SpaceEvent'))),
     });
+  }
+
+  /** True only when every field but the history is the same, so the row texts are equal too. */
+  sameRowAs(other: Space): boolean {
+    return (
+      this.id === other.id &&
+      this.name === other.name &&
+      this.icon === other.icon &&
+      this.iconData === other.iconData &&
+      this.desc === other.desc &&
+      this.color === other.color &&
+      this.reviewAll === other.reviewAll &&
+      this.hidden === other.hidden &&
+      this.createdAt === other.createdAt &&
+      sameTexts(this.shadowPick, other.shadowPick) &&
+      sameTexts(this.oralPick, other.oralPick)
+    );
   }
 
   /** A copy with its own lists; events are immutable and shared. */
