@@ -2,9 +2,23 @@
 // which can be changed later and keep the session's live space event up to date.
 import { nowMs } from '../platform/clock';
 import { addSpaceEvent, countModeOk, scoreAnswer, type SessionSummary } from './mastery';
-import { restoreSnapshot, WordSnapshot } from './practice-session';
-import { SpaceEventItem, WordEvent } from './records';
+import { restoreSnapshot, WordSnapshot, type PracticeSession } from './practice-session';
+import type { LearnerDocument } from './learner-document';
+import { SpaceEventItem, WordEvent, type Word } from './records';
 import type { StoreHolder } from './store-holder';
+
+/**
+ * The first word of each wanted id, in one pass: looking each id up in turn would scan a
+ * large learner's words once per answer of the session.
+ */
+export function findWords(
+  doc: LearnerDocument,
+  ids: { has(id: string): boolean },
+): Map<string, Word> {
+  const out = new Map<string, Word>();
+  for (const word of doc.words) if (ids.has(word.id) && !out.has(word.id)) out.set(word.id, word);
+  return out;
+}
 
 /** Records one answer on a word; no commit. Only a counted answer moves the word's progress. */
 export function recordAnswer(
@@ -17,7 +31,19 @@ export function recordAnswer(
   note: string | null,
 ): void {
   const word = store.working.wordById(wordId);
-  if (word === null) return;
+  if (word !== null) recordWordAnswer(store, word, right, counted, group, spaceId, note);
+}
+
+/** `recordAnswer` on a word already found. */
+export function recordWordAnswer(
+  store: StoreHolder,
+  word: Word,
+  right: boolean,
+  counted: boolean,
+  group: string | null,
+  spaceId: string | null,
+  note: string | null,
+): void {
   const event = new WordEvent({
     t: nowMs(store.clock),
     type: right ? 'ok' : 'no',
@@ -38,16 +64,15 @@ export function recordAnswer(
 
 function recordInSession(
   store: StoreHolder,
+  session: PracticeSession,
   snapshot: WordSnapshot,
-  wordId: string,
+  word: Word,
   right: boolean,
   counted: boolean,
   note: string | null,
 ): void {
-  const session = store.session!;
-  const word = store.working.wordById(wordId)!;
   const before = word.events.length;
-  recordAnswer(store, wordId, right, counted, session.id, session.spaceId, note);
+  recordWordAnswer(store, word, right, counted, session.id, session.spaceId, note);
   for (let i = before; i < word.events.length; i++) snapshot.added.push(word.events[i]!);
 }
 
@@ -68,7 +93,7 @@ export function answer(
     snapshot = WordSnapshot.of(word);
     session.snapshots.set(wordId, snapshot);
   }
-  recordInSession(store, snapshot, wordId, right, counted, note);
+  recordInSession(store, session, snapshot, word, right, counted, note);
   if (right) countModeOk(word, mode);
   session.answers.set(wordId, right);
   updateSessionEvent(store);
@@ -89,7 +114,7 @@ export function reanswer(
   const snapshot = session?.snapshots.get(wordId);
   if (session === null || word === null || snapshot === undefined) return;
   restoreSnapshot(word, snapshot);
-  recordInSession(store, snapshot, wordId, right, counted, note);
+  recordInSession(store, session, snapshot, word, right, counted, note);
   if (right && mode !== null) countModeOk(word, mode);
   session.answers.set(wordId, right);
   updateSessionEvent(store);
@@ -108,9 +133,10 @@ export function updateSessionEvent(store: StoreHolder): void {
   let right = 0;
   let up = 0;
   let down = 0;
+  const words = findWords(store.working, session.answers);
   for (const [wordId, ok] of session.answers) {
-    const word = store.working.wordById(wordId);
-    if (word === null) continue;
+    const word = words.get(wordId);
+    if (word === undefined) continue;
     items.push(new SpaceEventItem(wordId, ok, 0));
     if (ok) right++;
     const before = session.snapshots.get(wordId)?.level ?? word.level;

@@ -1,7 +1,7 @@
 // Practice runs: the choice of candidate words, the store's running session, and the commits
 // that record a finished run as a space event in every space it belongs to.
 import { nowMs } from '../platform/clock';
-import { recordAnswer } from './answers';
+import { findWords, recordWordAnswer } from './answers';
 import { newAnswerGroupId, newSessionId } from './ids';
 import type { LearnerDocument } from './learner-document';
 import { addSpaceEvent, countModeOk, type SessionSummary } from './mastery';
@@ -85,13 +85,14 @@ export function commitPractice(store: StoreHolder, run: PracticeCommit): SpaceEv
   const session = store.session;
   let up = 0;
   let down = 0;
+  const words = findWords(store.working, new Set(run.items.map(([id]) => id)));
   for (const [wordId, right] of run.items) {
-    const word = store.working.wordById(wordId);
-    if (word === null) continue;
+    const word = words.get(wordId);
+    if (word === undefined) continue;
     const snapshot = run.immediate ? session?.snapshots.get(wordId) : undefined;
     const before = snapshot?.level ?? word.level;
     if (!run.immediate) {
-      recordAnswer(store, wordId, right, true, group, run.spaceId, '练习');
+      recordWordAnswer(store, word, right, true, group, run.spaceId, '练习');
       if (right && run.mode !== null) countModeOk(word, run.mode);
     }
     if (word.level > before) up++;
