@@ -144,14 +144,14 @@ describe('saves into a real learner database', () => {
       const options = { driver: new NodeSqlDriver(files), files, clock };
       const path = filePath('support', 'profiles', 'p1.sqlite');
       const db = new LearnerDatabase(path, options);
-      const { store: real } = storeWith(docOf([word('w1'), word('w2')]), db);
-      real.startSession('拼写 输入', 'A');
-      real.answer('w1', true, 'spell', '练习');
-      real.answer('w2', false, 'spell', '练习');
-      real.reanswer('w1', false, 'spell', '练习');
+      const { store } = storeWith(docOf([word('w1'), word('w2')]), db);
+      store.startSession('拼写 输入', 'A');
+      store.answer('w1', true, 'spell', '练习');
+      store.answer('w2', false, 'spell', '练习');
+      store.reanswer('w1', false, 'spell', '练习');
       await db.pendingSave;
       const loaded = await new LearnerDatabase(path, options).load();
-      expect(loaded?.toJsonText()).toBe(readBack(real.working).toJsonText());
+      expect(loaded?.toJsonText()).toBe(readBack(store.working).toJsonText());
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

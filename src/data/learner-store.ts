@@ -3,7 +3,9 @@
 import { injected, provider } from '../platform/container';
 import * as answers from './answers';
 import type { LearnerDatabase } from './learner-database';
-import type { SpaceEvent, SpaceEventItem } from './records';
+import { countModeOk } from './mastery';
+import { restoreSnapshot, type WordSnapshot } from './practice-session';
+import type { SpaceEvent, SpaceEventItem, Word } from './records';
 import * as practice from './practice-commits';
 import { StoreHolder, type StoreServices } from './store-holder';
 
@@ -31,6 +33,14 @@ export class LearnerStore extends StoreHolder {
     counted = true,
   ) {
     answers.reanswer(this, wordId, right, mode, note, counted);
+  }
+
+  countModeOk(word: Word, mode: string | null): void {
+    countModeOk(word, mode);
+  }
+
+  restoreSnapshot(word: Word, snapshot: WordSnapshot): void {
+    restoreSnapshot(word, snapshot);
   }
 
   sessionAnswer(wordId: string): boolean | null {
