@@ -341,10 +341,9 @@ describe('a file that cannot be read', () => {
 
   it('is left in place by a read-only instance', async () => {
     await withCompanions();
-    expect(await database({ readOnly: true }).loadReport()).toEqual({
-      document: null,
-      outcome: 'unreadable',
-    });
+    const reader = database({ readOnly: true });
+    expect(await reader.loadReport()).toEqual({ document: null, outcome: 'unreadable' });
+    await reader.quarantine();
     expect(readdirSync(profilesDir()).sort()).toEqual([
       'p1.sqlite',
       'p1.sqlite-journal',

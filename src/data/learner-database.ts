@@ -215,7 +215,7 @@ export class LearnerDatabase {
     for (const row of await db.all(sql)) {
       const events: unknown = JSON.parse(textColumn(row, 'json'));
       // Joined texts of broken rows could parse as a different number of entries.
-      if (!Array.isArray(events) || events.length !== row.n)
+      if (!Array.isArray(events) || events.length !== Number(row.n))
         throw new StoredRowError('事件行无法解码');
       out.set(textColumn(row, 'owner'), events);
     }
@@ -318,12 +318,14 @@ export class LearnerDatabase {
   /**
    * Closes the file and moves it aside with its journal companions, so a fresh database is
    * never rolled back with pages of the broken one. The next use starts an empty file.
+   * A read-only instance only lets go of the file.
    */
   async quarantine(): Promise<void> {
     await this.closeHandle();
     this.lastSaved = null;
     this.savedRows = null;
     this.kvCache = new Map();
+    if (this.readOnly) return;
     const stamp = '.corrupt-' + String(nowMs(this.clock));
     const main = this.path;
     for (const file of [main, ...sqlCompanionSuffixes.map((s) => main.withName(main.name + s))]) {

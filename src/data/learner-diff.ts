@@ -75,6 +75,8 @@ export function writeEvents(
   before: readonly HasText[],
   after: readonly HasText[],
 ): void {
+  // Histories change only by new lists, so the same list means the same history.
+  if (before === after) return;
   let j = 0;
   const common = Math.min(before.length, after.length);
   // Entries never change once made, so a shared entry needs no text comparison.

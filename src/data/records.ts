@@ -336,9 +336,12 @@ export class Word {
     );
   }
 
-  /** A copy with its own lists; events and the shot are immutable and shared. */
+  /**
+   * A copy with its own space list. The history list, its events and the shot are never
+   * changed in place, so the copy shares them; a save then sees an unchanged history at once.
+   */
   clone(): Word {
-    return new Word({ ...this, spaces: this.spaces.slice(), events: this.events.slice() });
+    return new Word({ ...this, spaces: this.spaces.slice() });
   }
 
   toJson(): Writable {
@@ -624,13 +627,13 @@ export class Space {
     );
   }
 
-  /** A copy with its own lists; events are immutable and shared. */
+  /** A copy with its own pick lists; the history is never changed in place and is shared. */
   clone(): Space {
     return new Space({
       ...this,
       shadowPick: this.shadowPick === null ? null : this.shadowPick.slice(),
       oralPick: this.oralPick === null ? null : this.oralPick.slice(),
-      events: this.events.slice(),
+      events: this.events,
     });
   }
 
