@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Container, notInjectedMessage, override } from '../platform/container';
+import { filePath } from '../platform/files';
+import { parseJson } from '../platform/json';
+import { NodeFileStore } from '../platform/node/files';
+import { NodeSqlDriver } from '../platform/node/sql';
+import { LearnerDatabase } from './learner-database';
+import { LearnerDocument } from './learner-document';
+import {
+  learnerDatabaseProvider,
+  learnerStoreProvider,
+  learnerStoreServicesProvider,
+  type LearnerStore,
+} from './learner-store';
+import { SpaceEventItem } from './records';
+import { docOf, FakeDatabase, FakeTracker, storeWith, word } from './testing/store-fakes';
+import { ManualClock } from '../platform/clock';
+
+const readBack = (doc: LearnerDocument) => LearnerDocument.fromJson(parseJson(doc.toJsonText()));
+
+describe('commit', () => {
+  it('publishes a new copy equal to the working document read back, after handing over the voice', () => {
+    // Out of entry order and with a stray level, as a working document may be before it is read again.
+    const doc = docOf([word('w2', { seq: 2 }), word('w1', { seq: 1, level: 3 })]);
+    doc.config.ttsVoice = 'Kid_v2';
+    const { store, speech, db } = storeWith(doc);
+    const initial = store.state;
+    expect(initial.words).toEqual([]);
+
+    store.addStudyEvent('w2', 'A');
+    const first = store.state;
+    expect(first).not.toBe(initial);
+    expect(first).not.toBe(store.working);
+    expect(first.toJsonText()).toBe(readBack(store.working).toJsonText());
+    expect(first.words.map((w) => w.id)).toEqual(['w1', 'w2']);
+    expect(speech.voice).toBe('Kid_v2');
+    expect(db.saves.map((s) => s.doc)).toEqual([store.working]);
+
+    store.clearReviewAll(null);
+    expect(store.state).not.toBe(first);
+    expect(store.state.toJsonText()).toBe(first.toJsonText());
+  });
+
+  it.each<[string, (s: LearnerStore) => void]>([
+    ['answer without a session', (s) => s.answer('w1', true, 'spell', '练习')],
+    [
+      'answer on an unknown word',
+      (s) => (s.startSession('拼写 输入', 'A'), s.answer('x', true, 'spell', '练习')),
+    ],
+    [
+      'reanswer of a word not answered yet',
+      (s) => (s.startSession('拼写 输入', 'A'), s.reanswer('w1', false, null, '练习')),
+    ],
+    ['study event of an unknown word', (s) => s.addStudyEvent('x', 'A')],
+    [
+      'recording an answer on an unknown word',
+      (s) => s.recordAnswer('x', true, true, 'g', 'A', '练习'),
+    ],
+    ['a shadow session without items', (s) => s.commitShadowSession('A', [], 30, 0, 0)],
+    [
+      'a repeated commit key',
+      (s) => {
+        s.recentCommitKeys.add('k');
+        s.commitPractice({
+          spaceId: 'A',
+          practiceType: 'dict',
+          items: [['w1', true]],
+          label: 'x',
+          mode: 'spell',
+          immediate: false,
+          key: 'k',
+        });
+      },
+    ],
+  ])('%s keeps the state, the document and the database as they were', (_, operation) => {
+    const { store, db, tracker } = storeWith(docOf([word('w1')]));
+    const state = store.state;
+    const before = store.working.toJsonText();
+    operation(store);
+    expect(store.state).toBe(state);
+    expect(store.working.toJsonText()).toBe(before);
+    expect(db.saves).toEqual([]);
+    expect(tracker.tracked).toEqual([]);
+  });
+
+  it('lets listeners see the new state before the commit returns and before the save is queued', () => {
+    const { store, db } = storeWith(docOf([word('w1')]));
+    let applying = false;
+    const seen: { state: LearnerDocument; applying: boolean; saves: number }[] = [];
+    store.subscribe(() => seen.push({ state: store.state, applying, saves: db.saves.length }));
+    applying = true;
+    store.addStudyEvent('w1', 'A');
+    applying = false;
+    expect(seen).toEqual([{ state: store.state, applying: true, saves: 0 }]);
+  });
+});
+
+describe('the store in the container', () => {
+  const services = () => ({
+    clock: new ManualClock(),
+    speech: { voice: '' },
+    tracker: new FakeTracker(),
+  });
+
+  it('cannot be made before the composition root gives its services', () => {
+    const container = new Container([
+      override(learnerDatabaseProvider, new FakeDatabase() as never),
+    ]);
+    expect(() => container.read(learnerStoreProvider)).toThrow(notInjectedMessage);
+  });
+
+  it('saves into whichever database the provider holds at the time, and notifies watchers at once', () => {
+    const first = new FakeDatabase();
+    const second = new FakeDatabase();
+    const container = new Container([
+      override(learnerStoreServicesProvider, services()),
+      override(learnerDatabaseProvider, first as unknown as LearnerDatabase),
+    ]);
+    const store = container.read(learnerStoreProvider);
+    store.working = docOf([word('w1')]);
+    const watched: LearnerDocument[] = [];
+    container.listen(learnerStoreProvider, (s) => watched.push(s.state));
+
+    store.addStudyEvent('w1', 'A');
+    container.set(learnerDatabaseProvider, second as unknown as LearnerDatabase);
+    store.commitShadowSession('A', [new SpaceEventItem('w1', true, 2)], 20, 1, 0);
+
+    expect(first.saves).toHaveLength(1);
+    expect(second.saves).toHaveLength(1);
+    expect(watched).toHaveLength(2);
+    expect(watched[1]).toBe(store.state);
+  });
+});
+
+describe('saves into a real learner database', () => {
+  it('stores every commit in order, so a reload gives the working document', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'store-'));
+    try {
+      const files = new NodeFileStore(root);
+      const clock = new ManualClock();
+      const options = { driver: new NodeSqlDriver(files), files, clock };
+      const path = filePath('support', 'profiles', 'p1.sqlite');
+      const db = new LearnerDatabase(path, options);
+      const { store } = storeWith(docOf([word('w1'), word('w2')]), db);
+      store.startSession('拼写 输入', 'A');
+      store.answer('w1', true, 'spell', '练习');
+      store.answer('w2', false, 'spell', '练习');
+      store.reanswer('w1', false, 'spell', '练习');
+      await db.pendingSave;
+      const loaded = await new LearnerDatabase(path, options).load();
+      expect(loaded?.toJsonText()).toBe(readBack(store.working).toJsonText());
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,163 @@
+// Practice runs: the choice of candidate words, the store's running session, and the commits
+// that record a finished run as a space event in every space it belongs to.
+import { nowMs } from '../platform/clock';
+import { findWords, recordWordAnswer } from './answers';
+import { newAnswerGroupId, newSessionId } from './ids';
+import type { LearnerDocument } from './learner-document';
+import { addSpaceEvent, countModeOk, type SessionSummary } from './mastery';
+import { PracticeSession } from './practice-session';
+import { SpaceEventItem, WordEvent, type SpaceEvent, type Word } from './records';
+import type { PracticeType, StoreHolder } from './store-holder';
+
+export interface CandidateOptions {
+  masteredOnly?: boolean;
+  includeMastered?: boolean;
+}
+
+/** The words a practice run may use, in document order. Mastered means `known`. */
+export function practiceCandidates(
+  doc: LearnerDocument,
+  spaceId: string | null,
+  spaceIds: ReadonlySet<string> | null = null,
+  options: CandidateOptions = {},
+): Word[] {
+  let base: Word[];
+  if (spaceIds !== null && spaceIds.size > 0) {
+    base = doc.words.filter((w) => w.spaces.some((s) => spaceIds.has(s)));
+  } else if (spaceId === null) {
+    base = doc.words.slice();
+  } else {
+    base = doc.words.filter((w) => w.spaces.includes(spaceId));
+  }
+  if (options.masteredOnly) return base.filter((w) => w.known);
+  if (options.includeMastered) return base;
+  if (doc.spaceById(spaceId)?.reviewAll === true) return base;
+  return base.filter((w) => !w.known);
+}
+
+/** Clears the space's review-all mark; no commit. */
+export function clearReviewAllMark(doc: LearnerDocument, spaceId: string | null): void {
+  const space = doc.spaceById(spaceId);
+  if (space !== null) space.reviewAll = false;
+}
+
+/** Starts a new session in place of any current one; no commit. */
+export function startSession(store: StoreHolder, label: string, spaceId: string | null): string {
+  const id = newSessionId(store.clock);
+  store.session = new PracticeSession(id, spaceId, label, nowMs(store.clock));
+  return id;
+}
+
+export function endSession(store: StoreHolder): void {
+  store.session = null;
+}
+
+/** Commits even when the space is missing or was not marked. */
+export function clearReviewAll(store: StoreHolder, spaceId: string | null): void {
+  clearReviewAllMark(store.working, spaceId);
+  store.commit();
+}
+
+/** One word of a run: its id and whether it was answered right. */
+export type PracticeItem = readonly [wordId: string, right: boolean];
+
+export interface PracticeCommit {
+  spaceId: string | null;
+  practiceType: PracticeType;
+  items: readonly PracticeItem[];
+  label: string;
+  mode: string | null;
+  /** The answers were recorded during the run; levels moved since the session's snapshots. */
+  immediate: boolean;
+  /** A key seen among the recent commits makes the call do nothing. */
+  key?: string | null;
+  spaceIds?: ReadonlySet<string> | null;
+}
+
+/**
+ * Records a finished run and writes its event into each target space. Unknown word ids are
+ * skipped for recording but stay in the tallies: the same id may also appear twice.
+ */
+export function commitPractice(store: StoreHolder, run: PracticeCommit): SpaceEvent | null {
+  const key = run.key ?? null;
+  if (key !== null && !store.rememberCommitKey(key)) return null;
+  const group = newAnswerGroupId(store.clock);
+  const session = store.session;
+  let up = 0;
+  let down = 0;
+  const words = findWords(store.working, new Set(run.items.map(([id]) => id)));
+  for (const [wordId, right] of run.items) {
+    const word = words.get(wordId);
+    if (word === undefined) continue;
+    const snapshot = run.immediate ? session?.snapshots.get(wordId) : undefined;
+    const before = snapshot?.level ?? word.level;
+    if (!run.immediate) {
+      recordWordAnswer(store, word, right, true, group, run.spaceId, '练习');
+      if (right && run.mode !== null) countModeOk(word, run.mode);
+    }
+    if (word.level > before) up++;
+    else if (word.level < before) down++;
+  }
+  const seconds = store.tracker.practiceSeconds(run.practiceType);
+  const right = run.items.filter(([, ok]) => ok).length;
+  const summary: SessionSummary = {
+    n: run.items.length,
+    right,
+    wrong: run.items.length - right,
+    up,
+    down,
+    label: run.label,
+    items: run.items.map(([id, ok]) => new SpaceEventItem(id, ok, 0)),
+    dur: seconds ?? 0,
+  };
+  const targets = run.spaceIds != null && run.spaceIds.size > 0 ? [...run.spaceIds] : [run.spaceId];
+  let first: SpaceEvent | null = null;
+  for (const target of targets) {
+    const event = addSpaceEvent(store.working, store.clock, target, run.practiceType, summary, key);
+    first ??= event;
+  }
+  store.commit();
+  store.tracker.track('practice_commit', {
+    type: run.practiceType,
+    n: summary.n,
+    right,
+    up,
+    down,
+    ...(seconds === null ? {} : { dur_s: seconds }),
+  });
+  return first;
+}
+
+/** Shadow reading changes no word: it only writes its event, under a new id each time. */
+export function commitShadowSession(
+  store: StoreHolder,
+  spaceId: string | null,
+  items: readonly SpaceEventItem[],
+  seconds: number,
+  right: number,
+  wrong: number,
+): void {
+  if (items.length === 0) return;
+  const rounds = items.reduce((sum, item) => sum + item.n, 0);
+  addSpaceEvent(store.working, store.clock, spaceId, 'shadow', {
+    n: items.length,
+    right,
+    wrong,
+    up: 0,
+    down: 0,
+    label: '跟读',
+    items,
+    dur: seconds,
+  });
+  store.commit();
+  store.tracker.track('shadow_commit', { n: items.length, rounds, right, wrong, dur_s: seconds });
+}
+
+export function addStudyEvent(store: StoreHolder, wordId: string, spaceId: string | null): void {
+  const word = store.working.wordById(wordId);
+  if (word === null) return;
+  word.addEvent(
+    new WordEvent({ t: nowMs(store.clock), type: 'study', space: spaceId, src: '学习' }),
+  );
+  store.commit();
+}
