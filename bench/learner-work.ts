@@ -61,6 +61,9 @@ class CountingDriver implements SqlDriver {
   remove(path: FilePath) {
     return this.inner.remove(path);
   }
+  list(folder: FilePath) {
+    return this.inner.list(folder);
+  }
 }
 
 export async function runLearnerBench(options: LearnerBenchOptions): Promise<LearnerBenchFigures> {

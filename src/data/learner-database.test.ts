@@ -60,6 +60,9 @@ class RecordingDriver implements SqlDriver {
   remove(path: FilePath) {
     return this.inner.remove(path);
   }
+  list(folder: FilePath) {
+    return this.inner.list(folder);
+  }
 }
 
 let root: string;

@@ -304,6 +304,12 @@ export class LearnerDatabase {
     this.files.rename(file, file.withName(file.name + '.bak')).catch(noop);
   }
 
+  /** Lets go of the file once the queued saves are done; a later use opens it again. */
+  async close(): Promise<void> {
+    await this.pendingSave;
+    await this.closeHandle();
+  }
+
   private async closeHandle(): Promise<void> {
     const handle = this.handle;
     this.handle = null;

@@ -36,6 +36,8 @@ export interface SqlDriver {
   exists(path: FilePath): Promise<boolean>;
   rename(from: FilePath, to: FilePath): Promise<void>;
   remove(path: FilePath): Promise<void>;
+  /** Names of the database files (companions included) directly in a folder; none when it is missing. */
+  list(folder: FilePath): Promise<string[]>;
 }
 
 export type SqlErrorKind = 'corrupt' | 'busy' | 'io' | 'other';

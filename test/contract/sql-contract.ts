@@ -241,5 +241,16 @@ export function sqlDriverContract(make: SqlFixtureFactory): Contract {
       equal(await driver.exists(journal), false, 'journal');
       equal(await texts(driver, path), ['seed'], 'opens as new');
     });
+
+    add('list names the database files one level inside a folder', async () => {
+      const { driver, folder, plant } = await make();
+      const inner = folder.child('listed');
+      equal(await driver.list(inner), [], 'missing folder');
+      await (await driver.open(inner.child('b.sqlite'), schema)).close();
+      await (await driver.open(inner.child('deeper', 'c.sqlite'), schema)).close();
+      await plant(inner.child('a.sqlite-wal'), new Uint8Array(64));
+      const names = (await driver.list(inner)).filter((n) => !n.endsWith('-journal')).sort();
+      equal(names, ['a.sqlite-wal', 'b.sqlite'], 'files of the folder only');
+    });
   };
 }

@@ -11,6 +11,7 @@ export type SqlRequest =
   | { op: 'exists'; path: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'remove'; path: string }
+  | { op: 'list'; folder: string }
   | { op: 'writeFile'; path: string; bytes: Uint8Array };
 
 export interface SqlWireError {

@@ -221,6 +221,14 @@ async function handle(request: SqlRequest, directory: string): Promise<unknown> 
       refuseOpen(request.path);
       util.unlink(request.path);
       return null;
+    case 'list': {
+      // Pool names are whole paths; the folder holds those one segment below it.
+      const prefix = request.folder + '/';
+      return util
+        .getFileNames()
+        .filter((name) => name.startsWith(prefix) && !name.slice(prefix.length).includes('/'))
+        .map((name) => name.slice(prefix.length));
+    }
     case 'writeFile':
       refuseOpen(request.path);
       await roomFor(util, 1);

@@ -134,6 +134,10 @@ export class BrowserSqlDriver implements SqlDriver {
     await this.send({ op: 'rename', from: from.toString(), to: to.toString() });
   }
 
+  async list(folder: FilePath): Promise<string[]> {
+    return (await this.send({ op: 'list', folder: folder.toString() })) as string[];
+  }
+
   async remove(path: FilePath): Promise<void> {
     await this.send({ op: 'remove', path: path.toString() });
   }

@@ -121,6 +121,16 @@ export class NodeSqlDriver implements SqlDriver {
     }
   }
 
+  async list(folder: FilePath): Promise<string[]> {
+    try {
+      const entries = await fs.readdir(this.files.diskPath(folder), { withFileTypes: true });
+      return entries.filter((e) => e.isFile()).map((e) => e.name);
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 'ENOENT') return [];
+      throw new SqlError('io', error instanceof Error ? error.message : String(error));
+    }
+  }
+
   async remove(path: FilePath): Promise<void> {
     try {
       await fs.rm(this.files.diskPath(path), { force: true });
