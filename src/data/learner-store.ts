@@ -1,6 +1,7 @@
 // The one owner of the current learner's document. Each operation is written in its own module
 // as a function of the holder; this class only gathers them under one name for the pages.
-import { injected, provider } from '../platform/container';
+import { injected, provider, type Container } from '../platform/container';
+import type { FilePath } from '../platform/files';
 import * as answers from './answers';
 import type { LearnerDatabase } from './learner-database';
 import * as settings from './learner-settings';
@@ -9,9 +10,35 @@ import { restoreSnapshot, type WordSnapshot } from './practice-session';
 import type { SpaceEvent, SpaceEventItem, Word } from './records';
 import * as practice from './practice-commits';
 import { StoreHolder, type StoreServices } from './store-holder';
+import * as loading from './store-loading';
+import type { LearnerDatabaseSlot, StoreLoadingServices } from './store-loading';
 import * as editing from './word-editing';
 
 export class LearnerStore extends StoreHolder {
+  reload(): Promise<void> {
+    return loading.reload(this, this.loading);
+  }
+
+  fillPhonetics(): Promise<void> {
+    return loading.fillPhonetics(this, this.loading);
+  }
+
+  switchLearner(id: string): Promise<void> {
+    return loading.switchLearner(this, this.loading, id);
+  }
+
+  wipeLocalData(): Promise<void> {
+    return loading.wipeLocalData(this, this.loading);
+  }
+
+  clear(): void {
+    loading.clear(this, () => this.loading);
+  }
+
+  resetLogin(): void {
+    loading.resetLogin(this, () => this.loading);
+  }
+
   recordAnswer(
     wordId: string,
     right: boolean,
@@ -163,6 +190,24 @@ export const learnerDatabaseProvider = injected<LearnerDatabase>('LearnerDatabas
 /** Clock, speech voice and usage tracker of the store, given by the composition root. */
 export const learnerStoreServicesProvider = injected<StoreServices>('LearnerStoreServices');
 
+/** Registry, dictionary, sync and account services of loading, switching and wiping. */
+export const learnerStoreLoadingProvider = injected<StoreLoadingServices>('LearnerStoreLoading');
+
+/** The container's learner-database provider as the store's slot; a switch sets a new value. */
+export function containerDatabaseSlot(
+  container: Container,
+  open: (path: FilePath) => LearnerDatabase,
+): LearnerDatabaseSlot {
+  return {
+    current: () => container.read(learnerDatabaseProvider),
+    replace: (path) => {
+      const db = open(path);
+      container.set(learnerDatabaseProvider, db);
+      return db;
+    },
+  };
+}
+
 /** Watch it for the published document; it notifies on every publish. */
 export const learnerStoreProvider = provider<LearnerStore>(
   'LearnerStore',
@@ -170,5 +215,6 @@ export const learnerStoreProvider = provider<LearnerStore>(
     new LearnerStore({
       ...read(learnerStoreServicesProvider),
       database: () => read(learnerDatabaseProvider),
+      loading: () => read(learnerStoreLoadingProvider),
     }),
 );

@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../platform/notifier';
 import type { LearnerDatabase } from './learner-database';
 import { LearnerDocument } from './learner-document';
 import type { PracticeSession } from './practice-session';
+import type { StoreLoadingServices } from './store-loading';
 
 /** Where commits send the learner's voice: the speech service. */
 export interface VoiceSink {
@@ -77,8 +78,10 @@ export interface StoreServices {
 }
 
 export interface StoreHolderDeps extends StoreServices {
-  /** Asked anew at every use: a learner switch replaces the database behind it. */
+  /** The current learner's database; used until a load pairs the document with its own. */
   database: () => StoreDatabase;
+  /** What loading, switching and wiping need; read when one of them runs. */
+  loading?: () => StoreLoadingServices;
 }
 
 export const recentCommitKeyLimit = 16;
@@ -102,6 +105,9 @@ export class StoreHolder extends ChangeNotifier {
   readonly skins: SkinIndexSink;
   readonly deviceRegistry: () => DeviceSettingsPort;
   private readonly databaseOf: () => StoreDatabase;
+  private readonly loadingOf: (() => StoreLoadingServices) | null;
+  /** The database the working document was loaded from. */
+  private paired: StoreDatabase | null = null;
   private published = new LearnerDocument();
 
   constructor(deps: StoreHolderDeps) {
@@ -114,6 +120,12 @@ export class StoreHolder extends ChangeNotifier {
     this.skins = deps.skins;
     this.deviceRegistry = deps.deviceRegistry;
     this.databaseOf = deps.database;
+    this.loadingOf = deps.loading ?? null;
+  }
+
+  get loading(): StoreLoadingServices {
+    if (this.loadingOf === null) throw new Error('组合根未注入');
+    return this.loadingOf();
   }
 
   /** The published document. Readers must not change it. */
@@ -121,9 +133,18 @@ export class StoreHolder extends ChangeNotifier {
     return this.published;
   }
 
-  /** The current learner's database. */
+  /**
+   * The database of the working document. A switch puts the next learner's database in the
+   * provider before its document is in; a commit meanwhile still belongs to the old learner.
+   */
   get database(): StoreDatabase {
-    return this.databaseOf();
+    return this.paired ?? this.databaseOf();
+  }
+
+  /** Makes a loaded document the working one, together with the database it came from. */
+  adopt(doc: LearnerDocument, database: StoreDatabase): void {
+    this.working = doc;
+    this.paired = database;
   }
 
   /** Hands the voice to speech, publishes a copy of the working document and queues its save. */

@@ -1,0 +1,411 @@
+import Database from 'better-sqlite3';
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { tempFiles } from '../../test/support/temp-files';
+import type { FilePath } from '../platform/files';
+import type { NodeFileStore } from '../platform/node/files';
+import { NodeSqlDriver } from '../platform/node/sql';
+import type { SqlConnection, SqlDriver, SqlOpenOptions } from '../platform/sql';
+import { DeviceRegistry } from './device-registry';
+import { LearnerDatabase } from './learner-database';
+import { LearnerDocument, LoginRecord } from './learner-document';
+import { LearnerStore } from './learner-store';
+import type { StoreLoadingServices, StoreSync } from './store-loading';
+import { registryDeps, RecordingLog } from './testing/registry-fakes';
+import {
+  FakeExamples,
+  FakeSkins,
+  FakeSpeech,
+  FakeTracker,
+  docOf,
+  space,
+  word,
+} from './testing/store-fakes';
+
+/** Opens of a chosen file wait until released, as a slow storage makes them. */
+class SlowDriver implements SqlDriver {
+  private holds = new Map<string, Promise<void>>();
+  constructor(private readonly inner: SqlDriver) {}
+  hold(path: FilePath): () => void {
+    let release = () => {};
+    this.holds.set(path.toString(), new Promise((resolve) => (release = resolve)));
+    return release;
+  }
+  async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
+    await this.holds.get(path.toString());
+    return this.inner.open(path, options);
+  }
+  exists = (p: FilePath) => this.inner.exists(p);
+  rename = (a: FilePath, b: FilePath) => this.inner.rename(a, b);
+  remove = (p: FilePath) => this.inner.remove(p);
+  list = (p: FilePath) => this.inner.list(p);
+}
+
+class FakeSync implements StoreSync {
+  constructor(private readonly order: string[]) {}
+  syncs = 0;
+  sync() {
+    this.syncs++;
+  }
+  async markNeedsRestore() {
+    this.order.push('markNeedsRestore');
+  }
+}
+
+class FakeDictionary {
+  asked: string[][] = [];
+  failure: Error | null = null;
+  constructor(private readonly phonetics: Record<string, string>) {}
+  async lookupMany(words: Iterable<string>) {
+    const list = [...words];
+    this.asked.push(list);
+    if (this.failure) throw this.failure;
+    const out = new Map<string, { phonetic: string }>();
+    for (const w of list) {
+      const key = w.trim();
+      if (key in this.phonetics) out.set(key, { phonetic: this.phonetics[key]! });
+    }
+    return out;
+  }
+}
+
+/** A device with its registry, store and services on real files in a temp folder. */
+async function device(files: NodeFileStore = tempFiles()) {
+  const fx = registryDeps(files);
+  const driver = new SlowDriver(new NodeSqlDriver(files));
+  fx.deps.driver = driver;
+  const registry = await DeviceRegistry.ensure(fx.deps);
+  const open = (path: FilePath) =>
+    new LearnerDatabase(path, { driver, files, clock: fx.clock, console: { error: () => {} } });
+  let current = open(registry.learnerDatabasePath(registry.currentId));
+  const order: string[] = [];
+  const speech = Object.assign(new FakeSpeech(), { stops: 0, stop: () => speech.stops++ });
+  const log = new RecordingLog();
+  const consoleLines: string[] = [];
+  const sync = new FakeSync(order);
+  const dictionary = new FakeDictionary({ apple: ' ˈæp.əl ', pear: 'peə', kiwi: '  ' });
+  const cleared: number[] = [];
+  const services: StoreLoadingServices = {
+    registry,
+    databases: {
+      current: () => current,
+      replace: (path) => (current = open(path)),
+    },
+    phonetics: dictionary,
+    speech,
+    log,
+    console: { log: (line) => consoleLines.push(line) },
+    sync: () => sync,
+    account: () => ({ clear: async () => void cleared.push(1) }),
+  };
+  const skins = new FakeSkins();
+  const store = new LearnerStore({
+    clock: fx.clock,
+    speech,
+    tracker: new FakeTracker(),
+    prefetcher: speech,
+    examples: new FakeExamples(),
+    skins,
+    deviceRegistry: () => registry,
+    database: () => current,
+    loading: () => services,
+  });
+  store.subscribe(() => order.push('publish'));
+  return {
+    files,
+    driver,
+    registry,
+    store,
+    services,
+    open,
+    order,
+    speech,
+    log,
+    consoleLines,
+    sync,
+    dictionary,
+    cleared,
+    skins,
+    database: () => current,
+  };
+}
+
+type Device = Awaited<ReturnType<typeof device>>;
+
+/** What a fresh instance reads from the learner's file now. */
+async function stored(d: Device, id: string): Promise<LearnerDocument | null> {
+  const db = d.open(d.registry.learnerDatabasePath(id));
+  const doc = await db.load();
+  await db.close();
+  return doc;
+}
+
+async function settle(d: Device): Promise<void> {
+  await d.database().pendingSave;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await d.database().pendingSave;
+}
+
+function rowCount(d: Device, id: string, table: string): number {
+  const db = new Database(d.files.diskPath(d.registry.learnerDatabasePath(id)), { readonly: true });
+  try {
+    return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+async function seed(d: Device, doc: LearnerDocument): Promise<void> {
+  const db = d.open(d.registry.learnerDatabasePath(d.registry.currentId));
+  await db.save(doc);
+  await db.close();
+}
+
+describe('LearnerStore.reload', () => {
+  it('loads the learner, takes the device settings and publishes the working document', async () => {
+    const d = await device();
+    const doc = docOf([word('w1', { ph: 'x' })]);
+    doc.config.migStreak2 = 1;
+    doc.config.skinIndex = 1;
+    doc.config.ttsVoice = 'Amy';
+    doc.config.studySpeakerRight = true;
+    await seed(d, doc);
+    Object.assign(d.registry.device, {
+      skinIndex: 9,
+      skinRev: 2,
+      ttsVoice: 'Ben',
+      studySpeakerRight: false,
+    });
+    await d.store.reload();
+    const state = d.store.state;
+    expect(state).toBe(d.store.working);
+    expect(state.words.map((w) => w.id)).toEqual(['w1']);
+    expect([state.config.skinIndex, state.config.ttsVoice, state.config.studySpeakerRight]).toEqual(
+      [9, 'Ben', false],
+    );
+    expect([d.skins.current, d.speech.voice]).toEqual([4, 'Ben']);
+    await settle(d);
+    // Device values are not a change of the learner's own: nothing was saved.
+    expect((await stored(d, d.registry.currentId))?.config.ttsVoice).toBe('Amy');
+  });
+
+  it('runs the one-time streak migration and saves its result', async () => {
+    const d = await device();
+    const doc = docOf([
+      word('known', { level: 5, known: true, streak: 1 }),
+      word('ready', { streak: 2 }),
+      word('fresh', { streak: 1 }),
+    ]);
+    doc.config.streakTarget = 1;
+    doc.config.migStreak2 = 0;
+    await seed(d, doc);
+    await d.store.reload();
+    const w = (id: string) => d.store.working.wordById(id)!;
+    expect([d.store.working.config.streakTarget, d.store.working.config.migStreak2]).toEqual([
+      2, 1,
+    ]);
+    expect([w('known').streak, w('ready').known, w('fresh').known]).toEqual([2, true, false]);
+    expect(d.consoleLines).toEqual(['[mig] 掌握阈值统一为 2：捞回 1 词，补足 1 词']);
+    await settle(d);
+    const saved = await stored(d, d.registry.currentId);
+    expect([saved?.config.streakTarget, saved?.config.migStreak2]).toEqual([2, 1]);
+    expect(d.log.lines).toEqual([]);
+  });
+
+  it('gives words without a space to the system space and saves', async () => {
+    const d = await device();
+    const doc = docOf([word('lost', { spaces: [] })]);
+    doc.config.migStreak2 = 1;
+    await seed(d, doc);
+    await d.store.reload();
+    await settle(d);
+    expect((await stored(d, d.registry.currentId))?.wordById('lost')?.spaces).toEqual(['_orphan']);
+  });
+
+  it('keeps a streak target chosen for a new learner across a restart', async () => {
+    const d = await device();
+    await d.store.reload();
+    d.store.setStreakTarget(3);
+    await settle(d);
+    const again = await device(d.files);
+    await again.store.reload();
+    expect(again.store.working.config.streakTarget).toBe(3);
+    expect(again.consoleLines).toEqual([]);
+  });
+
+  it('carries an old skin index over and saves the registry', async () => {
+    const d = await device();
+    Object.assign(d.registry.device, { skinIndex: 7, skinRev: 0 });
+    await d.store.reload();
+    // Saves run in turn: this one ends after the one the reload started.
+    await d.registry.save();
+    expect([d.store.working.config.skinIndex, d.skins.current]).toEqual([4, 4]);
+    const mirror = JSON.parse(readFileSync(d.files.diskPath(d.registry.deviceFile), 'utf8'));
+    expect(mirror.device).toMatchObject({ skinIndex: 4, skinRev: 2 });
+  });
+
+  it('marks a restore before anything is published when the database was quarantined', async () => {
+    const d = await device();
+    const path = d.files.diskPath(d.registry.learnerDatabasePath(d.registry.currentId));
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(
+      path,
+      new Uint8Array(4096).map((_, i) => (i * 13 + 5) & 0xff),
+    );
+    await d.store.reload();
+    expect(d.order).toEqual(['markNeedsRestore', 'publish']);
+    expect(d.store.state.words).toEqual([]);
+    expect(d.log.lines.some((l) => l.startsWith('X [registry] 学习库无法读取'))).toBe(true);
+  });
+});
+
+describe('LearnerStore.fillPhonetics', () => {
+  it('fills exactly empty phonetics from the dictionary, trimmed, publishing a new copy', async () => {
+    const d = await device();
+    const doc = docOf([
+      word('a', { en: 'apple' }),
+      word('b', { en: '   ' }),
+      word('c', { en: 'pear', ph: '  ' }),
+      word('d', { en: ' pear' }),
+      word('e', { en: 'kiwi' }),
+      word('f', { en: 'plum', ph: 'plʌm' }),
+    ]);
+    doc.config.migStreak2 = 1;
+    await seed(d, doc);
+    const published: LearnerDocument[] = [];
+    d.store.subscribe(() => published.push(d.store.state));
+    await d.store.reload();
+    // The reload starts the fill without waiting for it.
+    await vi.waitFor(() => expect(d.log.lines).toContain('· [dict] 补齐音标 1 个词'));
+    const ph = (id: string) => d.store.working.wordById(id)!.ph;
+    expect(['a', 'b', 'c', 'd', 'e', 'f'].map(ph)).toEqual(['ˈæp.əl', '', '  ', '', '', 'plʌm']);
+    expect(d.dictionary.asked).toEqual([['apple', 'pear', ' pear', 'kiwi']]);
+    // The reload published the working document itself; the fill a new copy of it.
+    expect(published).toHaveLength(2);
+    expect(published[0]).toBe(d.store.working);
+    expect(published[1]).not.toBe(d.store.working);
+    expect(published[1]!.wordById('a')!.ph).toBe('ˈæp.əl');
+    expect((await stored(d, d.registry.currentId))?.wordById('a')?.ph).toBe('ˈæp.əl');
+  });
+
+  it('leaves the words as they were when the dictionary fails', async () => {
+    const d = await device();
+    d.dictionary.failure = new Error('词典未就绪');
+    d.store.working = docOf([word('a', { en: 'apple' })]);
+    const published = d.order.length;
+    await d.store.fillPhonetics();
+    expect(d.store.working.wordById('a')!.ph).toBe('');
+    expect(d.log.lines).toEqual(['! [dict] 补齐音标失败：Error: 词典未就绪']);
+    expect(d.order.length).toBe(published);
+  });
+});
+
+describe('LearnerStore.switchLearner', () => {
+  it('shows a just-added learner empty, saves nothing for it, and leaves the old file alone', async () => {
+    const d = await device();
+    const first = d.registry.currentId;
+    const doc = docOf([word('w1')]);
+    doc.config.migStreak2 = 1;
+    await seed(d, doc);
+    await d.store.reload();
+    await settle(d);
+    const oldBytes = readFileSync(d.files.diskPath(d.registry.learnerDatabasePath(first)));
+    const added = (await d.registry.addLearner('二宝', 1))!;
+    await d.store.switchLearner(added.id);
+    expect(d.registry.currentId).toBe(added.id);
+    expect(d.store.state.words).toEqual([]);
+    expect(d.store.state.spaces).toEqual([]);
+    expect(d.store.state.config.streakTarget).toBe(2);
+    await settle(d);
+    expect(d.sync.syncs).toBe(1);
+    for (const table of ['words', 'spaces', 'kv']) expect(rowCount(d, added.id, table)).toBe(0);
+    expect(readFileSync(d.files.diskPath(d.registry.learnerDatabasePath(first)))).toEqual(oldBytes);
+    expect(d.speech.stops).toBe(1);
+  });
+
+  it.each([
+    ['the current learner', true],
+    ['an unknown id', false],
+  ])('only stops speech for %s', async (_, current) => {
+    const d = await device();
+    await d.store.reload();
+    const before = d.store.state;
+    await d.store.switchLearner(current ? d.registry.currentId : 'pnobody');
+    expect([d.speech.stops, d.sync.syncs]).toEqual([1, 0]);
+    expect(d.store.state).toBe(before);
+  });
+
+  it('keeps a commit made while the next learner loads with the learner it belongs to', async () => {
+    const d = await device();
+    const first = d.registry.currentId;
+    const doc = docOf([word('w1')]);
+    doc.config.migStreak2 = 1;
+    await seed(d, doc);
+    await d.store.reload();
+    const added = (await d.registry.addLearner('二宝', 1))!;
+    const release = d.driver.hold(d.registry.learnerDatabasePath(added.id));
+    const switching = d.store.switchLearner(added.id);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    d.store.working.wordById('w1')!.zh = '改过';
+    d.store.commit();
+    release();
+    await switching;
+    await settle(d);
+    d.store.commit();
+    await settle(d);
+    expect(rowCount(d, added.id, 'words')).toBe(0);
+    expect((await stored(d, first))?.wordById('w1')?.zh).toBe('改过');
+    expect(d.store.state.words).toEqual([]);
+  });
+
+  it('claims a learner without owner for the bound account', async () => {
+    const d = await device();
+    await d.registry.bindAccount('u1');
+    await d.store.reload();
+    const other = (await d.registry.addLearner('二宝', 1))!;
+    d.registry.updateLearner(Object.assign(other.clone(), { ownerUid: '' }));
+    await d.store.switchLearner(other.id);
+    expect(d.registry.learnerById(other.id)!.ownerUid).toBe('u1');
+  });
+});
+
+describe('LearnerStore.wipeLocalData', () => {
+  it('empties the current learner on this device, keeping the learner and its settings', async () => {
+    const d = await device();
+    const id = d.registry.currentId;
+    const doc = docOf([word('w1'), word('w2')], [space('A')]);
+    doc.config.migStreak2 = 1;
+    doc.config.streakTarget = 3;
+    doc.profile = new LoginRecord(true, '妈妈', 'sms', 5);
+    await seed(d, doc);
+    await d.store.reload();
+    d.order.length = 0;
+    await d.store.wipeLocalData();
+    expect(d.order.slice(0, 2)).toEqual(['markNeedsRestore', 'publish']);
+    expect(d.registry.currentId).toBe(id);
+    expect(d.registry.learnerById(id)).toMatchObject({ hidden: false, wiped: false });
+    const state = d.store.state;
+    expect([state.words, state.spaces, state.assets.size]).toEqual([[], [], 0]);
+    expect(state.config.streakTarget).toBe(3);
+    expect(state.profile.toJson()).toEqual(new LoginRecord().toJson());
+    expect(d.cleared).toEqual([1]);
+    expect(d.speech.stops).toBe(1);
+    await settle(d);
+    const saved = await stored(d, id);
+    expect([saved?.words.length, saved?.spaces.length, saved?.config.streakTarget]).toEqual([
+      0, 0, 3,
+    ]);
+  });
+
+  it('logs out even when the account profile cannot be reached', async () => {
+    const d = await device();
+    d.services.account = () => {
+      throw new Error('组合根未注入');
+    };
+    d.store.working.profile = new LoginRecord(true, '爸爸', 'sms', 1);
+    d.store.resetLogin();
+    expect(d.store.state.profile.loggedIn).toBe(false);
+    expect(existsSync(d.files.diskPath(d.registry.deviceFile))).toBe(true);
+  });
+});
