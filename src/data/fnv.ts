@@ -1,6 +1,6 @@
 // FNV-1a 64 over UTF-16 code units, in four 16-bit limbs so every step stays in small-integer
-// arithmetic: a first restore hashes many events of every word, and BigInt per code unit or
-// doubles split at 32 bits are several times slower. The prime is 2^40 + 0x1b3.
+// arithmetic: a first restore hashes many events of every word, and BigInt per code unit is
+// several times slower. The prime is 2^40 + 0x1b3.
 
 const digitCodes = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
 const decimal: number[] = [];
