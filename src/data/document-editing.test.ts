@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock';
+import { idSuffix } from './ids';
 import { LearnerDocument } from './learner-document';
 import { PhotoAsset, PhotoShot, ShotBox, WordEvent } from './records';
 import { docOf, morning, space, word } from './testing/store-fakes';
 
 const clock = new ManualClock();
 clock.setMicros(morning * 1000 + 123);
-const suffix = (Math.floor(morning * 1000 + 123) % 36 ** 4).toString(36).padStart(4, '0');
+const suffix = idSuffix(clock);
 
 const shot = (asset: string) => new PhotoShot(asset, new ShotBox(0, 0, 1, 1));
 

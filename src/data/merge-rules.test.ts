@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fnv64Hex } from './fnv';
 import { mergeSpaces, mergeWords, pickSource, pickText } from './merge-rules';
 import { PhotoShot, ShotBox, Space, SpaceEvent, Word, WordEvent, type WordInit } from './records';
-import { anyText, wordArb } from './testing/arbitraries';
+import { anyText, wordArb, wordEventArb } from './testing/arbitraries';
 
 /** The textbook form, one BigInt step per code unit. */
 function referenceFnv(text: string): string {
@@ -26,7 +26,7 @@ describe('fnv64Hex', () => {
   });
 
   it('agrees with the 64-bit reference on any code units', () => {
-    fc.assert(
+    return fc.assert(
       fc.property(fc.array(anyText, { maxLength: 8 }), (parts) => {
         const text = parts.join('|');
         expect(fnv64Hex(text)).toBe(referenceFnv(text));
@@ -43,6 +43,36 @@ describe('word event key', () => {
     expect(event({ space: 'A', note: '练习', g: 'g1' }).key).toBe('4ad0a5bb80bd3cfc');
     expect(event({ type: 'up', from: 1, to: 5 }).key).toBe(
       fnv64Hex('1710032400000|up|null|null|1|5|null|null'),
+    );
+  });
+
+  const keyText = (e: WordEvent) =>
+    `${e.t}|${e.type}|${e.space}|${e.src}|${e.from}|${e.to}|${e.note}|${e.g}`;
+
+  it.each([
+    0,
+    -0,
+    7,
+    -5,
+    2 ** 31 - 1,
+    2 ** 31,
+    100_000_000,
+    1_700_000_000_000,
+    1_700_000_000_007,
+    2 ** 53 - 1,
+    2 ** 53 + 2,
+    1e21,
+    0.5,
+  ])('writes the number %d as its decimal text', (n) => {
+    const e = event({ t: n, from: -n, to: n });
+    expect(e.key).toBe(fnv64Hex(keyText(e)));
+  });
+
+  it('is the hash of the joined text for any event', () => {
+    return fc.assert(
+      fc.property(wordEventArb, (e) => {
+        expect(e.key).toBe(fnv64Hex(keyText(e)));
+      }),
     );
   });
 
@@ -183,6 +213,60 @@ describe('mergeWords', () => {
     expect(result.events).not.toContain(enteredThere);
   });
 
+  it('follows the keyed map of both histories however the events fall', () => {
+    // Few times, so events meet often; "null" and "|" in texts give equal keys from unequal fields.
+    const clash = fc.constantFrom(null, 'null', 'A', 'A|null', '|');
+    const eventArb = fc
+      .record({
+        t: fc.integer({ min: 1, max: 4 }),
+        type: fc.constantFrom('ok', 'ok|null', 'no'),
+        space: clash,
+        src: clash,
+        from: fc.constantFrom(null, 1),
+        to: fc.constantFrom(null, 5),
+        note: clash,
+        g: clash,
+        dur: fc.constantFrom(null, 3),
+      })
+      .map((init) => new WordEvent(init));
+    const ordered = (events: WordEvent[]) =>
+      fc.constantFrom(
+        events,
+        [...events].sort((a, b) => a.t - b.t),
+      );
+    // The pulled side holds copies of some local events, some with none written as "null".
+    const copyOf = (e: WordEvent, spelled: boolean) =>
+      new WordEvent({ ...e, space: spelled ? (e.space ?? 'null') : e.space });
+    const sidesArb = fc
+      .array(eventArb, { maxLength: 8 })
+      .chain((l) =>
+        fc
+          .tuple(
+            ordered(l),
+            fc.subarray(l),
+            fc.array(fc.boolean(), { minLength: 8, maxLength: 8 }),
+            fc.array(eventArb, { maxLength: 4 }),
+          )
+          .chain(([local, shared, spelled, own]) =>
+            fc.tuple(
+              fc.constant(local),
+              ordered([...shared.map((e, i) => copyOf(e, spelled[i]!)), ...own]),
+            ),
+          ),
+      );
+    return fc.assert(
+      fc.property(sidesArb, ([l, r]) => {
+        const byKey = new Map<string, WordEvent>();
+        for (const e of [...l, ...r]) if (!byKey.has(e.key)) byKey.set(e.key, e);
+        const expected = [...byKey.values()].sort((a, b) => a.t - b.t || (a.key < b.key ? -1 : 1));
+        const result = merged({ events: l }, { events: r }).events;
+        expect(result.length).toBe(expected.length);
+        result.forEach((e, i) => expect(e).toBe(expected[i]));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('shares no list with either copy', () => {
     const l = new Word({ ...base, spaces: ['A'], events: [new WordEvent({ t: 1, type: 'in' })] });
     const r = new Word({ ...base, spaces: ['A'], events: [] });
@@ -195,8 +279,10 @@ describe('mergeWords', () => {
   });
 
   it('settles: merging the result again with either copy or itself changes nothing', () => {
-    fc.assert(
-      fc.property(wordArb, wordArb, (l, r) => {
+    // Record times are never negative; below the stand-in for none the order would not hold.
+    const timed = wordArb.filter((w) => (w.lastKnownAt ?? 0) >= 0);
+    return fc.assert(
+      fc.property(timed, timed, (l, r) => {
         const m = mergeWords(l, r);
         const text = m.toJsonText();
         expect(mergeWords(m, m).toJsonText()).toBe(text);

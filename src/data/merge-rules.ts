@@ -57,16 +57,90 @@ function masteryWinner(l: Word, r: Word): Word {
   return r.known && !l.known ? r : l;
 }
 
-/** Both histories, each event once (the local one for equal keys), by time and then key. */
+/** Equal fields give equal key texts, so such events are the same without hashing either. */
+function sameFields(a: WordEvent, b: WordEvent): boolean {
+  return (
+    a.t === b.t &&
+    a.type === b.type &&
+    a.space === b.space &&
+    a.src === b.src &&
+    a.from === b.from &&
+    a.to === b.to &&
+    a.note === b.note &&
+    a.g === b.g
+  );
+}
+
+/** Compares fields first, so an event on both sides is found without hashing either copy. */
+function holds(events: readonly WordEvent[], from: number, to: number, e: WordEvent): boolean {
+  for (let i = from; i < to; i++) if (sameFields(events[i]!, e)) return true;
+  for (let i = from; i < to; i++) if (events[i]!.key === e.key) return true;
+  return false;
+}
+
+function inTimeOrder(events: readonly WordEvent[]): boolean {
+  for (let i = 1; i < events.length; i++) if (events[i - 1]!.t > events[i]!.t) return false;
+  return true;
+}
+
+/**
+ * Both lists by time; within a time the local events stay ahead of the pulled ones. Histories
+ * are nearly always in time order already, so they are merged in one pass.
+ */
+function byTime(l: readonly WordEvent[], r: readonly WordEvent[]): WordEvent[] {
+  if (!inTimeOrder(l) || !inTimeOrder(r)) return [...l, ...r].sort((a, b) => a.t - b.t);
+  const out = new Array<WordEvent>(l.length + r.length);
+  let i = 0;
+  let j = 0;
+  let n = 0;
+  while (i < l.length && j < r.length) out[n++] = r[j]!.t < l[i]!.t ? r[j++]! : l[i++]!;
+  while (i < l.length) out[n++] = l[i++]!;
+  while (j < r.length) out[n++] = r[j++]!;
+  return out;
+}
+
+/**
+ * Both histories, each event once (the local one for equal keys), by time and then key. Keys
+ * are hashed only where two different events share a time: they are needed there to order them
+ * or to find that they are one, and a first restore would otherwise hash every event twice.
+ * The key holds the time, so events of different times never meet in the map the rule is
+ * written with, short of a 64-bit collision.
+ */
 function mergedEvents(l: readonly WordEvent[], r: readonly WordEvent[]): WordEvent[] {
-  const byKey = new Map<string, WordEvent>();
-  for (const e of l) if (!byKey.has(e.key)) byKey.set(e.key, e);
-  for (const e of r) if (!byKey.has(e.key)) byKey.set(e.key, e);
-  return [...byKey.values()].sort((a, b) => a.t - b.t || compareText(a.key, b.key));
+  const all = byTime(l, r);
+  // Compacted in place: the write position never passes the read position.
+  let w = 0;
+  for (let i = 0; i < all.length;) {
+    const t = all[i]!.t;
+    let end = i + 1;
+    while (end < all.length && all[end]!.t === t) end++;
+    if (end - i === 1) {
+      all[w++] = all[i]!;
+    } else {
+      const first = w;
+      for (let j = i; j < end; j++) {
+        const e = all[j]!;
+        if (holds(all, first, w, e)) continue;
+        // Groups of one time are a handful of events: insert in key order.
+        let at = w++;
+        while (at > first && compareText(all[at - 1]!.key, e.key) > 0) {
+          all[at] = all[at - 1]!;
+          at--;
+        }
+        all[at] = e;
+      }
+    }
+    i = end;
+  }
+  all.length = w;
+  return all;
 }
 
 function mergedSpaces(l: readonly string[], r: readonly string[]): string[] {
-  return [...new Set([...l, ...r])].sort(compareText);
+  const out: string[] = [];
+  for (const id of l) if (!out.includes(id)) out.push(id);
+  for (const id of r) if (!out.includes(id)) out.push(id);
+  return out.sort(compareText);
 }
 
 /**

@@ -3,7 +3,7 @@
 // number forms are part of the format: writers must give the same text for the same record.
 import { Real, type JsonValue, type JsonWritable } from '../platform/json';
 import { MapFields, type Fields } from './fields';
-import { fnv64Hex } from './fnv';
+import { eventKeyHex } from './fnv';
 import { bool, num, numOrNull, real, text, textList, textOrNull } from './json-text';
 
 type Writable = Map<string, JsonWritable>;
@@ -199,8 +199,15 @@ export class WordEvent {
    * not part of it; an absent value is written as null.
    */
   get key(): string {
-    return (this.#key ??= fnv64Hex(
-      `${this.t}|${this.type}|${this.space}|${this.src}|${this.from}|${this.to}|${this.note}|${this.g}`,
+    return (this.#key ??= eventKeyHex(
+      this.t,
+      this.type,
+      this.space,
+      this.src,
+      this.from,
+      this.to,
+      this.note,
+      this.g,
     ));
   }
 }
