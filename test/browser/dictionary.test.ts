@@ -1,0 +1,42 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
+import type { DictionaryProbe } from '../pages/dictionary';
+
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await (await phoneContext(browser)).newPage();
+  errors = collectPageErrors(page);
+  await page.goto(`${baseUrl()}/test/pages/dictionary.html`);
+  await page.waitForFunction(() => 'dictionaryProbe' in window);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('decodes the built assets on a worker and answers from the handed-over table', async () => {
+  const result = await page.evaluate(
+    ([words, misspelt]) =>
+      (window as unknown as { dictionaryProbe: (w: string[], m: string[]) => Promise<DictionaryProbe> }).dictionaryProbe(
+        words!,
+        misspelt!,
+      ),
+    [
+      ['apple', 'China', 'look after', 'zzzq'],
+      ['elephnt', 'beautifull', 'qqqqqxz'],
+    ],
+  );
+  expect(result.lookups.apple?.[1]).toContain('苹果');
+  expect(result.lookups.China?.[1]).toContain('中国');
+  expect(result.lookups['look after']).not.toBeNull();
+  expect(result.lookups.zzzq).toBeNull();
+  expect(result.nearest).toEqual({ elephnt: 'elephant', beautifull: 'beautiful', qqqqqxz: null });
+  expect(result.example).toMatch(/apple/i);
+  expect(result.translation).toContain('苹果');
+  expect(errors).toEqual([]);
+});
