@@ -14,14 +14,20 @@ export interface DictionaryTableParts {
   keyUnits: Uint16Array;
   /** Headword i is keyUnits[keyStarts[i] .. keyStarts[i + 1]). */
   keyStarts: Int32Array;
-  /** UTF-8 of phonetic and meaning of every entry: item k of entry i is at valueStarts[2i + k]. */
-  values: Uint8Array;
+  /**
+   * Code units of phonetic and meaning of every entry: item k of entry i starts at
+   * valueStarts[2i + k]. UTF-16 rather than UTF-8: about as small for Chinese text, and built
+   * and read without an encoder.
+   */
+  values: Uint16Array;
   valueStarts: Int32Array;
   kinds: Uint8Array;
   /** Open addressing over the headwords: entry index or -1; its length is a power of two. */
   slots: Int32Array;
   /** Letter sets of the headwords (see letterBit). */
   masks: Uint32Array;
+  /** Sets of adjacent code-unit pairs of the headwords (see pairBit). */
+  pairMasks: Uint32Array;
   /** The entries of length n, in table order, are bucketEntries[bucketStarts[n] .. bucketStarts[n + 1]). */
   bucketStarts: Int32Array;
   bucketEntries: Int32Array;
@@ -30,6 +36,11 @@ export interface DictionaryTableParts {
 /** a–z have a bit each; every other code unit shares one of six more. */
 export function letterBit(code: number): number {
   return code >= 97 && code <= 122 ? 1 << (code - 97) : 1 << (26 + (code % 6));
+}
+
+/** One of 32 bits for a pair of adjacent code units. */
+export function pairBit(first: number, second: number): number {
+  return 1 << (Math.imul(first * 131 + second, 0x9e3779b1) >>> 27);
 }
 
 function hashUnits(units: ArrayLike<number>, from: number, to: number): number {
@@ -44,18 +55,12 @@ function hashText(text: string): number {
   return h >>> 0;
 }
 
-function utf8Length(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      n += 4;
-      i++;
-    } else n += 3; // a lone surrogate is written as U+FFFD
+function textOf(units: Uint16Array, from: number, to: number): string {
+  let text = '';
+  for (let at = from; at < to; at += 1024) {
+    text += String.fromCharCode.apply(null, units.subarray(at, Math.min(to, at + 1024)) as unknown as number[]);
   }
-  return n;
+  return text;
 }
 
 export class DictionaryDataError extends Error {
@@ -69,7 +74,6 @@ export interface TableEntry {
 
 export class DictionaryTable {
   readonly size: number;
-  private readonly decoder = new TextDecoder('utf-8');
 
   constructor(readonly parts: DictionaryTableParts) {
     this.size = parts.kinds.length;
@@ -77,6 +81,7 @@ export class DictionaryTable {
       parts.keyStarts.length === this.size + 1 &&
       parts.valueStarts.length === 2 * this.size + 1 &&
       parts.masks.length === this.size &&
+      parts.pairMasks.length === this.size &&
       parts.bucketEntries.length === this.size &&
       parts.slots.length > this.size &&
       (parts.slots.length & (parts.slots.length - 1)) === 0;
@@ -98,6 +103,7 @@ export class DictionaryTable {
     const keyStarts = new Int32Array(n + 1);
     const kinds = new Uint8Array(n);
     const masks = new Uint32Array(n);
+    const pairMasks = new Uint32Array(n);
     const texts: string[] = new Array<string>(2 * n);
     const counts = new Int32Array(maxLength + 2);
     let at = 0;
@@ -105,12 +111,15 @@ export class DictionaryTable {
       const key = keys[i]!;
       keyStarts[i] = at;
       let mask = 0;
+      let pairs = 0;
       for (let k = 0; k < key.length; k++) {
         const c = key.charCodeAt(k);
         keyUnits[at++] = c;
         mask |= letterBit(c);
+        if (k > 0) pairs |= pairBit(keyUnits[at - 2]!, c);
       }
       masks[i] = mask;
+      pairMasks[i] = pairs;
       counts[key.length + 1]!++;
       const value = Object.hasOwn(record, key) ? record[key] : undefined;
       let phonetic = '';
@@ -131,15 +140,17 @@ export class DictionaryTable {
     }
     keyStarts[n] = at;
 
+    let valueLength = 0;
+    for (let k = 0; k < 2 * n; k++) valueLength += texts[k]!.length;
+    const values = new Uint16Array(valueLength);
     const valueStarts = new Int32Array(2 * n + 1);
-    let bytes = 0;
+    let to = 0;
     for (let k = 0; k < 2 * n; k++) {
-      valueStarts[k] = bytes;
-      bytes += utf8Length(texts[k]!);
+      valueStarts[k] = to;
+      const text = texts[k]!;
+      for (let c = 0; c < text.length; c++) values[to++] = text.charCodeAt(c);
     }
-    valueStarts[2 * n] = bytes;
-    const values = new TextEncoder().encode(texts.join(''));
-    if (values.length !== bytes) throw new DictionaryDataError('词典文本编码长度不符');
+    valueStarts[2 * n] = to;
 
     let size = 2;
     while (size < 2 * n) size *= 2;
@@ -157,7 +168,7 @@ export class DictionaryTable {
     const bucketEntries = new Int32Array(n);
     for (let i = 0; i < n; i++) bucketEntries[fill[keyStarts[i + 1]! - keyStarts[i]!]!++] = i;
 
-    return new DictionaryTable({ keyUnits, keyStarts, values, valueStarts, kinds, slots, masks, bucketStarts, bucketEntries });
+    return new DictionaryTable({ keyUnits, keyStarts, values, valueStarts, kinds, slots, masks, pairMasks, bucketStarts, bucketEntries });
   }
 
   /** The buffers to transfer to another thread. */
@@ -181,10 +192,7 @@ export class DictionaryTable {
   }
 
   keyAt(i: number): string {
-    const { keyUnits, keyStarts } = this.parts;
-    let text = '';
-    for (let k = keyStarts[i]!; k < keyStarts[i + 1]!; k++) text += String.fromCharCode(keyUnits[k]!);
-    return text;
+    return textOf(this.parts.keyUnits, this.parts.keyStarts[i]!, this.parts.keyStarts[i + 1]!);
   }
 
   /** The entry at i, null when its value has fewer than two items; a data fault throws. */
@@ -194,8 +202,8 @@ export class DictionaryTable {
     if (kind === faultKind) throw new DictionaryDataError(`词典条目数据有误：${JSON.stringify(this.keyAt(i))}`);
     const { values, valueStarts } = this.parts;
     return {
-      phonetic: this.decoder.decode(values.subarray(valueStarts[2 * i]!, valueStarts[2 * i + 1]!)),
-      meaning: this.decoder.decode(values.subarray(valueStarts[2 * i + 1]!, valueStarts[2 * i + 2]!)),
+      phonetic: textOf(values, valueStarts[2 * i]!, valueStarts[2 * i + 1]!),
+      meaning: textOf(values, valueStarts[2 * i + 1]!, valueStarts[2 * i + 2]!),
     };
   }
 

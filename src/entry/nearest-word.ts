@@ -1,5 +1,5 @@
 import type { DictionaryTable } from './dictionary-table';
-import { letterBit } from './dictionary-table';
+import { letterBit, pairBit } from './dictionary-table';
 
 /** Edit distance over UTF-16 code units (insertion, deletion and substitution each cost 1). */
 export function levenshteinDistance(a: string, b: string): number {
@@ -25,9 +25,10 @@ function popCount(x: number): number {
 /**
  * The nearest headword as the plain scan finds it — lengths L−window..L+window ascending, each
  * bucket in table order, a strictly smaller distance wins — but without computing distances that
- * cannot win: a bucket whose length gap is already too large is skipped, a headword whose letter
- * set differs too much is skipped (one edit changes at most two bits of the set), and the
- * distance is computed only inside the band that can still beat the best, stopping early.
+ * cannot win: a bucket whose length gap is already too large is skipped; so is a headword whose
+ * letter set differs too much (one edit changes at most two bits of it) or whose set of adjacent
+ * pairs does (one edit removes at most two pairs and adds two: four bits); and the distance is
+ * computed only inside the band that can still beat the best, stopping early.
  */
 export class NearestWordSearch {
   private query = new Int32Array(32);
@@ -44,11 +45,13 @@ export class NearestWordSearch {
     if (this.query.length < length) this.query = new Int32Array(length * 2);
     const query = this.query;
     let queryMask = 0;
+    let queryPairs = 0;
     for (let k = 0; k < length; k++) {
       query[k] = w.charCodeAt(k);
       queryMask |= letterBit(query[k]!);
+      if (k > 0) queryPairs |= pairBit(query[k - 1]!, query[k]!);
     }
-    const { bucketStarts, bucketEntries, masks, keyStarts } = this.table.parts;
+    const { bucketStarts, bucketEntries, masks, pairMasks, keyStarts } = this.table.parts;
     const maxLength = this.table.maxLength;
     let best = -1;
     let bestDistance = window + 1;
@@ -58,6 +61,7 @@ export class NearestWordSearch {
       for (let at = bucketStarts[n]!; at < end; at++) {
         const i = bucketEntries[at]!;
         if (popCount(queryMask ^ masks[i]!) > 2 * (bestDistance - 1)) continue;
+        if (popCount(queryPairs ^ pairMasks[i]!) > 4 * (bestDistance - 1)) continue;
         const d = this.boundedDistance(length, keyStarts[i]!, n, bestDistance);
         if (d < bestDistance) {
           best = i;

@@ -21,7 +21,7 @@ async function probe(words: string[], misspelt: string[]): Promise<DictionaryPro
   const decoder = new WorkerAssetDecoder(() => {
     const worker = new Worker(new URL('../../src/platform/browser/asset-worker.ts', import.meta.url), { type: 'module' });
     // Registered before the decoder's own handler, so it runs first.
-    worker.addEventListener('message', () => (replyAt = performance.now()));
+    worker.addEventListener('message', () => (replyAt ||= performance.now()));
     return worker;
   });
   const dictionary = new Dictionary(new FetchAssetSource(), decoder);
