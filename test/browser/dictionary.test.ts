@@ -38,5 +38,15 @@ it('decodes the built assets on a worker and answers from the handed-over table'
   expect(result.nearest).toEqual({ elephnt: 'elephant', beautifull: 'beautiful', qqqqqxz: null });
   expect(result.example).toMatch(/apple/i);
   expect(result.translation).toContain('苹果');
+  expect(result.brokenAsset).toBe('AssetDecodeError: 资源的顶层不是对象');
   expect(errors).toEqual([]);
+});
+
+it('serves the packaged assets as gzip bytes, not as an encoded response', async () => {
+  for (const path of ['assets/dict/ecdict-plus.json.gz', 'assets/ex/tatoeba.json.gz']) {
+    const response = await fetch(`${baseUrl()}/generated/${path}`, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(response.headers.get('content-type')).toBe('application/gzip');
+    expect([...new Uint8Array(await response.arrayBuffer()).subarray(0, 2)]).toEqual([0x1f, 0x8b]);
+  }
 });

@@ -8,6 +8,8 @@ export interface DictionaryProbe {
   lookups: Record<string, [string, string] | null>;
   nearest: Record<string, string | null>;
   example: string | null;
+  /** What a damaged asset gives back from the worker. */
+  brokenAsset: string;
   translation: string | null;
   /** From the worker's reply reaching the page to the table being usable. */
   handOverMs: number;
@@ -44,10 +46,14 @@ async function probe(words: string[], misspelt: string[]): Promise<DictionaryPro
   await examples.load();
 
   const found = await dictionary.lookupMany(words);
+  const brokenAsset = await decoder
+    .decodeDictionary(new TextEncoder().encode('[1, 2]'))
+    .then(() => 'decoded', (error: Error) => `${error.name}: ${error.message}`);
   return {
     lookups: Object.fromEntries(words.map((w) => [w, found.has(w) ? [found.get(w)!.phonetic, found.get(w)!.meaning] : null])),
     nearest: Object.fromEntries(misspelt.map((w) => [w, dictionary.nearestWord(w)])),
     example: examples.exampleFor({ en: 'apple', ex: '' }),
+    brokenAsset,
     translation: examples.translationFor({ en: 'apple', ex: '' }),
     handOverMs: readyAt - replyAt,
     longestBlockMs,
