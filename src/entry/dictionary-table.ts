@@ -43,12 +43,6 @@ export function pairBit(first: number, second: number): number {
   return 1 << (Math.imul(first * 131 + second, 0x9e3779b1) >>> 27);
 }
 
-function hashUnits(units: ArrayLike<number>, from: number, to: number): number {
-  let h = 0x811c9dc5;
-  for (let i = from; i < to; i++) h = Math.imul(h ^ units[i]!, 0x01000193);
-  return h >>> 0;
-}
-
 function hashText(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
@@ -93,42 +87,25 @@ export class DictionaryTable {
     const keys = Object.keys(table);
     const record = table as Record<string, unknown>;
     const n = keys.length;
+    const kinds = new Uint8Array(n);
+    const texts: string[] = new Array<string>(2 * n);
     let unitCount = 0;
     let maxLength = 0;
-    for (const key of keys) {
-      unitCount += key.length;
-      if (key.length > maxLength) maxLength = key.length;
-    }
-    const keyUnits = new Uint16Array(unitCount);
-    const keyStarts = new Int32Array(n + 1);
-    const kinds = new Uint8Array(n);
-    const masks = new Uint32Array(n);
-    const pairMasks = new Uint32Array(n);
-    const texts: string[] = new Array<string>(2 * n);
-    const counts = new Int32Array(maxLength + 2);
-    let at = 0;
+    let valueLength = 0;
     for (let i = 0; i < n; i++) {
       const key = keys[i]!;
-      keyStarts[i] = at;
-      let mask = 0;
-      let pairs = 0;
-      for (let k = 0; k < key.length; k++) {
-        const c = key.charCodeAt(k);
-        keyUnits[at++] = c;
-        mask |= letterBit(c);
-        if (k > 0) pairs |= pairBit(keyUnits[at - 2]!, c);
-      }
-      masks[i] = mask;
-      pairMasks[i] = pairs;
-      counts[key.length + 1]!++;
-      const value = Object.hasOwn(record, key) ? record[key] : undefined;
+      unitCount += key.length;
+      if (key.length > maxLength) maxLength = key.length;
+      // Keys come from Object.keys, so this reads the object's own property, "__proto__" included.
+      const value = record[key];
       let phonetic = '';
       let meaning = '';
       if (value === null || value === undefined) kinds[i] = noEntryKind;
       else if (!Array.isArray(value)) kinds[i] = faultKind;
       else if (value.length < 2) kinds[i] = noEntryKind;
       else {
-        const [p, m] = value as unknown[];
+        const p: unknown = value[0];
+        const m: unknown = value[1];
         if ((typeof p !== 'string' && p !== null) || (typeof m !== 'string' && m !== null)) kinds[i] = faultKind;
         else {
           phonetic = p ?? '';
@@ -137,19 +114,45 @@ export class DictionaryTable {
       }
       texts[2 * i] = phonetic;
       texts[2 * i + 1] = meaning;
+      valueLength += phonetic.length + meaning.length;
     }
-    keyStarts[n] = at;
 
-    let valueLength = 0;
-    for (let k = 0; k < 2 * n; k++) valueLength += texts[k]!.length;
+    const keyUnits = new Uint16Array(unitCount);
+    const keyStarts = new Int32Array(n + 1);
+    const masks = new Uint32Array(n);
+    const pairMasks = new Uint32Array(n);
+    const hashes = new Uint32Array(n);
+    const counts = new Int32Array(maxLength + 2);
     const values = new Uint16Array(valueLength);
     const valueStarts = new Int32Array(2 * n + 1);
+    let at = 0;
     let to = 0;
-    for (let k = 0; k < 2 * n; k++) {
-      valueStarts[k] = to;
-      const text = texts[k]!;
-      for (let c = 0; c < text.length; c++) values[to++] = text.charCodeAt(c);
+    for (let i = 0; i < n; i++) {
+      const key = keys[i]!;
+      keyStarts[i] = at;
+      let mask = 0;
+      let pairs = 0;
+      let hash = 0x811c9dc5;
+      let previous = 0;
+      for (let k = 0; k < key.length; k++) {
+        const c = key.charCodeAt(k);
+        keyUnits[at++] = c;
+        mask |= letterBit(c);
+        if (k > 0) pairs |= pairBit(previous, c);
+        hash = Math.imul(hash ^ c, 0x01000193);
+        previous = c;
+      }
+      masks[i] = mask;
+      pairMasks[i] = pairs;
+      hashes[i] = hash;
+      counts[key.length + 1]!++;
+      for (let item = 2 * i; item < 2 * i + 2; item++) {
+        valueStarts[item] = to;
+        const text = texts[item]!;
+        for (let c = 0; c < text.length; c++) values[to++] = text.charCodeAt(c);
+      }
     }
+    keyStarts[n] = at;
     valueStarts[2 * n] = to;
 
     let size = 2;
@@ -157,7 +160,7 @@ export class DictionaryTable {
     const slots = new Int32Array(size).fill(-1);
     const wrap = size - 1;
     for (let i = 0; i < n; i++) {
-      let slot = hashUnits(keyUnits, keyStarts[i]!, keyStarts[i + 1]!) & wrap;
+      let slot = hashes[i]! & wrap;
       while (slots[slot] !== -1) slot = (slot + 1) & wrap;
       slots[slot] = i;
     }

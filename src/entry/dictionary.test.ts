@@ -35,6 +35,7 @@ describe('Dictionary lookups', () => {
     gone: null,
     nul: [null, '空'],
     extra: ['a', 'b', 'c'],
+    smile: ['ˈsmaɪl', 'n. 微笑 😀'],
     bad: [1, 'x'],
     worse: 'text',
   });
@@ -48,6 +49,7 @@ describe('Dictionary lookups', () => {
     ['gone', null],
     ['nul', new DictionaryEntry('', '空')],
     ['extra', new DictionaryEntry('a', 'b')],
+    ['smile', new DictionaryEntry('ˈsmaɪl', 'n. 微笑 😀')],
     ['zzzz', null],
     ['constructor', null],
     ['__proto__', null],
