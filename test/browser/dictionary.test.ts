@@ -1,7 +1,13 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
 import type { DictionaryProbe } from '../pages/dictionary';
+import { dictionaryAssetPath, exampleAssetPath, generatedDir } from '../../tools/build-assets';
+
+// Without the Tatoeba file the build writes no example asset, and the app has no example sentences.
+const haveExamples = existsSync(join(generatedDir, exampleAssetPath));
 
 let browser: Browser;
 let page: Page;
@@ -36,14 +42,18 @@ it('decodes the built assets on a worker and answers from the handed-over table'
   expect(result.lookups['look after']).not.toBeNull();
   expect(result.lookups.zzzq).toBeNull();
   expect(result.nearest).toEqual({ elephnt: 'elephant', beautifull: 'beautiful', qqqqqxz: null });
-  expect(result.example).toMatch(/apple/i);
-  expect(result.translation).toContain('苹果');
+  if (haveExamples) {
+    expect(result.example).toMatch(/apple/i);
+    expect(result.translation).toContain('苹果');
+  } else {
+    expect([result.example, result.translation]).toEqual([null, null]);
+  }
   expect(result.brokenAsset).toBe('AssetDecodeError: 资源的顶层不是对象');
   expect(errors).toEqual([]);
 });
 
 it('serves the packaged assets as gzip bytes, not as an encoded response', async () => {
-  for (const path of ['assets/dict/ecdict-plus.json.gz', 'assets/ex/tatoeba.json.gz']) {
+  for (const path of haveExamples ? [dictionaryAssetPath, exampleAssetPath] : [dictionaryAssetPath]) {
     const response = await fetch(`${baseUrl()}/generated/${path}`, { headers: { 'Accept-Encoding': 'identity' } });
     expect(response.headers.get('content-encoding')).toBeNull();
     expect(response.headers.get('content-type')).toBe('application/gzip');
