@@ -24,9 +24,11 @@ export interface DictionaryTableParts {
   kinds: Uint8Array;
   /** Open addressing over the headwords: entry index or -1; its length is a power of two. */
   slots: Int32Array;
-  /** Letter sets of the headwords (see letterBit). */
+  /**
+   * Letter sets (see letterBit) and sets of adjacent code-unit pairs (see pairBit) of the
+   * headwords, in bucket order like bucketEntries, so a nearest-word scan reads them in sequence.
+   */
   masks: Uint32Array;
-  /** Sets of adjacent code-unit pairs of the headwords (see pairBit). */
   pairMasks: Uint32Array;
   /** The entries of length n, in table order, are bucketEntries[bucketStarts[n] .. bucketStarts[n + 1]). */
   bucketStarts: Int32Array;
@@ -169,9 +171,16 @@ export class DictionaryTable {
     for (let len = 1; len < counts.length; len++) bucketStarts[len] = bucketStarts[len - 1]! + counts[len]!;
     const fill = bucketStarts.slice();
     const bucketEntries = new Int32Array(n);
-    for (let i = 0; i < n; i++) bucketEntries[fill[keyStarts[i + 1]! - keyStarts[i]!]!++] = i;
+    const bucketMasks = new Uint32Array(n);
+    const bucketPairMasks = new Uint32Array(n);
+    for (let i = 0; i < n; i++) {
+      const to = fill[keyStarts[i + 1]! - keyStarts[i]!]!++;
+      bucketEntries[to] = i;
+      bucketMasks[to] = masks[i]!;
+      bucketPairMasks[to] = pairMasks[i]!;
+    }
 
-    return new DictionaryTable({ keyUnits, keyStarts, values, valueStarts, kinds, slots, masks, pairMasks, bucketStarts, bucketEntries });
+    return new DictionaryTable({ keyUnits, keyStarts, values, valueStarts, kinds, slots, masks: bucketMasks, pairMasks: bucketPairMasks, bucketStarts, bucketEntries });
   }
 
   /** The buffers to transfer to another thread. */

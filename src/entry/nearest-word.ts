@@ -59,9 +59,9 @@ export class NearestWordSearch {
       if (Math.abs(n - length) >= bestDistance) continue;
       const end = bucketStarts[n + 1]!;
       for (let at = bucketStarts[n]!; at < end; at++) {
+        if (popCount(queryMask ^ masks[at]!) > 2 * (bestDistance - 1)) continue;
+        if (popCount(queryPairs ^ pairMasks[at]!) > 4 * (bestDistance - 1)) continue;
         const i = bucketEntries[at]!;
-        if (popCount(queryMask ^ masks[i]!) > 2 * (bestDistance - 1)) continue;
-        if (popCount(queryPairs ^ pairMasks[i]!) > 4 * (bestDistance - 1)) continue;
         const d = this.boundedDistance(length, keyStarts[i]!, n, bestDistance);
         if (d < bestDistance) {
           best = i;
