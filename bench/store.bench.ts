@@ -40,6 +40,12 @@ export const benchmarks: Benchmark[] = [
             clock: systemClock,
             speech: { voice: '' },
             tracker: { track() {}, practiceSeconds: () => null },
+            prefetcher: { prefetch() {} },
+            examples: { exampleFor: () => null },
+            skins: { clampSkinIndex: (i) => i, setCurrentSkinIndex() {} },
+            deviceRegistry: () => {
+              throw new Error('no registry in this benchmark');
+            },
             database: () => db,
           });
           store.working = doc;

@@ -1,9 +1,17 @@
 // One learner's whole data: words, spaces, photo assets, the login record and the settings.
+import { nowMs, type Clock } from '../platform/clock';
 import type { JsonObject, JsonValue, JsonWritable } from '../platform/json';
 import { JsonFields } from '../platform/json-read';
+import { newCreationEventId, orphanSpaceId } from './ids';
 import { bool, numOrNull, text } from './json-text';
 import { PracticeSettings } from './practice-settings';
-import { PhotoAsset, Space, Word } from './records';
+import { PhotoAsset, Space, SpaceEvent, Word, WordEvent } from './records';
+
+export const orphanSpaceName = '流浪单词';
+export const orphanSpaceIcon = 'travel';
+export const orphanSpaceDesc = '录入时没有归属的单词落脚在这里';
+export const orphanSpaceColor = 5;
+export const orphanCreationNote = '系统空间：收纳没有归属的单词';
 
 /** The login mark of a learner's data, shown by the personal and account pages. */
 export class LoginRecord {
@@ -151,6 +159,89 @@ export class LearnerDocument {
     if (id == null) return null;
     for (const word of this.words) if (word.id === id) return word;
     return null;
+  }
+
+  /** The system space, created when missing. No commit: the caller saves. */
+  ensureOrphanSpace(clock: Clock): Space {
+    const existing = this.spaceById(orphanSpaceId);
+    if (existing !== null) return existing;
+    const now = nowMs(clock);
+    const space = new Space({
+      id: orphanSpaceId,
+      name: orphanSpaceName,
+      icon: orphanSpaceIcon,
+      iconData: null,
+      desc: orphanSpaceDesc,
+      color: orphanSpaceColor,
+      reviewAll: false,
+      hidden: false,
+      createdAt: now,
+      events: [
+        new SpaceEvent({
+          id: newCreationEventId(clock),
+          type: 'create',
+          t: now,
+          note: orphanCreationNote,
+        }),
+      ],
+    });
+    this.spaces.push(space);
+    return space;
+  }
+
+  /** Gives every word without a space to the system space. True when any word was given. */
+  adoptOrphans(clock: Clock): boolean {
+    const orphans = this.words.filter((w) => w.spaces.length === 0);
+    if (orphans.length === 0) return false;
+    this.ensureOrphanSpace(clock);
+    const now = nowMs(clock);
+    for (const word of orphans) {
+      word.spaces = [orphanSpaceId];
+      word.addEvent(new WordEvent({ t: now, type: 'join', space: orphanSpaceId }));
+    }
+    return true;
+  }
+
+  /** True when the system space's description had been changed and was reset. */
+  restoreOrphanNote(): boolean {
+    const space = this.spaceById(orphanSpaceId);
+    if (space === null || space.desc === orphanSpaceDesc) return false;
+    space.desc = orphanSpaceDesc;
+    return true;
+  }
+
+  /** The system space is never hidden or shown this way. True when the flag changed. */
+  setSpaceHidden(spaceId: string, hidden: boolean): boolean {
+    if (spaceId === orphanSpaceId) return false;
+    const space = this.spaceById(spaceId);
+    if (space === null || space.hidden === hidden) return false;
+    space.hidden = hidden;
+    return true;
+  }
+
+  /**
+   * Removes the space, the words it alone held (with their histories) and every photo asset no
+   * remaining word's shot points at. Writes no events. The system space is refused.
+   */
+  deleteSpace(spaceId: string): boolean {
+    if (spaceId === orphanSpaceId) return false;
+    const before = this.spaces.length;
+    this.spaces = this.spaces.filter((s) => s.id !== spaceId);
+    if (this.spaces.length === before) return false;
+    const kept: Word[] = [];
+    for (const word of this.words) {
+      if (word.spaces.includes(spaceId)) {
+        const rest = word.spaces.filter((id) => id !== spaceId);
+        if (rest.length === 0) continue;
+        word.spaces = rest;
+      }
+      kept.push(word);
+    }
+    this.words = kept;
+    const shots = new Set<string>();
+    for (const word of kept) if (word.shot !== null) shots.add(word.shot.a);
+    for (const id of [...this.assets.keys()]) if (!shots.has(id)) this.assets.delete(id);
+    return true;
   }
 
   toJson(): Map<string, JsonWritable> {

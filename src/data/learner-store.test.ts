@@ -16,7 +16,17 @@ import {
   type LearnerStore,
 } from './learner-store';
 import { SpaceEventItem } from './records';
-import { docOf, FakeDatabase, FakeTracker, storeWith, word } from './testing/store-fakes';
+import {
+  docOf,
+  FakeDatabase,
+  FakeExamples,
+  FakeRegistry,
+  FakeSkins,
+  FakeSpeech,
+  FakeTracker,
+  storeWith,
+  word,
+} from './testing/store-fakes';
 import { ManualClock } from '../platform/clock';
 
 const readBack = (doc: LearnerDocument) => LearnerDocument.fromJson(parseJson(doc.toJsonText()));
@@ -103,6 +113,10 @@ describe('the store in the container', () => {
     clock: new ManualClock(),
     speech: { voice: '' },
     tracker: new FakeTracker(),
+    prefetcher: new FakeSpeech(),
+    examples: new FakeExamples(),
+    skins: new FakeSkins(),
+    deviceRegistry: () => new FakeRegistry(),
   });
 
   it('cannot be made before the composition root gives its services', () => {

@@ -3,11 +3,13 @@
 import { injected, provider } from '../platform/container';
 import * as answers from './answers';
 import type { LearnerDatabase } from './learner-database';
-import { countModeOk } from './mastery';
+import * as settings from './learner-settings';
+import { countModeOk, type StreakTargetResult } from './mastery';
 import { restoreSnapshot, type WordSnapshot } from './practice-session';
 import type { SpaceEvent, SpaceEventItem, Word } from './records';
 import * as practice from './practice-commits';
 import { StoreHolder, type StoreServices } from './store-holder';
+import * as editing from './word-editing';
 
 export class LearnerStore extends StoreHolder {
   recordAnswer(
@@ -79,6 +81,79 @@ export class LearnerStore extends StoreHolder {
 
   addStudyEvent(wordId: string, spaceId: string | null): void {
     practice.addStudyEvent(this, wordId, spaceId);
+  }
+
+  addWords(
+    pairs: readonly editing.WordPair[],
+    spaceIds: readonly string[],
+    phonetics: readonly (string | null | undefined)[],
+    source: editing.EntrySource = 'capture',
+  ): void {
+    editing.addWords(this, pairs, spaceIds, phonetics, source);
+  }
+
+  nextSeq(): number {
+    return editing.nextSeq(this.working);
+  }
+
+  createSpace(name: string, icon: string, picture: string | null): string {
+    return editing.createSpace(this, name, icon, picture);
+  }
+
+  renameSpace(spaceId: string, name: string): boolean {
+    return editing.renameSpace(this, spaceId, name);
+  }
+
+  hideSpace(spaceId: string): void {
+    editing.setSpaceHidden(this, spaceId, true);
+  }
+
+  unhideSpace(spaceId: string): void {
+    editing.setSpaceHidden(this, spaceId, false);
+  }
+
+  deleteSpace(spaceId: string): void {
+    editing.deleteSpace(this, spaceId);
+  }
+
+  setWordKnown(wordId: string, spaceId: string | null): void {
+    editing.setWordKnown(this, wordId, spaceId);
+  }
+
+  updatePracticeOptions(options: settings.PracticeOptions): void {
+    settings.updatePracticeOptions(this, options);
+  }
+
+  setStreakTarget(target: number): StreakTargetResult {
+    return settings.setStreakTarget(this, target);
+  }
+
+  setSkinIndex(index: number): void {
+    settings.setSkinIndex(this, index);
+  }
+
+  setTtsVoice(voice: string): void {
+    settings.setTtsVoice(this, voice);
+  }
+
+  pushDeviceSettings(): void {
+    settings.pushDeviceSettings(this);
+  }
+
+  setOralPick(spaceId: string, wordIds: readonly string[]): void {
+    settings.setOralPick(this, spaceId, wordIds);
+  }
+
+  setShadowPick(spaceId: string, wordIds: readonly string[]): void {
+    settings.setShadowPick(this, spaceId, wordIds);
+  }
+
+  consentOralAudio(): void {
+    settings.consentOralAudio(this);
+  }
+
+  recordLogin(nick: string): void {
+    settings.recordLogin(this, nick);
   }
 }
 

@@ -3,6 +3,7 @@
 // number forms are part of the format: writers must give the same text for the same record.
 import { Real, type JsonValue, type JsonWritable } from '../platform/json';
 import { MapFields, type Fields } from './fields';
+import { eventKeyHex } from './fnv';
 import { bool, num, numOrNull, real, text, textList, textOrNull } from './json-text';
 
 type Writable = Map<string, JsonWritable>;
@@ -128,6 +129,7 @@ export class WordEvent {
   readonly g: string | null;
   readonly dur: number | null;
   #text: string | undefined;
+  #key: string | undefined;
 
   constructor(init: WordEventInit) {
     this.t = init.t;
@@ -190,6 +192,23 @@ export class WordEvent {
     if (this.g !== null) out += `,"g":${text(this.g)}`;
     if (this.dur !== null) out += `,"dur":${num(this.dur)}`;
     return (this.#text = out + '}');
+  }
+
+  /**
+   * The event's identity when two copies of a word are merged. The shot and the duration are
+   * not part of it; an absent value is written as null.
+   */
+  get key(): string {
+    return (this.#key ??= eventKeyHex(
+      this.t,
+      this.type,
+      this.space,
+      this.src,
+      this.from,
+      this.to,
+      this.note,
+      this.g,
+    ));
   }
 }
 

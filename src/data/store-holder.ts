@@ -12,6 +12,28 @@ export interface VoiceSink {
   voice: string;
 }
 
+/** Downloads word audio ahead of use (the speech service); returns at once and never throws. */
+export interface SpeechPrefetcher {
+  prefetch(texts: readonly string[]): void;
+}
+
+/** A word's example sentence: its own, else the one the example-sentence asset holds, else none. */
+export interface ExampleSource {
+  exampleFor(word: { readonly en: string; readonly ex: string }): string | null;
+}
+
+/** The skin table's clamp and the skin in use. */
+export interface SkinIndexSink {
+  clampSkinIndex(index: number): number;
+  setCurrentSkinIndex(index: number): void;
+}
+
+/** The device settings the registry keeps for every learner, and its save. */
+export interface DeviceSettingsPort {
+  readonly device: { skinIndex: number; ttsVoice: string; studySpeakerRight: boolean };
+  save(): Promise<void>;
+}
+
 /** The practice types the usage tracker times; also the space event types of spelling runs. */
 export type PracticeType = 'dict' | 'mo';
 
@@ -47,6 +69,11 @@ export interface StoreServices {
   clock: Clock;
   speech: VoiceSink;
   tracker: PracticeTracker;
+  prefetcher: SpeechPrefetcher;
+  examples: ExampleSource;
+  skins: SkinIndexSink;
+  /** Read at every use; throws while the registry is not injected yet. */
+  deviceRegistry: () => DeviceSettingsPort;
 }
 
 export interface StoreHolderDeps extends StoreServices {
@@ -70,6 +97,10 @@ export class StoreHolder extends ChangeNotifier {
   readonly clock: Clock;
   readonly speech: VoiceSink;
   readonly tracker: PracticeTracker;
+  readonly prefetcher: SpeechPrefetcher;
+  readonly examples: ExampleSource;
+  readonly skins: SkinIndexSink;
+  readonly deviceRegistry: () => DeviceSettingsPort;
   private readonly databaseOf: () => StoreDatabase;
   private published = new LearnerDocument();
 
@@ -78,6 +109,10 @@ export class StoreHolder extends ChangeNotifier {
     this.clock = deps.clock;
     this.speech = deps.speech;
     this.tracker = deps.tracker;
+    this.prefetcher = deps.prefetcher;
+    this.examples = deps.examples;
+    this.skins = deps.skins;
+    this.deviceRegistry = deps.deviceRegistry;
     this.databaseOf = deps.database;
   }
 
