@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { normaliseApiBase, releaseApiBaseProblem } from './src/cloud/api-base-rule.js';
@@ -20,8 +21,39 @@ function releaseApiBaseCheck(): Plugin {
   };
 }
 
+/**
+ * Serves the packaged .gz assets as the bytes they are. The static server would label them
+ * Content-Encoding: gzip, so the browser would inflate the whole dictionary while the page reads
+ * it, on the interface thread; the app's worker inflates it instead.
+ */
+function rawGzipAssets(): Plugin {
+  const keepGzip = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    if (/^\/generated\/[^?#]*\.gz(?:[?#]|$)/.test(req.url ?? '')) {
+      const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+      res.writeHead = ((...args: unknown[]) => {
+        for (const arg of args) {
+          if (arg && typeof arg === 'object' && !Array.isArray(arg)) {
+            const headers = arg as Record<string, unknown>;
+            delete headers['Content-Encoding'];
+            headers['Content-Type'] = 'application/gzip';
+          }
+        }
+        res.removeHeader('Content-Encoding');
+        res.setHeader('Content-Type', 'application/gzip');
+        return writeHead(...args);
+      }) as typeof res.writeHead;
+    }
+    next();
+  };
+  return {
+    name: 'raw-gzip-assets',
+    configureServer: (server) => void server.middlewares.use(keepGzip),
+    configurePreviewServer: (server) => void server.middlewares.use(keepGzip),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), releaseApiBaseCheck()],
+  plugins: [react(), releaseApiBaseCheck(), rawGzipAssets()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VOKABO_BUILD_NUMBER ?? '0'),

@@ -1,7 +1,10 @@
 // Runs benchmark cases inside headless Chromium. A bench page (bench/pages/*.html) sets
 // `window.bench` to its cases; the page is served by a Vite dev server started on first use
 // and stopped by `closeBrowserBench` when the harness ends.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { findChromium } from '../tools/chromium.mjs';
 import { chromiumArgs, phone } from '../test/support/phone';
@@ -21,8 +24,10 @@ declare global {
 
 interface Session {
   server: ViteDevServer;
-  browser: Browser;
+  executablePath: string;
   baseUrl: string;
+  /** Each page's browser and profile folder, ended and removed when the run ends. */
+  opened: { context: BrowserContext; profile: string }[];
 }
 
 let session: Promise<Session> | undefined;
@@ -38,16 +43,32 @@ async function startSession(): Promise<Session> {
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('bench server has no port');
-  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
-  return { server, browser, baseUrl: `http://127.0.0.1:${address.port}` };
+  return { server, executablePath, baseUrl: `http://127.0.0.1:${address.port}`, opened: [] };
 }
 
-/** A fresh phone-sized page with `pagePath` (such as "bench/pages/sqlite.html") loaded. */
+/**
+ * A fresh phone-sized page with `pagePath` (such as "bench/pages/sqlite.html") loaded, in its
+ * own browser with an on-disk profile: an off-the-record context keeps the origin-private
+ * files in memory behind a round trip to the browser process for every read, which no
+ * learner's phone does. Closing the page's context ends that browser.
+ */
 export async function openBenchPage(pagePath: string): Promise<Page> {
   session ??= startSession();
-  const { browser, baseUrl } = await session;
-  const context = await browser.newContext({ ...phone });
-  const page = await context.newPage();
+  const { executablePath, baseUrl, opened } = await session;
+  const profile = mkdtempSync(join(tmpdir(), 'vokabo-bench-profile-'));
+  const context = await chromium
+    .launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: chromiumArgs,
+      ...phone,
+    })
+    .catch((error: unknown) => {
+      rmSync(profile, { recursive: true, force: true });
+      throw error;
+    });
+  opened.push({ context, profile });
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`${pagePath}: ${error.message}`));
   await page.goto(`${baseUrl}/${pagePath}`);
   await page.waitForFunction(() => window.bench !== undefined);
@@ -83,7 +104,10 @@ export async function closeBrowserBench(): Promise<void> {
   const current = session;
   session = undefined;
   if (!current) return;
-  const { server, browser } = await current;
-  await browser.close();
+  const { server, opened } = await current;
+  for (const { context, profile } of opened) {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
   await server.close();
 }

@@ -27,6 +27,15 @@ export interface LearnerBenchFigures {
   saveStatements: string;
 }
 
+declare global {
+  interface Window {
+    /** Set by the learner bench page: the same work over the browser driver. */
+    learnerBench?: (sizes: readonly number[]) => Promise<LearnerBenchFigures>;
+  }
+}
+
+export const learnerBenchSizes: readonly number[] = [500, 3000, 8000];
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -67,7 +76,7 @@ class CountingDriver implements SqlDriver {
 }
 
 export async function runLearnerBench(options: LearnerBenchOptions): Promise<LearnerBenchFigures> {
-  const sizes = options.sizes ?? [500, 3000, 8000];
+  const sizes = options.sizes ?? learnerBenchSizes;
   const runs = options.runs ?? 15;
   const driver = new CountingDriver(options.driver);
   const figures: LearnerBenchFigures = {

@@ -1,4 +1,5 @@
-// Copy, one-event save and load of learner documents in Node (better-sqlite3).
+// Copy, one-event save and load of learner documents in Node (better-sqlite3) and in headless
+// Chromium (SQLite WASM in a worker), side by side for each size.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,38 +7,84 @@ import { systemClock } from '../src/platform/clock';
 import { filePath } from '../src/platform/files';
 import { NodeFileStore } from '../src/platform/node/files';
 import { NodeSqlDriver } from '../src/platform/node/sql';
-import { runLearnerBench } from './learner-work';
-import type { Benchmark } from './run';
+import { openBenchPage } from './browser';
+import { learnerBenchSizes, runLearnerBench, type LearnerBenchFigures } from './learner-work';
+// Types only: a value import of ./run from a file that run.ts itself imports would deadlock.
+import type { BenchResult, Benchmark } from './harness';
+
+const node = 'Node (better-sqlite3)';
+const chromium = 'headless Chromium (WASM worker, opfs-sahpool)';
+
+async function inNode(): Promise<LearnerBenchFigures> {
+  const root = mkdtempSync(join(tmpdir(), 'learner-bench-'));
+  try {
+    const files = new NodeFileStore(root);
+    return await runLearnerBench({
+      driver: new NodeSqlDriver(files),
+      files,
+      clock: systemClock,
+      pathFor: (words) => filePath('support', 'profiles', `bench${words}.sqlite`),
+    });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function inChromium(): Promise<LearnerBenchFigures> {
+  const page = await openBenchPage('bench/pages/learner.html');
+  try {
+    return await page.evaluate(async (sizes) => {
+      if (!window.learnerBench) throw new Error('the learner bench page did not start');
+      return window.learnerBench(sizes);
+    }, learnerBenchSizes);
+  } finally {
+    await page.context().close();
+  }
+}
+
+const cases: {
+  key: Exclude<keyof LearnerBenchFigures, 'saveStatements'>;
+  name: string;
+  target?: string;
+}[] = [
+  {
+    key: 'copy',
+    name: 'LearnerDocument.copy, 30 events a word',
+    target: '≤ 10 ms at 3000 words in Node',
+  },
+  { key: 'save', name: 'LearnerDatabase.save after one appended event' },
+  {
+    key: 'saveOutsideTransaction',
+    name: 'LearnerDatabase.save, main-thread time outside the SQLite transaction',
+    target: '≤ 5 ms at 3000 words',
+  },
+  { key: 'load', name: 'LearnerDatabase.load', target: '≤ 300 ms at 3000 words in Chromium' },
+];
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'learner data (Node)',
+    name: 'learner data',
     async run() {
-      const root = mkdtempSync(join(tmpdir(), 'learner-bench-'));
-      try {
-        const files = new NodeFileStore(root);
-        const figures = await runLearnerBench({
-          driver: new NodeSqlDriver(files),
-          files,
-          clock: systemClock,
-          pathFor: (words) => filePath('support', 'profiles', `bench${words}.sqlite`),
-        });
-        return [
-          { name: 'LearnerDocument.copy, 30 events a word', medians: figures.copy },
-          {
-            name: 'LearnerDatabase.save after one appended event',
-            medians: figures.save,
-            note: `statements per save: ${figures.saveStatements}`,
-          },
-          {
-            name: 'LearnerDatabase.save, time outside the SQLite transaction',
-            medians: figures.saveOutsideTransaction,
-          },
-          { name: 'LearnerDatabase.load', medians: figures.load },
-        ];
-      } finally {
-        rmSync(root, { recursive: true, force: true });
+      const here = await inNode();
+      const there = await inChromium();
+      const results: BenchResult[] = [];
+      for (const { key, name, target } of cases) {
+        for (const size of learnerBenchSizes) {
+          const label = `${size} words`;
+          const notes = [
+            key === 'save'
+              ? `statements per save: ${here.saveStatements} / ${there.saveStatements}`
+              : '',
+            target && size === 3000 ? `target ${target}` : '',
+          ].filter((n) => n !== '');
+          results.push({
+            name: `${name}, ${label}`,
+            medians: { [node]: here[key][label]!, [chromium]: there[key][label]! },
+            ...(notes.length > 0 ? { note: notes.join('; ') } : {}),
+          });
+        }
       }
+      return results;
     },
   },
 ];

@@ -9,7 +9,8 @@ import type { AudioPlayer, PlaybackEvent } from '../src/platform/audio';
 import { NodeFileStore } from '../src/platform/node/files';
 import { systemTimers } from '../src/platform/timers';
 import type { TtsEngine } from '../src/platform/tts';
-import { FetchSpeechAudioSource, type FetchLike } from '../src/practice/speech-audio-source';
+import { FetchTransport } from '../src/platform/http-client';
+import { HttpSpeechAudioSource, speechHttpClient } from '../src/practice/speech-audio-source';
 import { SpeechService } from '../src/practice/speech-service';
 // Types only: a value import of ./run from a file that run.ts itself imports would deadlock.
 import type { Benchmark } from './harness';
@@ -71,7 +72,7 @@ export const benchmarks: Benchmark[] = [
         const speech = new SpeechService({
           deviceSpeech: sink,
           player: sink,
-          audioSource: new FetchSpeechAudioSource(fetch as unknown as FetchLike, base),
+          audioSource: new HttpSpeechAudioSource(speechHttpClient(new FetchTransport(), base)),
           files: new NodeFileStore(dir),
           timers: systemTimers,
         });

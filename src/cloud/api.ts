@@ -4,7 +4,8 @@ import { devApiBase, normaliseApiBase } from './api-base-rule';
 
 /** The web service's base address: the build variable VITE_API_BASE, else the development default. */
 export const apiBase: string = normaliseApiBase(
-  import.meta.env.VITE_API_BASE as string | undefined,
+  // Outside Vite (benchmarks and tools under tsx) there is no import.meta.env at all.
+  (import.meta.env as ImportMetaEnv | undefined)?.VITE_API_BASE as string | undefined,
 );
 
 /** True while the base still points at the development default (start-up tracks it as a misconfiguration). */

@@ -2,7 +2,7 @@
 // or the plain objects of JSON.parse. Loading reads up to hundreds of thousands of event rows,
 // where key order does not matter and the native parser is several times faster.
 import { isJsonObject, type JsonValue } from '../platform/json';
-import { JsonFields, JsonReadError } from '../platform/json-read';
+import { FieldReader, JsonFields, JsonReadError } from '../platform/json-read';
 
 export interface Fields {
   string(key: string): string;
@@ -55,91 +55,21 @@ function isPlainObject(value: unknown): value is Plain {
  * Fields of a JSON.parse object, with the same rules as MapFields. None of the record keys is
  * a property of Object.prototype, so plain property reads are safe here.
  */
-export class PlainFields implements Fields {
+export class PlainFields extends FieldReader implements Fields {
   constructor(
     readonly source: Plain,
-    readonly record: string,
-  ) {}
+    record: string,
+  ) {
+    super(record);
+  }
 
   static of(value: unknown, record: string): PlainFields {
     if (!isPlainObject(value)) throw new JsonReadError(record, '(root)', 'type');
     return new PlainFields(value, record);
   }
 
-  private fail(key: string, problem: 'missing' | 'type'): never {
-    throw new JsonReadError(this.record, key, problem);
-  }
-
-  private present(key: string): unknown {
-    const value = this.source[key];
-    return value === null ? undefined : value;
-  }
-
-  string(key: string): string {
-    const v = this.present(key);
-    if (v === undefined) this.fail(key, 'missing');
-    if (typeof v !== 'string') this.fail(key, 'type');
-    return v;
-  }
-
-  optString(key: string, fallback: string): string;
-  optString(key: string, fallback: null): string | null;
-  optString(key: string, fallback: string | null): string | null {
-    const v = this.present(key);
-    if (v === undefined) return fallback;
-    if (typeof v !== 'string') this.fail(key, 'type');
-    return v;
-  }
-
-  int(key: string): number {
-    return Math.trunc(this.real(key));
-  }
-
-  optInt(key: string, fallback: number): number;
-  optInt(key: string, fallback: null): number | null;
-  optInt(key: string, fallback: number | null): number | null {
-    const v = this.present(key);
-    if (v === undefined) return fallback;
-    if (typeof v !== 'number') this.fail(key, 'type');
-    return Math.trunc(v);
-  }
-
-  real(key: string): number {
-    const v = this.present(key);
-    if (v === undefined) this.fail(key, 'missing');
-    if (typeof v !== 'number') this.fail(key, 'type');
-    return v;
-  }
-
-  bool(key: string): boolean {
-    const v = this.present(key);
-    if (v === undefined) this.fail(key, 'missing');
-    if (typeof v !== 'boolean') this.fail(key, 'type');
-    return v;
-  }
-
-  optBool(key: string, fallback: boolean): boolean {
-    const v = this.present(key);
-    if (v === undefined) return fallback;
-    if (typeof v !== 'boolean') this.fail(key, 'type');
-    return v;
-  }
-
-  optStringList(key: string, fallback: string[]): string[];
-  optStringList(key: string, fallback: null): string[] | null;
-  optStringList(key: string, fallback: string[] | null): string[] | null {
-    const v = this.present(key);
-    if (v === undefined) return fallback === null ? null : [...fallback];
-    if (!Array.isArray(v)) this.fail(key, 'type');
-    for (const item of v) if (typeof item !== 'string') this.fail(key, 'type');
-    return v as string[];
-  }
-
-  optList<T>(key: string, read: (item: unknown) => T): T[] {
-    const v = this.present(key);
-    if (v === undefined) return [];
-    if (!Array.isArray(v)) this.fail(key, 'type');
-    return v.map((item) => read(item));
+  protected lookup(key: string): unknown {
+    return this.source[key];
   }
 
   optNested(key: string, record: string): PlainFields | null {

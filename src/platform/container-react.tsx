@@ -39,6 +39,11 @@ export function PauseWatching(props: { paused: boolean; children?: ReactNode }) 
   );
 }
 
+/** Whether watching is paused where this element sits. */
+export function useWatchPaused(): boolean {
+  return useContext(WatchPausedContext);
+}
+
 /** Reads a value and rebuilds whenever it is replaced or, for a notifier, whenever it changes. */
 export function useWatch<T>(p: Provider<T>): T {
   const container = useContainer();

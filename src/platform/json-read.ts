@@ -15,34 +15,25 @@ export class JsonReadError extends Error {
 /**
  * Strict field access for record readers: a required key must be present and typed; an
  * optional key may be absent or null (its default) but fails when present with another type.
- * Integers truncate toward zero.
+ * Integers truncate toward zero. `Item` is how list elements are handed to their readers.
  */
-export class JsonFields {
-  constructor(
-    readonly source: JsonObject,
-    readonly record: string,
-  ) {}
+export abstract class FieldReader<Item = unknown> {
+  constructor(readonly record: string) {}
 
-  static of(value: JsonValue | undefined, record: string): JsonFields {
-    if (!isJsonObject(value)) throw new JsonReadError(record, '(root)', 'type');
-    return new JsonFields(value, record);
-  }
+  /** The raw value under a key, undefined when absent. */
+  protected abstract lookup(key: string): unknown;
 
-  private fail(key: string, problem: 'missing' | 'type'): never {
+  protected fail(key: string, problem: 'missing' | 'type'): never {
     throw new JsonReadError(this.record, key, problem);
   }
 
-  private present(key: string): JsonValue | undefined {
-    const value = this.source.get(key);
+  protected present(key: string): unknown {
+    const value = this.lookup(key);
     return value === null ? undefined : value;
   }
 
   has(key: string): boolean {
     return this.present(key) !== undefined;
-  }
-
-  raw(key: string): JsonValue | undefined {
-    return this.present(key);
   }
 
   string(key: string): string {
@@ -62,10 +53,7 @@ export class JsonFields {
   }
 
   int(key: string): number {
-    const v = this.present(key);
-    if (v === undefined) this.fail(key, 'missing');
-    if (typeof v !== 'number') this.fail(key, 'type');
-    return Math.trunc(v);
+    return Math.trunc(this.real(key));
   }
 
   optInt(key: string, fallback: number): number;
@@ -120,24 +108,47 @@ export class JsonFields {
   }
 
   /** A list read element by element; an element that fails its reader fails the record. */
-  optList<T>(key: string, read: (item: JsonValue) => T): T[] {
+  optList<T>(key: string, read: (item: Item) => T): T[] {
     const v = this.present(key);
     if (v === undefined) return [];
     if (!Array.isArray(v)) this.fail(key, 'type');
-    return v.map(read);
+    return v.map((item: Item) => read(item));
+  }
+}
+
+/** Fields of an object from the order-keeping parser. */
+export class JsonFields extends FieldReader<JsonValue> {
+  constructor(
+    readonly source: JsonObject,
+    record: string,
+  ) {
+    super(record);
+  }
+
+  static of(value: JsonValue | undefined, record: string): JsonFields {
+    if (!isJsonObject(value)) throw new JsonReadError(record, '(root)', 'type');
+    return new JsonFields(value, record);
+  }
+
+  protected lookup(key: string): unknown {
+    return this.source.get(key);
+  }
+
+  raw(key: string): JsonValue | undefined {
+    return this.present(key) as JsonValue | undefined;
   }
 
   optObject(key: string): JsonObject | null {
     const v = this.present(key);
     if (v === undefined) return null;
-    if (!isJsonObject(v)) this.fail(key, 'type');
-    return v;
+    if (!(v instanceof Map)) this.fail(key, 'type');
+    return v as JsonObject;
   }
 
   object(key: string): JsonObject {
     const v = this.present(key);
     if (v === undefined) this.fail(key, 'missing');
-    if (!isJsonObject(v)) this.fail(key, 'type');
-    return v;
+    if (!(v instanceof Map)) this.fail(key, 'type');
+    return v as JsonObject;
   }
 }

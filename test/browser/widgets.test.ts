@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
 
 let browser: Browser;
-const shots = 'test-results/widgets';
+const shots = 'test-results/gallery';
+
+// What the gallery page puts on `window` for its tests.
+interface GalleryWindow {
+  gallery: {
+    log: string[];
+    skins: { setCurrentSkinIndex(index: number): void };
+    openPage(): Promise<unknown>;
+  };
+}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -18,12 +27,18 @@ async function open(query = ''): Promise<{ page: Page; errors: string[] }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const errors = collectPageErrors(page);
-  await page.goto(`${baseUrl()}/test/pages/widgets.html${query}`);
+  await page.goto(`${baseUrl()}/test/pages/gallery.html?page=widgets${query && `&${query}`}`);
   await page.getByRole('button', { name: '立即同步' }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
   return { page, errors };
 }
 
-const log = (page: Page) => page.evaluate(() => window.widgetLog.slice());
+const log = (page: Page) =>
+  page.evaluate(() => (window as unknown as GalleryWindow).gallery.log.slice());
+/** Pushes another page over the widgets, as a real page would. */
+const cover = (page: Page) =>
+  page.evaluate(() => void (window as unknown as GalleryWindow).gallery.openPage());
+const uncover = (page: Page) => page.evaluate(() => history.back());
 const learnerAnchor = (page: Page) =>
   page.locator('#dropdown').getByRole('button', { name: /小明|小红|豆豆|人员管理/ });
 
@@ -82,14 +97,15 @@ describe('dropdown selector', () => {
     const { page } = await open();
     await learnerAnchor(page).tap();
     await page.getByRole('listbox').waitFor();
-    await page.evaluate(() => window.setPageActive(false));
+    await cover(page);
     await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
-    await page.evaluate(() => window.setPageActive(true));
+    await uncover(page);
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(2);
     await expect(page.getByRole('listbox').count()).resolves.toBe(0);
   });
 
   it('shows the first item for an unknown value and reports that item when chosen', async () => {
-    const { page } = await open('?learner=nobody');
+    const { page } = await open('learner=nobody');
     const anchor = learnerAnchor(page);
     await expect(anchor.textContent()).resolves.toContain('小明');
     await anchor.tap();
@@ -98,7 +114,7 @@ describe('dropdown selector', () => {
   });
 
   it('works from the keyboard', async () => {
-    const { page } = await open('?learner=p2');
+    const { page } = await open('learner=p2');
     const anchor = learnerAnchor(page);
     await anchor.focus();
     await page.keyboard.press('Enter');
@@ -113,7 +129,8 @@ describe('dropdown selector', () => {
     await page.evaluate(() =>
       document.addEventListener(
         'keydown',
-        (e) => e.key === 'Escape' && window.widgetLog.push('escape'),
+        (e) =>
+          e.key === 'Escape' && (window as unknown as GalleryWindow).gallery.log.push('escape'),
       ),
     );
     await page.keyboard.press('Escape');
@@ -164,8 +181,8 @@ describe('busy icon button', () => {
   }
 
   it.each([
-    ['a short action stays busy a full second', '?busyMs=200', 1000, 1300],
-    ['a long action ends right after it', '?busyMs=2000', 2000, 2300],
+    ['a short action stays busy a full second', 'busyMs=200', 1000, 1300],
+    ['a long action ends right after it', 'busyMs=2000', 2000, 2300],
   ])('%s', async (_, query, atLeast, atMost) => {
     const { page, errors } = await open(query);
     const marks = await busyTimeline(page, 1);
@@ -177,7 +194,7 @@ describe('busy icon button', () => {
   });
 
   it('spins while busy, ignores taps then, and stands upright again after', async () => {
-    const { page } = await open('?busyMs=200');
+    const { page } = await open('busyMs=200');
     const icon = page.getByRole('button', { name: '立即同步' }).locator('[data-part=spinner]');
     const marks = busyTimeline(page, 3);
     await page.waitForFunction(() => document.querySelector('[aria-busy=true]'));
@@ -195,34 +212,42 @@ describe('busy icon button', () => {
   });
 
   it('passes a failure on to the page once it is no longer busy', async () => {
-    const { page } = await open('?busyMs=100&fail');
+    const { page } = await open('busyMs=100&fail');
     await page.evaluate(() => {
       window.addEventListener('unhandledrejection', (event) => {
         const busy = document.querySelector('[aria-label=立即同步]')?.getAttribute('aria-busy');
-        window.widgetLog.push(`rejected:${(event.reason as Error).message}:busy=${busy}`);
+        (window as unknown as GalleryWindow).gallery.log.push(
+          `rejected:${(event.reason as Error).message}:busy=${busy}`,
+        );
         event.preventDefault();
       });
     });
     await busyTimeline(page, 1);
-    await page.waitForFunction(() => window.widgetLog.length > 1);
+    await page.waitForFunction(
+      () => (window as unknown as GalleryWindow).gallery.log.length > 1,
+    );
     expect(await log(page)).toEqual(['run', 'rejected:同步失败:busy=false']);
   });
 });
 
-describe('widget gallery', () => {
+describe('widgets in the gallery', () => {
   it.each([0, 1, 4])('renders every widget in skin %s without errors', async (skin) => {
-    const { page, errors } = await open(`?skin=${skin}`);
-    await page.evaluate(() => document.fonts.ready);
+    const { page, errors } = await open(`skin=${skin}`);
     // Freeze every CSS animation mid-way so the shots show the ring and the blink part-way.
-    await page.evaluate(() =>
-      document.getAnimations().forEach((a) => {
-        a.pause();
-        a.currentTime = 300;
-      }),
-    );
-    await page.screenshot({ path: `${shots}/gallery-skin${skin}.png`, fullPage: true });
-    for (const part of ['flowers', 'recording']) {
-      await page.locator(`#${part}`).screenshot({ path: `${shots}/${part}-skin${skin}.png` });
+    const freeze = () =>
+      page.evaluate(() =>
+        document.getAnimations().forEach((a) => {
+          a.pause();
+          a.currentTime = 300;
+        }),
+      );
+    await page.waitForTimeout(300);
+    await freeze();
+    await page.screenshot({ path: `${shots}/widgets-skin${skin}.png` });
+    for (const part of ['charts', 'flowers', 'recording']) {
+      await page.locator(`#${part}`).scrollIntoViewIfNeeded();
+      await freeze();
+      await page.locator(`#${part}`).screenshot({ path: `${shots}/widgets-${part}-skin${skin}.png` });
     }
     const labels = await page.getByRole('timer').allTextContents();
     expect(labels).toEqual(['录音中 3.0s', '录音中 12.5s', '录音中 0.0s']);
@@ -245,7 +270,9 @@ describe('widget gallery', () => {
         return sum;
       });
     const before = await pixels();
-    await page.evaluate(() => window.setSkin(4));
+    await page.evaluate(() =>
+      (window as unknown as GalleryWindow).gallery.skins.setCurrentSkinIndex(4),
+    );
     await expect.poll(pixels).not.toBe(before);
     await page.setViewportSize({ width: 360, height: 844 });
     await expect.poll(async () => (await size())[0]).toBe((cssW! - 30 + 16) * 2);
@@ -255,7 +282,7 @@ describe('widget gallery', () => {
     const { page } = await open();
     const ring = page.locator('[data-part=ring]').first();
     const state = () => ring.evaluate((el) => getComputedStyle(el).animationPlayState);
-    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('.vk-page').last().evaluate((el) => el.scrollTo(0, 0));
     await page.waitForFunction(() => {
       const el = document.querySelector('[data-part=ring]');
       return el && getComputedStyle(el).animationPlayState === 'paused';
@@ -271,14 +298,14 @@ describe('widget gallery', () => {
     await ring.scrollIntoViewIfNeeded();
     const coreScale = () => core.evaluate((el) => (el as HTMLElement).style.transform);
     await expect.poll(coreScale).not.toBe('');
-    await page.evaluate(() => window.setPageActive(false));
+    await cover(page);
     await expect
       .poll(() => ring.evaluate((el) => getComputedStyle(el).animationPlayState))
       .toBe('paused');
     const frozen = await coreScale();
     await page.waitForTimeout(200);
     expect(await coreScale()).toBe(frozen);
-    await page.evaluate(() => window.setPageActive(true));
+    await uncover(page);
     await expect.poll(coreScale).not.toBe(frozen);
   });
 });

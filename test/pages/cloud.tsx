@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ManualClock, systemClock } from '../../src/platform/clock';
-import { FetchTransport, HttpClient, HttpError } from '../../src/platform/http-client';
+import { HttpClient, HttpError } from '../../src/platform/http-client';
+import { BrowserHttpTransport } from '../../src/platform/browser/http';
 import { AesGcmTokenCipher } from '../../src/platform/token-cipher';
 import { indexedDbSessionKey } from '../../src/platform/browser/session-key';
 import { readOsVersion } from '../../src/platform/browser/os-version';
@@ -53,7 +54,10 @@ const page = {
   keyExtractable: async () => (await key()).extractable,
   osVersion: () => readOsVersion(),
   async request(base: string, path: string, options: { token?: string; keepalive?: boolean } = {}) {
-    const client = new HttpClient(new FetchTransport(), base, { connectMs: 3000, receiveMs: 3000 });
+    const client = new HttpClient(new BrowserHttpTransport(), base, {
+      connectMs: 3000,
+      receiveMs: 3000,
+    });
     try {
       const response = await client.post(path, {
         headers: options.token === undefined ? [] : [['X-Auth-Token', options.token]],

@@ -24,6 +24,7 @@ import {
   ThinProgressBar,
 } from '../../src/app/ui/elements';
 import { connectSystemBack } from '../../src/app/kit/system-back';
+import { WidgetsPage } from './gallery-widgets';
 
 const params = new URLSearchParams(location.search);
 const skins = new SkinState(Number(params.get('skin') ?? 0));
@@ -128,6 +129,7 @@ function KitControls() {
           }}
         />
         <PillButton label="显示提示" outlined onTap={() => showToast(toasts, '已保存到本机')} />
+        <PillButton label="动画与交互" outlined onTap={() => navigator.push(<WidgetsPage log={log} />)} />
       </div>
       <p data-testid="answer" style={{ minHeight: 20, color: 'var(--text-secondary)' }}>
         {answer}
@@ -265,7 +267,9 @@ function Home() {
 const navigator: PageNavigator = new Navigator(<Home />, { sendToBackground: () => back.sendToBackground() });
 back.start();
 connectSystemBack(back, navigator);
-(window as unknown as { gallery: unknown }).gallery = { navigator, toasts, skins, back, log };
+if (params.get('page') === 'widgets') navigator.push(<WidgetsPage log={log} />);
+const openPage = () => navigator.push(<SecondPage depth={1} />);
+(window as unknown as { gallery: unknown }).gallery = { navigator, toasts, skins, back, log, openPage };
 
 createRoot(document.getElementById('root')!).render(
   <ContainerProvider container={container}>

@@ -152,7 +152,12 @@ export class ApiDouble {
       return;
     }
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+    } catch {
+      // The client gave up (a time-out under test) before its request was read: nothing to answer.
+      return;
+    }
     const headers: Array<[string, string]> = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
       headers.push([req.rawHeaders[i]!.toLowerCase(), req.rawHeaders[i + 1]!]);

@@ -10,7 +10,7 @@ import { ManualTimers } from '../../platform/timers';
 import { SkinState } from '../skin/skins';
 import { showDialog } from './dialogs';
 import { Navigator } from './navigator';
-import { backToHome, type PageNavigator } from './navigator-view';
+import { backToHome, usePageCovered, type PageNavigator } from './navigator-view';
 import { AppShell } from './shell';
 import { connectSystemBack } from './system-back';
 import { showToast, ToastController } from './toasts';
@@ -26,9 +26,10 @@ function Page(props: { name: string; toasts?: ToastController }) {
   });
   const n = useWatch(counter).value;
   const [taps, setTaps] = useState(0);
+  const covered = usePageCovered() ? ':covered' : '';
   return (
     <div>
-      <span data-testid={`page-${props.name}`}>{`${props.name}:${n}:${taps}`}</span>
+      <span data-testid={`page-${props.name}`}>{`${props.name}:${n}:${taps}${covered}`}</span>
       <button type="button" onClick={() => setTaps((t) => t + 1)}>
         {`tap-${props.name}`}
       </button>
@@ -87,10 +88,14 @@ describe('navigator on screen', () => {
     const { navigator, container, back } = setup();
     fireEvent.click(screen.getByText('tap-home'));
     act(() => void navigator.push(<Page name="top" />));
+    expect(screen.getByTestId('page-home').textContent).toBe('home:0:1:covered');
     const before = renders.home;
     act(() => (container.read(counter).value = 5));
     expect(renders.home).toBe(before);
     expect(screen.getByTestId('page-top').textContent).toBe('top:5:0');
+    act(() => void showDialog(navigator, () => <p>对话框</p>));
+    expect(screen.getByTestId('page-top').textContent).toBe('top:5:0');
+    act(() => back.press());
     act(() => back.press());
     expect(screen.getByTestId('page-home').textContent).toBe('home:5:1');
     expect(back.backgrounded).toBe(0);

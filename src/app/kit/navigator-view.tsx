@@ -11,7 +11,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { PauseWatching } from '../../platform/container-react';
+import { PauseWatching, useWatchPaused } from '../../platform/container-react';
 import type { BackGuard, Navigator, Route } from './navigator';
 import { useVisualViewport } from './viewport';
 
@@ -39,6 +39,14 @@ export function useNavigator(): PageNavigator {
 /** The route this element sits in; `route.isOpen` tells async work whether its page is still shown. */
 export function useRoute(): PageRoute {
   return useScope().route;
+}
+
+/**
+ * True while another page covers the page this element sits in. It is the same signal that pauses
+ * watching there, so animations and open menus can stop with it.
+ */
+export function usePageCovered(): boolean {
+  return useWatchPaused();
 }
 
 /** Closes the route this element sits in, with a value for whoever pushed it. */

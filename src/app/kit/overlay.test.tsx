@@ -18,6 +18,25 @@ function Menu(props: { onOutside: () => void }) {
   );
 }
 
+function AnchoredMenu(props: { onOutside: () => void }) {
+  const anchor = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  useOutsideTap([anchor, menu], props.onOutside);
+  return (
+    <>
+      <button ref={anchor} type="button">
+        打开
+      </button>
+      <OverlayPortal>
+        <div ref={menu}>
+          <button type="button">菜单项</button>
+        </div>
+      </OverlayPortal>
+      <button type="button">别处</button>
+    </>
+  );
+}
+
 describe('overlay layer', () => {
   it('floats content above the pages and lets an outside press through while closing', () => {
     const onOutside = vi.fn();
@@ -37,5 +56,19 @@ describe('overlay layer', () => {
     expect(onOutside).toHaveBeenCalledOnce();
     expect(underneath).toHaveBeenCalledOnce();
     expect(passed).toBe(true);
+  });
+
+  it('counts a press on any of several elements as inside', () => {
+    const onOutside = vi.fn();
+    render(
+      <OverlayLayer>
+        <AnchoredMenu onOutside={onOutside} />
+      </OverlayLayer>,
+    );
+    fireEvent.pointerDown(screen.getByText('打开'));
+    fireEvent.pointerDown(screen.getByText('菜单项'));
+    expect(onOutside).not.toHaveBeenCalled();
+    fireEvent.pointerDown(screen.getByText('别处'));
+    expect(onOutside).toHaveBeenCalledOnce();
   });
 });

@@ -20,22 +20,26 @@ export function OverlayPortal(props: { children: ReactNode }) {
   return host ? createPortal(props.children, host) : null;
 }
 
+type Inside = RefObject<HTMLElement | null>;
+
 /**
- * Calls back on a press outside the element. The press is not swallowed: it still reaches what
- * lies under it.
+ * Calls back on a press outside the element, or outside all of several (a menu and its anchor).
+ * The press is not swallowed: it still reaches what lies under it.
  */
-export function useOutsideTap(ref: RefObject<HTMLElement | null>, onOutside: () => void, active = true): void {
-  const latest = useRef(onOutside);
+export function useOutsideTap(inside: Inside | readonly Inside[], onOutside: () => void, active = true): void {
+  const latest = useRef({ inside, onOutside });
   useEffect(() => {
-    latest.current = onOutside;
+    latest.current = { inside, onOutside };
   });
   useEffect(() => {
     if (!active) return;
     const onDown = (event: PointerEvent) => {
-      const el = ref.current;
-      if (el && event.target instanceof Node && !el.contains(event.target)) latest.current();
+      const { inside, onOutside } = latest.current;
+      const elements = ('current' in inside ? [inside] : inside).flatMap((r) => (r.current ? [r.current] : []));
+      const target = event.target;
+      if (elements.length > 0 && target instanceof Node && !elements.some((el) => el.contains(target))) onOutside();
     };
     document.addEventListener('pointerdown', onDown, true);
     return () => document.removeEventListener('pointerdown', onDown, true);
-  }, [ref, active]);
+  }, [active]);
 }

@@ -5,6 +5,10 @@ function channels(c: Argb): [a: number, r: number, g: number, b: number] {
   return [(c >>> 24) & 0xff, (c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff];
 }
 
+function fromChannels(a: number, r: number, g: number, b: number): Argb {
+  return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}
+
 function round4(n: number): number {
   return Math.round(n * 10_000) / 10_000;
 }
@@ -23,6 +27,17 @@ export function alphaOf(c: Argb): number {
 export function withOpacity(c: Argb, opacity: number): Argb {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return ((c & 0x00ffffff) | (alpha << 24)) >>> 0;
+}
+
+/** `fg` painted over `bg`: source-over compositing, so a translucent fill becomes one colour. */
+export function alphaBlend(fg: Argb, bg: Argb): Argb {
+  const [fa, fr, fgG, fb] = channels(fg);
+  const [ba, br, bgG, bb] = channels(bg);
+  if (fa === 0xff) return fg >>> 0;
+  if (fa === 0) return bg >>> 0;
+  const a = fa + (ba * (255 - fa)) / 255;
+  const mix = (f: number, b: number) => Math.round((f * fa + (b * ba * (255 - fa)) / 255) / a);
+  return fromChannels(Math.round(a), mix(fr, br), mix(fgG, bgG), mix(fb, bb));
 }
 
 /** Standard sRGB relative luminance; alpha is ignored. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alphaOf, pillLabelColour, toCss, withOpacity, type Argb } from './colour';
+import { alphaBlend, alphaOf, pillLabelColour, toCss, withOpacity, type Argb } from './colour';
 import { clampSkinIndex, SkinState, skinPresets } from './skins';
 import { buildAppTheme, themeCssVariables } from './theme';
 
@@ -19,6 +19,15 @@ describe('colours', () => {
     expect(alphaOf(c)).toBe(33);
     expect(alphaOf(withOpacity(0x800a84ff, 0.27))).toBe(69);
     expect(c & 0xffffff).toBe(0x0a84ff);
+  });
+
+  it.each([
+    ['a translucent fill over an opaque one', 0x1affffff, 0xff0a0a0e, 'rgb(35,35,39)'],
+    ['an opaque fill', 0xff23382b, 0xff1a2b20, 'rgb(35,56,43)'],
+    ['a clear fill', 0x00ffffff, 0xff1a2b20, 'rgb(26,43,32)'],
+    ['two translucent fills', 0x80ffffff, 0x80000000, 'rgba(170,170,170,0.7529)'],
+  ])('blends %s into one colour', (_name, fg, bg, css) => {
+    expect(toCss(alphaBlend(fg, bg))).toBe(css);
   });
 
   const accentsAndDangers = skinPresets.flatMap((s) => [

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { toCss } from './kit-bridge';
 import { systemClock, type Clock } from '../../platform/clock';
 import { systemTimers, type Timers } from '../../platform/timers';
+import { Icon } from '../kit/icon';
+import { startRipple } from '../kit/ripple';
 import { BusyController } from './busy';
-import { Icon, startRipple, tapClass, useAnimationActive, useSkin } from './kit-bridge-react';
+import { useAnimationActive } from './frame-hooks';
+import './widgets.css';
 
 export interface BusyIconButtonProps {
   /** Its error, if any, reaches the tap's caller once the button is no longer busy. */
@@ -27,7 +29,6 @@ export function BusyIconButton({ action, label = '同步', clock, timers }: Busy
     (onChange) => controller.subscribe(onChange),
     () => controller.busy,
   );
-  const skin = useSkin();
   const button = useRef<HTMLButtonElement>(null);
   const active = useAnimationActive(button);
 
@@ -35,7 +36,7 @@ export function BusyIconButton({ action, label = '同步', clock, timers }: Busy
     <button
       ref={button}
       type="button"
-      className={`widgets-plain-button ${tapClass}`}
+      className="vk-reset vk-tap"
       aria-label={label}
       aria-busy={busy}
       aria-disabled={busy}
@@ -45,10 +46,8 @@ export function BusyIconButton({ action, label = '同步', clock, timers }: Busy
       style={{
         display: 'inline-flex',
         padding: 6,
-        border: 0,
         borderRadius: 8,
-        background: 'transparent',
-        color: toCss(skin.accent),
+        color: 'var(--accent)',
       }}
     >
       <span
@@ -61,7 +60,7 @@ export function BusyIconButton({ action, label = '同步', clock, timers }: Busy
           }),
         }}
       >
-        <Icon name="sync" size={18} colour={skin.accent} />
+        <Icon name="sync" size={18} colour="var(--accent)" />
       </span>
     </button>
   );

@@ -1,5 +1,4 @@
 import {
-  useContext,
   useEffect,
   useId,
   useLayoutEffect,
@@ -9,16 +8,15 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { Icon } from '../kit/icon';
+import { usePageCovered } from '../kit/navigator-view';
+import { OverlayPortal, useOutsideTap } from '../kit/overlay';
+import { startRipple } from '../kit/ripple';
+import { textPx } from '../kit/text';
+import { alphaBlend, toCss } from '../skin/colour';
+import { useSkin } from '../skin/use-skin';
 import { selectedIndex, stepIndex } from './dropdown';
-import { alphaBlend, textPx, toCss } from './kit-bridge';
-import {
-  Icon,
-  Overlay,
-  PageActiveContext,
-  startRipple,
-  tapClass,
-  useSkin,
-} from './kit-bridge-react';
+import './widgets.css';
 
 export interface DropdownItem<T> {
   readonly value: T;
@@ -60,12 +58,12 @@ export function DropdownSelector<T>({
   const menu = useRef<HTMLDivElement>(null);
   const rows = useRef<(HTMLDivElement | null)[]>([]);
   const menuId = useId();
-  const pageActive = useContext(PageActiveContext);
-  const [wasActive, setWasActive] = useState(pageActive);
-  if (wasActive !== pageActive) {
+  const covered = usePageCovered();
+  const [wasCovered, setWasCovered] = useState(covered);
+  if (wasCovered !== covered) {
     // A page pushed over the selector takes the menu with it.
-    setWasActive(pageActive);
-    if (!pageActive) setPlace(null);
+    setWasCovered(covered);
+    if (covered) setPlace(null);
   }
   const chosen = selectedIndex(items, value);
   const current = items[chosen];
@@ -80,21 +78,16 @@ export function DropdownSelector<T>({
     if (refocus) anchor.current?.focus();
   };
 
-  // While open: follow the anchor when the page scrolls or resizes, and close on a tap
-  // elsewhere. That tap is only watched, never stopped, so it still reaches what it hit.
+  // A tap elsewhere closes the menu and still reaches what it hit; the anchor toggles it itself.
+  useOutsideTap([anchor, menu], () => setPlace(null), open);
+
+  // While open, the menu follows the anchor when the page scrolls or resizes.
   useEffect(() => {
     if (!open) return;
     const follow = () => setPlace(placeUnderAnchor());
-    const outside = (event: PointerEvent) => {
-      const target = event.target as Node | null;
-      if (target && (anchor.current?.contains(target) || menu.current?.contains(target))) return;
-      setPlace(null);
-    };
-    document.addEventListener('pointerdown', outside, true);
     window.addEventListener('scroll', follow, true);
     window.addEventListener('resize', follow);
     return () => {
-      document.removeEventListener('pointerdown', outside, true);
       window.removeEventListener('scroll', follow, true);
       window.removeEventListener('resize', follow);
     };
@@ -138,14 +131,14 @@ export function DropdownSelector<T>({
     }
   };
 
-  const labelStyle = { color: toCss(skin.text), fontSize: textPx(13) } as const;
+  const labelStyle = { color: 'var(--text)', fontSize: textPx(13) } as const;
 
   return (
     <>
       <button
         ref={anchor}
         type="button"
-        className={`widgets-plain-button ${tapClass}`}
+        className="vk-reset vk-tap"
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
@@ -156,14 +149,12 @@ export function DropdownSelector<T>({
           display: 'inline-flex',
           alignItems: 'center',
           justifyContent: 'space-between',
-          boxSizing: 'border-box',
           minWidth,
           padding: '6px 6px 6px 10px',
-          background: toCss(skin.surfaceAlt),
-          border: `1px solid ${toCss(open ? skin.accent : skin.borderStrong)}`,
+          background: 'var(--surface-alt)',
+          border: `1px solid ${open ? 'var(--accent)' : 'var(--border-strong)'}`,
           borderRadius: anchorRadius,
-          color: toCss(skin.text),
-          ['--widgets-focus' as string]: toCss(skin.accent),
+          color: 'var(--text)',
         }}
       >
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
@@ -174,12 +165,12 @@ export function DropdownSelector<T>({
           <Icon
             name={open ? 'expand_less' : 'expand_more'}
             size={18}
-            colour={open ? skin.accent : skin.textMuted}
+            colour={open ? 'var(--accent)' : 'var(--text-muted)'}
           />
         </span>
       </button>
       {place && (
-        <Overlay>
+        <OverlayPortal>
           <div
             ref={menu}
             id={menuId}
@@ -188,16 +179,13 @@ export function DropdownSelector<T>({
               position: 'fixed',
               left: place.left,
               top: place.top,
-              zIndex: 1000,
-              boxSizing: 'border-box',
               width: 'max-content',
               minWidth,
               maxWidth,
               background: toCss(alphaBlend(skin.surface, skin.background)),
-              border: `1px solid ${toCss(skin.borderStrong)}`,
+              border: '1px solid var(--border-strong)',
               borderRadius: 12,
               overflow: 'hidden',
-              ['--widgets-focus' as string]: toCss(skin.accent),
             }}
           >
             {items.map((item, i) => (
@@ -217,7 +205,7 @@ export function DropdownSelector<T>({
                   alignItems: 'center',
                   gap: 8,
                   padding: '9px 14px 9px 12px',
-                  borderTop: i > 0 ? `1px solid ${toCss(skin.border)}` : undefined,
+                  borderTop: i > 0 ? '1px solid var(--border)' : undefined,
                 }}
               >
                 {item.icon}
@@ -227,7 +215,7 @@ export function DropdownSelector<T>({
               </div>
             ))}
           </div>
-        </Overlay>
+        </OverlayPortal>
       )}
     </>
   );

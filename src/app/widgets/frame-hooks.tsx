@@ -1,7 +1,35 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { useRead } from '../../platform/container-react';
-import { animationClockProvider } from './animation-clock';
-import { useAnimationActive } from './kit-bridge-react';
+import { usePageCovered } from '../kit/navigator-view';
+import { animationClockProvider, documentVisibility } from './animation-clock';
+
+const visibility = documentVisibility();
+
+/**
+ * Whether an element's animation should run: the document is shown, no page covers the
+ * element's page, and the element is inside the viewport. Without IntersectionObserver it
+ * counts as inside.
+ */
+export function useAnimationActive(ref: RefObject<Element | null>): boolean {
+  const covered = usePageCovered();
+  const documentShown = useSyncExternalStore(
+    visibility.subscribe,
+    () => !visibility.isHidden(),
+    () => true,
+  );
+  const [onScreen, setOnScreen] = useState(true);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setOnScreen(last.isIntersecting);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return documentShown && !covered && onScreen;
+}
 
 /**
  * Calls `onFrame` with the milliseconds since the element was first shown, on every frame of

@@ -1,4 +1,4 @@
-import { toCss } from './kit-bridge';
+import { toCss } from '../skin/colour';
 import {
   leafPath,
   mascotCentreBorder,

@@ -1,6 +1,9 @@
 import { useRef } from 'react';
-import { textPx, toCss, withOpacity } from './kit-bridge';
-import { useAnimationActive, useSkin } from './kit-bridge-react';
+import { textPx } from '../kit/text';
+import { toCss, withOpacity } from '../skin/colour';
+import { useSkin } from '../skin/use-skin';
+import { useAnimationActive } from './frame-hooks';
+import './widgets.css';
 
 export const quickAnswerText = '抢答：直接说出英文';
 
@@ -26,12 +29,12 @@ export function QuickAnswerHint() {
           width: 7,
           height: 7,
           borderRadius: '50%',
-          background: toCss(skin.accent),
+          background: 'var(--accent)',
           animation: 'widgets-blink 800ms linear infinite alternate',
           animationPlayState: active ? 'running' : 'paused',
         }}
       />
-      <span style={{ color: toCss(skin.accent), fontSize: textPx(12), fontWeight: 700 }}>
+      <span style={{ color: 'var(--accent)', fontSize: textPx(12), fontWeight: 700 }}>
         {quickAnswerText}
       </span>
     </span>

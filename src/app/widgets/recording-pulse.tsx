@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import { pillLabelColour, textPx, toCss } from './kit-bridge';
-import { Icon, useAnimationActive, useSkin } from './kit-bridge-react';
-import { useFrames } from './frame-hooks';
+import { Icon } from '../kit/icon';
+import { textPx } from '../kit/text';
+import { useAnimationActive, useFrames } from './frame-hooks';
 import {
   compactIndicatorSize,
   pulseCoreScale,
@@ -11,10 +11,10 @@ import {
   recordingPulseSize,
   type PulseSize,
 } from './recording';
+import './widgets.css';
 
 function Pulse(props: { seconds: number; size: PulseSize }) {
   const { area, circle, icon, label } = props.size;
-  const skin = useSkin();
   const box = useRef<HTMLDivElement>(null);
   const core = useRef<HTMLDivElement>(null);
   const active = useAnimationActive(box);
@@ -29,7 +29,6 @@ function Pulse(props: { seconds: number; size: PulseSize }) {
     width: circle,
     height: circle,
     borderRadius: '50%',
-    boxSizing: 'border-box',
   } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -38,7 +37,7 @@ function Pulse(props: { seconds: number; size: PulseSize }) {
           data-part="ring"
           style={{
             ...disc,
-            border: `2px solid ${toCss(skin.warning)}`,
+            border: '2px solid var(--warning)',
             animation: `widgets-ring ${pulsePeriodMs}ms linear infinite`,
             animationPlayState: active ? 'running' : 'paused',
           }}
@@ -48,19 +47,19 @@ function Pulse(props: { seconds: number; size: PulseSize }) {
           data-part="core"
           style={{
             ...disc,
-            background: toCss(skin.warning),
+            background: 'var(--warning)',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
           {/* Follows the accent's brightness, not the circle's: the same rule as filled buttons. */}
-          <Icon name="mic" size={icon} colour={pillLabelColour(skin.accent)} />
+          <Icon name="mic" size={icon} colour="var(--on-accent)" />
         </div>
       </div>
       <span
         role="timer"
-        style={{ color: toCss(skin.warning), fontSize: textPx(label), fontWeight: 700 }}
+        style={{ color: 'var(--warning)', fontSize: textPx(label), fontWeight: 700 }}
       >
         {recordingLabel(props.seconds)}
       </span>

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { textScale, toCss, type Argb } from './kit-bridge';
-import { useSkin } from './kit-bridge-react';
+import { textScale } from '../kit/text';
+import { toCss, type Argb } from '../skin/colour';
+import { useSkin } from '../skin/use-skin';
 import { trendChartOps, type DrawOp, type TrendChartInputs } from './trend-chart';
 
 /** Paints a display list in logical pixels; the context is already scaled to device pixels. */

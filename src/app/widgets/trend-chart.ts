@@ -1,4 +1,4 @@
-import { withOpacity, type Argb } from './kit-bridge';
+import { withOpacity, type Argb } from '../skin/colour';
 
 export interface TrendChartInputs {
   /** The axis days; only their number is used. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { selectedIndex, stepIndex } from './dropdown';
-import { alphaBlend, pillLabelColour, textPx, toCss, withOpacity } from './kit-bridge';
 import { leafPath, mascotHeadTransform, mascotPetals } from './mascot-shape';
 import { pulseCoreScale, recordingLabel } from './recording';
 
@@ -71,30 +70,5 @@ describe('dropdown selection', () => {
     [1, 'a', null],
   ])('from row %s, %s moves to %s', (from, key, to) => {
     expect(stepIndex(from, 3, key)).toBe(to);
-  });
-});
-
-describe('widget colours', () => {
-  it('blends a translucent surface over the background into an opaque fill', () => {
-    expect(toCss(alphaBlend(0x1affffff, 0xff0a0a0e))).toBe('rgb(35,35,39)');
-    expect(alphaBlend(0xff23382b, 0xff1a2b20)).toBe(0xff23382b);
-  });
-
-  it('writes ARGB as CSS with the alpha last', () => {
-    expect(toCss(withOpacity(0xff34c759, 0.1))).toBe('rgba(52,199,89,0.102)');
-  });
-
-  it.each([
-    [0xff0a84ff, 0xffffffff],
-    [0xff58cc02, 0xffffffff],
-    [0xffffd60a, 0xff000000],
-    [0xffbcbcbc, 0xff000000],
-    [0xffbbbbbb, 0xffffffff],
-  ])('puts content on %s in %s', (bg, fg) => {
-    expect(pillLabelColour(bg)).toBe(fg);
-  });
-
-  it('scales text sizes by the fixed factor', () => {
-    expect(textPx(11)).toBe('12.54px');
   });
 });

@@ -1,0 +1,149 @@
+import {
+  FetchTransport,
+  HttpError,
+  requestTarget,
+  type HttpFailureKind,
+  type HttpResponse,
+  type HttpTransport,
+  type TransportRequest,
+} from '../http-client';
+import { systemTimers, type TimerHandle, type Timers } from '../timers';
+
+/**
+ * A transport over XMLHttpRequest. XHR shows when the body starts to leave (upload progress),
+ * when it has left (upload load), when the reply's headers arrive (readyState 2) and each piece
+ * of the body (progress), so the limits map onto these phases:
+ *
+ * | phase                   | from                  | until                        | limit, expiry                        |
+ * |-------------------------|-----------------------|------------------------------|--------------------------------------|
+ * | connect (with a body)   | send()                | first upload progress        | connect, connectionTimeout           |
+ * | send                    | first upload progress | upload load                  | send, sendTimeout                    |
+ * | wait (with a body)      | upload load           | headers received             | receive, receiveTimeout              |
+ * | connect and wait (none) | send()                | headers received             | connect + receive, connectionTimeout |
+ * | body                    | headers received      | load, restarted per progress | receive, receiveTimeout              |
+ *
+ * A request without a body shows no sign of the connection before the reply, so it gets one
+ * deadline, as in FetchTransport. The send limit covers the whole upload, as in
+ * NodeHttpTransport; a reply that comes before the upload ends goes straight to the body
+ * phase. Counted as connecting: the cross-origin preflight (upload listeners, added only for a
+ * non-empty body, make every such request preflighted) and the browser handing a large body
+ * to its network process. The caller's abort is cancel; XHR's error event (refused, dropped,
+ * refused by CORS) is connectionError; anything XHR throws is unknown.
+ *
+ * XHR cannot outlive the page, so `keepalive` is not honoured here; BrowserHttpTransport sends
+ * those requests through fetch.
+ */
+export class XhrTransport implements HttpTransport {
+  constructor(
+    private readonly makeXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
+    private readonly timers: Timers = systemTimers,
+  ) {}
+
+  send(request: TransportRequest): Promise<HttpResponse> {
+    const target = requestTarget(request.method, request.url);
+    if (request.signal?.aborted) return Promise.reject(new HttpError('cancel', target));
+    return new Promise((resolve, reject) => {
+      const xhr = this.makeXhr();
+      const { connectMs, sendMs, receiveMs } = request.limits;
+      const hasBody = request.body !== null && request.body.length > 0;
+      let timer: TimerHandle | null = null;
+      let settled = false;
+      let phase: 'connect' | 'send' | 'wait' | 'body' = 'connect';
+
+      const arm = (ms: number | undefined, kind: HttpFailureKind) => {
+        timer?.cancel();
+        timer = ms === undefined ? null : this.timers.after(ms, () => fail(kind));
+      };
+      const finish = () => {
+        settled = true;
+        timer?.cancel();
+        request.signal?.removeEventListener('abort', onAbort);
+      };
+      const fail = (kind: HttpFailureKind) => {
+        if (settled) return;
+        finish();
+        xhr.abort();
+        reject(new HttpError(kind, target));
+      };
+      const onAbort = () => fail('cancel');
+
+      const toBody = () => {
+        phase = 'body';
+        arm(receiveMs, 'receiveTimeout');
+      };
+      const toWait = () => {
+        if (phase !== 'connect' && phase !== 'send') return;
+        phase = 'wait';
+        arm(receiveMs, 'receiveTimeout');
+      };
+
+      xhr.addEventListener('readystatechange', () => {
+        if (settled) return;
+        if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) toBody();
+      });
+      xhr.addEventListener('progress', () => {
+        if (!settled && phase === 'body') arm(receiveMs, 'receiveTimeout');
+      });
+      xhr.addEventListener('error', () => fail('connectionError'));
+      // A load whose status is 0 carries no reply; browsers report those as errors.
+      xhr.addEventListener('load', () => {
+        if (settled) return;
+        if (xhr.status === 0) {
+          fail('connectionError');
+          return;
+        }
+        finish();
+        const bytes =
+          xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array();
+        resolve({ status: xhr.status, headers: headersOf(xhr), bytes });
+      });
+      if (hasBody) {
+        xhr.upload.addEventListener('progress', (event) => {
+          if (settled || phase !== 'connect' || event.loaded === 0) return;
+          phase = 'send';
+          arm(sendMs, 'sendTimeout');
+        });
+        xhr.upload.addEventListener('load', () => {
+          if (!settled) toWait();
+        });
+      }
+
+      request.signal?.addEventListener('abort', onAbort, { once: true });
+      arm(hasBody ? connectMs : connectMs + (receiveMs ?? 0), 'connectionTimeout');
+      try {
+        xhr.open(request.method, request.url);
+        xhr.responseType = 'arraybuffer';
+        for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+        xhr.send(request.body as Uint8Array<ArrayBuffer> | null);
+      } catch {
+        fail('unknown');
+      }
+    });
+  }
+}
+
+/** XHR already gives lower-case names and joins repeated headers with ", ". */
+function headersOf(xhr: XMLHttpRequest): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (const line of xhr.getAllResponseHeaders().split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    headers.set(line.slice(0, colon).toLowerCase(), line.slice(colon + 1).replace(/^[ \t]+/, ''));
+  }
+  return headers;
+}
+
+/**
+ * The browser's transport: XHR for its exact phases, fetch for the requests that must outlive
+ * the page (keepalive, e.g. the usage queue flushed on hide).
+ */
+export class BrowserHttpTransport implements HttpTransport {
+  constructor(
+    private readonly normal: HttpTransport = new XhrTransport(),
+    private readonly lasting: HttpTransport = new FetchTransport(),
+  ) {}
+
+  send(request: TransportRequest): Promise<HttpResponse> {
+    return (request.keepalive ? this.lasting : this.normal).send(request);
+  }
+}

@@ -1,0 +1,316 @@
+// Builds the dictionary asset from the ECDICT CSV: a chosen subset of common and school words,
+// common words first, with cleaned phonetics and one-line Chinese meanings.
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { trimText } from '../src/platform/text';
+
+export const ecdictColumns = [
+  'word',
+  'phonetic',
+  'definition',
+  'translation',
+  'pos',
+  'collins',
+  'oxford',
+  'tag',
+  'bnc',
+  'frq',
+  'exchange',
+  'detail',
+  'audio',
+] as const;
+
+/** Splits RFC 4180 CSV text (quoted fields may hold commas, quotes and line breaks) into rows. */
+export function* csvRows(text: string): Generator<string[]> {
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const row: string[] = [];
+    for (;;) {
+      if (text.charCodeAt(i) === 34) {
+        let field = '';
+        let from = i + 1;
+        for (;;) {
+          const quote = text.indexOf('"', from);
+          if (quote < 0) throw new Error(`CSV: unterminated quoted field near offset ${i}`);
+          if (text.charCodeAt(quote + 1) === 34) {
+            field += text.slice(from, quote + 1);
+            from = quote + 2;
+            continue;
+          }
+          field += text.slice(from, quote);
+          i = quote + 1;
+          break;
+        }
+        row.push(field);
+      } else {
+        let end = i;
+        while (end < n) {
+          const c = text.charCodeAt(end);
+          if (c === 44 || c === 10 || c === 13) break;
+          end++;
+        }
+        row.push(text.slice(i, end));
+        i = end;
+      }
+      const c = text.charCodeAt(i);
+      if (c === 44) {
+        i++;
+        continue;
+      }
+      if (i < n && c !== 10 && c !== 13) throw new Error(`CSV: text after a quoted field near offset ${i}`);
+      if (c === 13) i++;
+      if (text.charCodeAt(i) === 10) i++;
+      break;
+    }
+    yield row;
+  }
+}
+
+// Canonical array indices: JSON.parse enumerates these keys first, which would break table order.
+export function isArrayIndexKey(key: string): boolean {
+  return /^(0|[1-9]\d*)$/.test(key) && Number(key) < 4294967295;
+}
+
+// eslint-disable-next-line no-control-regex
+const controlChar = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function cleanPhonetic(raw: string): string {
+  let p = trimText(raw);
+  if (p.length >= 2 && ((p[0] === '/' && p.endsWith('/')) || (p[0] === '[' && p.endsWith(']')))) {
+    p = trimText(p.slice(1, -1));
+  }
+  return p.replaceAll('\u04d9', '\u0259');
+}
+
+export const meaningCap = 60;
+
+/** Cuts at the last sense boundary that keeps the text within the cap; a clause boundary, else a hard cut. */
+function capMeaning(text: string): string {
+  if (text.length <= meaningCap) return text;
+  const head = text.slice(0, meaningCap + 1);
+  for (const marks of [['；', ';'], ['，', ',']]) {
+    const at = Math.max(...marks.map((m) => head.lastIndexOf(m)));
+    if (at > 0) return trimText(text.slice(0, at));
+  }
+  const code = text.charCodeAt(meaningCap - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? meaningCap - 1 : meaningCap);
+}
+
+const domainTag = /\[[\u4e00-\u9fff]{1,5}\]\s*/g;
+const startsWithDomainTag = /^\[[\u4e00-\u9fff]{1,5}\]/;
+
+/**
+ * One line of senses. Web-sourced and specialist lines ("[网络]", "[医]", …) only count when the
+ * entry has nothing general; the tags themselves never reach the learner.
+ */
+export function cleanMeaning(translation: string): string {
+  let lines = translation
+    .split(/\\r\\n|\\n|\\r|\r\n|\r|\n/)
+    .map((line) => trimText(line))
+    .filter((line) => line !== '');
+  const own = lines.filter((line) => !line.startsWith('[网络]'));
+  if (own.length > 0) lines = own;
+  const general = lines.filter((line) => !startsWithDomainTag.test(line));
+  if (general.length > 0) lines = general;
+  lines = lines
+    .map((line) => trimText(line.replace(domainTag, '')).replace(/^a\.\s*/, 'adj. '))
+    .filter((line) => line !== '');
+  return capMeaning(lines.join('；'));
+}
+
+interface Row {
+  key: string;
+  phonetic: string;
+  translation: string;
+  collins: number;
+  oxford: boolean;
+  tags: string[];
+  rank: number;
+  exchange: string;
+  source: number;
+}
+
+const rankLimit = 60000;
+const phraseLimit = 30;
+const schoolTags = ['zk', 'gk'];
+// Words whose phrases count as everyday: school and college-entry tags, Oxford 3000, or very common.
+const coreTags = ['zk', 'gk', 'cet4'];
+const coreRank = 20000;
+const formKinds = new Set(['p', 'd', 'i', '3', 's', 'r', 't']);
+
+function rankOf(bnc: number, frq: number): number {
+  const known = [bnc, frq].filter((r) => r > 0);
+  return known.length ? Math.min(...known) : Infinity;
+}
+
+export interface DictionaryBuild {
+  /** Headword, [phonetic, meaning], in table order. */
+  entries: Array<[string, [string, string]]>;
+  stats: Record<string, number>;
+}
+
+/**
+ * Chooses and orders the entries. Chosen: every tagged, Oxford, Collins or ranked (≤ 60,000) entry
+ * (phrases among them only up to 30 code units); the inflected forms of those words, so that
+ * "went" or "apples" are not taken for misspellings; and short everyday phrases made of core
+ * words whose meaning carries no domain tag.
+ */
+export function buildDictionary(csvText: string): DictionaryBuild {
+  const rows = new Map<string, Row>();
+  const stats: Record<string, number> = { rows: 0, emptyKey: 0, controlKey: 0, indexKey: 0, duplicate: 0 };
+  let header = true;
+  for (const cells of csvRows(csvText)) {
+    if (header) {
+      if (cells.join(',') !== ecdictColumns.join(',')) throw new Error('ECDICT CSV: unexpected header row');
+      header = false;
+      continue;
+    }
+    stats.rows!++;
+    if (cells.length !== ecdictColumns.length) throw new Error(`ECDICT CSV: row ${stats.rows} has ${cells.length} fields`);
+    const [word, phonetic, , translation, , collins, oxford, tag, bnc, frq, exchange] = cells as string[];
+    const key = trimText(word!);
+    if (key === '') stats.emptyKey!++;
+    else if (controlChar.test(key)) stats.controlKey!++;
+    else if (isArrayIndexKey(key)) stats.indexKey!++;
+    else if (rows.has(key)) stats.duplicate!++;
+    else {
+      rows.set(key, {
+        key,
+        phonetic: phonetic!,
+        translation: translation!,
+        collins: Number(collins) || 0,
+        oxford: oxford === '1',
+        tags: tag!.split(' ').filter((t) => t !== ''),
+        rank: rankOf(Number(bnc) || 0, Number(frq) || 0),
+        exchange: exchange!,
+        source: stats.rows!,
+      });
+    }
+  }
+
+  const chosen = new Set<Row>();
+  const core = new Set<string>();
+  for (const row of rows.values()) {
+    const isPhrase = row.key.includes(' ');
+    const base = row.tags.length > 0 || row.oxford || row.collins > 0 || row.rank <= rankLimit;
+    if (base && (!isPhrase || row.key.length <= phraseLimit)) chosen.add(row);
+    if (!isPhrase && (row.tags.some((t) => coreTags.includes(t)) || row.oxford || row.rank <= coreRank)) core.add(row.key);
+  }
+  stats.base = chosen.size;
+  for (const row of [...chosen]) {
+    for (const part of row.exchange.split('/')) {
+      const colon = part.indexOf(':');
+      if (colon < 0 || !formKinds.has(part.slice(0, colon))) continue;
+      const form = rows.get(trimText(part.slice(colon + 1)));
+      if (form && trimText(form.translation) !== '') chosen.add(form);
+    }
+  }
+  stats.forms = chosen.size - stats.base;
+  for (const row of rows.values()) {
+    if (chosen.has(row) || !row.key.includes(' ') || row.key.length > phraseLimit) continue;
+    const parts = row.key.split(' ');
+    if (parts.length > 4 || !parts.every((p) => core.has(p))) continue;
+    if (trimText(row.translation) === '' || row.translation.includes('[')) continue;
+    chosen.add(row);
+  }
+  stats.phrases = chosen.size - stats.base - stats.forms;
+
+  const school = (row: Row) => (row.tags.some((t) => schoolTags.includes(t)) ? 0 : 1);
+  const ordered = [...chosen].sort(
+    (a, b) =>
+      school(a) - school(b) ||
+      (a.rank === b.rank ? 0 : a.rank < b.rank ? -1 : 1) ||
+      b.collins - a.collins ||
+      Number(b.oxford) - Number(a.oxford) ||
+      a.source - b.source,
+  );
+  const entries = ordered.map((row): [string, [string, string]] => [
+    row.key,
+    [cleanPhonetic(row.phonetic), cleanMeaning(row.translation)],
+  ]);
+  stats.entries = entries.length;
+  for (const tag of schoolTags) {
+    const tagged = [...rows.values()].filter((r) => r.tags.includes(tag));
+    stats[`${tag}Tagged`] = tagged.length;
+    stats[`${tag}Kept`] = tagged.filter((r) => chosen.has(r)).length;
+  }
+  return { entries, stats };
+}
+
+export function dictionaryJson(entries: DictionaryBuild['entries']): string {
+  const parts: string[] = [];
+  for (const [key, value] of entries) parts.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return `{${parts.join(',')}}`;
+}
+
+export function gzipText(text: string): Uint8Array {
+  return new Uint8Array(gzipSync(Buffer.from(text, 'utf8'), { level: 9 }));
+}
+
+export interface AssetBounds {
+  minEntries: number;
+  maxEntries: number;
+  maxBytes: number;
+}
+
+export const dictionaryBounds: AssetBounds = { minEntries: 50_000, maxEntries: 400_000, maxBytes: 8 * 1024 * 1024 };
+
+/** Gunzips and decodes strictly; a BOM or malformed byte is a fault of the asset. */
+export function readGzipJsonText(bytes: Uint8Array): string {
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new Error('not a gzip stream');
+  const raw = gunzipSync(bytes);
+  if (raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf) throw new Error('text starts with a BOM');
+  return new TextDecoder('utf-8', { fatal: true }).decode(raw);
+}
+
+/** Counts the keys of the top-level object as written, so duplicates that JSON.parse folds show up. */
+export function countTopLevelKeys(json: string): number {
+  let depth = 0;
+  let expectKey = false;
+  let count = 0;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (c === 34) {
+      if (depth === 1 && expectKey) count++;
+      expectKey = false;
+      i++;
+      while (json.charCodeAt(i) !== 34) i += json.charCodeAt(i) === 92 ? 2 : 1;
+    } else if (c === 123 || c === 91) {
+      depth++;
+      expectKey = depth === 1;
+    } else if (c === 125 || c === 93) {
+      depth--;
+    } else if (c === 44 && depth === 1) {
+      expectKey = true;
+    }
+  }
+  return count;
+}
+
+/** Checks a written dictionary asset; throws with every problem found (at most a few of each kind). */
+export function validateDictionaryAsset(bytes: Uint8Array, bounds: AssetBounds = dictionaryBounds): number {
+  const problems: string[] = [];
+  if (bytes.length > bounds.maxBytes) problems.push(`asset is ${bytes.length} bytes, above ${bounds.maxBytes}`);
+  const text = readGzipJsonText(bytes);
+  const table: unknown = JSON.parse(text);
+  if (typeof table !== 'object' || table === null || Array.isArray(table)) throw new Error('top level is not an object');
+  const keys = Object.keys(table);
+  const bad = (what: string, key: string) => {
+    if (problems.filter((p) => p.startsWith(what)).length < 5) problems.push(`${what}: ${JSON.stringify(key)}`);
+  };
+  for (const key of keys) {
+    const value = (table as Record<string, unknown>)[key];
+    if (!Array.isArray(value) || value.length !== 2 || typeof value[0] !== 'string' || typeof value[1] !== 'string') {
+      bad('value is not two texts', key);
+    }
+    if (isArrayIndexKey(key)) bad('array-index key', key);
+    if (key === '' || controlChar.test(key)) bad('empty or control key', key);
+  }
+  const written = countTopLevelKeys(text);
+  if (written !== keys.length) problems.push(`${written - keys.length} duplicate keys`);
+  if (keys.length < bounds.minEntries || keys.length > bounds.maxEntries) {
+    problems.push(`${keys.length} entries, outside ${bounds.minEntries}..${bounds.maxEntries}`);
+  }
+  if (problems.length) throw new Error(`dictionary asset: ${problems.join('; ')}`);
+  return keys.length;
+}
