@@ -228,6 +228,8 @@ describe('LearnerStore.reload', () => {
     await d.store.reload();
     d.store.setStreakTarget(3);
     await settle(d);
+    // A restart comes after the registry's own queued writes, which the reload may have started.
+    await d.registry.save();
     const again = await device(d.files);
     await again.store.reload();
     expect(again.store.working.config.streakTarget).toBe(3);
