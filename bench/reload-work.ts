@@ -5,6 +5,7 @@ import { DeviceRegistry } from '../src/data/device-registry';
 import type { DiagSink } from '../src/data/diag-sink';
 import { LearnerDatabase } from '../src/data/learner-database';
 import { LearnerStore } from '../src/data/learner-store';
+import { inertStoreServices } from '../src/data/testing/store-fakes';
 import type { LoadableDatabase, StoreLoadingServices } from '../src/data/store-loading';
 import type { Clock } from '../src/platform/clock';
 import type { FileStore } from '../src/platform/files';
@@ -55,11 +56,7 @@ export async function reloadCase(
   };
   const store = new LearnerStore({
     clock,
-    speech: { voice: '' },
-    tracker: { track() {}, practiceSeconds: () => null },
-    prefetcher: { prefetch() {} },
-    examples: { exampleFor: () => null },
-    skins: { clampSkinIndex: (i) => i, setCurrentSkinIndex() {} },
+    ...inertStoreServices(),
     deviceRegistry: () => registry,
     database: () => current,
     loading: () => services,

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LearnerDatabase } from '../src/data/learner-database';
 import { LearnerStore } from '../src/data/learner-store';
+import { inertStoreServices } from '../src/data/testing/store-fakes';
 import { systemClock } from '../src/platform/clock';
 import { filePath } from '../src/platform/files';
 import { NodeFileStore } from '../src/platform/node/files';
@@ -38,11 +39,7 @@ export const benchmarks: Benchmark[] = [
           await db.save(doc);
           const store = new LearnerStore({
             clock: systemClock,
-            speech: { voice: '' },
-            tracker: { track() {}, practiceSeconds: () => null },
-            prefetcher: { prefetch() {} },
-            examples: { exampleFor: () => null },
-            skins: { clampSkinIndex: (i) => i, setCurrentSkinIndex() {} },
+            ...inertStoreServices(),
             deviceRegistry: () => {
               throw new Error('no registry in this benchmark');
             },

@@ -4,6 +4,7 @@ import { DeviceRegistry } from '../../src/data/device-registry';
 import type { DiagSink } from '../../src/data/diag-sink';
 import { LearnerDatabase } from '../../src/data/learner-database';
 import { LearnerStore } from '../../src/data/learner-store';
+import { inertStoreServices } from '../../src/data/testing/store-fakes';
 import { Word } from '../../src/data/records';
 import type { LoadableDatabase, StoreLoadingServices } from '../../src/data/store-loading';
 import { OpfsFileStore } from '../../src/platform/browser/files';
@@ -42,11 +43,7 @@ const services: StoreLoadingServices = {
 };
 const store = new LearnerStore({
   clock: systemClock,
-  speech: { voice: '' },
-  tracker: { track() {}, practiceSeconds: () => null },
-  prefetcher: { prefetch() {} },
-  examples: { exampleFor: () => null },
-  skins: { clampSkinIndex: (i) => i, setCurrentSkinIndex() {} },
+  ...inertStoreServices(),
   deviceRegistry: () => registry,
   database: () => current,
   loading: () => services,

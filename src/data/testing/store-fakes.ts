@@ -14,6 +14,7 @@ import type {
   SkinIndexSink,
   SpeechPrefetcher,
   StoreDatabase,
+  StoreServices,
   VoiceSink,
 } from '../store-holder';
 
@@ -137,4 +138,18 @@ export function space(id: string, init: Partial<SpaceInit> = {}): Space {
 
 export function docOf(words: Word[], spaces: Space[] = [space('A')]): LearnerDocument {
   return new LearnerDocument(words, spaces);
+}
+
+/** Outside services that accept everything and do nothing, for benchmarks and pages that only measure the store. */
+export function inertStoreServices(): Pick<
+  StoreServices,
+  'speech' | 'tracker' | 'prefetcher' | 'examples' | 'skins'
+> {
+  return {
+    speech: { voice: '' },
+    tracker: { track() {}, practiceSeconds: () => null },
+    prefetcher: { prefetch() {} },
+    examples: { exampleFor: () => null },
+    skins: { clampSkinIndex: (i) => i, setCurrentSkinIndex() {} },
+  };
 }
