@@ -6,7 +6,12 @@ import { gunzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { findChromium } from '../tools/chromium.mjs';
-import { dictionaryAssetPath, ensureDictionaryAsset, ensureExampleAsset, generatedDir } from '../tools/build-assets';
+import {
+  dictionaryAssetPath,
+  ensureDictionaryAsset,
+  ensureExampleAsset,
+  generatedDir,
+} from '../tools/build-assets';
 import { InlineAssetDecoder } from '../src/entry/asset-decoder';
 import { Dictionary, levenshteinDistance } from '../src/entry/dictionary';
 import { DictionaryTable } from '../src/entry/dictionary-table';
@@ -15,14 +20,7 @@ import { NodeAssetSource, nodeGunzip } from '../src/platform/node/assets';
 import type { DictionaryProbe } from '../test/pages/dictionary';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-// Types only: a value import of the harness would wait on the harness's own top-level await.
-import type { Benchmark, BenchResult } from './run';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+import { median, type Benchmark, type BenchResult } from './harness';
 
 // A collection between load runs, so each run starts from the same heap.
 setFlagsFromString('--expose-gc');
@@ -86,11 +84,17 @@ function querySets(words: string[], seed: number): QuerySets {
     byLength.set(
       length,
       Array.from({ length: 60 }, (_, k) =>
-        k % 2 === 0 && near.length ? misspell(near[Math.floor(random() * near.length)]!, 1, random).slice(0, length) : junk(length, random),
+        k % 2 === 0 && near.length
+          ? misspell(near[Math.floor(random() * near.length)]!, 1, random).slice(0, length)
+          : junk(length, random),
       ),
     );
   }
-  return { misspellings, junk: Array.from({ length: 300 }, (_, k) => junk(3 + (k % 22), random)), byLength };
+  return {
+    misspellings,
+    junk: Array.from({ length: 300 }, (_, k) => junk(3 + (k % 22), random)),
+    byLength,
+  };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -113,7 +117,10 @@ function spread(label: string, times: number[], into: Record<string, number>): v
   into[`${label} max`] = sorted[sorted.length - 1]!;
 }
 
-function referenceNearest(buckets: ReadonlyMap<number, readonly string[]>, w: string): string | null {
+function referenceNearest(
+  buckets: ReadonlyMap<number, readonly string[]>,
+  w: string,
+): string | null {
   const length = w.length;
   if (length < 3) return null;
   const window = length < 5 ? 1 : 2;
@@ -131,7 +138,11 @@ function referenceNearest(buckets: ReadonlyMap<number, readonly string[]>, w: st
   return best;
 }
 
-function nearestFigures(table: DictionaryTable, sets: QuerySets, referenceQueries: number): { medians: Record<string, number>; note: string } {
+function nearestFigures(
+  table: DictionaryTable,
+  sets: QuerySets,
+  referenceQueries: number,
+): { medians: Record<string, number>; note: string } {
   const search = new NearestWordSearch(table);
   const nearest = (q: string) => search.nearestIndex(q);
   const medians: Record<string, number> = {};
@@ -141,12 +152,18 @@ function nearestFigures(table: DictionaryTable, sets: QuerySets, referenceQuerie
   for (const [length, queries] of sets.byLength) {
     const times = timeCalls(queries, nearest);
     all.push(...times);
-    medians[`nearestWord length ${length} p95`] = percentile([...times].sort((a, b) => a - b), 0.95);
+    medians[`nearestWord length ${length} p95`] = percentile(
+      [...times].sort((a, b) => a - b),
+      0.95,
+    );
   }
   spread('nearestWord lengths 3-24', all, medians);
 
   // The plain scan is slow: compare on a sample of both kinds of query.
-  const sample = [...sets.misspellings.slice(0, referenceQueries / 2), ...sets.junk.slice(0, referenceQueries / 2)];
+  const sample = [
+    ...sets.misspellings.slice(0, referenceQueries / 2),
+    ...sets.junk.slice(0, referenceQueries / 2),
+  ];
   const keys = Array.from({ length: table.size }, (_, i) => table.keyAt(i));
   const buckets = new Map<number, string[]>();
   for (const key of keys) {
@@ -175,7 +192,8 @@ function nearestFigures(table: DictionaryTable, sets: QuerySets, referenceQuerie
 }
 
 function syntheticTable(size: number, lengths: number[], random: () => number): DictionaryTable {
-  const letters = 'eeeeeeeeeeeeaaaaaaaaiiiiiiiioooooooonnnnnnnrrrrrrrsssssstttttttlllllcccccuuuudddppmmhhggbbffyywkvxzjq';
+  const letters =
+    'eeeeeeeeeeeeaaaaaaaaiiiiiiiioooooooonnnnnnnrrrrrrrsssssstttttttlllllcccccuuuudddppmmhhggbbffyywkvxzjq';
   const table: Record<string, [string, string]> = {};
   let made = 0;
   while (made < size) {
@@ -196,7 +214,13 @@ const realAsset: Benchmark = {
     const file = ensureDictionaryAsset();
     await ensureExampleAsset();
     const bytes = new Uint8Array(readFileSync(file));
-    const stages: Record<string, number[]> = { gunzip: [], 'UTF-8': [], 'JSON.parse': [], 'index build': [], 'full load': [] };
+    const stages: Record<string, number[]> = {
+      gunzip: [],
+      'UTF-8': [],
+      'JSON.parse': [],
+      'index build': [],
+      'full load': [],
+    };
     let table: DictionaryTable | undefined;
     for (let run = 0; run < 5; run++) {
       collect();
@@ -216,7 +240,10 @@ const realAsset: Benchmark = {
     for (let run = 0; run < 5; run++) {
       collect();
       const at = performance.now();
-      const dictionary = new Dictionary(new NodeAssetSource(generatedDir), new InlineAssetDecoder(nodeGunzip));
+      const dictionary = new Dictionary(
+        new NodeAssetSource(generatedDir),
+        new InlineAssetDecoder(nodeGunzip),
+      );
       await dictionary.load();
       stages['full load']!.push(performance.now() - at);
     }
@@ -225,7 +252,10 @@ const realAsset: Benchmark = {
     collect();
     const heap = process.memoryUsage().heapUsed / 1024 / 1024;
 
-    const dictionary = new Dictionary(new NodeAssetSource(generatedDir), new InlineAssetDecoder(nodeGunzip));
+    const dictionary = new Dictionary(
+      new NodeAssetSource(generatedDir),
+      new InlineAssetDecoder(nodeGunzip),
+    );
     await dictionary.load();
     let at = performance.now();
     dictionary.lengthBuckets();
@@ -254,7 +284,10 @@ const realAsset: Benchmark = {
         note: `${table!.size} entries, ${(bytes.length / 1024 / 1024).toFixed(2)} MB gzipped; heap after load ${heap.toFixed(0)} MB; lengthBuckets() materialised in ${bucketMs.toFixed(0)} ms`,
       },
       { name: `nearestWord, built asset (${table!.size} headwords)`, ...figures },
-      { name: 'recognised-word clean-up, 60 words with 15 misses', medians: { 'lookupMany + 15 nearestWord': median(photoTimes) } },
+      {
+        name: 'recognised-word clean-up, 60 words with 15 misses',
+        medians: { 'lookupMany + 15 nearestWord': median(photoTimes) },
+      },
     ];
   },
 };
@@ -262,7 +295,11 @@ const realAsset: Benchmark = {
 const synthetic: Benchmark = {
   name: 'dictionary, synthetic tables (Node)',
   async run(): Promise<BenchResult[]> {
-    const real = DictionaryTable.fromObject(JSON.parse(gunzipSync(readFileSync(join(generatedDir, dictionaryAssetPath))).toString('utf8')));
+    const real = DictionaryTable.fromObject(
+      JSON.parse(
+        gunzipSync(readFileSync(join(generatedDir, dictionaryAssetPath))).toString('utf8'),
+      ),
+    );
     const lengths = Array.from({ length: real.size }, (_, i) => real.keyAt(i).length);
     const words = commonWords(real, 20000);
     const results: BenchResult[] = [];
@@ -286,14 +323,29 @@ const browser: Benchmark = {
   name: 'dictionary in headless Chromium',
   async run(): Promise<BenchResult[]> {
     const executablePath = findChromium();
-    if (!executablePath) return [{ name: 'dictionary in headless Chromium', medians: {}, note: 'Chromium not found: not measured' }];
+    if (!executablePath)
+      return [
+        {
+          name: 'dictionary in headless Chromium',
+          medians: {},
+          note: 'Chromium not found: not measured',
+        },
+      ];
     ensureDictionaryAsset();
     await ensureExampleAsset();
-    const server = await createServer({ configFile: 'vite.config.ts', logLevel: 'warn', server: { port: 0, hmr: false } });
+    const server = await createServer({
+      configFile: 'vite.config.ts',
+      logLevel: 'warn',
+      server: { port: 0, hmr: false },
+    });
     await server.listen();
     const address = server.httpServer?.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu'],
+    });
     const runs: DictionaryProbe[] = [];
     try {
       for (let run = 0; run < 5; run++) {
@@ -302,7 +354,11 @@ const browser: Benchmark = {
         await page.waitForFunction(() => 'dictionaryProbe' in window);
         runs.push(
           await page.evaluate(() =>
-            (window as unknown as { dictionaryProbe: (w: string[], m: string[]) => Promise<DictionaryProbe> }).dictionaryProbe(['apple'], ['elephnt']),
+            (
+              window as unknown as {
+                dictionaryProbe: (w: string[], m: string[]) => Promise<DictionaryProbe>;
+              }
+            ).dictionaryProbe(['apple'], ['elephnt']),
           ),
         );
         await page.close();

@@ -2,10 +2,17 @@
 // in Node and, through the browser driver, in Chromium.
 import type { Clock } from '../src/platform/clock';
 import type { FilePath, FileStore } from '../src/platform/files';
-import type { SqlConnection, SqlDriver, SqlOpenOptions, SqlStatement } from '../src/platform/sql';
+import {
+  ForwardingSqlDriver,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlOpenOptions,
+  type SqlStatement,
+} from '../src/platform/sql';
 import { LearnerDatabase } from '../src/data/learner-database';
 import { WordEvent } from '../src/data/records';
 import { benchDocument } from './learner-fixture';
+import { median } from './stats';
 
 export interface LearnerBenchOptions {
   driver: SqlDriver;
@@ -36,18 +43,11 @@ declare global {
 
 export const learnerBenchSizes: readonly number[] = [500, 3000, 8000];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 /** Counts the statements of every transaction passing through. */
-class CountingDriver implements SqlDriver {
+class CountingDriver extends ForwardingSqlDriver {
   last: readonly SqlStatement[] = [];
   transactionMs = 0;
-  constructor(private readonly inner: SqlDriver) {}
-  async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
+  override async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
     const conn = await this.inner.open(path, options);
     return {
       all: (sql, params) => conn.all(sql, params),
@@ -60,18 +60,6 @@ class CountingDriver implements SqlDriver {
         this.transactionMs = performance.now() - start;
       },
     };
-  }
-  exists(path: FilePath) {
-    return this.inner.exists(path);
-  }
-  rename(from: FilePath, to: FilePath) {
-    return this.inner.rename(from, to);
-  }
-  remove(path: FilePath) {
-    return this.inner.remove(path);
-  }
-  list(folder: FilePath) {
-    return this.inner.list(folder);
   }
 }
 

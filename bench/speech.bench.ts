@@ -13,18 +13,7 @@ import { FetchTransport } from '../src/platform/http-client';
 import { HttpSpeechAudioSource, speechHttpClient } from '../src/practice/speech-audio-source';
 import { SpeechService } from '../src/practice/speech-service';
 // Types only: a value import of ./run from a file that run.ts itself imports would deadlock.
-import type { Benchmark } from './harness';
-
-async function medianMs(runs: number, work: () => Promise<void>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
+import { timeRuns, type Benchmark } from './harness';
 
 /** Marks the moment sound would start and ends the playback or utterance at once. */
 class Sink implements AudioPlayer, TtsEngine {
@@ -80,7 +69,7 @@ export const benchmarks: Benchmark[] = [
       };
       const firstSound = async (base: string, text: () => string) => {
         const { sink, speech } = make(base);
-        return medianMs(31, async () => {
+        return timeRuns(31, async () => {
           const started = new Promise<void>((resolve) => (sink.started = resolve));
           void speech.speak(text());
           await started;

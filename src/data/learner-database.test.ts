@@ -9,9 +9,9 @@ import { parseJson } from '../platform/json';
 import { NodeFileStore } from '../platform/node/files';
 import { NodeSqlDriver } from '../platform/node/sql';
 import {
+  ForwardingSqlDriver,
   SqlError,
   type SqlConnection,
-  type SqlDriver,
   type SqlOpenOptions,
   type SqlStatement,
 } from '../platform/sql';
@@ -25,15 +25,13 @@ import { LearnerDocument } from './learner-document';
 import { WordEvent } from './records';
 
 /** Records every transaction; can hold one back or fail the next ones. */
-class RecordingDriver implements SqlDriver {
+class RecordingDriver extends ForwardingSqlDriver {
   batches: string[][] = [];
   failures = 0;
   gate: Promise<void> | null = null;
   openFailure: SqlError | null = null;
 
-  constructor(private readonly inner: SqlDriver) {}
-
-  async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
+  override async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
     if (this.openFailure) throw this.openFailure;
     const conn = await this.inner.open(path, options);
     return {
@@ -50,18 +48,6 @@ class RecordingDriver implements SqlDriver {
         return conn.transaction(statements);
       },
     };
-  }
-  exists(path: FilePath) {
-    return this.inner.exists(path);
-  }
-  rename(from: FilePath, to: FilePath) {
-    return this.inner.rename(from, to);
-  }
-  remove(path: FilePath) {
-    return this.inner.remove(path);
-  }
-  list(folder: FilePath) {
-    return this.inner.list(folder);
   }
 }
 

@@ -6,7 +6,7 @@ import { tempFiles } from '../../test/support/temp-files';
 import type { FilePath } from '../platform/files';
 import type { NodeFileStore } from '../platform/node/files';
 import { NodeSqlDriver } from '../platform/node/sql';
-import type { SqlConnection, SqlDriver, SqlOpenOptions } from '../platform/sql';
+import { ForwardingSqlDriver, type SqlConnection, type SqlOpenOptions } from '../platform/sql';
 import { DeviceRegistry } from './device-registry';
 import { LearnerDatabase } from './learner-database';
 import { LearnerDocument, LoginRecord } from './learner-document';
@@ -24,22 +24,17 @@ import {
 } from './testing/store-fakes';
 
 /** Opens of a chosen file wait until released, as a slow storage makes them. */
-class SlowDriver implements SqlDriver {
+class SlowDriver extends ForwardingSqlDriver {
   private holds = new Map<string, Promise<void>>();
-  constructor(private readonly inner: SqlDriver) {}
   hold(path: FilePath): () => void {
     let release = () => {};
     this.holds.set(path.toString(), new Promise((resolve) => (release = resolve)));
     return release;
   }
-  async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
+  override async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
     await this.holds.get(path.toString());
     return this.inner.open(path, options);
   }
-  exists = (p: FilePath) => this.inner.exists(p);
-  rename = (a: FilePath, b: FilePath) => this.inner.rename(a, b);
-  remove = (p: FilePath) => this.inner.remove(p);
-  list = (p: FilePath) => this.inner.list(p);
 }
 
 class FakeSync implements StoreSync {

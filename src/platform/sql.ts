@@ -68,3 +68,23 @@ export function sqlErrorKind(code: string | undefined): SqlErrorKind {
     return 'io';
   return 'other';
 }
+
+/** Hands everything to another driver; wrappers that watch or delay a part override just that. */
+export class ForwardingSqlDriver implements SqlDriver {
+  constructor(protected readonly inner: SqlDriver) {}
+  open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
+    return this.inner.open(path, options);
+  }
+  exists(path: FilePath): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+  rename(from: FilePath, to: FilePath): Promise<void> {
+    return this.inner.rename(from, to);
+  }
+  remove(path: FilePath): Promise<void> {
+    return this.inner.remove(path);
+  }
+  list(folder: FilePath): Promise<string[]> {
+    return this.inner.list(folder);
+  }
+}
