@@ -189,6 +189,26 @@ describe('interface kit in the browser', () => {
     expect(await size('.vk-tile-value')).toBe('23.94px');
   });
 
+  it('keeps the space above and below a section title and a step track when they stand next to others', async () => {
+    // Each element owns its space, so the spaces of neighbours add up rather than merge.
+    const boxes = await page.evaluate(() => {
+      const rect = (el: Element) => el.getBoundingClientRect();
+      const bars = (root: Element) => [...root.querySelectorAll('.vk-step-track')].map((el) => rect(el).top + 1.5);
+      const card = document.querySelector('.vk-card')!;
+      const spacing = document.querySelector('[data-testid=spacing]')!;
+      return {
+        card: bars(card),
+        spacing: bars(spacing),
+        title: rect(spacing.querySelector('.vk-section-title')!),
+      };
+    });
+    // Track area: 20 px with its bar centred, plus 3 px above and below.
+    expect(boxes.card[1]! - boxes.card[0]!).toBeCloseTo(26, 1);
+    const [above, below] = boxes.spacing as [number, number];
+    expect(boxes.title.top - (above + 10)).toBeCloseTo(3 + 18, 1);
+    expect(below - 10 - boxes.title.bottom).toBeCloseTo(9 + 3, 1);
+  });
+
   it('gives every button a name and a 40 px target, and clips the ripple to the button', async () => {
     const buttons = await page.locator('button').evaluateAll((els) =>
       els.map((el) => {

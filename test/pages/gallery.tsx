@@ -89,6 +89,11 @@ function Elements() {
         </div>
         <PillButton label="没有动作的按钮" />
       </div>
+      <div data-testid="spacing">
+        <StepProgressTrack value={0.3} count={0} />
+        <SectionTitle title="间距" />
+        <StepProgressTrack value={0.6} count={0} />
+      </div>
     </>
   );
 }

@@ -106,7 +106,8 @@ export const kitCss = `
 }
 .vk-tile-value { font-size: ${textPx(21)}; font-weight: 800; line-height: 1.15; max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .vk-tile-label { margin-top: 3px; font-size: ${textPx(11)}; color: var(--text-muted); line-height: 1.3; max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.vk-section { display: flex; align-items: center; margin: 18px 0 9px; }
+/* Padding, not margins: the space is the element's own and never merges with a neighbour's. */
+.vk-section { display: flex; align-items: center; padding: 18px 0 9px; }
 .vk-section-title { margin: 0; font-size: ${textPx(12.5)}; font-weight: 700; color: var(--text-secondary); flex-shrink: 0; max-width: 70%; overflow-wrap: anywhere; }
 .vk-section-line { flex: 1; height: 1px; background: var(--border); margin-left: 10px; min-width: 12px; }
 .vk-section-hint { margin-left: 10px; font-size: ${textPx(11)}; color: var(--text-muted); flex-shrink: 0; max-width: 45%; overflow-wrap: anywhere; text-align: right; }
@@ -126,7 +127,8 @@ export const kitCss = `
 .vk-pill[data-variant='outlined'][data-danger] { border-color: var(--danger); color: var(--danger); }
 .vk-thin { height: 4px; border-radius: 4px; background: var(--border); overflow: hidden; }
 .vk-thin-fill { height: 100%; border-radius: 4px; }
-.vk-step { position: relative; height: 20px; margin: 3px 0; width: 100%; }
+.vk-step { padding: 3px 0; width: 100%; }
+.vk-step-area { position: relative; height: 20px; }
 .vk-step-track, .vk-step-bar { position: absolute; left: 0; top: 8.5px; height: 3px; }
 .vk-step-track { right: 0; background: var(--border); }
 .vk-step-bar { background: var(--accent); }

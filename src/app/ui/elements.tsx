@@ -154,21 +154,22 @@ export function StepProgressTrack(props: { value: number; count: number }) {
   const layout = stepTrackLayout(width, props.value, props.count);
   return (
     <div
-      ref={ref}
       className="vk-step"
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(clamp01(props.value) * 100)}
     >
-      <div className="vk-step-track" />
-      <div className="vk-step-bar" style={{ width: `${layout.bar}px` }} />
-      {layout.badges.map((left, i) => (
-        <div key={i} className="vk-step-badge" data-testid="step-badge" style={{ left: `${left}px` }}>
-          <Icon name="star" size={11} />
-        </div>
-      ))}
-      <div className="vk-step-dot" style={{ left: `${layout.dot}px` }} />
+      <div ref={ref} className="vk-step-area">
+        <div className="vk-step-track" />
+        <div className="vk-step-bar" style={{ width: `${layout.bar}px` }} />
+        {layout.badges.map((left, i) => (
+          <div key={i} className="vk-step-badge" data-testid="step-badge" style={{ left: `${left}px` }}>
+            <Icon name="star" size={11} />
+          </div>
+        ))}
+        <div className="vk-step-dot" style={{ left: `${layout.dot}px` }} />
+      </div>
     </div>
   );
 }
