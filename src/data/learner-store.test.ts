@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Container, notInjectedMessage, override } from '../platform/container';
 import { filePath } from '../platform/files';
 import { parseJson } from '../platform/json';
@@ -105,6 +105,21 @@ describe('commit', () => {
     store.addStudyEvent('w1', 'A');
     applying = false;
     expect(seen).toEqual([{ state: store.state, applying: true, saves: 0 }]);
+  });
+
+  it('still queues the save when a listener fails', () => {
+    vi.useFakeTimers();
+    try {
+      const { store, db } = storeWith(docOf([word('w1')]));
+      store.subscribe(() => {
+        throw new Error('page broke');
+      });
+      store.addStudyEvent('w1', 'A');
+      expect(db.saves).toHaveLength(1);
+      expect(() => vi.runOnlyPendingTimers()).toThrow('page broke');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

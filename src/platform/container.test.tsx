@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Container, derived, injected, override, provider } from './container';
 import { ContainerProvider, PauseWatching, useWatch } from './container-react';
 import { ChangeNotifier, ValueNotifier } from './notifier';
@@ -36,6 +36,28 @@ describe('state container', () => {
     c.listen(p, (counter) => (during = counter.count));
     c.read(p).bump();
     expect(during).toBe(1);
+  });
+
+  it('lets a failing listener neither stop the others nor the change, and still raises its error', () => {
+    vi.useFakeTimers();
+    try {
+      const p = provider('counter', () => new Counter());
+      const c = new Container();
+      const heard: string[] = [];
+      c.read(p).subscribe(() => {
+        throw new Error('boom');
+      });
+      c.read(p).subscribe(() => heard.push('notifier'));
+      c.listen(p, () => {
+        throw new Error('boom too');
+      });
+      c.listen(p, () => heard.push('container'));
+      expect(() => c.read(p).bump()).not.toThrow();
+      expect([...heard].sort()).toEqual(['container', 'notifier']);
+      expect(() => vi.runOnlyPendingTimers()).toThrow('boom');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('notifies a derived value only when it changes', () => {

@@ -1,4 +1,4 @@
-import { ChangeNotifier, isNotifier } from './notifier';
+import { ChangeNotifier, callListener, isNotifier } from './notifier';
 
 /** The text shown when a service that start-up must inject was never given. */
 export const notInjectedMessage = '组合根未注入';
@@ -116,7 +116,7 @@ export class Container {
 
   private publish(_p: AnyProvider, cell: Cell): void {
     cell.revision++;
-    for (const listener of cell.listeners) listener(cell.value);
+    for (const listener of cell.listeners) callListener(() => listener(cell.value));
   }
 
   private listenRaw(p: AnyProvider, callback: (value: unknown) => void): () => void {

@@ -1,6 +1,21 @@
 export type Listener = () => void;
 
 /**
+ * One failing listener must not stop the others, nor the change that published: a store
+ * commit queues its save after the publish. The error still reaches the uncaught-error hooks,
+ * from a task of its own.
+ */
+export function callListener(listener: () => void): void {
+  try {
+    listener();
+  } catch (error) {
+    setTimeout(() => {
+      throw error;
+    }, 0);
+  }
+}
+
+/**
  * A state holder's change signal. Listeners run synchronously inside `notify`, in the order
  * they subscribed; callers rely on that (a merge can mark itself as applying around a publish).
  */
@@ -21,7 +36,7 @@ export class ChangeNotifier {
 
   protected notify(): void {
     this.rev++;
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) callListener(listener);
   }
 }
 
