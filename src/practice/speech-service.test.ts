@@ -596,6 +596,35 @@ describe('SpeechService.prefetch', () => {
     expect(source.texts).toEqual(['apple', 'apple', 'pear']);
   });
 
+  it('ends a worker that breaks without an unhandled rejection, and the next prefetch starts anew', async () => {
+    const unhandled: unknown[] = [];
+    const listener = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', listener);
+    try {
+      let broken = true;
+      const worker = new SpeechService({
+        deviceSpeech: engine,
+        player,
+        audioSource: source,
+        files,
+        timers,
+        sha256Hex: (text) => (broken ? Promise.reject(new Error('no digest')) : syncSha256Hex(text)),
+      });
+      worker.prefetch(['apple']);
+      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+      expect(source.texts).toEqual([]);
+
+      broken = false;
+      worker.prefetch(['pear']);
+      await settle();
+      expect(source.texts).toEqual(['pear']);
+    } finally {
+      process.off('unhandledRejection', listener);
+    }
+  });
+
   it('keys each text with the voice of the moment it is taken off the queue', async () => {
     speech.prefetch(['apple', 'pear']);
     await settle();

@@ -140,7 +140,8 @@ export class SpeechService {
       this.prefetchPending.add(t);
       this.prefetchQueue.push(t);
     }
-    void this.runPrefetch();
+    // Nobody waits for the worker; a worker that breaks just ends, and the next prefetch starts anew.
+    this.runPrefetch().catch(() => undefined);
   }
 
   async audioKey(text: string): Promise<AudioKey> {
