@@ -173,6 +173,8 @@ describe('commitShadowSession', () => {
       props: { n: 3, rounds: 6, right: 2, wrong: 1, dur_s: 48 },
     });
     expect(w('w1').events).toEqual([]);
+    items.pop();
+    expect(events('A')[0]!.items).toHaveLength(3);
   });
 
   it('still commits and tracks for a missing space', () => {

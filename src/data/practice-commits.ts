@@ -146,7 +146,8 @@ export function commitShadowSession(
     up: 0,
     down: 0,
     label: '跟读',
-    items,
+    // The caller keeps its own list; the stored event must not change with it.
+    items: [...items],
     dur: seconds,
   });
   store.commit();
