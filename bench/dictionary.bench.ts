@@ -21,19 +21,11 @@ import type { DictionaryProbe } from '../test/pages/dictionary';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { median, type Benchmark, type BenchResult } from './harness';
+import { seeded } from '../test/support/seeded';
 
 // A collection between load runs, so each run starts from the same heap.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
-
-function seeded(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const alphabet = 'abcdefghijklmnopqrstuvwxyz';
 

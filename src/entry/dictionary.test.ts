@@ -8,6 +8,7 @@ import { InlineAssetDecoder } from './asset-decoder';
 import { Dictionary, DictionaryEntry, levenshteinDistance } from './dictionary';
 import { DictionaryDataError, DictionaryTable } from './dictionary-table';
 import { NearestWordSearch } from './nearest-word';
+import { seeded } from '../../test/support/seeded';
 
 class FakeAssets implements AssetSource {
   reads: string[] = [];
@@ -199,16 +200,7 @@ function referenceNearest(keys: string[], word: string): string | null {
   return best;
 }
 
-// Seeded, so a failure repeats; a small alphabet makes near neighbours and equal-distance ties common.
-function seeded(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
+// A small alphabet makes near neighbours and equal-distance ties common.
 describe('nearest-word search against the plain scan', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('gives the same headword for every query (seed %d)', (seed) => {
     const random = seeded(seed);
