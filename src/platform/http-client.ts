@@ -128,6 +128,43 @@ export function isHttpError(error: unknown): error is HttpError {
   return error instanceof HttpError;
 }
 
+/**
+ * For transports that can see a request's phases: the deadline of the phase it is in, the
+ * caller's abort, and settling exactly once. `onFail` hears of an expired deadline or an abort.
+ */
+export class PhaseDeadline {
+  private timer: TimerHandle | null = null;
+  private done = false;
+  private readonly onAbort = () => this.onFail('cancel');
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly signal: AbortSignal | undefined,
+    private readonly onFail: (kind: HttpFailureKind) => void,
+  ) {
+    signal?.addEventListener('abort', this.onAbort, { once: true });
+  }
+
+  get settled(): boolean {
+    return this.done;
+  }
+
+  /** Starts the next phase's limit in place of the current one; no limit when `ms` is undefined. */
+  arm(ms: number | undefined, kind: HttpFailureKind): void {
+    this.timer?.cancel();
+    this.timer = ms === undefined ? null : this.timers.after(ms, () => this.onFail(kind));
+  }
+
+  /** Ends the request's timing; false when it had already ended. */
+  settle(): boolean {
+    if (this.done) return false;
+    this.done = true;
+    this.timer?.cancel();
+    this.signal?.removeEventListener('abort', this.onAbort);
+    return true;
+  }
+}
+
 /** "POST /api/v1/track": what an error may say about its request. */
 export function requestTarget(method: string, url: string): string {
   try {

@@ -1,13 +1,14 @@
 import {
   FetchTransport,
   HttpError,
+  PhaseDeadline,
   requestTarget,
   type HttpFailureKind,
   type HttpResponse,
   type HttpTransport,
   type TransportRequest,
 } from '../http-client';
-import { systemTimers, type TimerHandle, type Timers } from '../timers';
+import { systemTimers, type Timers } from '../timers';
 
 /**
  * A transport over XMLHttpRequest. XHR shows when the body starts to leave (upload progress),
@@ -46,26 +47,14 @@ export class XhrTransport implements HttpTransport {
       const xhr = this.makeXhr();
       const { connectMs, sendMs, receiveMs } = request.limits;
       const hasBody = request.body !== null && request.body.length > 0;
-      let timer: TimerHandle | null = null;
-      let settled = false;
       let phase: 'connect' | 'send' | 'wait' | 'body' = 'connect';
-
-      const arm = (ms: number | undefined, kind: HttpFailureKind) => {
-        timer?.cancel();
-        timer = ms === undefined ? null : this.timers.after(ms, () => fail(kind));
-      };
-      const finish = () => {
-        settled = true;
-        timer?.cancel();
-        request.signal?.removeEventListener('abort', onAbort);
-      };
       const fail = (kind: HttpFailureKind) => {
-        if (settled) return;
-        finish();
+        if (!deadline.settle()) return;
         xhr.abort();
         reject(new HttpError(kind, target));
       };
-      const onAbort = () => fail('cancel');
+      const deadline = new PhaseDeadline(this.timers, request.signal, fail);
+      const arm = (ms: number | undefined, kind: HttpFailureKind) => deadline.arm(ms, kind);
 
       const toBody = () => {
         phase = 'body';
@@ -78,37 +67,36 @@ export class XhrTransport implements HttpTransport {
       };
 
       xhr.addEventListener('readystatechange', () => {
-        if (settled) return;
+        if (deadline.settled) return;
         if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) toBody();
       });
       xhr.addEventListener('progress', () => {
-        if (!settled && phase === 'body') arm(receiveMs, 'receiveTimeout');
+        if (!deadline.settled && phase === 'body') arm(receiveMs, 'receiveTimeout');
       });
       xhr.addEventListener('error', () => fail('connectionError'));
       // A load whose status is 0 carries no reply; browsers report those as errors.
       xhr.addEventListener('load', () => {
-        if (settled) return;
+        if (deadline.settled) return;
         if (xhr.status === 0) {
           fail('connectionError');
           return;
         }
-        finish();
+        deadline.settle();
         const bytes =
           xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array();
         resolve({ status: xhr.status, headers: headersOf(xhr), bytes });
       });
       if (hasBody) {
         xhr.upload.addEventListener('progress', (event) => {
-          if (settled || phase !== 'connect' || event.loaded === 0) return;
+          if (deadline.settled || phase !== 'connect' || event.loaded === 0) return;
           phase = 'send';
           arm(sendMs, 'sendTimeout');
         });
         xhr.upload.addEventListener('load', () => {
-          if (!settled) toWait();
+          if (!deadline.settled) toWait();
         });
       }
 
-      request.signal?.addEventListener('abort', onAbort, { once: true });
       arm(hasBody ? connectMs : connectMs + (receiveMs ?? 0), 'connectionTimeout');
       try {
         xhr.open(request.method, request.url);

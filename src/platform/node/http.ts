@@ -8,13 +8,14 @@ import { request as httpsRequest } from 'node:https';
 import {
   concatBytes,
   HttpError,
+  PhaseDeadline,
   requestTarget,
   type HttpFailureKind,
   type HttpResponse,
   type HttpTransport,
   type TransportRequest,
 } from '../http-client';
-import { systemTimers, type TimerHandle, type Timers } from '../timers';
+import { systemTimers, type Timers } from '../timers';
 
 /**
  * A transport over node:http and node:https on a fresh connection per request, with exact
@@ -35,26 +36,13 @@ export class NodeHttpTransport implements HttpTransport {
       const open = url.protocol === 'https:' ? httpsRequest : httpRequest;
       const outgoing: ClientRequest = open(url, { method: request.method, headers, agent: false });
       const { connectMs, sendMs, receiveMs } = request.limits;
-      let timer: TimerHandle | null = null;
-      let settled = false;
-
-      const arm = (ms: number | undefined, kind: HttpFailureKind) => {
-        timer?.cancel();
-        timer = ms === undefined ? null : this.timers.after(ms, () => fail(kind));
-      };
-      const cleanup = () => {
-        settled = true;
-        timer?.cancel();
-        request.signal?.removeEventListener('abort', onAbort);
-      };
       const fail = (kind: HttpFailureKind, detail?: string) => {
-        if (settled) return;
-        cleanup();
+        if (!deadline.settle()) return;
         outgoing.destroy();
         reject(new HttpError(kind, target, detail === undefined ? {} : { detail }));
       };
-      const onAbort = () => fail('cancel');
-      request.signal?.addEventListener('abort', onAbort, { once: true });
+      const deadline = new PhaseDeadline(this.timers, request.signal, (kind) => fail(kind));
+      const arm = (ms: number | undefined, kind: HttpFailureKind) => deadline.arm(ms, kind);
 
       arm(connectMs, 'connectionTimeout');
       outgoing.on('socket', (socket) => {
@@ -68,7 +56,7 @@ export class NodeHttpTransport implements HttpTransport {
         else socket.once(tls ? 'secureConnect' : 'connect', connected);
       });
       outgoing.on('finish', () => {
-        if (!settled) arm(receiveMs, 'receiveTimeout');
+        if (!deadline.settled) arm(receiveMs, 'receiveTimeout');
       });
       outgoing.on('error', (error: NodeJS.ErrnoException) => {
         fail(typeof error.code === 'string' ? 'connectionError' : 'unknown', error.code);
@@ -83,8 +71,7 @@ export class NodeHttpTransport implements HttpTransport {
         response.on('error', () => fail('connectionError'));
         response.on('aborted', () => fail('connectionError'));
         response.on('end', () => {
-          if (settled) return;
-          cleanup();
+          if (!deadline.settle()) return;
           const responseHeaders = new Map<string, string>();
           for (const [name, value] of Object.entries(response.headers)) {
             if (value !== undefined)
