@@ -1,4 +1,5 @@
 // The browser's composition root: makes every long-lived service once and starts the app.
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
 import { systemClock } from './platform/clock';
@@ -19,14 +20,19 @@ import { BrowserHttpTransport } from './platform/browser/http';
 import { readOsVersion } from './platform/browser/os-version';
 import { WebLockOwnership } from './platform/browser/ownership';
 import { indexedDbSessionKey } from './platform/browser/session-key';
-import { BrowserLifecycle, BrowserSystemBars, browserShellChannel } from './platform/browser/shell';
+import {
+  BrowserLifecycle,
+  BrowserSystemBars,
+  browserExternalLinks,
+  browserShellChannel,
+} from './platform/browser/shell';
 import { BrowserSqlDriver } from './platform/browser/sql';
 import { WebSpeechEngine } from './platform/browser/web-speech';
 import { MemoryAccountProfile } from './data/account-profile';
 import { DeviceRegistry } from './data/device-registry';
 import { LearnerDatabase } from './data/learner-database';
 import { learnerStoreServicesProvider } from './data/learner-store';
-import { errorHooksProvider, AppRoot } from './app/app-root';
+import { errorHooksProvider, AppRoot, rootGateProvider } from './app/app-root';
 import { rootServicesProvider, type RootServices } from './app/app-root-controller';
 import { ConsentFlags, consentFlagsProvider, consentHeldTransport } from './app/consent';
 import { CrashReporter } from './app/crash-reporter';
@@ -57,6 +63,8 @@ import {
 } from './cloud/sync-providers';
 import { UsageTracker } from './cloud/usage-tracker';
 import { buildAppContainer } from './composition';
+import { externalLinksProvider } from './account/legal-pages';
+import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
 
 const noop = () => {};
 
@@ -88,7 +96,11 @@ export function startApp(element: HTMLElement): Promise<void> {
 
   let root: Root | null = null;
   let hooks: ErrorHooks | null = null;
-  const render = (node: React.ReactNode) => root?.render(node);
+  const render = (node: ReactNode) => root?.render(node);
+  const renderExited = () => {
+    document.title = '';
+    render(<ExitedApp />);
+  };
 
   return main({
     state,
@@ -162,6 +174,13 @@ export function startApp(element: HTMLElement): Promise<void> {
           override(speechServiceProvider, speech),
           override(dictionaryService, dictionary),
           override(exampleSentencesService, examples),
+          override(externalLinksProvider, browserExternalLinks),
+          override(privacyGateServicesProvider, {
+            files: { files, folders, clock },
+            // A tab cannot close itself: the app gives way to a still screen, having written nothing.
+            exit: { exit: () => renderExited() },
+          }),
+          override(rootGateProvider, (navigator) => <PrivacyGate>{navigator}</PrivacyGate>),
           override(learnerStoreServicesProvider, {
             clock,
             speech,
@@ -203,10 +222,4 @@ export function startApp(element: HTMLElement): Promise<void> {
     if (hooks) hooks.onPlatformError(error, stackOf(error));
     else console.error(error);
   });
-}
-
-/** The still screen of "不同意并退出" in a browser tab. */
-export function renderExited(root: Root): void {
-  document.title = '';
-  root.render(<ExitedApp />);
 }

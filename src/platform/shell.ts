@@ -20,10 +20,16 @@ export interface AppExit {
   exit(): void;
 }
 
+/** Addresses opened in the system browser, outside the app. */
+export interface ExternalLinks {
+  open(url: string): void;
+}
+
 /** Records calls; for tests and for platforms without the feature. */
-export class RecordingShell implements AppShellChannel, AppExit, SystemBars {
+export class RecordingShell implements AppShellChannel, AppExit, SystemBars, ExternalLinks {
   movedToBack = 0;
   exits = 0;
+  readonly opened: string[] = [];
   readonly styles: SystemBarStyle[] = [];
 
   moveToBack(): Promise<void> {
@@ -37,5 +43,9 @@ export class RecordingShell implements AppShellChannel, AppExit, SystemBars {
 
   apply(style: SystemBarStyle): void {
     this.styles.push(style);
+  }
+
+  open(url: string): void {
+    this.opened.push(url);
   }
 }

@@ -1,5 +1,5 @@
 import type { AppLifecycle, LifecycleState } from '../lifecycle';
-import type { AppShellChannel, SystemBars, SystemBarStyle } from '../shell';
+import type { AppShellChannel, ExternalLinks, SystemBars, SystemBarStyle } from '../shell';
 
 /** Visibility as the lifecycle: hidden → "hidden", visible again → "resumed"; focus changes are ignored. */
 export class BrowserLifecycle implements AppLifecycle {
@@ -31,4 +31,9 @@ export class BrowserSystemBars implements SystemBars {
 /** A tab cannot be sent to the background: Back on the home does nothing visible. */
 export const browserShellChannel: AppShellChannel = {
   moveToBack: () => Promise.resolve(),
+};
+
+/** A new browsing context without a way back to the app's window. */
+export const browserExternalLinks: ExternalLinks = {
+  open: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
 };
