@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../../test/support/memory-files';
 import { ManualClock } from '../platform/clock';
+import type { ExternalLinks } from '../platform/shell';
 import {
   HttpClient,
   type HttpResponse,
@@ -45,7 +46,8 @@ function setup(build = 100) {
   const clock = new ManualClock();
   clock.setMs(start);
   const opened: string[] = [];
-  const make = () =>
+  const recording: ExternalLinks = { open: (url) => void opened.push(url) };
+  const make = (links: ExternalLinks = recording) =>
     new UpdateChecker({
       client: new HttpClient(server, 'https://api.example.com', {
         connectMs: 6000,
@@ -54,7 +56,7 @@ function setup(build = 100) {
       files,
       clock,
       app: () => ({ version: '1.0.0', build }),
-      opener: { open: (url) => (opened.push(url), true) },
+      links,
     });
   return { server, files, clock, opened, checker: make(), make };
 }
@@ -210,12 +212,18 @@ describe('dismissing the banner', () => {
 });
 
 describe('opening the download', () => {
-  it('opens only https addresses', () => {
-    const { checker, opened } = setup();
+  it('opens only https addresses and reports a refusing browser', () => {
+    const { checker, opened, make } = setup();
     const info = { latest: '1', build: 2, changelog: '' };
     expect(checker.openDownload({ ...info, url: 'javascript:alert(1)' })).toBe(false);
     expect(checker.openDownload({ ...info, url: 'intent://x#Intent;end' })).toBe(false);
     expect(checker.openDownload({ ...info, url: 'https://dl.example.com/a.apk' })).toBe(true);
     expect(opened).toEqual(['https://dl.example.com/a.apk']);
+    const refusing = make({
+      open: () => {
+        throw new Error('blocked');
+      },
+    });
+    expect(refusing.openDownload({ ...info, url: 'https://dl.example.com/a.apk' })).toBe(false);
   });
 });

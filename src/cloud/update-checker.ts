@@ -7,7 +7,7 @@ import { filePath, type FilePath, type FileStore } from '../platform/files';
 import { responseJson, type HttpClient } from '../platform/http-client';
 import { isJsonObject, parseJson, stringifyCompact, type JsonValue } from '../platform/json';
 import { ChangeNotifier } from '../platform/notifier';
-import { isOpenableUrl, type UrlOpener } from '../platform/url-opener';
+import type { ExternalLinks } from '../platform/shell';
 import { isGoodReply } from './api';
 
 export interface UpdateInfo {
@@ -15,6 +15,20 @@ export interface UpdateInfo {
   readonly build: number;
   readonly url: string;
   readonly changelog: string;
+}
+
+/**
+ * Only plain https addresses leave the app: an address from the server could otherwise run
+ * script (javascript:), show forged content (data:), reach local files (file:) or start other
+ * apps (intent:).
+ */
+export function isOpenableUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' && parsed.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 export class UpdateQueryError extends Error {
@@ -31,7 +45,8 @@ export interface UpdateCheckerDeps {
   readonly clock: Clock;
   /** The app's version name and build number, as start-up read them. */
   readonly app: () => { readonly version: string; readonly build: number };
-  readonly opener: UrlOpener;
+  /** Opens in the system browser without a handle back on the app. */
+  readonly links: ExternalLinks;
   readonly log?: DiagSink;
   readonly statePath?: FilePath;
 }
@@ -155,6 +170,11 @@ export class UpdateChecker extends ChangeNotifier {
   /** Opens the download address in the system browser; only https ever leaves the app. */
   openDownload(info: UpdateInfo): boolean {
     if (!isOpenableUrl(info.url)) return false;
-    return this.deps.opener.open(info.url);
+    try {
+      this.deps.links.open(info.url);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

@@ -1,25 +1,10 @@
 // What the progress pages need from higher layers, as narrow ports the composition root gives.
 import { injected, provider } from '../platform/container';
 import { systemClock, type Clock } from '../platform/clock';
-import { ChangeNotifier } from '../platform/notifier';
+import type { ChangeNotifier } from '../platform/notifier';
 
 /** "Now" for the day figures. */
 export const progressClockProvider = provider<Clock>('ProgressClock', () => systemClock);
-
-/** The signed-in account's picture (base64 text, empty or null for none); notifies on change. */
-export interface AccountPicture extends ChangeNotifier {
-  readonly avatar: string | null;
-}
-
-class NoAccountPicture extends ChangeNotifier implements AccountPicture {
-  readonly avatar = null;
-}
-
-/** Until an account profile is given, the account button shows the person icon. */
-export const accountPictureProvider = provider<AccountPicture>(
-  'AccountPicture',
-  () => new NoAccountPicture(),
-);
 
 export interface UpdateOffer {
   readonly latest: string;

@@ -91,11 +91,27 @@ const css = `
 .pg-hidden-sub { font-size: ${textPx(12)}; color: var(--text-muted); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 `;
 
+/**
+ * Every selector is scoped under the shell, so these rules outrank the kit's button reset
+ * whichever stylesheet comes later in the document.
+ */
+export function scopeRules(rules: string, scope: string): string {
+  return rules.replace(/([^{}]+)\{/g, (_m, selectors: string) => {
+    const scoped = selectors
+      .split(',')
+      .map((sel) => `${scope} ${sel.trim()}`)
+      .join(', ');
+    return `${scoped} {`;
+  });
+}
+
+const scopedCss = scopeRules(css, '.vk-shell');
+
 /** The progress pages' rules; React keeps one copy in the document however many pages mount it. */
 export function ProgressStyles() {
   return (
     <style href="vokabo-progress" precedence="default">
-      {css}
+      {scopedCss}
     </style>
   );
 }

@@ -10,6 +10,7 @@ import { SectionTitle, StatTileRow, SurfaceCard, ThinProgressBar } from '../app/
 import { DropdownSelector, type DropdownItem } from '../app/widgets/dropdown-selector';
 import { useFrameTime } from '../app/widgets/frame-hooks';
 import { MascotFlower } from '../app/widgets/mascot-flower';
+import { accountProfileProvider } from '../data/account-profile';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { dayKey } from '../data/ids';
 import { learnerStoreProvider } from '../data/learner-store';
@@ -19,7 +20,7 @@ import { AccountAvatar, LearnerAvatar } from './avatars';
 import { MasteredWordsPage } from './mastered-words-page';
 import { usePageContext } from './page-hooks';
 import { progressPagesProvider, type PageContext, type ProgressPages } from './progress-pages';
-import { accountPictureProvider, progressClockProvider } from './progress-services';
+import { progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import {
   flowerSway,
@@ -83,7 +84,7 @@ function LearnerMenu(props: { ctx: PageContext; pages: ProgressPages; rebuild: (
 }
 
 function AccountButton(props: { signedIn: boolean; onTap: () => void }) {
-  const picture = useWatch(accountPictureProvider);
+  const profile = useWatch(accountProfileProvider);
   const skin = useSkin();
   const on = props.signedIn;
   return (
@@ -95,7 +96,7 @@ function AccountButton(props: { signedIn: boolean; onTap: () => void }) {
       onClick={props.onTap}
     >
       <AccountAvatar
-        picture={picture.avatar}
+        picture={profile.avatar ?? null}
         size={38}
         fill={on ? withOpacity(skin.accent, 0.16) : skin.surfaceAlt}
         border={on ? skin.accent : skin.borderStrong}
