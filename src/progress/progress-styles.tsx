@@ -47,14 +47,16 @@ const css = `
 }
 .pg-note { font-size: ${textPx(12)}; color: var(--text-muted); line-height: 1.6; margin-top: 10px; white-space: pre-line; }
 .pg-event { display: flex; align-items: flex-start; gap: 10px; width: 100%; padding: 12px; text-align: left; }
-.pg-event + .pg-event { border-top: 1px solid var(--border); }
+.pg-event-wrap { position: relative; }
+.pg-event-wrap + .pg-event-wrap, .pg-event + .pg-event, .pg-event-wrap + .pg-event, .pg-event + .pg-event-wrap { border-top: 1px solid var(--border); }
+.pg-chevron { align-self: center; display: flex; flex: none; }
 .pg-event-main { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 3px; }
 .pg-event-title { display: flex; align-items: center; gap: 6px; font-size: ${textPx(14)}; font-weight: 700; flex-wrap: wrap; }
 .pg-event-second { font-size: ${textPx(12)}; font-weight: 400; color: var(--text-muted); }
 .pg-event-tally { font-size: ${textPx(12.5)}; color: var(--text-secondary); }
 .pg-event-time { font-size: ${textPx(11.5)}; color: var(--text-muted); }
 .pg-ring { width: 12px; height: 12px; border-radius: 50%; border: 2px solid; margin-top: 4px; flex: none; }
-.pg-redo { display: inline-flex; align-items: center; gap: 3px; padding: 4px 10px; min-height: 32px; border-radius: 16px; font-size: ${textPx(12.5)}; font-weight: 700; color: var(--accent); border: 1px solid var(--accent); align-self: center; flex: none; }
+.pg-redo { position: absolute; right: 38px; top: 50%; transform: translateY(-50%); display: inline-flex; align-items: center; gap: 3px; padding: 4px 10px; min-height: 32px; border-radius: 16px; font-size: ${textPx(12.5)}; font-weight: 700; color: var(--accent); border: 1px solid var(--accent); flex: none; }
 .pg-delete { display: flex; align-items: center; justify-content: center; gap: 4px; margin: 22px auto 0; padding: 8px 14px; min-height: 44px; color: var(--danger); font-size: ${textPx(13.5)}; font-weight: 600; }
 .pg-grid { display: grid; gap: 10px; padding-top: 12px; }
 .pg-cell {

@@ -75,16 +75,15 @@ function EventRow(props: {
   const second = !labelled && event.label !== '' && event.label !== kind.label ? event.label : null;
   const redo = offersRedo(doc, event);
   return (
-    <div className="pg-event" data-event={event.id} style={{ padding: 0, alignItems: 'stretch' }}>
+    <div className="pg-event-wrap" data-event={event.id}>
       <button
         type="button"
         className="vk-reset vk-tap pg-event"
-        style={{ flex: 1, minWidth: 0 }}
         aria-label={`${title} 详情`}
         onPointerDown={startRipple}
         onClick={() => pages.spellResult(ctx, spaceId, event.id)}
       >
-        <div className="pg-event-main">
+        <div className="pg-event-main" style={redo ? { marginRight: 78 } : undefined}>
           <div className="pg-event-title" style={{ color: colour }}>
             <Icon name={glyphForCodePoint(kind.icon).name} size={16} colour={colour} />
             <span>{title}</span>
@@ -98,7 +97,7 @@ function EventRow(props: {
           </div>
           <div className="pg-event-time">{time}</div>
         </div>
-        <span style={{ alignSelf: 'center', display: 'flex' }}>
+        <span className="pg-chevron">
           <Icon name="chevron_right" size={20} colour={skin.textMuted} />
         </span>
       </button>
@@ -106,7 +105,6 @@ function EventRow(props: {
         <button
           type="button"
           className="vk-reset vk-tap pg-redo"
-          style={{ marginRight: 8 }}
           aria-label={`重练 ${title}`}
           onPointerDown={startRipple}
           onClick={() => {

@@ -11,7 +11,10 @@ async function start(page: Page, skin = 0): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
+  if (!shots) return;
+  // Past the page's slide-in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
 }
 
 const top = (page: Page) => page.locator('section.vk-page:not([data-covered])').last();
