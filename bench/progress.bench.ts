@@ -17,6 +17,7 @@ import {
   progressSummary,
 } from '../src/progress/learner-stats';
 import { homeFigures } from '../src/progress/scholar-home-model';
+import { openBenchPage, timeInPage } from './browser';
 import { timeRuns, type Benchmark } from './harness';
 import { progressDocument } from './progress-fixture';
 
@@ -44,7 +45,7 @@ export const benchmarks: Benchmark[] = [
       });
 
       const root = mkdtempSync(join(tmpdir(), 'progress-bench-'));
-      let rows = 0;
+      let rows: number;
       try {
         const files = new NodeFileStore(root);
         const driver = new NodeSqlDriver(files);
@@ -83,3 +84,32 @@ export const benchmarks: Benchmark[] = [
     },
   },
 ];
+
+benchmarks.push({
+  name: 'study home (Chromium)',
+  async run() {
+    const page = await openBenchPage('bench/pages/home.html');
+    try {
+      const first = await timeInPage(page, 'first render', 5);
+      const covered = await timeInPage(page, 'answer, home covered', 9);
+      const shown = await timeInPage(page, 'answer, home shown', 9);
+      const work = await page.evaluate(
+        () => (window as unknown as { homeFigures: Record<string, number[]> }).homeFigures,
+      );
+      const max = (xs: number[]) => Math.max(0, ...xs);
+      return [
+        {
+          name: 'study home, 3,000 words × 60 events and 60 spaces × 400 events (headless Chromium, dev build)',
+          medians: {
+            'first render (script, synchronous)': first,
+            'one answer with a page over the home': covered,
+            'one answer with the home shown': shown,
+          },
+          note: `target: first render ≤ 100 ms · home render work per answer: covered ≤ ${max(work.covered!).toFixed(1)} ms, shown ≤ ${max(work.shown!).toFixed(1)} ms`,
+        },
+      ];
+    } finally {
+      await page.context().close();
+    }
+  },
+});
