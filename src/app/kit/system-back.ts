@@ -3,5 +3,12 @@ import type { Navigator } from './navigator';
 
 /** Hands the device's Back to the navigator that is on screen; gives the disconnect. */
 export function connectSystemBack(back: SystemBack, navigator: Navigator<unknown>): () => void {
-  return back.onBack(() => navigator.back());
+  const reserve = () => back.reserve?.(navigator.routes.length - 1);
+  reserve();
+  const unwatch = navigator.subscribe(reserve);
+  const unback = back.onBack(() => navigator.back());
+  return () => {
+    unwatch();
+    unback();
+  };
 }
