@@ -32,7 +32,7 @@ import { MemoryAccountProfile } from './data/account-profile';
 import { DeviceRegistry } from './data/device-registry';
 import { LearnerDatabase } from './data/learner-database';
 import { learnerStoreServicesProvider } from './data/learner-store';
-import { errorHooksProvider, AppRoot, rootGateProvider } from './app/app-root';
+import { errorHooksProvider, AppRoot, homePagesProvider, rootGateProvider } from './app/app-root';
 import { rootServicesProvider, type RootServices } from './app/app-root-controller';
 import { ConsentFlags, consentFlagsProvider, consentHeldTransport } from './app/consent';
 import { CrashReporter } from './app/crash-reporter';
@@ -61,7 +61,10 @@ import {
   syncServiceProvider,
   syncSocketProvider,
 } from './cloud/sync-providers';
+import { UpdateChecker } from './cloud/update-checker';
 import { UsageTracker } from './cloud/usage-tracker';
+import { updateOffersProvider } from './progress/progress-services';
+import { ScholarHome } from './progress/scholar-home';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
@@ -160,6 +163,16 @@ export function startApp(element: HTMLElement): Promise<void> {
         client: new HttpClient(heldTransport, apiBase, clientLimits.usage),
         session: () => auth.loadSession(),
       });
+      const updates = new UpdateChecker({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.update),
+        files,
+        clock,
+        app: () => ({ version: state.appVersion, build: state.appBuildNumber }),
+        links: browserExternalLinks,
+        log,
+      });
+      // Once per start; nothing is asked before the privacy consent.
+      consent.whenPrivacyAccepted(() => void updates.checkDaily());
       const sync = new IdleSyncService();
       const socket = new IdleSyncSocket(1_000);
       const openDatabase = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock });
@@ -175,6 +188,8 @@ export function startApp(element: HTMLElement): Promise<void> {
           override(dictionaryService, dictionary),
           override(exampleSentencesService, examples),
           override(externalLinksProvider, browserExternalLinks),
+          override(updateOffersProvider, updates),
+
           override(privacyGateServicesProvider, {
             files: { files, folders, clock },
             // A tab cannot close itself: the app gives way to a still screen, having written nothing.
@@ -196,6 +211,10 @@ export function startApp(element: HTMLElement): Promise<void> {
         ],
         { phonetics: dictionary, speech, log, console },
       );
+      container.set(homePagesProvider, {
+        ...container.read(homePagesProvider),
+        scholar: () => <ScholarHome />,
+      });
       const rootServices: RootServices = {
         tracker,
         sync: () => container.read(syncServiceProvider),
