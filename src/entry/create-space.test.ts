@@ -8,6 +8,8 @@ import {
   builtInSpaceIcons,
   CreateSpaceController,
   DefaultIconPicker,
+  easeOutCurve,
+  photoGridLayout,
   type CreateSpaceServices,
   type CreateSpaceView,
 } from './create-space';
@@ -105,6 +107,7 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
       return Promise.reject(new Error('offline'));
     },
     toast: (text) => toasts.push(text),
+    clipboard: { writeText: () => Promise.resolve() },
   };
   const dialogs = { open: 0, closed: 0 };
   const closed: string[] = [];
@@ -648,5 +651,26 @@ describe('pasting a word list', () => {
     t.setPaste(undefined);
     await t.page.pasteWordList();
     expect(t.toasts).toEqual([]);
+  });
+});
+
+describe('layout helpers', () => {
+  it.each<[number, number, number]>([
+    [358, 3, 115.33],
+    [200, 3, 76],
+    [500, 3, 132],
+    [600, 5, 115.2],
+    [840, 6, 132],
+  ])('a grid %i wide has %i columns of %f px', (width, columns, cell) => {
+    const layout = photoGridLayout(width);
+    expect(layout.columns).toBe(columns);
+    expect(layout.cell).toBeCloseTo(cell, 2);
+  });
+
+  it('eases out: fast at first, exact at the ends, never going back', () => {
+    const points = Array.from({ length: 11 }, (_, i) => easeOutCurve(i / 10));
+    expect([points[0], points[10]]).toEqual([0, 1]);
+    expect(points[5]).toBeGreaterThan(0.6);
+    expect(points.every((p, i) => i === 0 || p >= points[i - 1]!)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { PageController } from '../app/kit/page-life';
 import type { WordPair as StoreWordPair } from '../data/word-editing';
 import { injected } from '../platform/container';
+import type { TextClipboard } from '../platform/clipboard';
 import type { ImagePicker } from '../platform/images';
 import type { Random } from '../platform/random';
 import type { TimerHandle, Timers } from '../platform/timers';
@@ -108,6 +109,7 @@ export interface CreateSpaceServices {
   /** Starts a sync; absent until the account can sync. */
   readonly syncNow?: () => Promise<void>;
   toast(text: string): void;
+  readonly clipboard: TextClipboard;
 }
 
 export const createSpaceServicesProvider = injected<CreateSpaceServices>('CreateSpaceServices');
@@ -590,4 +592,31 @@ export function base64(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
   return btoa(binary);
+}
+
+/** The photo grid: 3, 5 or 6 columns by width, cells of 76..132 px with 6 px gaps. */
+export function photoGridLayout(width: number): { columns: number; cell: number } {
+  const columns = width >= 840 ? 6 : width >= 600 ? 5 : 3;
+  const cell = Math.min(132, Math.max(76, (width - (columns - 1) * 6) / columns));
+  return { columns, cell };
+}
+
+/**
+ * The CSS curve cubic-bezier(0, 0, x2, 1) at progress t (0..1): the x polynomial is solved by
+ * bisection, which is exact enough for a scroll and never diverges.
+ */
+export function easeOutCurve(t: number, x2 = 0.58): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  // With P0 = (0,0), P1 = (0,0), P2 = (x2,1), P3 = (1,1).
+  const bx = (u: number) => 3 * (1 - u) * u * u * x2 + u * u * u;
+  const by = (u: number) => 3 * (1 - u) * u * u + u * u * u;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (bx(mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return by((lo + hi) / 2);
 }
