@@ -81,9 +81,10 @@ const toasts = new ToastController(systemTimers);
 const codec = new CanvasImageCodec();
 const tracked: Array<[string, unknown]> = [];
 let syncs = 0;
+const dictionary = new Dictionary(new FetchAssetSource(), new WorkerAssetDecoder());
 const services: CreateSpaceServices = {
   store,
-  dictionary: new Dictionary(new FetchAssetSource(), new WorkerAssetDecoder()),
+  dictionary,
   recognition: new PhotoRecognizer({
     client: new HttpClient(
       new BrowserHttpTransport(),
@@ -185,6 +186,16 @@ const api = {
     let binary = '';
     for (const b of bytes) binary += String.fromCharCode(b);
     return btoa(binary);
+  },
+  /** Plain headwords of the dictionary, for lists of real words. */
+  async headwords(count: number, from = 0): Promise<string[]> {
+    await dictionary.load();
+    const out: string[] = [];
+    for (const [length, words] of dictionary.lengthBuckets()) {
+      if (length < 4 || length > 9) continue;
+      out.push(...words.filter((w) => /^[a-z]+$/.test(w)));
+    }
+    return out.sort().slice(from, from + count);
   },
   async jpegSize(base64: string): Promise<[number, number]> {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
