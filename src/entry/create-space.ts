@@ -106,8 +106,8 @@ export interface CreateSpaceServices {
   readonly timers: Timers;
   /** A usage event; never fails. */
   track(name: string, props: Readonly<Record<string, string | number | boolean>>): void;
-  /** Starts a sync; absent until the account can sync. */
-  readonly syncNow?: () => Promise<void>;
+  /** Starts a sync, not awaited; its failure is no concern of the page. */
+  readonly syncNow?: () => unknown;
   toast(text: string): void;
   readonly clipboard: TextClipboard;
 }
@@ -537,7 +537,7 @@ export class CreateSpaceController extends PageController {
       [id],
       rows.map((row) => row.ph),
     );
-    this.services.syncNow?.().catch(() => undefined);
+    startSync(this.services.syncNow);
     if (!this.shown) return;
     this.services.track('space_create', { mode: 'single', spaces: 1, words: pairs.length });
     this.ui.close(id);
@@ -581,6 +581,15 @@ export class CreateSpaceController extends PageController {
       this.services.toast(`本月额度已用完，${stillSent}张都没识别；可手工添加后再创建`);
     }
     this.ui.scrollToEnd();
+  }
+}
+
+function startSync(syncNow: (() => unknown) | undefined): void {
+  try {
+    const started = syncNow?.();
+    if (started instanceof Promise) started.catch(() => undefined);
+  } catch {
+    // The space is saved; the next sync takes it along.
   }
 }
 
