@@ -108,7 +108,8 @@ export interface CreateSpaceServices {
   track(name: string, props: Readonly<Record<string, string | number | boolean>>): void;
   /** Starts a sync, not awaited; its failure is no concern of the page. */
   readonly syncNow?: () => unknown;
-  toast(text: string): void;
+  /** A message in the snack bar, for its standard time unless given. */
+  toast(text: string, ms?: number): void;
   readonly clipboard: TextClipboard;
 }
 

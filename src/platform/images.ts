@@ -54,3 +54,11 @@ export async function fitPickedImage(
   if (!encoded || encoded.length === 0) throw new Error('图片编码失败');
   return encoded;
 }
+
+/** A camera that stays open between shots, so shooting page after page needs no new tap to open it. */
+export interface ContinuousCamera {
+  /** The next shot, or null once the user closed the camera. Rejects when the camera fails. */
+  shoot(limits: PickLimits): Promise<Blob | null>;
+  /** Closes the camera if it is open. */
+  close(): void;
+}
