@@ -2,9 +2,9 @@
 // fills: time, the usage tracker's practice timing, example sentences, the support folder, and
 // the pages of higher areas they open.
 import type { ReactNode } from 'react';
+import type { ConsentFiles } from '../app/consent';
 import type { Clock } from '../platform/clock';
 import { injected, provider } from '../platform/container';
-import type { FileStore } from '../platform/files';
 import type { Timers } from '../platform/timers';
 import type { PracticeType } from '../data/store-holder';
 
@@ -42,8 +42,8 @@ export interface PracticeServices {
   timers: Timers;
   usage: PracticeUsage;
   examples: ExampleLookup;
-  /** Holds the support folder (`support/…`), for the recording consent marker. */
-  files: FileStore;
+  /** Where the recording consent marker is written. */
+  consentFiles: ConsentFiles;
 }
 
 /** Given by the composition root. */
@@ -70,15 +70,5 @@ export const practiceOpenersProvider = provider<PracticeOpeners>('PracticeOpener
   wordDetail: null,
   dictationSheet: null,
 }));
-
-/**
- * Whether recording was consented to on this device: set at start-up when the marker file is
- * there, and by the marker write. Process-wide, shared by every learner.
- */
-export class OralAudioConsent {
-  granted = false;
-}
-
-export const oralAudioConsentProvider = provider('OralAudioConsent', () => new OralAudioConsent());
 
 export const comingSoonText = '即将开放';

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ConsentFlags, writeOralConsentMarker } from '../app/consent';
 import { storeWith } from '../data/testing/store-fakes';
+import { filePath } from '../platform/files';
+import { FileStoreFolders } from '../platform/folders';
 import { MemoryFileStore } from '../../test/support/memory-files';
-import { OralAudioConsent } from './practice-services';
-import {
-  consentRefusedText,
-  ensureRecordingConsent,
-  localIsoText,
-  oralConsentMarkerPath,
-  writeOralConsentMarker,
-} from './recording-consent';
+import { consentRefusedText, ensureRecordingConsent } from './recording-consent';
 
 function context(
   answer: unknown,
@@ -17,37 +13,39 @@ function context(
   const fx = storeWith();
   fx.store.working.config.consentOralAudio = options.learner ?? false;
   fx.store.commit();
-  const consent = new OralAudioConsent();
-  consent.granted = options.granted ?? false;
+  const flags = new ConsentFlags();
+  flags.oralAudioConsent = options.granted ?? false;
   const files = new MemoryFileStore();
-  const order: string[] = [];
   if (options.failWrite) files.writeText = () => Promise.reject(new Error('disk full'));
+  const order: string[] = [];
   const toasts: [string, number][] = [];
   let asked = 0;
-  const store = {
-    get state() {
-      return fx.store.state;
-    },
-    consentOralAudio: () => {
-      order.push(`store:${consent.granted}`);
-      fx.store.consentOralAudio();
-    },
-  };
+  const deps = { files, folders: new FileStoreFolders(files), clock: fx.clock };
   return {
     fx,
-    consent,
+    flags,
     files,
     toasts,
     order,
     asked: () => asked,
     ctx: {
-      consent,
-      files,
-      clock: fx.clock,
-      store,
+      flags,
+      store: {
+        get state() {
+          return fx.store.state;
+        },
+        consentOralAudio: () => {
+          order.push(`store after flag ${flags.oralAudioConsent}`);
+          fx.store.consentOralAudio();
+        },
+      },
       ask: () => {
         asked++;
         return Promise.resolve(answer);
+      },
+      writeMarker: async () => {
+        await writeOralConsentMarker(flags, deps);
+        order.push('marker');
       },
       shown: () => options.shown ?? true,
       toast: (text: string, ms: number) => toasts.push([text, ms]),
@@ -74,26 +72,18 @@ describe('recording consent', () => {
     const c = context(answer, { shown });
     await expect(ensureRecordingConsent(c.ctx)).resolves.toBe(false);
     expect(c.toasts).toEqual(shown ? [[consentRefusedText, 2400]] : []);
-    expect(c.consent.granted).toBe(false);
+    expect(c.flags.oralAudioConsent).toBe(false);
     expect(c.fx.store.state.config.consentOralAudio).toBe(false);
   });
 
-  it("accepting sets the flag before the marker write, even a failing one, then commits the learner's consent", async () => {
-    const c = context(true, { failWrite: true });
-    await expect(ensureRecordingConsent(c.ctx)).resolves.toBe(true);
-    expect(c.order).toEqual(['store:true']);
-    expect(c.fx.store.state.config.consentOralAudio).toBe(true);
-  });
-
-  it('writes the local time as text in the support folder', async () => {
-    const c = context(true);
-    c.fx.clock.setMs(Date.UTC(2025, 2, 7, 6, 5, 9, 123));
-    await writeOralConsentMarker(c.ctx);
-    expect(await c.files.readText(oralConsentMarkerPath)).toBe(
-      localIsoText(Date.UTC(2025, 2, 7, 6, 5, 9, 123)),
-    );
-    expect(localIsoText(new Date(2025, 2, 7, 14, 5, 9, 123).getTime())).toBe(
-      '2025-03-07T14:05:09.123',
-    );
-  });
+  it.each([false, true])(
+    'accepting (marker write failing: %s) sets the flag, then commits the learner consent after the marker',
+    async (failWrite) => {
+      const c = context(true, { failWrite });
+      await expect(ensureRecordingConsent(c.ctx)).resolves.toBe(true);
+      expect(c.order).toEqual(['marker', 'store after flag true']);
+      expect(c.fx.store.state.config.consentOralAudio).toBe(true);
+      expect(await c.files.exists(filePath('support', 'oral_audio_ok.txt'))).toBe(!failWrite);
+    },
+  );
 });

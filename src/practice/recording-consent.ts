@@ -1,10 +1,4 @@
-// The consent every spoken practice asks for before its first recording, and the device-wide
-// marker that remembers it.
-import { filePath, type FileStore } from '../platform/files';
-import type { Clock } from '../platform/clock';
-import type { OralAudioConsent } from './practice-services';
-
-export const oralConsentMarkerPath = filePath('support', 'oral_audio_ok.txt');
+// The consent every spoken practice asks for before its first recording.
 export const consentRefusedText = '未同意录音，无法开始语音作答';
 export const consentRefusedMs = 2400;
 
@@ -14,40 +8,17 @@ export const consentParagraphs = [
   '录音含声纹，属于敏感个人信息，需要你单独同意后才会开始录音。',
 ] as const;
 
-/** Local time without an offset, e.g. 2025-03-07T14:05:09.123. */
-export function localIsoText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
-
-export interface MarkerDeps {
-  consent: OralAudioConsent;
-  files: FileStore;
-  clock: Clock;
-}
-
-/** The flag is set first, so the consent holds for this run even when the file cannot be written. */
-export async function writeOralConsentMarker(deps: MarkerDeps): Promise<void> {
-  deps.consent.granted = true;
-  try {
-    const ms = Math.floor(deps.clock.nowMicros() / 1000);
-    await deps.files.writeText(oralConsentMarkerPath, localIsoText(ms));
-  } catch {
-    // only the existence of the file is ever read
-  }
-}
-
-export interface ConsentContext extends MarkerDeps {
+export interface ConsentContext {
+  /** The device-wide flag, set at start-up from the marker file. */
+  flags: { readonly oralAudioConsent: boolean };
   store: {
     readonly state: { readonly config: { readonly consentOralAudio: boolean } };
     consentOralAudio(): void;
   };
   /** Shows the dialog; answers true only through its accept button. */
   ask(): Promise<unknown>;
+  /** Sets the flag, then writes the marker file; never fails. */
+  writeMarker(): Promise<void>;
   /** Whether the calling page is still shown. */
   shown(): boolean;
   toast(text: string, ms: number): void;
@@ -55,14 +26,14 @@ export interface ConsentContext extends MarkerDeps {
 
 /** True when recording may start. */
 export async function ensureRecordingConsent(context: ConsentContext): Promise<boolean> {
-  if (context.consent.granted) return true;
+  if (context.flags.oralAudioConsent) return true;
   if (context.store.state.config.consentOralAudio) return true;
   const answer = await context.ask();
   if (answer !== true) {
     if (context.shown()) context.toast(consentRefusedText, consentRefusedMs);
     return false;
   }
-  await writeOralConsentMarker(context);
+  await context.writeMarker();
   context.store.consentOralAudio();
   return true;
 }
