@@ -51,6 +51,7 @@ import { SkinState, skinStateProvider } from './app/skin/skins';
 import { BootState, main } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
+import { practiceServicesProvider } from './practice/practice-services';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
@@ -220,6 +221,13 @@ export function startApp(element: HTMLElement): Promise<void> {
             toast: (text) => showToast(toasts, text),
             clipboard: new BrowserClipboard(),
           })),
+          override(practiceServicesProvider, {
+            clock,
+            timers,
+            usage: tracker,
+            examples,
+            consentFiles: { files, folders, clock },
+          }),
           override(learnerStoreServicesProvider, {
             clock,
             speech,
