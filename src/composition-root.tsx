@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
 import { systemClock } from './platform/clock';
-import { override } from './platform/container';
+import { lazyOverride, override } from './platform/container';
 import { ContainerProvider } from './platform/container-react';
 import { FileStoreFolders } from './platform/folders';
 import type { FilePath } from './platform/files';
@@ -27,11 +27,13 @@ import {
   browserShellChannel,
 } from './platform/browser/shell';
 import { BrowserSqlDriver } from './platform/browser/sql';
+import { BrowserClipboard } from './platform/browser/clipboard';
+import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
 import { WebSpeechEngine } from './platform/browser/web-speech';
 import { MemoryAccountProfile } from './data/account-profile';
 import { DeviceRegistry } from './data/device-registry';
 import { LearnerDatabase } from './data/learner-database';
-import { learnerStoreServicesProvider } from './data/learner-store';
+import { learnerStoreProvider, learnerStoreServicesProvider } from './data/learner-store';
 import { errorHooksProvider, AppRoot, homePagesProvider, rootGateProvider } from './app/app-root';
 import { rootServicesProvider, type RootServices } from './app/app-root-controller';
 import { ConsentFlags, consentFlagsProvider, consentHeldTransport } from './app/consent';
@@ -44,14 +46,17 @@ import {
   type ErrorHooks,
 } from './app/error-hooks';
 import { ExitedApp, FallbackApp } from './app/fallback-app';
-import { ToastController, toastProvider } from './app/kit/toasts';
+import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
 import { BootState, main } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
+import { practiceServicesProvider } from './practice/practice-services';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
+import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
+import { PhotoRecognizer } from './cloud/photo-recognizer';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
 import { DeviceIdFile } from './cloud/device-id';
@@ -173,6 +178,13 @@ export function startApp(element: HTMLElement): Promise<void> {
       });
       // Once per start; nothing is asked before the privacy consent.
       consent.whenPrivacyAccepted(() => void updates.checkDaily());
+      const codec = new CanvasImageCodec();
+      const recognizer = new PhotoRecognizer({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.recognizer),
+        codec,
+        loadSession: () => auth.loadSession(),
+        deviceIds,
+      });
       const sync = new IdleSyncService();
       const socket = new IdleSyncSocket(1_000);
       const openDatabase = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock });
@@ -196,6 +208,26 @@ export function startApp(element: HTMLElement): Promise<void> {
             exit: { exit: () => renderExited() },
           }),
           override(rootGateProvider, (navigator) => <PrivacyGate>{navigator}</PrivacyGate>),
+          lazyOverride(createSpaceServicesProvider, (read) => ({
+            store: read(learnerStoreProvider),
+            dictionary,
+            recognition: recognizer,
+            picker: new FileInputImagePicker(codec),
+            icons: new DefaultIconPicker(systemRandom),
+            timers,
+            // The page's events are among the tracker's own; it names them as plain texts.
+            track: (name, props) => void tracker.track(name as never, props as never),
+            syncNow: () => read(syncServiceProvider).sync(),
+            toast: (text) => showToast(toasts, text),
+            clipboard: new BrowserClipboard(),
+          })),
+          override(practiceServicesProvider, {
+            clock,
+            timers,
+            usage: tracker,
+            examples,
+            consentFiles: { files, folders, clock },
+          }),
           override(learnerStoreServicesProvider, {
             clock,
             speech,
