@@ -173,6 +173,10 @@ const api = {
   },
   signIn: () => store.recordLogin('13800000000'),
   openHidden: () => navigator.push(<HiddenSpacesPage />),
+  setSpacePicture(spaceId: string, data: string | null) {
+    store.working.spaceById(spaceId)!.iconData = data;
+    store.commit();
+  },
   async addLearner(name: string) {
     return (await registry.addLearner(name, 3))!.id;
   },
