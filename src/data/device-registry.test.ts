@@ -392,6 +392,7 @@ describe('DeviceRegistry.ensure', () => {
       doc.config.skinIndex = 3;
       doc.config.ttsVoice = 'Ben';
       doc.config.studySpeakerRight = false;
+      await db.load();
       await db.save(doc);
       await db.close();
       const keeper = new Database(scratch);

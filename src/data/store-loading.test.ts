@@ -153,6 +153,7 @@ function rowCount(d: Device, id: string, table: string): number {
 
 async function seed(d: Device, doc: LearnerDocument): Promise<void> {
   const db = d.open(d.registry.learnerDatabasePath(d.registry.currentId));
+  await db.load();
   await db.save(doc);
   await db.close();
 }
