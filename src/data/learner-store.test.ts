@@ -15,7 +15,6 @@ import {
   learnerStoreServicesProvider,
   type LearnerStore,
 } from './learner-store';
-import { SpaceEventItem } from './records';
 import {
   docOf,
   FakeDatabase,
