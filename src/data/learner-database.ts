@@ -188,6 +188,9 @@ export class LearnerDatabase {
   private savedRows: SavedRows | null = null;
   /** Set once a load ended with the file's content known; saves wait for it. */
   private based = false;
+  /** Set when `close` is asked: no new save is taken. */
+  private closing = false;
+  /** Set once the queued work is done and the file let go: nothing opens it again. */
   private closed = false;
 
   constructor(path: FilePath, options: LearnerDatabaseOptions) {
@@ -239,7 +242,7 @@ export class LearnerDatabase {
    */
   loadReport(): Promise<LoadReport> {
     if (this.readOnly) return this.loadReadOnly();
-    if (this.closed) return Promise.resolve({ document: null, outcome: 'unreadable' });
+    if (this.closing) return Promise.resolve({ document: null, outcome: 'unreadable' });
     const run = this.pendingSave.then(() => this.loadInTurn());
     this.pendingSave = run.then(noop, noop);
     return run;
@@ -311,7 +314,7 @@ export class LearnerDatabase {
    * rewrite every row over data it never read.
    */
   save(doc: LearnerDocument): Promise<void> {
-    if (this.readOnly || this.closed) {
+    if (this.readOnly || this.closing) {
       const refused = Promise.reject(
         this.readOnly ? new ReadOnlyDatabaseError() : new SqlError('closed', '学习库已关闭'),
       );
@@ -583,8 +586,9 @@ export class LearnerDatabase {
    * refused, so no second connection to the file can come from this instance.
    */
   async close(): Promise<void> {
-    this.closed = true;
+    this.closing = true;
     await this.pendingSave;
+    this.closed = true;
     await this.closeHandle();
   }
 
