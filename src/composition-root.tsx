@@ -239,6 +239,7 @@ export function startApp(element: HTMLElement): Promise<void> {
               setCurrentSkinIndex: (i: number) => skins.setCurrentSkinIndex(i),
             },
             deviceRegistry: () => registry,
+            saveFailures: { show: (text) => showToast(toasts, text) },
           }),
         ],
         { phonetics: dictionary, speech, log, console },
