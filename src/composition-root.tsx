@@ -3,7 +3,9 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
 import { systemClock } from './platform/clock';
-import { override } from './platform/container';
+import { override, type Container } from './platform/container';
+import type { AppLifecycle } from './platform/lifecycle';
+import type { AppShellChannel } from './platform/shell';
 import { ContainerProvider } from './platform/container-react';
 import { FileStoreFolders } from './platform/folders';
 import type { FilePath } from './platform/files';
@@ -68,8 +70,16 @@ import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate
 
 const noop = () => {};
 
+/** What a test page may put in place of the browser's own adapters. */
+export interface StartOptions {
+  shell?: AppShellChannel;
+  lifecycle?: AppLifecycle;
+  /** Sees the app's container once it is built. */
+  onContainer?: (container: Container) => void;
+}
+
 /** Starts the app in the page's #root. Resolves once the app or the fallback is shown. */
-export function startApp(element: HTMLElement): Promise<void> {
+export function startApp(element: HTMLElement, options: StartOptions = {}): Promise<void> {
   const clock = systemClock;
   const timers = systemTimers;
   const log = diagLog;
@@ -202,13 +212,14 @@ export function startApp(element: HTMLElement): Promise<void> {
         socket: () => container.read(syncSocketProvider),
         examples,
         usesDevApiBase: usesDevApiBase(),
-        lifecycle: new BrowserLifecycle(),
+        lifecycle: options.lifecycle ?? new BrowserLifecycle(),
         systemBars: new BrowserSystemBars(),
-        shell: browserShellChannel,
+        shell: options.shell ?? browserShellChannel,
         back,
         console,
       };
       container.set(rootServicesProvider, rootServices);
+      options.onContainer?.(container);
       back.start();
       document.title = 'Vokabo';
       render(
