@@ -48,7 +48,7 @@ import {
 import { ExitedApp, FallbackApp } from './app/fallback-app';
 import { ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
-import { BootState, main } from './app/startup';
+import { BootState, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
@@ -129,14 +129,20 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         rootErrorOptions(() => hooks),
       );
       // SQLite's download and compilation run while the rest of start-up waits for other things.
-      driver.preload().catch(noop);
+      driver.preload().then(() => markTime('vokabo:sqlite-ready'), noop);
     },
     installHooks: (h) => {
       hooks = h;
       installPlatformErrorHandlers(window, h);
     },
-    ensureRegistry: (support) =>
-      DeviceRegistry.ensure({ driver, files, clock, random: systemRandom, log }, support),
+    ensureRegistry: async (support) => {
+      const registry = await DeviceRegistry.ensure(
+        { driver, files, clock, random: systemRandom, log },
+        support,
+      );
+      markTime('vokabo:registry-ready');
+      return registry;
+    },
     loadAccountProfile: () => Promise.resolve(new MemoryAccountProfile()),
     newInMemoryProfile: () => new MemoryAccountProfile(),
     afterConsent: (action) => void consent.whenPrivacyAccepted(action),
