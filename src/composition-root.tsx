@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
 import { systemClock } from './platform/clock';
-import { override, type Container } from './platform/container';
+import { lazyOverride, override, type Container } from './platform/container';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { AppShellChannel } from './platform/shell';
 import { ContainerProvider } from './platform/container-react';
@@ -29,12 +29,14 @@ import {
   browserShellChannel,
 } from './platform/browser/shell';
 import { BrowserSqlDriver } from './platform/browser/sql';
+import { BrowserClipboard } from './platform/browser/clipboard';
+import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
 import { WebSpeechEngine } from './platform/browser/web-speech';
 import { MemoryAccountProfile } from './data/account-profile';
 import { DeviceRegistry } from './data/device-registry';
 import { LearnerDatabase } from './data/learner-database';
-import { learnerStoreServicesProvider } from './data/learner-store';
-import { errorHooksProvider, AppRoot, rootGateProvider } from './app/app-root';
+import { learnerStoreProvider, learnerStoreServicesProvider } from './data/learner-store';
+import { errorHooksProvider, AppRoot, homePagesProvider, rootGateProvider } from './app/app-root';
 import { rootServicesProvider, type RootServices } from './app/app-root-controller';
 import { ConsentFlags, consentFlagsProvider, consentHeldTransport } from './app/consent';
 import { CrashReporter } from './app/crash-reporter';
@@ -46,14 +48,17 @@ import {
   type ErrorHooks,
 } from './app/error-hooks';
 import { ExitedApp, FallbackApp } from './app/fallback-app';
-import { ToastController, toastProvider } from './app/kit/toasts';
+import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
 import { BootState, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
+import { practiceServicesProvider } from './practice/practice-services';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
+import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
+import { PhotoRecognizer } from './cloud/photo-recognizer';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
 import { DeviceIdFile } from './cloud/device-id';
@@ -63,7 +68,10 @@ import {
   syncServiceProvider,
   syncSocketProvider,
 } from './cloud/sync-providers';
+import { UpdateChecker } from './cloud/update-checker';
 import { UsageTracker } from './cloud/usage-tracker';
+import { updateOffersProvider } from './progress/progress-services';
+import { ScholarHome } from './progress/scholar-home';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
@@ -176,6 +184,23 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         client: new HttpClient(heldTransport, apiBase, clientLimits.usage),
         session: () => auth.loadSession(),
       });
+      const updates = new UpdateChecker({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.update),
+        files,
+        clock,
+        app: () => ({ version: state.appVersion, build: state.appBuildNumber }),
+        links: browserExternalLinks,
+        log,
+      });
+      // Once per start; nothing is asked before the privacy consent.
+      consent.whenPrivacyAccepted(() => void updates.checkDaily());
+      const codec = new CanvasImageCodec();
+      const recognizer = new PhotoRecognizer({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.recognizer),
+        codec,
+        loadSession: () => auth.loadSession(),
+        deviceIds,
+      });
       const sync = new IdleSyncService();
       const socket = new IdleSyncSocket(1_000);
       const openDatabase = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock });
@@ -191,12 +216,34 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           override(dictionaryService, dictionary),
           override(exampleSentencesService, examples),
           override(externalLinksProvider, browserExternalLinks),
+          override(updateOffersProvider, updates),
+
           override(privacyGateServicesProvider, {
             files: { files, folders, clock },
             // A tab cannot close itself: the app gives way to a still screen, having written nothing.
             exit: { exit: () => renderExited() },
           }),
           override(rootGateProvider, (navigator) => <PrivacyGate>{navigator}</PrivacyGate>),
+          lazyOverride(createSpaceServicesProvider, (read) => ({
+            store: read(learnerStoreProvider),
+            dictionary,
+            recognition: recognizer,
+            picker: new FileInputImagePicker(codec),
+            icons: new DefaultIconPicker(systemRandom),
+            timers,
+            // The page's events are among the tracker's own; it names them as plain texts.
+            track: (name, props) => void tracker.track(name as never, props as never),
+            syncNow: () => read(syncServiceProvider).sync(),
+            toast: (text) => showToast(toasts, text),
+            clipboard: new BrowserClipboard(),
+          })),
+          override(practiceServicesProvider, {
+            clock,
+            timers,
+            usage: tracker,
+            examples,
+            consentFiles: { files, folders, clock },
+          }),
           override(learnerStoreServicesProvider, {
             clock,
             speech,
@@ -212,6 +259,10 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         ],
         { phonetics: dictionary, speech, log, console },
       );
+      container.set(homePagesProvider, {
+        ...container.read(homePagesProvider),
+        scholar: () => <ScholarHome />,
+      });
       const rootServices: RootServices = {
         tracker,
         sync: () => container.read(syncServiceProvider),
