@@ -31,7 +31,7 @@ const paintProbe = (ready: string) => `
 
 const consentReady = `[...document.querySelectorAll('h1')].some((h) => h.textContent === '隐私与使用说明')`;
 const bareReady = `document.querySelector('h1')?.textContent === '你好'`;
-const homeReady = `performance.getEntriesByName('vokabo:store-loaded').length > 0 && [...document.querySelectorAll('h1')].some((h) => h.textContent === '学习首页')`;
+const homeReady = `performance.getEntriesByName('vokabo:store-loaded').length > 0 && document.querySelector('[aria-label^="今日小花"]') !== null`;
 
 async function timeStart(
   server: ProductionServer,

@@ -63,7 +63,7 @@ describe('a new user’s first starts', () => {
 
       await page.getByText('另外，我同意翻译练习时上传录音用于判分').click();
       await page.getByRole('button', { name: '同意并继续' }).click();
-      await page.getByRole('heading', { name: '学习首页' }).waitFor();
+      await page.getByRole('button', { name: '个人信息' }).waitFor();
       expect(await supportFiles(page)).toEqual(
         expect.arrayContaining(['oral_audio_ok.txt', 'privacy_ok.txt']),
       );
@@ -72,7 +72,7 @@ describe('a new user’s first starts', () => {
       await phone.restart();
       page = await phone.page();
       await page.goto(`${baseUrl()}/`);
-      await page.getByRole('heading', { name: '学习首页' }).waitFor();
+      await page.getByRole('button', { name: '个人信息' }).waitFor();
       expect(await page.getByRole('heading', { name: consentHeading }).count()).toBe(0);
     } finally {
       await phone.dispose();

@@ -60,7 +60,7 @@ describe('installed for offline use', () => {
         return registration.active?.state;
       });
       await page.getByRole('button', { name: '同意并继续' }).click();
-      await page.getByRole('heading', { name: '学习首页' }).waitFor();
+      await page.getByRole('button', { name: '个人信息' }).waitFor();
 
       // Cut the network for good: the server is gone, and the browser offline.
       const port = Number(new URL(base).port);
@@ -70,7 +70,7 @@ describe('installed for offline use', () => {
       await phone.context!.setOffline(true);
       page = await phone.page();
       await page.goto(`${base}/`);
-      await page.getByRole('heading', { name: '学习首页' }).waitFor();
+      await page.getByRole('button', { name: '个人信息' }).waitFor();
       const dictionary = await page.evaluate(async () => {
         const reply = await fetch('/generated/assets/dict/ecdict-plus.json.gz');
         const text = await new Response(
