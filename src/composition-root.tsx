@@ -3,7 +3,9 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
 import { systemClock } from './platform/clock';
-import { lazyOverride, override } from './platform/container';
+import { lazyOverride, override, type Container } from './platform/container';
+import type { AppLifecycle } from './platform/lifecycle';
+import type { AppShellChannel } from './platform/shell';
 import { ContainerProvider } from './platform/container-react';
 import { FileStoreFolders } from './platform/folders';
 import type { FilePath } from './platform/files';
@@ -48,7 +50,7 @@ import {
 import { ExitedApp, FallbackApp } from './app/fallback-app';
 import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
-import { BootState, main } from './app/startup';
+import { BootState, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
 import { practiceServicesProvider } from './practice/practice-services';
@@ -76,8 +78,16 @@ import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate
 
 const noop = () => {};
 
+/** What a test page may put in place of the browser's own adapters. */
+export interface StartOptions {
+  shell?: AppShellChannel;
+  lifecycle?: AppLifecycle;
+  /** Sees the app's container once it is built. */
+  onContainer?: (container: Container) => void;
+}
+
 /** Starts the app in the page's #root. Resolves once the app or the fallback is shown. */
-export function startApp(element: HTMLElement): Promise<void> {
+export function startApp(element: HTMLElement, options: StartOptions = {}): Promise<void> {
   const clock = systemClock;
   const timers = systemTimers;
   const log = diagLog;
@@ -127,14 +137,20 @@ export function startApp(element: HTMLElement): Promise<void> {
         rootErrorOptions(() => hooks),
       );
       // SQLite's download and compilation run while the rest of start-up waits for other things.
-      driver.preload().catch(noop);
+      driver.preload().then(() => markTime('vokabo:sqlite-ready'), noop);
     },
     installHooks: (h) => {
       hooks = h;
       installPlatformErrorHandlers(window, h);
     },
-    ensureRegistry: (support) =>
-      DeviceRegistry.ensure({ driver, files, clock, random: systemRandom, log }, support),
+    ensureRegistry: async (support) => {
+      const registry = await DeviceRegistry.ensure(
+        { driver, files, clock, random: systemRandom, log },
+        support,
+      );
+      markTime('vokabo:registry-ready');
+      return registry;
+    },
     loadAccountProfile: () => Promise.resolve(new MemoryAccountProfile()),
     newInMemoryProfile: () => new MemoryAccountProfile(),
     afterConsent: (action) => void consent.whenPrivacyAccepted(action),
@@ -254,13 +270,14 @@ export function startApp(element: HTMLElement): Promise<void> {
         socket: () => container.read(syncSocketProvider),
         examples,
         usesDevApiBase: usesDevApiBase(),
-        lifecycle: new BrowserLifecycle(),
+        lifecycle: options.lifecycle ?? new BrowserLifecycle(),
         systemBars: new BrowserSystemBars(),
-        shell: browserShellChannel,
+        shell: options.shell ?? browserShellChannel,
         back,
         console,
       };
       container.set(rootServicesProvider, rootServices);
+      options.onContainer?.(container);
       back.start();
       document.title = 'Vokabo';
       render(
