@@ -28,6 +28,7 @@ import {
 } from './platform/browser/shell';
 import { BrowserSqlDriver } from './platform/browser/sql';
 import { BrowserClipboard } from './platform/browser/clipboard';
+import { BrowserContinuousCamera } from './platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
 import { WebSpeechEngine } from './platform/browser/web-speech';
 import { MemoryAccountProfile } from './data/account-profile';
@@ -55,6 +56,7 @@ import { SpeechService, speechServiceProvider } from './practice/speech-service'
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
 import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
+import { photoEntryServicesProvider } from './entry/photo-entry';
 import { PhotoRecognizer } from './cloud/photo-recognizer';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
@@ -165,6 +167,11 @@ export function startApp(element: HTMLElement): Promise<void> {
         session: () => auth.loadSession(),
       });
       const codec = new CanvasImageCodec();
+      const picker = new FileInputImagePicker(codec);
+      const clipboard = new BrowserClipboard();
+      // The page's events are among the tracker's own; it names them as plain texts.
+      const track = (name: string, props: Readonly<Record<string, string | number | boolean>>) =>
+        void tracker.track(name as never, props as never);
       const recognizer = new PhotoRecognizer({
         client: new HttpClient(heldTransport, apiBase, clientLimits.recognizer),
         codec,
@@ -196,14 +203,24 @@ export function startApp(element: HTMLElement): Promise<void> {
             store: read(learnerStoreProvider),
             dictionary,
             recognition: recognizer,
-            picker: new FileInputImagePicker(codec),
+            picker,
             icons: new DefaultIconPicker(systemRandom),
             timers,
-            // The page's events are among the tracker's own; it names them as plain texts.
-            track: (name, props) => void tracker.track(name as never, props as never),
+            track,
             syncNow: () => read(syncServiceProvider).sync(),
-            toast: (text) => showToast(toasts, text),
-            clipboard: new BrowserClipboard(),
+            toast: (text, ms) => showToast(toasts, text, ms),
+            clipboard,
+          })),
+          lazyOverride(photoEntryServicesProvider, (read) => ({
+            store: read(learnerStoreProvider),
+            dictionary,
+            recognition: recognizer,
+            picker,
+            camera: new BrowserContinuousCamera(picker),
+            timers,
+            track,
+            toast: (text, ms) => showToast(toasts, text, ms),
+            clipboard,
           })),
           override(learnerStoreServicesProvider, {
             clock,

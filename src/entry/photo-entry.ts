@@ -3,6 +3,7 @@ import type { LearnerDocument } from '../data/learner-document';
 import type { WordPair as StoreWordPair } from '../data/word-editing';
 import { injected } from '../platform/container';
 import type { ChangeNotifier } from '../platform/notifier';
+import type { TextClipboard } from '../platform/clipboard';
 import type { ContinuousCamera, ImagePicker } from '../platform/images';
 import type { Timers } from '../platform/timers';
 import { trimText } from '../platform/text';
@@ -52,6 +53,7 @@ export interface PhotoEntryServices {
   readonly timers: Timers;
   track(name: string, props: Readonly<Record<string, string | number | boolean>>): void;
   toast(text: string, ms?: number): void;
+  readonly clipboard: TextClipboard;
 }
 
 export const photoEntryServicesProvider = injected<PhotoEntryServices>('PhotoEntryServices');

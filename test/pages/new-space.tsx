@@ -18,6 +18,9 @@ import { LearnerStore } from '../../src/data/learner-store';
 import type { LoadableDatabase, StoreLoadingServices } from '../../src/data/store-loading';
 import { inertStoreServices } from '../../src/data/testing/store-fakes';
 import { CreateSpacePage } from '../../src/entry/create-space-page';
+import { PhotoEntryPage } from '../../src/entry/photo-entry-page';
+import { photoEntryServicesProvider, type PhotoEntryServices } from '../../src/entry/photo-entry';
+import { useController } from '../../src/entry/entry-widgets';
 import {
   createSpaceServicesProvider,
   DefaultIconPicker,
@@ -29,6 +32,7 @@ import { FetchAssetSource } from '../../src/platform/browser/assets';
 import { BrowserClipboard } from '../../src/platform/browser/clipboard';
 import { OpfsFileStore } from '../../src/platform/browser/files';
 import { BrowserHttpTransport } from '../../src/platform/browser/http';
+import { BrowserContinuousCamera } from '../../src/platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from '../../src/platform/browser/images';
 import { BrowserSqlDriver } from '../../src/platform/browser/sql';
 import { systemClock } from '../../src/platform/clock';
@@ -106,7 +110,15 @@ const services: CreateSpaceServices = {
   toast: (text) => showToast(toasts, text),
   clipboard: new BrowserClipboard(),
 };
+const entryServices: PhotoEntryServices = {
+  ...services,
+  store,
+  dictionary,
+  camera: new BrowserContinuousCamera(services.picker as FileInputImagePicker),
+  toast: (text, ms) => showToast(toasts, text, ms),
+};
 const container = new Container([
+  override(photoEntryServicesProvider, entryServices),
   override(skinStateProvider, skins),
   override(toastProvider, toasts),
   override(createSpaceServicesProvider, services),
@@ -114,6 +126,8 @@ const container = new Container([
 
 function SpaceStandIn(props: { id: string }) {
   const close = useCloseRoute();
+  const nav = useNavigator();
+  useController(store);
   const doc = store.state;
   const space = doc.spaces.find((s) => s.id === props.id);
   const words = doc.words.filter((w) => w.spaces.includes(props.id));
@@ -123,6 +137,11 @@ function SpaceStandIn(props: { id: string }) {
       <div style={{ padding: 16 }} data-testid="space">
         <p>共 {words.length} 个词</p>
         <PillButton label="拼写" onTap={() => void tracked.push(['practice', props.id])} />
+        <PillButton
+          label="录入题库"
+          outlined
+          onTap={() => void nav.push(<PhotoEntryPage spaceId={props.id} kind="book" />)}
+        />
         <ol>
           {words.map((w) => (
             <li key={w.id}>
@@ -137,6 +156,7 @@ function SpaceStandIn(props: { id: string }) {
 
 function Home() {
   const nav = useNavigator();
+  useController(store);
   const openCreate = async () => {
     const id = await nav.push<string>(<CreateSpacePage />);
     if (typeof id === 'string') void nav.push(<SpaceStandIn id={id} />);
@@ -144,6 +164,14 @@ function Home() {
   return (
     <div style={{ padding: 16 }}>
       <PillButton label="新建学习空间" onTap={() => void openCreate()} />
+      {store.state.spaces.map((s) => (
+        <PillButton
+          key={s.id}
+          label={`打开 ${s.name}`}
+          outlined
+          onTap={() => void nav.push(<SpaceStandIn id={s.id} />)}
+        />
+      ))}
     </div>
   );
 }
@@ -187,6 +215,7 @@ const api = {
     for (const b of bytes) binary += String.fromCharCode(b);
     return btoa(binary);
   },
+  makeSpace: (name: string) => store.createSpace(name, 'school', null),
   /** Plain headwords of the dictionary, for lists of real words. */
   async headwords(count: number, from = 0): Promise<string[]> {
     await dictionary.load();
