@@ -131,3 +131,30 @@ describe('the photo entry page', () => {
     await page.context().close();
   });
 });
+
+describe('upload preparation in the browser', () => {
+  it('sends small photos as they are and shrinks large or heavy ones', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/test/pages/new-space.html`);
+    await page.waitForFunction(() => document.title === 'ready');
+    const prepare = (w: number, h: number, quality: number, noise: boolean) =>
+      page.evaluate(
+        async ([a, b, q, n]) =>
+          window.newspace.prepare(
+            await window.newspace.jpeg(a as number, b as number, q as number, n as boolean),
+          ),
+        [w, h, quality, noise] as const,
+      );
+    const small = await prepare(1500, 1000, 0.9, false);
+    expect(small).toMatchObject({ same: true, size: [1500, 1000] });
+    const large = await prepare(4000, 3000, 0.9, false);
+    expect(large.size).toEqual([2000, 1500]);
+    expect(large.after).toBeLessThan(large.before);
+    const heavy = await prepare(1800, 1800, 1, true);
+    expect(heavy.before).toBeGreaterThan(1_572_864);
+    expect(heavy.size).toEqual([1800, 1800]);
+    expect(heavy.after).toBeLessThan(heavy.before);
+    await context.close();
+  });
+});

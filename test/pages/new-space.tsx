@@ -27,6 +27,7 @@ import {
   type CreateSpaceServices,
 } from '../../src/entry/create-space';
 import { Dictionary } from '../../src/entry/dictionary';
+import { preparePhotoForUpload } from '../../src/entry/upload-preparation';
 import { WorkerAssetDecoder } from '../../src/platform/browser/asset-decoder';
 import { FetchAssetSource } from '../../src/platform/browser/assets';
 import { BrowserClipboard } from '../../src/platform/browser/clipboard';
@@ -197,9 +198,22 @@ const api = {
     log: logged,
   }),
   /** A JPEG of our own, drawn here, as base64. */
-  async jpeg(width: number, height: number, quality = 0.9): Promise<string> {
+  async jpeg(width: number, height: number, quality = 0.9, noise = false): Promise<string> {
     const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext('2d')!;
+    if (noise) {
+      // Noise does not compress: a heavy photo of a given size.
+      const image = g.createImageData(width, height);
+      crypto.getRandomValues(image.data.subarray(0, Math.min(image.data.length, 65536)));
+      for (let i = 65536; i < image.data.length; i += 65536) image.data.copyWithin(i, 0, 65536);
+      for (let i = 3; i < image.data.length; i += 4) image.data[i] = 255;
+      g.putImageData(image, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      return btoa(binary);
+    }
     const gradient = g.createLinearGradient(0, 0, width, height);
     gradient.addColorStop(0, '#4a90d9');
     gradient.addColorStop(1, '#f5a623');
@@ -214,6 +228,20 @@ const api = {
     let binary = '';
     for (const b of bytes) binary += String.fromCharCode(b);
     return btoa(binary);
+  },
+  /** Upload preparation of a photo through the canvas codec: its size and bytes before and after. */
+  async prepare(
+    base64: string,
+  ): Promise<{ before: number; after: number; size: [number, number]; same: boolean }> {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const out = await preparePhotoForUpload(new Blob([bytes]), codec);
+    const size = await codec.readSize(out);
+    return {
+      before: bytes.length,
+      after: out.length,
+      size: [size.width, size.height],
+      same: out === bytes || (out.length === bytes.length && out.every((b, i) => b === bytes[i])),
+    };
   },
   makeSpace: (name: string) => store.createSpace(name, 'school', null),
   /** Plain headwords of the dictionary, for lists of real words. */
