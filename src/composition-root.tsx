@@ -35,7 +35,7 @@ import { MemoryAccountProfile } from './data/account-profile';
 import { DeviceRegistry } from './data/device-registry';
 import { LearnerDatabase } from './data/learner-database';
 import { learnerStoreProvider, learnerStoreServicesProvider } from './data/learner-store';
-import { errorHooksProvider, AppRoot, rootGateProvider } from './app/app-root';
+import { errorHooksProvider, AppRoot, homePagesProvider, rootGateProvider } from './app/app-root';
 import { rootServicesProvider, type RootServices } from './app/app-root-controller';
 import { ConsentFlags, consentFlagsProvider, consentHeldTransport } from './app/consent';
 import { CrashReporter } from './app/crash-reporter';
@@ -52,6 +52,7 @@ import { SkinState, skinStateProvider } from './app/skin/skins';
 import { BootState, main } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
+import { practiceServicesProvider } from './practice/practice-services';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
@@ -67,7 +68,10 @@ import {
   syncServiceProvider,
   syncSocketProvider,
 } from './cloud/sync-providers';
+import { UpdateChecker } from './cloud/update-checker';
 import { UsageTracker } from './cloud/usage-tracker';
+import { updateOffersProvider } from './progress/progress-services';
+import { ScholarHome } from './progress/scholar-home';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
@@ -166,6 +170,16 @@ export function startApp(element: HTMLElement): Promise<void> {
         client: new HttpClient(heldTransport, apiBase, clientLimits.usage),
         session: () => auth.loadSession(),
       });
+      const updates = new UpdateChecker({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.update),
+        files,
+        clock,
+        app: () => ({ version: state.appVersion, build: state.appBuildNumber }),
+        links: browserExternalLinks,
+        log,
+      });
+      // Once per start; nothing is asked before the privacy consent.
+      consent.whenPrivacyAccepted(() => void updates.checkDaily());
       const codec = new CanvasImageCodec();
       const picker = new FileInputImagePicker(codec);
       const clipboard = new BrowserClipboard();
@@ -193,6 +207,8 @@ export function startApp(element: HTMLElement): Promise<void> {
           override(dictionaryService, dictionary),
           override(exampleSentencesService, examples),
           override(externalLinksProvider, browserExternalLinks),
+          override(updateOffersProvider, updates),
+
           override(privacyGateServicesProvider, {
             files: { files, folders, clock },
             // A tab cannot close itself: the app gives way to a still screen, having written nothing.
@@ -222,6 +238,13 @@ export function startApp(element: HTMLElement): Promise<void> {
             toast: (text, ms) => showToast(toasts, text, ms),
             clipboard,
           })),
+          override(practiceServicesProvider, {
+            clock,
+            timers,
+            usage: tracker,
+            examples,
+            consentFiles: { files, folders, clock },
+          }),
           override(learnerStoreServicesProvider, {
             clock,
             speech,
@@ -237,6 +260,10 @@ export function startApp(element: HTMLElement): Promise<void> {
         ],
         { phonetics: dictionary, speech, log, console },
       );
+      container.set(homePagesProvider, {
+        ...container.read(homePagesProvider),
+        scholar: () => <ScholarHome />,
+      });
       const rootServices: RootServices = {
         tracker,
         sync: () => container.read(syncServiceProvider),
