@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFiles } from '../../test/support/temp-files';
 import { orphanSpaceId } from '../data/ids';
@@ -7,10 +9,15 @@ import { PracticeSettings } from '../data/practice-settings';
 import { PhotoAsset, Space, SpaceEvent, Word, WordEvent } from '../data/records';
 import { docOf, FakeDatabase, space, storeWith, word } from '../data/testing/store-fakes';
 import { ManualClock } from '../platform/clock';
-import { filePath } from '../platform/files';
+import { filePath, type FilePath } from '../platform/files';
 import { parseJson, type JsonObject } from '../platform/json';
 import { NodeSqlDriver } from '../platform/node/sql';
-import { applyOtherLearnerPage, applyRemoteChanges, SyncApplyError } from './sync-apply';
+import {
+  applyOtherLearnerPage,
+  applyRemoteChanges,
+  openOtherLearner,
+  SyncApplyError,
+} from './sync-apply';
 import { SyncCursor, SyncCursors } from './sync-cursors';
 import { buildLocalChanges } from './sync-format';
 
@@ -399,5 +406,65 @@ describe('applying a page to another learner', () => {
     expect(doc.assets.size).toBe(1);
     expect(cursor.hashes.size).toBe(0);
     expect(new PracticeSettings().streakTarget).toBe(2);
+  });
+});
+
+describe('opening another learner for its pull', () => {
+  function setUp() {
+    const files = tempFiles();
+    const driver = new NodeSqlDriver(files);
+    const clock = new ManualClock();
+    const cursors = new SyncCursors(files);
+    const pathOf = (id: string) => filePath('support', 'profiles', id + '.sqlite');
+    const opened: string[] = [];
+    const open = (path: FilePath) => {
+      opened.push(path.toString());
+      return new LearnerDatabase(path, { driver, files, clock, console: { error() {} } });
+    };
+    return { files, cursors, pathOf, open, opened };
+  }
+
+  it('reads the stored document and keeps its cursor', async () => {
+    const { cursors, pathOf, open } = setUp();
+    const seed = open(pathOf('p2'));
+    await seed.save(localDoc());
+    await seed.close();
+    const cursor = cursors.cursorFor('p2');
+    cursor.lastSeq = 8;
+    const result = (await openOtherLearner('p2', pathOf, open, cursors))!;
+    expect(result.doc.words.map((w) => w.id)).toEqual(['w1', 'w2']);
+    expect(result.cursor).toBe(cursor);
+    await result.database.close();
+  });
+
+  it.each([
+    ['damaged and moved aside', 'garbage'],
+    ['gone', null],
+  ])('starts the cursor again when the file was %s', async (_, content) => {
+    const { files, cursors, pathOf, open } = setUp();
+    if (content !== null) {
+      await files.mkdirp(pathOf('p2').parent());
+      writeFileSync(join(files.rootDir, 'support', 'profiles', 'p2.sqlite'), content.repeat(300));
+    }
+    const old = cursors.cursorFor('p2');
+    old.lastSeq = 40;
+    old.hashes.set('w:w1', 'h1');
+    const result = (await openOtherLearner('p2', pathOf, open, cursors))!;
+    expect(result.doc.words).toEqual([]);
+    expect(result.cursor.lastSeq).toBe(0);
+    expect(result.cursor.hashes.size).toBe(0);
+    expect(cursors.cursorFor('p2')).toBe(result.cursor);
+    await result.database.close();
+  });
+
+  it('never turns an id from outside into a path', async () => {
+    const { files, cursors, pathOf, open, opened } = setUp();
+    await files.writeText(filePath('support', 'registry.sqlite'), 'kept');
+    for (const id of ['../registry', 'a/b', '']) {
+      expect(await openOtherLearner(id, pathOf, open, cursors)).toBeNull();
+    }
+    expect(opened).toEqual([]);
+    expect(cursors.map.size).toBe(0);
+    expect(await files.readText(filePath('support', 'registry.sqlite'))).toBe('kept');
   });
 });

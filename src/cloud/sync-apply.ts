@@ -1,13 +1,16 @@
 // What a page of pulled entries does to local data and to the learner's cursor. Every entry of a
 // page is read first and the cursor's hashes change only after the merge was handed to the
 // store (the current learner) or saved (another learner): an entry marked as seen is merged.
-import type { LearnerDocument, PhotoAssets } from '../data/learner-document';
+import type { LoadReport } from '../data/learner-database';
+import { LearnerDocument, type PhotoAssets } from '../data/learner-document';
+import { isLearnerId } from '../data/registry-records';
 import { PracticeSettings } from '../data/practice-settings';
 import { PhotoAsset, Space, Word } from '../data/records';
 import { indexById, mergePulledSpace, mergePulledWord, settleWords } from '../data/remote-merge';
 import type { Clock } from '../platform/clock';
+import type { FilePath } from '../platform/files';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
-import type { SyncCursor } from './sync-cursors';
+import { SyncCursor, type SyncCursors } from './sync-cursors';
 import { entityKey } from './sync-format';
 
 /** A page that cannot be applied; nothing of it was. The text is shown after "同步失败：". */
@@ -229,4 +232,51 @@ export async function applyOtherLearnerPage(
   staged.commit();
   cursor.lastSeq = seq;
   return changed;
+}
+
+/** What a pull of another learner needs of that learner's short-lived database. */
+export interface OtherLearnerStore extends OtherLearnerDatabase {
+  loadReport(): Promise<LoadReport>;
+  close(): Promise<void>;
+}
+
+export interface OpenedLearner {
+  doc: LearnerDocument;
+  database: OtherLearnerStore;
+  cursor: SyncCursor;
+}
+
+/**
+ * Opens another learner's own database before its pull. An id that is not a plain learner id
+ * never becomes a path. A file that is busy or cannot be read for now is skipped this run. A
+ * file that was damaged and moved aside, or that is gone while its cursor had got somewhere,
+ * starts the cursor again from nothing, so the learner is pulled whole instead of
+ * from where the lost file had got to.
+ */
+export async function openOtherLearner(
+  pid: string,
+  pathOf: (id: string) => FilePath,
+  open: (path: FilePath) => OtherLearnerStore,
+  cursors: SyncCursors,
+): Promise<OpenedLearner | null> {
+  if (!isLearnerId(pid)) return null;
+  const database = open(pathOf(pid));
+  const report = await database.loadReport();
+  if (report.outcome === 'unreadable') {
+    await database.close();
+    return null;
+  }
+  let cursor = cursors.cursorFor(pid);
+  const doc = report.document ?? new LearnerDocument();
+  if (report.outcome === 'quarantined' || (report.document === null && holdsRecords(cursor))) {
+    cursor = new SyncCursor();
+    cursors.put(pid, cursor);
+  }
+  return { doc, database, cursor };
+}
+
+function holdsRecords(cursor: SyncCursor): boolean {
+  for (const key of cursor.hashes.keys())
+    if (key.startsWith('w:') || key.startsWith('s:')) return true;
+  return cursor.lastSeq > 0;
 }
