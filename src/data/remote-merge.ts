@@ -106,3 +106,12 @@ export function mergeRemote(holder: StoreHolder, pulled: PulledChanges): boolean
   holder.queueSave();
   return differs;
 }
+
+/**
+ * Completes when every save queued so far has been written, failing when this one fails; a
+ * save after an earlier failure writes the whole difference again. The sync engine waits for
+ * it before its cursor file may say that pulled or pushed entities are stored.
+ */
+export function flushSaves(holder: StoreHolder): Promise<void> {
+  return holder.database.save(holder.working);
+}
