@@ -153,6 +153,16 @@ export class SyncDevice {
     await this.store.database.save(this.store.working).catch(() => undefined);
   }
 
+  /** New words a second later than anything before, as ids are made from the time. */
+  addWords(spaceId: string, ...pairs: [en: string, zh: string][]): void {
+    this.built.clock.advanceMs(1000);
+    this.store.addWords(
+      pairs.map(([en, zh]) => ({ en, zh })),
+      [spaceId],
+      [],
+    );
+  }
+
   async signIn(token: string, userId: number): Promise<void> {
     this.session = new AuthSession(token, userId, '13800000000');
     await this.sync.afterLogin(this.session);
