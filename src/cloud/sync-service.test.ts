@@ -190,3 +190,116 @@ describe('faults on the way', () => {
     expect(await stateText(a)).toBeNull();
   });
 });
+
+describe('timing of runs', () => {
+  const learnerRuns = (pid: string) =>
+    api
+      .requestsTo('/api/v1/sync')
+      .filter(
+        (r) => (parseJson(r.body.toString('utf8')) as Map<string, unknown>).get('pid') === pid,
+      ).length;
+
+  /** Lets a run started by a timer reach the double and come back. */
+  async function settle(d: SyncDevice): Promise<void> {
+    for (let i = 0; i < 200 && (d.sync.running || d.sync.runDone !== null); i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  it('while signed out schedules nothing and only notes that a run was asked for', async () => {
+    const a = await new SyncDevice('a', api.base).start();
+    const before = api.requests.length;
+    a.store.createSpace('空间', 'school', null);
+    a.sync.scheduleSync();
+    expect(a.built.timers.size).toBe(0);
+    await a.sync.sync();
+    expect(a.sync.rerunRequested).toBe(true);
+    expect(api.requests.length).toBe(before);
+  });
+
+  it('turns any number of requests during a run into one run 20 s after it ends', async () => {
+    const [a] = await twoDevices();
+    const pid = a.registry.currentId;
+    const runsBefore = learnerRuns(pid);
+    const run = a.sync.sync();
+    void a.sync.sync();
+    void a.sync.sync();
+    void a.sync.sync();
+    await run;
+    await Promise.resolve();
+    expect(learnerRuns(pid)).toBe(runsBefore + 1);
+    await a.built.timers.advance(19_999);
+    await settle(a);
+    expect(learnerRuns(pid)).toBe(runsBefore + 1);
+    await a.built.timers.advance(1);
+    await settle(a);
+    expect(learnerRuns(pid)).toBe(runsBefore + 2);
+    await a.built.timers.advance(60_000);
+    await settle(a);
+    expect(learnerRuns(pid)).toBe(runsBefore + 2);
+  });
+
+  it('retries a first 401 once after 15 s and ends the session when 401s last 60 s', async () => {
+    const [a] = await twoDevices();
+    server.tokens.delete('token-a');
+    await a.sync.sync();
+    expect(a.sync.statusText).toBe('登录校验中…（稍后自动重试）');
+    expect(a.built.log.lines).toContain('! [sync] 收到 401，先不清登录态，15 秒后重试并复核');
+    await a.built.timers.advance(15_000);
+    await settle(a);
+    expect(a.sync.statusText).toBe('登录校验中…（稍后自动重试）');
+    expect(a.built.timers.size).toBe(0);
+    expect(a.session).not.toBeNull();
+
+    a.built.clock.advanceMs(45_000);
+    await a.sync.sync();
+    expect(a.sync.statusText).toBe('登录已失效，请重新登录');
+    expect(a.sync.session).toBeNull();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(a.session).toBeNull();
+    expect(a.registry.activeUid).toBeNull();
+    expect(a.store.state.profile.loggedIn).toBe(false);
+    expect(a.built.log.lines.join('\n')).not.toContain('token-a');
+  });
+
+  it('clears a 401 series with a good reply in between', async () => {
+    const [a] = await twoDevices();
+    server.tokens.delete('token-a');
+    await a.sync.sync();
+    server.tokens.set('token-a', 'u1');
+    await a.built.timers.advance(15_000);
+    await settle(a);
+    expect(a.sync.statusText).toBeNull();
+    expect(a.sync.first401At).toBeNull();
+  });
+
+  it('refuses ordinary runs while a restore is owed and retries it at most three times', async () => {
+    const [a] = await twoDevices();
+    await a.sync.markNeedsRestore();
+    server.faults = { body: { code: 1, msg: '维护' } };
+    await a.restart();
+    expect(a.sync.restorePending).toBe(true);
+    const pid = a.registry.currentId;
+    const pulls = () => learnerRuns(pid);
+    const start = pulls();
+    const timers = a.built.timers.size;
+    a.sync.scheduleSync();
+    expect(a.built.timers.size).toBe(timers);
+    await a.sync.sync();
+    expect(pulls()).toBe(start);
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+    };
+    for (let retry = 1; retry <= 3; retry++) {
+      await a.built.timers.advance(30_000);
+      await until(() => pulls() === start + retry && a.sync.restoreMessage !== null);
+      await until(() => a.built.timers.size > 0 || retry === 3);
+    }
+    await a.built.timers.advance(120_000);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(pulls()).toBe(start + 3);
+    expect(a.sync.restoreMessage).toBe('云端恢复失败，稍后自动重试');
+    expect(await a.sync.hasRestoreFlag()).toBe(true);
+    server.faults = {};
+  });
+});
