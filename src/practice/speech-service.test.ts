@@ -608,7 +608,8 @@ describe('SpeechService.prefetch', () => {
         audioSource: source,
         files,
         timers,
-        sha256Hex: (text) => (broken ? Promise.reject(new Error('no digest')) : syncSha256Hex(text)),
+        sha256Hex: (text) =>
+          broken ? Promise.reject(new Error('no digest')) : syncSha256Hex(text),
       });
       worker.prefetch(['apple']);
       await settle();
