@@ -11,7 +11,6 @@ import type { LearnerStore } from '../data/learner-store';
 import { isLearnerId } from '../data/registry-records';
 import { flushSaves } from '../data/remote-merge';
 import { nowMs, type Clock } from '../platform/clock';
-import { injected } from '../platform/container';
 import { FilePath, filePath, type FileStore } from '../platform/files';
 import {
   isHttpError,
@@ -22,6 +21,7 @@ import {
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { isGoodReply, syncFailedText } from './api';
+import type { SyncServicePort } from './sync-providers';
 import {
   applyOtherLearnerPage,
   applyRemoteChanges,
@@ -109,7 +109,8 @@ function seqOf(data: JsonObject): number {
   return Math.trunc(seq);
 }
 
-export class SyncService {
+/** Injected through `syncServiceProvider` (sync-providers.ts) in place of the idle stand-in. */
+export class SyncService implements SyncServicePort {
   session: AuthSession | null = null;
   readonly cursors: SyncCursors;
   running = false;
@@ -637,6 +638,3 @@ export class SyncService {
     if (registry.activeUid !== null) await registry.unbindAccount(registry.activeUid);
   }
 }
-
-/** Given by the composition root. */
-export const syncServiceProvider = injected<SyncService>('SyncService');
