@@ -303,3 +303,93 @@ describe('timing of runs', () => {
     server.faults = {};
   });
 });
+
+describe('learners and settings across devices', () => {
+  it('takes the cloud settings first for a learner that was only pulled as another learner', async () => {
+    const [a, b] = await twoDevices();
+    const second = (await a.registry.addLearner('小红', 1))!;
+    await a.store.switchLearner(second.id);
+    await a.sync.syncNow();
+    const spaceId = a.store.createSpace('二单元', 'school', null);
+    a.addWords(spaceId, ['cat', '猫']);
+    a.store.setStreakTarget(3);
+    await a.sync.syncNow();
+    const cloudMeta = server.learner('u1', second.id).get('meta:app')!;
+
+    await b.sync.syncNow();
+    await b.sync.syncNow();
+    // Pulled as another learner: the words came, the settings did not.
+    expect(b.registry.learnerById(second.id)).not.toBeNull();
+    await b.store.switchLearner(second.id);
+    await new Promise((r) => setTimeout(r, 50));
+    await b.sync.syncNow();
+    expect(server.learner('u1', second.id).get('meta:app')!.hash).toBe(cloudMeta.hash);
+    expect(b.store.state.config.streakTarget).toBe(3);
+    expect(b.store.state.words.map((w) => w.en)).toEqual(['cat']);
+  });
+
+  it('ends two devices on one skin instead of pushing each other their own', async () => {
+    const [a, b] = await twoDevices();
+    a.store.setSkinIndex(2);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect(b.store.state.config.skinIndex).toBe(2);
+    expect(b.registry.device.skinIndex).toBe(2);
+    // B's next start copies the device settings into the learner: nothing to push back.
+    await b.restart();
+    const before = server.pushes.length;
+    await b.sync.syncNow();
+    expect(server.pushes.slice(before).every((p) => p.changes === 0)).toBe(true);
+  });
+
+  it('pulls a large learner in pages, at most 41 per run, and resumes in the next run', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    for (let i = 0; i < 20; i++) {
+      a.addWords(
+        spaceId,
+        ...Array.from({ length: 50 }, (_, j): [string, string] => [`w${i}-${j}`, '词']),
+      );
+    }
+    await a.sync.syncNow();
+    server.pageSize = 20;
+    await b.sync.syncNow();
+    // apple and pear, and 41 pages of 20.
+    expect(b.store.state.words.length).toBe(2 + 41 * 20);
+    await b.sync.syncNow();
+    await b.sync.syncNow();
+    expect(b.store.state.words.length).toBe(1002);
+    expect(wordEvents(b.store.state)).toEqual(wordEvents(a.store.state));
+  }, 30_000);
+});
+
+describe('a burst of commits', () => {
+  it('gives exactly one run, 20 s after the last of 100 commits over 10 s', async () => {
+    const [a, , spaceId] = await twoDevices();
+    const pid = a.registry.currentId;
+    const runs = () =>
+      api
+        .requestsTo('/api/v1/sync')
+        .filter((r) => r.body.toString('utf8').includes(`"pid":"${pid}"`)).length;
+    // The app root's listener.
+    a.store.subscribe(() => a.sync.scheduleSync());
+    const word = a.store.state.words[0]!.id;
+    const before = runs();
+    for (let i = 0; i < 100; i++) {
+      a.store.addStudyEvent(word, spaceId);
+      await a.built.timers.advance(100);
+    }
+    await a.built.timers.advance(19_900);
+    expect(runs()).toBe(before);
+    await a.built.timers.advance(100);
+    for (let i = 0; i < 200 && runs() === before; i++) await new Promise((r) => setTimeout(r, 5));
+    await a.sync.syncNow();
+    // The one debounced run, then the syncNow of this test.
+    expect(runs()).toBe(before + 2);
+    await a.built.timers.advance(60_000);
+    expect(runs()).toBe(before + 2);
+    const pushed = (server.learner('u1', pid).get('w:' + word)!.json as Map<string, unknown>).get(
+      'events',
+    ) as Map<string, unknown>[];
+    expect(pushed.filter((e) => e.get('type') === 'study')).toHaveLength(100);
+  });
+});
