@@ -1,8 +1,9 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiDouble } from '../../test/support/api-double';
 import { SyncDouble } from '../../test/support/sync-double';
+import { seeded } from '../../test/support/seeded';
 import { SyncDevice } from '../../test/support/sync-device';
 import type { LearnerDocument } from '../data/learner-document';
 import { parseJson } from '../platform/json';
@@ -392,4 +393,75 @@ describe('a burst of commits', () => {
     ) as Map<string, unknown>[];
     expect(pushed.filter((e) => e.get('type') === 'study')).toHaveLength(100);
   });
+});
+
+describe('kills between writes', () => {
+  it('loses and doubles nothing when the app dies between a merge saved and its cursor written', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    const statePath = join(b.files.rootDir, 'support', 'sync_state.json');
+    const old = readFileSync(statePath, 'utf8');
+    a.addWords(spaceId, ['lime', '青柠']);
+    const apple = a.store.state.words.find((w) => w.en === 'apple')!.id;
+    a.store.addStudyEvent(apple, spaceId);
+    await a.sync.syncNow();
+    // The cursor file cannot be replaced: as if the app died right after the database save.
+    rmSync(statePath);
+    mkdirSync(statePath);
+    await b.sync.syncNow();
+    expect(b.store.state.words.map((w) => w.en)).toContain('lime');
+    rmSync(statePath, { recursive: true });
+    writeFileSync(statePath, old);
+    const pushes = server.pushes.length;
+    await b.restart();
+    for (let round = 0; round < 2; round++) {
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+    }
+    expect(server.pushes.slice(pushes).flatMap((p) => p.deletes)).toEqual([]);
+    expect(wordEvents(b.store.state)).toEqual(wordEvents(a.store.state));
+    expect(new Set(wordEvents(b.store.state)).size).toBe(wordEvents(b.store.state).length);
+  });
+});
+
+describe('a soak of two devices', () => {
+  it.each([20261226, 7, 99, 4242])(
+    'settles on one document after random work, seed %i',
+    async (seed) => {
+      const next = seeded(seed);
+      const [a, b, firstSpace] = await twoDevices();
+      const devices = [a, b];
+      const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+      for (let step = 0; step < 120; step++) {
+        const d = pick(devices);
+        d.built.clock.advanceMs(1000 + Math.floor(next() * 5000));
+        const doc = d.store.state;
+        const spaces = doc.spaces.map((s) => s.id);
+        const roll = next();
+        if (roll < 0.15)
+          d.addWords(pick(spaces.length > 0 ? spaces : [firstSpace]), [`n${step}`, '新']);
+        else if (roll < 0.55 && doc.words.length > 0) {
+          const w = pick(doc.words);
+          d.store.addStudyEvent(w.id, w.spaces[0] ?? null);
+        } else if (roll < 0.62) d.store.createSpace(`空间${step}`, 'school', null);
+        else if (roll < 0.68 && spaces.length > 1) d.store.renameSpace(pick(spaces), `改${step}`);
+        else if (roll < 0.71 && spaces.length > 2) d.store.deleteSpace(pick(spaces));
+        else if (roll < 0.75) d.store.setStreakTarget(1 + Math.floor(next() * 3));
+        else if (roll < 0.9) await d.sync.syncNow();
+        else if (roll < 0.93) await d.restart();
+      }
+      for (let round = 0; round < 4; round++) {
+        await a.sync.syncNow();
+        await b.sync.syncNow();
+      }
+      const docA = a.store.state;
+      const docB = b.store.state;
+      expect(wordEvents(docB), `seed ${seed}`).toEqual(wordEvents(docA));
+      // Each device keeps its own order of spaces (a pulled space is appended); the content agrees.
+      const spaceTexts = (doc: LearnerDocument) => doc.spaces.map((s) => s.toJsonText()).sort();
+      expect(spaceTexts(docB), `seed ${seed}`).toEqual(spaceTexts(docA));
+      expect(docB.config.toJsonText()).toBe(docA.config.toJsonText());
+      expect(new Set(wordEvents(docA)).size).toBe(wordEvents(docA).length);
+    },
+    60_000,
+  );
 });
