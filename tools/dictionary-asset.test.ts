@@ -10,7 +10,7 @@ import {
   dictionaryJson,
   ecdictColumns,
   gzipText,
-  readGzipJsonText,
+  readGzipText,
   validateDictionaryAsset,
 } from './dictionary-asset';
 
@@ -114,7 +114,7 @@ describe('buildDictionary', () => {
     const { entries } = buildDictionary(fixture);
     const bytes = gzipText(dictionaryJson(entries));
     expect(validateDictionaryAsset(bytes, loose)).toBe(entries.length);
-    expect(Object.entries(JSON.parse(readGzipJsonText(bytes)))).toEqual(entries);
+    expect(Object.entries(JSON.parse(readGzipText(bytes)))).toEqual(entries);
   });
 
   it('refuses a CSV with other columns', () => {

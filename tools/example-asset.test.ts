@@ -1,11 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ensureExampleAsset, tatoebaTsvPath } from './build-assets';
+import { ensureExampleAsset } from './build-assets';
 import { gzipText } from './dictionary-asset';
-import { buildExamples, examplesJson, holdsWholeWord, parsePairs, validateExampleAsset } from './example-asset';
+import {
+  buildExamples,
+  examplesJson,
+  holdsWholeWord,
+  parsePairs,
+  validateExampleAsset,
+} from './example-asset';
 
 const attribution = 'CC-BY 2.0 (France) Attribution: tatoeba.org #1 (a) & #2 (b)';
-const tsv = (pairs: Array<[string, string]>) => pairs.map(([en, zh]) => `${en}\t${zh}\t${attribution}`).join('\n') + '\n';
+const tsv = (pairs: Array<[string, string]>) =>
+  pairs.map(([en, zh]) => `${en}\t${zh}\t${attribution}`).join('\n') + '\n';
 // Marks what went through the converter, so the test sees which text was converted.
 const toSimplified = (zh: string) => `简:${zh}`;
 
@@ -42,7 +49,11 @@ describe('buildExamples', () => {
   ]);
 
   it('picks the shortest suitable whole-word sentence per key and converts its translation', () => {
-    const { examples } = buildExamples(pairs, ['Cat', 'look after', 'dog', 'a', 'zebra', 'cat'], toSimplified);
+    const { examples } = buildExamples(
+      pairs,
+      ['Cat', 'look after', 'dog', 'a', 'zebra', 'cat'],
+      toSimplified,
+    );
     expect(examples).toEqual([
       ['cat', 'The cat is here.', '简:貓在這裡。'],
       ['look after', 'Please look after my dog.', '简:請照顧我的狗。'],
@@ -58,14 +69,17 @@ describe('buildExamples', () => {
   });
 
   it('refuses an asset whose tables disagree or hold other values', () => {
-    expect(() => validateExampleAsset(gzipText('{"e":{"a":"x"},"c":{}}'), 1)).toThrow(/different keys/);
-    expect(() => validateExampleAsset(gzipText('{"e":{"a":1},"c":{"a":"y"}}'), 1)).toThrow(/not text/);
+    expect(() => validateExampleAsset(gzipText('{"e":{"a":"x"},"c":{}}'), 1)).toThrow(
+      /different keys/,
+    );
+    expect(() => validateExampleAsset(gzipText('{"e":{"a":1},"c":{"a":"y"}}'), 1)).toThrow(
+      /not text/,
+    );
     expect(() => validateExampleAsset(gzipText('{"c":{}}'), 1)).toThrow(/"e"/);
   });
 
-  // Without the Tatoeba file there is no asset to check: the app then runs without examples.
-  it.runIf(tatoebaTsvPath() !== null)('passes the built asset', { timeout: 60_000 }, async () => {
+  it('passes the built asset', { timeout: 60_000 }, async () => {
     const file = await ensureExampleAsset(() => undefined);
-    expect(validateExampleAsset(new Uint8Array(readFileSync(file!)))).toBeGreaterThan(5000);
+    expect(validateExampleAsset(new Uint8Array(readFileSync(file)))).toBeGreaterThan(5000);
   });
 });

@@ -1,7 +1,7 @@
 // Builds the example-sentence asset from Tatoeba English–Mandarin pairs: per dictionary word the
 // shortest suitable sentence that holds the word as a whole word, with its simplified translation.
 import { trimText } from '../src/platform/text';
-import { readGzipJsonText } from './dictionary-asset';
+import { readGzipText } from './dictionary-asset';
 
 export interface Pair {
   en: string;
@@ -114,7 +114,7 @@ export function examplesJson(examples: ExampleBuild['examples']): string {
 
 /** Checks a written example asset: gzip, strict UTF-8, "e" and "c" tables of texts with the same keys. */
 export function validateExampleAsset(bytes: Uint8Array, minEntries = 1000): number {
-  const asset: unknown = JSON.parse(readGzipJsonText(bytes));
+  const asset: unknown = JSON.parse(readGzipText(bytes));
   const table = (value: unknown, name: string): Record<string, unknown> => {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`"${name}" is not an object`);
     return value as Record<string, unknown>;
