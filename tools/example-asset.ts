@@ -65,7 +65,11 @@ export interface ExampleBuild {
  * `keys` are dictionary headwords; they are looked up as `exampleFor` does, trimmed and lower-cased.
  * One-letter keys get no sentence: masking "a" would hide every "a" of the sentence.
  */
-export function buildExamples(tsv: string, keys: Iterable<string>, toSimplified: (zh: string) => string): ExampleBuild {
+export function buildExamples(
+  tsv: string,
+  keys: Iterable<string>,
+  toSimplified: (zh: string) => string,
+): ExampleBuild {
   const wanted = new Map<string, number>();
   for (const key of keys) {
     const k = trimText(key).toLowerCase();
@@ -102,7 +106,13 @@ export function buildExamples(tsv: string, keys: Iterable<string>, toSimplified:
   }
   return {
     examples,
-    stats: { pairs: pairs.length, skippedLines: skipped, suitable, keys: wanted.size, examples: examples.length },
+    stats: {
+      pairs: pairs.length,
+      skippedLines: skipped,
+      suitable,
+      keys: wanted.size,
+      examples: examples.length,
+    },
   };
 }
 
@@ -116,7 +126,8 @@ export function examplesJson(examples: ExampleBuild['examples']): string {
 export function validateExampleAsset(bytes: Uint8Array, minEntries = 1000): number {
   const asset: unknown = JSON.parse(readGzipText(bytes));
   const table = (value: unknown, name: string): Record<string, unknown> => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`"${name}" is not an object`);
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      throw new Error(`"${name}" is not an object`);
     return value as Record<string, unknown>;
   };
   const top = table(asset, 'top level');
@@ -124,9 +135,11 @@ export function validateExampleAsset(bytes: Uint8Array, minEntries = 1000): numb
   const c = table(top.c, 'c');
   const keys = Object.keys(e);
   if (keys.length < minEntries) throw new Error(`only ${keys.length} examples`);
-  if (Object.keys(c).join('\n') !== keys.join('\n')) throw new Error('"c" and "e" have different keys');
+  if (Object.keys(c).join('\n') !== keys.join('\n'))
+    throw new Error('"c" and "e" have different keys');
   for (const key of keys) {
-    if (typeof e[key] !== 'string' || typeof c[key] !== 'string') throw new Error(`example ${JSON.stringify(key)} is not text`);
+    if (typeof e[key] !== 'string' || typeof c[key] !== 'string')
+      throw new Error(`example ${JSON.stringify(key)} is not text`);
   }
   return keys.length;
 }
