@@ -160,6 +160,10 @@ describe('the dictionary build, for school words', () => {
       filled: { inflection: ['socks', 'stairs'], variant: ['theatre'], compound: ['hotdog'] },
       unfilled: ['willingness'],
       overridden: ['hotdog'],
+      school: {
+        zk: ['sock', 'socks', 'stairs', 'theatre', 'hotdog'],
+        gk: ['stair', 'willingness'],
+      },
     });
     expect(stats).toMatchObject({ zkComplete: 5, zkTagged: 5, gkComplete: 1, gkTagged: 2 });
   });
