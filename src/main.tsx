@@ -1,5 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { startApp } from './composition-root';
 
-// The start-up sequence renders into this root once it exists; nothing is shown before it.
 const element = document.getElementById('root');
-if (element) createRoot(element);
+if (element) void startApp(element);

@@ -24,6 +24,8 @@ export interface CrashReporterDeps {
   /** Read at each send. */
   apiBase: () => string;
   redactor?: SecretRedactor;
+  /** False while the family has not accepted the privacy notice: the report then stays in the log. */
+  mayUpload?: () => boolean;
 }
 
 function pad(n: number, width = 2): string {
@@ -108,6 +110,14 @@ export class CrashReporter {
   /** Completes when sent or failed; never throws. */
   async send(text: string): Promise<void> {
     try {
+      if (this.deps.mayUpload && !this.deps.mayUpload()) {
+        // The head names the place and the error; the log lines it would carry are already here.
+        const head = text
+          .split('\n')
+          .filter((line) => line.startsWith('where: ') || line.startsWith('error: '));
+        this.deps.log.warn('crash', '未上传（尚未同意隐私说明）：' + head.join(' ').slice(0, 400));
+        return;
+      }
       const report: CrashReport = {
         device: await this.deviceId(),
         platform: `android/${this.appVersion}+${this.appBuildNumber}`,

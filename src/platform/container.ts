@@ -47,10 +47,17 @@ type AnyProvider = Provider<any>;
 export interface Override {
   readonly provider: AnyProvider;
   readonly value: unknown;
+  /** Makes the value at its first read instead; for values whose inputs may still change. */
+  readonly create?: (read: Read) => unknown;
 }
 
 export function override<T>(p: Provider<T>, value: T): Override {
   return { provider: p, value };
+}
+
+/** An override whose value is made at the first read, from what the container holds then. */
+export function lazyOverride<T>(p: Provider<T>, create: (read: Read) => T): Override {
+  return { provider: p, value: undefined, create };
 }
 
 interface Cell {
@@ -64,9 +71,13 @@ interface Cell {
 /** Holds every long-lived value of the app; built once by the composition root, or per test. */
 export class Container {
   private cells = new Map<AnyProvider, Cell>();
+  private factories = new Map<AnyProvider, (read: Read) => unknown>();
 
   constructor(overrides: readonly Override[] = []) {
-    for (const o of overrides) this.install(o.provider, o.value);
+    for (const o of overrides) {
+      if (o.create) this.factories.set(o.provider, o.create);
+      else this.install(o.provider, o.value);
+    }
   }
 
   private install(p: AnyProvider, value: unknown): Cell {
@@ -79,6 +90,14 @@ export class Container {
   private cell(p: AnyProvider): Cell {
     const existing = this.cells.get(p);
     if (existing) return existing;
+    const factory = this.factories.get(p);
+    if (factory) {
+      this.factories.delete(p);
+      return this.install(
+        p,
+        factory((q) => this.read(q)),
+      );
+    }
     switch (p.kind) {
       case 'injected':
         throw new NotInjectedError(p.name);
@@ -136,6 +155,7 @@ export class Container {
     if (p.kind === 'derived') throw new Error(`${p.name} 是派生值，不能直接设置`);
     const existing = this.cells.get(p);
     if (!existing) {
+      this.factories.delete(p);
       this.install(p, value);
       return;
     }

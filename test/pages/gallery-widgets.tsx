@@ -1,6 +1,6 @@
 // The gallery's page of animated and interactive widgets.
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../src/app/kit/navigator-view';
+import { useCloseRoute } from '../../src/app/kit/navigator-view';
 import { textPx } from '../../src/app/kit/text';
 import { toCss, type Argb } from '../../src/app/skin/colour';
 import { PageHeader, PillButton, SectionTitle, SurfaceCard } from '../../src/app/ui/elements';
@@ -90,13 +90,13 @@ function Chart(props: { series: Map<string, (number | null)[]>; days: unknown[];
 
 export function WidgetsPage(props: { log: string[] }) {
   const { log } = props;
-  const navigator = useNavigator();
+  const close = useCloseRoute();
   const [learner, setLearner] = useState(params.get('learner') ?? 'p1');
   const [pick, setPick] = useState('a');
   const busyMs = Number(params.get('busyMs') ?? '200');
   return (
     <>
-      <PageHeader title="动画与交互" onBack={() => navigator.pop()} />
+      <PageHeader title="动画与交互" onBack={() => close()} />
       <div style={{ padding: '0 16px 40px' }}>
         <section id="dropdown">
           <SectionTitle title="学习者" />

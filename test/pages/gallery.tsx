@@ -7,7 +7,7 @@ import { BrowserSystemBack } from '../../src/platform/browser/back';
 import { SkinState, skinPresets, skinStateProvider } from '../../src/app/skin/skins';
 import { useSkin } from '../../src/app/skin/use-skin';
 import { Navigator } from '../../src/app/kit/navigator';
-import { backToHome, useBackGuard, useNavigator, type PageNavigator } from '../../src/app/kit/navigator-view';
+import { backToHome, useBackGuard, useCloseRoute, useNavigator, type PageNavigator } from '../../src/app/kit/navigator-view';
 import { DialogPanel, SheetTitle, showConfirm, showDialog, showSheet } from '../../src/app/kit/dialogs';
 import { Icon, IconButton } from '../../src/app/kit/icon';
 import { AppShell } from '../../src/app/kit/shell';
@@ -24,6 +24,7 @@ import {
   ThinProgressBar,
 } from '../../src/app/ui/elements';
 import { connectSystemBack } from '../../src/app/kit/system-back';
+import { galleryCases } from './gallery-cases';
 import { WidgetsPage } from './gallery-widgets';
 
 const params = new URLSearchParams(location.search);
@@ -165,6 +166,7 @@ function PhotoSheet(props: { close: (v: string) => void }) {
 
 function SecondPage(props: { depth: number }) {
   const navigator = useNavigator();
+  const close = useCloseRoute();
   const [guarded, setGuarded] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const [count, setCount] = useState(0);
@@ -181,7 +183,7 @@ function SecondPage(props: { depth: number }) {
       <PageHeader
         title={`第 ${props.depth + 1} 页：一个很长很长的标题，用来看两行之后会不会被省略号截断，再多写一些字`}
         subtitle="副标题也最多两行"
-        onBack={() => navigator.pop('返回键')}
+        onBack={() => close('返回键')}
         leading={
           <span style={{ display: 'flex', padding: 6, borderRadius: 10, background: 'var(--surface-alt)' }}>
             <Icon name="local_florist" size={20} colour="var(--warning)" />
@@ -199,7 +201,7 @@ function SecondPage(props: { depth: number }) {
           <PillButton
             label="带值关闭"
             outlined
-            onTap={() => navigator.pop('完成')}
+            onTap={() => close('完成')}
           />
           <PillButton
             label="选择对话框"
@@ -274,7 +276,8 @@ back.start();
 connectSystemBack(back, navigator);
 if (params.get('page') === 'widgets') navigator.push(<WidgetsPage log={log} />);
 const openPage = () => navigator.push(<SecondPage depth={1} />);
-(window as unknown as { gallery: unknown }).gallery = { navigator, toasts, skins, back, log, openPage };
+const cases = galleryCases(navigator, log);
+(window as unknown as { gallery: unknown }).gallery = { navigator, toasts, skins, back, log, openPage, cases };
 
 createRoot(document.getElementById('root')!).render(
   <ContainerProvider container={container}>

@@ -10,8 +10,10 @@ import {
   type CSSProperties,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import { PauseWatching, useWatchPaused } from '../../platform/container-react';
+import { ErrorBoundary } from '../error-boundary';
 import type { BackGuard, Navigator, Route } from './navigator';
 import { useVisualViewport } from './viewport';
 
@@ -75,13 +77,32 @@ export function useBackGuard(guard: BackGuard): void {
   );
 }
 
+/**
+ * Ties an open menu or popover to its route: Back closes it before the route, and a route opened
+ * above closes it, so it never floats live over a modal. Outside a route it does nothing.
+ */
+export function useRouteOverlay(open: boolean, close: () => void): void {
+  const scope = useContext(RouteContext);
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useLayoutEffect(() => {
+    if (!open || !scope) return;
+    return scope.route.addOverlay(() => latest.current());
+  }, [open, scope]);
+}
+
 /** Closes every page, dialog and sheet above the home page. */
 export function backToHome(navigator: PageNavigator): void {
   navigator.popToFirst();
 }
 
 function useStack(navigator: PageNavigator): readonly PageRoute[] {
-  const subscribe = useCallback((onChange: () => void) => navigator.subscribe(onChange), [navigator]);
+  const subscribe = useCallback(
+    (onChange: () => void) => navigator.subscribe(onChange),
+    [navigator],
+  );
   const snapshot = useCallback(() => navigator.routes, [navigator]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
@@ -89,7 +110,9 @@ function useStack(navigator: PageNavigator): readonly PageRoute[] {
 function focusInto(panel: HTMLElement): void {
   const target =
     panel.querySelector<HTMLElement>('[data-autofocus]') ??
-    panel.querySelector<HTMLElement>('input, textarea, select, button:not([disabled]), [href], [tabindex]') ??
+    panel.querySelector<HTMLElement>(
+      'input, textarea, select, button:not([disabled]), [href], [tabindex]',
+    ) ??
     panel;
   target.focus({ preventScroll: true });
 }
@@ -104,21 +127,17 @@ function RouteFrame(props: {
   const scope = useMemo(() => ({ navigator, route }), [navigator, route]);
   const panel = useRef<HTMLDivElement>(null);
 
-  // Focus goes into a new route and back to what opened it once it closes.
+  // Focus goes into a new route; the navigator view gives it back to the opener on close.
   useLayoutEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (panel.current && route !== navigator.home) focusInto(panel.current);
-    return () => {
-      // After the commit: the opener's page only stops being inert in the same commit.
-      queueMicrotask(() => {
-        if (opener?.isConnected) opener.focus({ preventScroll: true });
-      });
-    };
   }, [navigator, route]);
 
   const body = (
     <RouteContext.Provider value={scope}>
-      <PauseWatching paused={covered}>{route.content}</PauseWatching>
+      <PauseWatching paused={covered}>
+        {/* A route that fails to build shows the error view in its own frame only; Back closes it. */}
+        <ErrorBoundary onError={() => route.markBroken()}>{route.content}</ErrorBoundary>
+      </PauseWatching>
     </RouteContext.Provider>
   );
 
@@ -138,12 +157,18 @@ function RouteFrame(props: {
     );
   }
   return (
-    <div className="vk-modal" data-route={route.id} inert={inert}>
+    <div
+      className="vk-modal"
+      data-route={route.id}
+      data-covered={covered ? '' : undefined}
+      aria-hidden={covered || undefined}
+      inert={inert}
+    >
       <div
         className="vk-barrier"
         data-testid="barrier"
         onClick={() => {
-          if (route.barrierDismissible) navigator.close(route, undefined);
+          if (route.barrierDismissible || route.isBroken) navigator.close(route, undefined);
         }}
       />
       {route.kind === 'sheet' ? (
@@ -176,7 +201,10 @@ function SheetPanel({
   children: ReactNode;
 }) {
   const { keyboard, height } = useVisualViewport();
-  const style = { '--vk-kb': `${keyboard > 0 ? keyboard + 16 : 0}px`, '--vk-vvh': `${height}px` } as CSSProperties;
+  const style = {
+    '--vk-kb': `${keyboard > 0 ? keyboard + 16 : 0}px`,
+    '--vk-vvh': `${height}px`,
+  } as CSSProperties;
   return (
     <div
       ref={panelRef}
@@ -194,10 +222,96 @@ function SheetPanel({
   );
 }
 
+interface Opener {
+  readonly element: HTMLElement | null;
+  /** The route the element sat in, to fall back on that route's own opener once it is gone. */
+  readonly routeId: number | null;
+}
+
+function focusedOpener(): Opener {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body)
+    return { element: null, routeId: null };
+  const frame = active.closest<HTMLElement>('[data-route]');
+  return { element: active, routeId: frame ? Number(frame.dataset.route) : null };
+}
+
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return (
+    !(active instanceof HTMLElement) ||
+    active === document.body ||
+    !active.isConnected ||
+    active.closest('[inert]') !== null
+  );
+}
+
+/**
+ * Remembers what had the focus when each route opened, at the moment it opens (before the commit
+ * that may remove it), and gives the focus back when routes close: to the opener if it is still
+ * there and live, else to its route's own opener, else to the top route.
+ */
+function useFocusReturn(
+  navigator: PageNavigator,
+  routes: readonly PageRoute[],
+  stack: RefObject<HTMLDivElement | null>,
+) {
+  const openers = useRef(new Map<number, Opener>());
+  const shown = useRef<readonly PageRoute[]>(routes);
+
+  useLayoutEffect(() => {
+    const capture = () => {
+      for (const route of navigator.routes)
+        if (route !== navigator.home && !openers.current.has(route.id))
+          openers.current.set(route.id, focusedOpener());
+    };
+    capture();
+    return navigator.subscribe(capture);
+  }, [navigator]);
+
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = routes;
+    const gone = before.filter((r) => !routes.includes(r));
+    if (gone.length === 0) return;
+    const open = new Set(routes.map((r) => r.id));
+    const frameOf = (id: number) =>
+      stack.current?.querySelector<HTMLElement>(`[data-route="${id}"]`) ?? null;
+    if (focusLost()) {
+      let next = openers.current.get(gone[gone.length - 1]!.id);
+      let target: HTMLElement | null = null;
+      for (let hops = 0; next && hops < 64; hops++) {
+        const { element, routeId } = next;
+        if (element?.isConnected && element.closest('[inert]') === null) {
+          target = element;
+          break;
+        }
+        if (routeId === null) break;
+        if (open.has(routeId)) {
+          target = frameOf(routeId);
+          break;
+        }
+        next = openers.current.get(routeId);
+      }
+      target ??= frameOf(routes[routes.length - 1]!.id);
+      target?.focus({ preventScroll: true });
+    }
+    // A route that is gone hands its own opener to the routes it opened, newest first.
+    for (const route of [...gone].reverse()) {
+      const own = openers.current.get(route.id) ?? { element: null, routeId: null };
+      for (const [id, opener] of openers.current)
+        if (opener.routeId === route.id) openers.current.set(id, own);
+      openers.current.delete(route.id);
+    }
+  }, [routes, stack]);
+}
+
 /** Shows a navigator's stack: every route stays mounted; the ones beneath the top are inert. */
 export function NavigatorView(props: { navigator: PageNavigator }) {
   const { navigator } = props;
   const routes = useStack(navigator);
+  const stack = useRef<HTMLDivElement>(null);
+  useFocusReturn(navigator, routes, stack);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -214,7 +328,7 @@ export function NavigatorView(props: { navigator: PageNavigator }) {
     if (!r.isModal) lastPage = i;
   });
   return (
-    <div className="vk-stack">
+    <div className="vk-stack" ref={stack}>
       {routes.map((route, i) => (
         <RouteFrame
           key={route.id}

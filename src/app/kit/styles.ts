@@ -30,6 +30,8 @@ export const kitCss = `
 }
 .vk-page[data-covered] { visibility: hidden; content-visibility: hidden; }
 .vk-modal { position: absolute; inset: 0; display: flex; }
+/* A page pushed over a dialog hides it as it hides covered pages: skin 0's pages are see-through. */
+.vk-modal[data-covered] { visibility: hidden; content-visibility: hidden; }
 .vk-barrier { position: absolute; inset: 0; background: var(--barrier); animation: vk-fade-in 180ms ease-out; }
 .vk-dialog-panel {
   position: relative; margin: auto; width: min(calc(100% - 48px), 380px); max-height: 80%;
@@ -66,7 +68,9 @@ export const kitCss = `
   max-width: 560px; width: 100%; background: var(--snack-bg); color: var(--snack-fg);
   border-radius: 12px; padding: 13px 16px; font-size: ${textPx(14)}; line-height: 1.45;
   box-shadow: 0 6px 24px rgba(0,0,0,0.3); animation: vk-toast-in 200ms cubic-bezier(0.2, 0, 0, 1);
-  pointer-events: auto; overflow-wrap: anywhere;
+  overflow-wrap: anywhere;
+  /* A message has no action: taps go through to the sheet button or bottom bar under it. */
+  pointer-events: none;
 }
 .vk-icon {
   font-family: 'Material Icons'; font-weight: normal; font-style: normal; line-height: 1;

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { Icon } from '../kit/icon';
-import { usePageCovered } from '../kit/navigator-view';
+import { usePageCovered, useRouteOverlay } from '../kit/navigator-view';
 import { OverlayPortal, useOutsideTap } from '../kit/overlay';
 import { startRipple } from '../kit/ripple';
 import { textPx } from '../kit/text';
@@ -77,6 +77,9 @@ export function DropdownSelector<T>({
     setPlace(null);
     if (refocus) anchor.current?.focus();
   };
+
+  // Back closes the menu first; a dialog or page opened above closes it.
+  useRouteOverlay(open, () => close(true));
 
   // A tap elsewhere closes the menu and still reaches what it hit; the anchor toggles it itself.
   useOutsideTap([anchor, menu], () => setPlace(null), open);

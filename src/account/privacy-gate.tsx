@@ -1,0 +1,251 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { injected } from '../platform/container';
+import { useRead } from '../platform/container-react';
+import type { AppExit } from '../platform/shell';
+import { systemTimers } from '../platform/timers';
+import { moveAppToBack, rootServicesProvider } from '../app/app-root-controller';
+import { useBackRouter } from '../app/app-root';
+import {
+  acceptPrivacy,
+  consentFlagsProvider,
+  writeOralConsentMarker,
+  type ConsentFiles,
+  type ConsentFlags,
+} from '../app/consent';
+import { ErrorBoundary } from '../app/error-boundary';
+import { Navigator } from '../app/kit/navigator';
+import { NavigatorView, useNavigator, type PageNavigator } from '../app/kit/navigator-view';
+import { textPx } from '../app/kit/text';
+import { PillButton } from '../app/ui/elements';
+import { ConsentPageController } from './consent-page-controller';
+import { PrivacyPolicyPage, UserAgreementPage } from './legal-pages';
+
+export interface PrivacyGateServices {
+  files: ConsentFiles;
+  exit: AppExit;
+}
+
+export const privacyGateServicesProvider = injected<PrivacyGateServices>('PrivacyGateServices');
+
+/** Open once the privacy consent is given; stays open for the run once it has been. */
+export class PrivacyGateState {
+  private open: boolean;
+  private listeners: Array<() => void> = [];
+
+  constructor(
+    private readonly flags: ConsentFlags,
+    private readonly files: ConsentFiles,
+  ) {
+    // Copied once: a flag changed elsewhere later does not open or close the gate.
+    this.open = flags.privacyAccepted;
+  }
+
+  get accepted(): boolean {
+    return this.open;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners = [...this.listeners, listener];
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  };
+
+  /** Sets the flag and writes the marker; a failed write still opens the gate for this run. */
+  async accept(): Promise<void> {
+    await acceptPrivacy(this.flags, this.files);
+    this.open = true;
+    for (const l of this.listeners) l();
+  }
+}
+
+const section = { margin: '18px 0 0' } as const;
+const sectionHeading = {
+  margin: 0,
+  fontSize: textPx(15),
+  fontWeight: 700,
+  color: 'var(--text)',
+} as const;
+const sectionBody = {
+  margin: '6px 0 0',
+  fontSize: textPx(13),
+  lineHeight: 1.65,
+  color: 'var(--text-secondary)',
+  whiteSpace: 'pre-line',
+} as const;
+
+function ConsentSection(props: { heading: string; lines: readonly string[] }) {
+  return (
+    <section style={section}>
+      <h2 style={sectionHeading}>{props.heading}</h2>
+      <p style={sectionBody}>{props.lines.join('\n')}</p>
+    </section>
+  );
+}
+
+export const collectedLines = [
+  '· 手机号：仅在你登录时收集，用于账号与多设备同步',
+  '· 学习数据：单词、练习记录（默认存本机，登录后同步）',
+  '· 图片：仅在你主动拍照 / 选图时上传用于识别。选图调的是系统相册选择器，我们只能拿到你选中的那几张，无法浏览或读取相册里的其他内容；识别单词用的图片识别完即释放，服务器不保存；批改过的默写照片按天存档，供家里其他设备查看（服务器与本机都只留当天）',
+  '· 录音：仅在你主动做翻译 / 跟读 / 拼写判分时上传；判分文件请求结束即释放，每词最后一份存档供多端同步（服务器与本机都只留当天）',
+] as const;
+
+export const quotaLines = [
+  '· 图片（拍照识别）：10 张/月，每张扣 1 次',
+  '· 语音判分（翻译 / 跟读 / 拼写判分共用）：100 次/月，每次扣 1 次',
+  '· 手动录入单词、背单词、学习记录与统计：不限次数，永久免费',
+  '· 额度用完只暂停上面两项云端能力，其余功能照常使用；每月 1 日重置',
+  '· 剩余次数以「个人信息 → 额度」显示为准',
+] as const;
+
+function LegalLink(props: { text: string; page: () => ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="vk-reset"
+      onClick={() => void navigator.push(props.page())}
+      style={{
+        display: 'inline',
+        color: 'var(--accent)',
+        fontSize: 'inherit',
+        lineHeight: 'inherit',
+        padding: 0,
+      }}
+    >
+      {props.text}
+    </button>
+  );
+}
+
+export function PrivacyConsentPage(props: { onAccept: () => Promise<void> }) {
+  const flags = useRead(consentFlagsProvider);
+  const services = useRead(privacyGateServicesProvider);
+  const [controller] = useState(
+    () =>
+      new ConsentPageController(systemTimers, {
+        writeOralConsent: () => writeOralConsentMarker(flags, services.files),
+        onAccept: props.onAccept,
+        exit: () => services.exit.exit(),
+      }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.revision,
+  );
+  const ticked = controller.recordingConsent;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: 'calc(env(safe-area-inset-top) + 28px) 22px 12px',
+        }}
+      >
+        <h1 style={{ margin: 0, fontSize: textPx(22), fontWeight: 800, color: 'var(--text)' }}>
+          隐私与使用说明
+        </h1>
+        <p style={{ margin: '6px 0 0', fontSize: textPx(13), color: 'var(--text-muted)' }}>
+          开始前请花 30 秒了解三件事
+        </p>
+        <ConsentSection heading="1. 我们收集什么" lines={collectedLines} />
+        <ConsentSection heading="2. 额度说明" lines={quotaLines} />
+        <div
+          role="presentation"
+          onClick={() => controller.flipRecordingConsent()}
+          className="vk-tap"
+          style={{
+            display: 'flex',
+            gap: 10,
+            alignItems: 'flex-start',
+            marginTop: 18,
+            padding: '12px 12px',
+            borderRadius: 12,
+            background: 'var(--surface)',
+            border: '1px solid var(--border)',
+            cursor: 'pointer',
+          }}
+        >
+          <input
+            id="vk-recording-consent"
+            type="checkbox"
+            checked={ticked}
+            onClick={(e) => e.stopPropagation()}
+            onChange={(e) => controller.setRecordingConsent(e.currentTarget.checked)}
+            style={{
+              width: 20,
+              height: 20,
+              margin: '1px 0 0',
+              flexShrink: 0,
+              accentColor: 'var(--accent)',
+            }}
+          />
+          <label
+            htmlFor="vk-recording-consent"
+            onClick={(e) => {
+              // The label would also toggle the box: one flip per tap.
+              e.preventDefault();
+            }}
+            style={{ fontSize: textPx(13), lineHeight: 1.55, color: 'var(--text)' }}
+          >
+            另外，我同意翻译练习时上传录音用于判分（可拒绝，不影响其他功能）
+          </label>
+        </div>
+        <p
+          style={{
+            margin: '16px 0 0',
+            fontSize: textPx(12.5),
+            lineHeight: 1.7,
+            color: 'var(--text-secondary)',
+          }}
+        >
+          可随时删除本机数据；注销账号可删除云端数据。详见
+          <LegalLink text="《用户协议》" page={() => <UserAgreementPage />} />《
+          <LegalLink text="隐私政策》" page={() => <PrivacyPolicyPage />} />
+        </p>
+      </div>
+      <div
+        style={{
+          display: 'grid',
+          gap: 10,
+          padding: '10px 22px calc(env(safe-area-inset-bottom) + 16px)',
+        }}
+      >
+        <PillButton label="同意并继续" onTap={() => void controller.agree()} />
+        <PillButton label="不同意并退出" outlined onTap={() => controller.decline()} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the consent page in the app's place until the privacy consent is given. The page has
+ * a navigation stack of its own for the legal pages, and takes the system Back while shown.
+ */
+export function PrivacyGate(props: { children: ReactNode }) {
+  const flags = useRead(consentFlagsProvider);
+  const services = useRead(privacyGateServicesProvider);
+  const root = useRead(rootServicesProvider);
+  const router = useBackRouter();
+  const [gate] = useState(() => new PrivacyGateState(flags, services.files));
+  const accepted = useSyncExternalStore(gate.subscribe, () => gate.accepted);
+  const [navigator] = useState<PageNavigator | null>(() =>
+    gate.accepted
+      ? null
+      : new Navigator<ReactNode>(<PrivacyConsentPage onAccept={() => gate.accept()} />, {
+          sendToBackground: () => moveAppToBack(root.shell),
+        }),
+  );
+  useEffect(() => {
+    if (accepted || !navigator) return;
+    return router.claim(navigator);
+  }, [accepted, navigator, router]);
+  if (accepted || !navigator) return <>{props.children}</>;
+  return (
+    <ErrorBoundary>
+      <NavigatorView navigator={navigator} />
+    </ErrorBoundary>
+  );
+}

@@ -1,0 +1,164 @@
+// The app root's behaviour apart from its view: the start-up services, the listener on every
+// published document, the lifecycle table and the system bars.
+import { injected, type Container } from '../platform/container';
+import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
+import type { AppShellChannel, SystemBars } from '../platform/shell';
+import type { SystemBack } from '../platform/back';
+import { learnerStoreProvider } from '../data/learner-store';
+import { errorText } from './diag-log';
+import { consentFlagsProvider } from './consent';
+import { skinStateProvider } from './skin/skins';
+import { toCss } from './skin/colour';
+
+/** The parts of the sync service the root drives. */
+export interface RootSync {
+  startup(): Promise<unknown>;
+  /** Started without waiting; never fails towards the caller. */
+  sync(): unknown;
+  scheduleSync(): void;
+}
+
+export interface RootSocket {
+  start(): unknown;
+  stop(): unknown;
+}
+
+export interface RootTracker {
+  trackLaunch(): Promise<unknown>;
+  track(name: 'release_misconfig', props: { key: string }): Promise<unknown>;
+  flushAll(): Promise<unknown>;
+}
+
+/** Everything the root reaches outside the app frame; the composition root gives it. */
+export interface RootServices {
+  tracker: RootTracker;
+  /** Read at each use, so the real services drop in through their providers. */
+  sync: () => RootSync;
+  socket: () => RootSocket;
+  examples: { load(): Promise<unknown> };
+  /** The web service address still is the development default. */
+  usesDevApiBase: boolean;
+  lifecycle: AppLifecycle;
+  systemBars: SystemBars;
+  shell: AppShellChannel;
+  back: SystemBack;
+  console: { error(...values: unknown[]): void };
+}
+
+export const rootServicesProvider = injected<RootServices>('RootServices');
+
+const noop = () => {};
+
+/** Never fails; a failing shell call leaves the app where it is. */
+export function moveAppToBack(shell: AppShellChannel): void {
+  try {
+    shell.moveToBack().catch(noop);
+  } catch {
+    // nothing visible happens
+  }
+}
+
+export class AppRootController {
+  private servicesStarted = false;
+  private unsubscribers: Array<() => void> = [];
+  private readonly services: RootServices;
+
+  constructor(private readonly container: Container) {
+    this.services = container.read(rootServicesProvider);
+  }
+
+  private get consent() {
+    return this.container.read(consentFlagsProvider);
+  }
+
+  /** Set-up: lifecycle observer, bar colours, the document listener, then the start-up services once. */
+  start(): void {
+    this.stop();
+    this.unsubscribers.push(this.services.lifecycle.onChange((s) => this.onLifecycleChange(s)));
+    const store = this.container.read(learnerStoreProvider);
+    // Synchronous inside the publish: the sync service's "applying" mark must still be set.
+    this.unsubscribers.push(store.subscribe(() => this.onDocumentChanged()));
+    this.unsubscribers.push(
+      this.container.read(skinStateProvider).subscribe(() => this.applySystemBarStyle()),
+    );
+    this.applySystemBarStyle();
+    queueMicrotask(() => void this.startServices());
+  }
+
+  stop(): void {
+    for (const u of this.unsubscribers) u();
+    this.unsubscribers = [];
+  }
+
+  applySystemBarStyle(): void {
+    try {
+      const skin = this.container.read(skinStateProvider).currentSkin();
+      this.services.systemBars.apply({
+        background: toCss(skin.background),
+        darkBackground: skin.isDark,
+      });
+    } catch {
+      // the bars keep their colours
+    }
+  }
+
+  onDocumentChanged(): void {
+    this.applySystemBarStyle();
+    if (!this.consent.privacyAccepted) return;
+    try {
+      this.services.sync().scheduleSync();
+    } catch (error) {
+      this.services.console.error('sync schedule failed: ' + errorText(error));
+    }
+  }
+
+  onLifecycleChange(state: LifecycleState): void {
+    const { sync, socket, tracker } = this.services;
+    try {
+      switch (state) {
+        case 'resumed':
+          if (!this.consent.privacyAccepted) return;
+          void Promise.resolve(sync().sync()).catch(noop);
+          void Promise.resolve(socket().start()).catch(noop);
+          return;
+        case 'paused':
+        case 'hidden':
+          tracker.flushAll().catch(noop);
+          void Promise.resolve(socket().stop()).catch(noop);
+          return;
+        case 'inactive':
+        case 'detached':
+          return;
+      }
+    } catch (error) {
+      this.services.console.error('lifecycle ' + state + ' failed: ' + errorText(error));
+    }
+  }
+
+  /** Once per root; the steps after the reload wait for the privacy consent. */
+  async startServices(): Promise<void> {
+    if (this.servicesStarted) return;
+    this.servicesStarted = true;
+    const { tracker, console } = this.services;
+    tracker.trackLaunch().catch(noop);
+    if (this.services.usesDevApiBase)
+      tracker.track('release_misconfig', { key: 'api_base_default' }).catch(noop);
+    try {
+      await this.container.read(learnerStoreProvider).reload();
+    } catch (error) {
+      console.error('bootstrap failed: ' + errorText(error));
+    }
+    await new Promise<void>((resolve) => this.consent.whenPrivacyAccepted(resolve));
+    try {
+      await this.services.sync().startup();
+    } catch (error) {
+      console.error('sync startup failed: ' + errorText(error));
+    }
+    try {
+      void Promise.resolve(this.services.socket().start()).catch(noop);
+    } catch (error) {
+      console.error('sync socket failed: ' + errorText(error));
+    }
+    this.services.examples.load().catch(noop);
+  }
+}

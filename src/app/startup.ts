@@ -1,0 +1,242 @@
+// The start-up sequence: a fixed order of steps, three time limits and a safety timer that
+// replaces a stuck start with the fallback screen.
+import type { AppInfo } from '../platform/appinfo';
+import type { Clock } from '../platform/clock';
+import { nowMs } from '../platform/clock';
+import type { FilePath, FileStore } from '../platform/files';
+import type { AppFolders } from '../platform/folders';
+import type { DataOwnership } from '../platform/ownership';
+import type { Timers } from '../platform/timers';
+import { dayKey } from '../data/ids';
+import { readOralAudioConsent, readPrivacyAccepted, type ConsentFlags } from './consent';
+import type { CrashReporter } from './crash-reporter';
+import { errorText, type DiagLog } from './diag-log';
+import { ErrorHooks, stackOf } from './error-hooks';
+
+export const fallbackAfterMs = 8_000;
+export const versionLimitMs = 1_200;
+export const supportLimitMs = 5_000;
+export const registryLimitMs = 8_000;
+export const registryFailureSource = 'DeviceRegistry.ensure';
+
+/** What start-up hands to the interface; the registry and profile types are the caller's. */
+export interface BootResult<R, P> {
+  registry: R;
+  profile: P;
+}
+
+/** Version and completion of this run; the about page and crash reports read them. */
+export class BootState {
+  bootComplete = false;
+  appVersion = '0.0.0';
+  appBuildNumber = 0;
+}
+
+export interface BootProfile {
+  /** Never fails. */
+  pull(): Promise<unknown>;
+}
+
+export interface BootDeps<R, P extends BootProfile> {
+  state: BootState;
+  timers: Timers;
+  clock: Clock;
+  appInfo: AppInfo;
+  folders: AppFolders;
+  files: FileStore;
+  log: DiagLog;
+  reporter: CrashReporter;
+  consent: ConsentFlags;
+  /** Held by the first tab of the app; a second one cannot open the data. */
+  ownership?: DataOwnership;
+  /** Step 1: makes the interface's root and starts compiling SQLite. */
+  bind(): void;
+  /** Step 5: the three error hooks. */
+  installHooks(hooks: ErrorHooks): void;
+  ensureRegistry(support: FilePath): Promise<R>;
+  loadAccountProfile(): Promise<P>;
+  newInMemoryProfile(): P;
+  /** Step 12's pull waits for this when given: nothing leaves the device before the privacy consent. */
+  afterConsent?: (action: () => void) => void;
+  showFallback(): void;
+  showApp(result: BootResult<R, P>): void;
+}
+
+export class TimeLimitError extends Error {
+  override name = 'TimeLimitError';
+  constructor(
+    readonly what: string,
+    readonly ms: number,
+  ) {
+    super(`${what}超时（${ms} ms）`);
+  }
+}
+
+export class DataBusyError extends Error {
+  override name = 'DataBusyError';
+  constructor() {
+    super('本机数据正被另一个页面使用');
+  }
+}
+
+const noop = () => {};
+
+/**
+ * Waits for `work` at most `ms`. The loser of the race is still running: its late failure is
+ * caught here, so it cannot surface as an uncaught rejection with a report of its own.
+ */
+export function withTimeLimit<T>(
+  work: Promise<T>,
+  ms: number,
+  timers: Timers,
+  what: string,
+): Promise<T> {
+  work.catch(noop);
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.after(ms, () => reject(new TimeLimitError(what, ms)));
+    work.then(
+      (value) => {
+        timer.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        timer.cancel();
+        reject(error);
+      },
+    );
+  });
+}
+
+/** One timer; when it fires before the start has completed, the fallback screen replaces whatever is shown. */
+export function armStartupFallback(
+  deps: Pick<BootDeps<unknown, BootProfile>, 'timers' | 'state' | 'showFallback'>,
+): void {
+  deps.timers.after(fallbackAfterMs, () => {
+    if (deps.state.bootComplete) return;
+    try {
+      deps.showFallback();
+    } catch {
+      // the fallback is the last resort; nothing to fall back to
+    }
+  });
+}
+
+const integerText = /^[+-]?\d+$/;
+
+/** Never fails; a failure or the time limit leaves both values as they were. */
+export async function loadAppVersion(
+  deps: Pick<BootDeps<unknown, BootProfile>, 'appInfo' | 'timers' | 'state' | 'reporter'>,
+): Promise<void> {
+  try {
+    const info = await withTimeLimit(
+      Promise.resolve().then(() => deps.appInfo.packageInfo()),
+      versionLimitMs,
+      deps.timers,
+      '读取版本',
+    );
+    const version = String(info.version ?? '').trim();
+    const build = String(info.buildNumber ?? '').trim();
+    if (version !== '') {
+      deps.state.appVersion = version;
+      deps.reporter.appVersion = version;
+    }
+    const number = integerText.test(build) ? Number(build) : 0;
+    if (Number.isSafeInteger(number) && number > 0) {
+      deps.state.appBuildNumber = number;
+      deps.reporter.appBuildNumber = number;
+    }
+  } catch {
+    // the start values stay
+  }
+}
+
+/** Today's day-folder name in local time, "yyyyMMdd". */
+export function mediaDayKey(ms: number): string {
+  return String(dayKey(ms));
+}
+
+/**
+ * Deletes the day folders of recordings and photos except today's. Only folders listed in
+ * `media/recs` and `media/shots` go; files there stay. Never fails.
+ */
+export async function pruneMediaDays(
+  deps: Pick<BootDeps<unknown, BootProfile>, 'folders' | 'files' | 'clock'>,
+): Promise<void> {
+  try {
+    const support = await deps.folders.support();
+    const media = support.child('media');
+    // A missing folder lists as empty: nothing to do.
+    const kinds = await deps.files.list(media);
+    if (kinds.length === 0) return;
+    const today = mediaDayKey(nowMs(deps.clock));
+    for (const kind of ['recs', 'shots']) {
+      if (!kinds.some((e) => e.name === kind && e.kind === 'directory')) continue;
+      const folder = media.child(kind);
+      for (const entry of await deps.files.list(folder)) {
+        if (entry.kind !== 'directory' || entry.name === today) continue;
+        await deps.files.remove(folder.child(entry.name)).catch(noop);
+      }
+    }
+  } catch {
+    // a clean-up that cannot run waits for the next start
+  }
+}
+
+/** Brings the app up; resolves once the app (or the fallback) is shown. Step 6's failure rejects. */
+export async function main<R, P extends BootProfile>(deps: BootDeps<R, P>): Promise<void> {
+  const { state, log, reporter } = deps;
+  deps.bind();
+  armStartupFallback(deps);
+  await loadAppVersion(deps);
+  reporter.crashReportingEnabled = true;
+  deps.installHooks(new ErrorHooks(log, reporter));
+  const support = await withTimeLimit(
+    Promise.resolve().then(() => deps.folders.support()),
+    supportLimitMs,
+    deps.timers,
+    '查找应用数据目录',
+  );
+
+  let registry: R;
+  try {
+    registry = await withTimeLimit(
+      (async () => {
+        if (deps.ownership && !(await deps.ownership.acquire())) throw new DataBusyError();
+        deps.ownership?.requestPersistence().catch(noop);
+        return deps.ensureRegistry(support);
+      })(),
+      registryLimitMs,
+      deps.timers,
+      '多人物装载',
+    );
+  } catch (error) {
+    if (error instanceof DataBusyError) {
+      // Another tab of the app holds the data: no fault to report, and no reason to wait 8 s.
+      log.warn('boot', error.message);
+    } else {
+      log.error('boot', '多人物装载失败：' + errorText(error));
+      reporter.crashReportingEnabled = true;
+      reporter.report(error, stackOf(error), registryFailureSource);
+    }
+    deps.showFallback();
+    return;
+  }
+
+  void pruneMediaDays(deps);
+  await readPrivacyAccepted(deps.consent, deps);
+  await readOralAudioConsent(deps.consent, deps);
+
+  let profile: P;
+  try {
+    profile = await deps.loadAccountProfile();
+  } catch (error) {
+    log.error('boot', '账号资料加载失败，改用内存实例：' + errorText(error));
+    profile = deps.newInMemoryProfile();
+  }
+  const pull = () => void profile.pull().catch(noop);
+  if (deps.afterConsent) deps.afterConsent(pull);
+  else pull();
+
+  state.bootComplete = true;
+  deps.showApp({ registry, profile });
+}

@@ -1,0 +1,276 @@
+// The browser's composition root: makes every long-lived service once and starts the app.
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { buildAppInfo } from './platform/appinfo';
+import { systemClock } from './platform/clock';
+import { lazyOverride, override } from './platform/container';
+import { ContainerProvider } from './platform/container-react';
+import { FileStoreFolders } from './platform/folders';
+import type { FilePath } from './platform/files';
+import { HttpClient } from './platform/http-client';
+import { systemRandom } from './platform/random';
+import { systemTimers } from './platform/timers';
+import { AesGcmTokenCipher } from './platform/token-cipher';
+import { FetchAssetSource } from './platform/browser/assets';
+import { WorkerAssetDecoder } from './platform/browser/asset-decoder';
+import { BrowserSystemBack } from './platform/browser/back';
+import { OpfsFileStore } from './platform/browser/files';
+import { HtmlAudioPlayer } from './platform/browser/html-audio';
+import { BrowserHttpTransport } from './platform/browser/http';
+import { readOsVersion } from './platform/browser/os-version';
+import { WebLockOwnership } from './platform/browser/ownership';
+import { indexedDbSessionKey } from './platform/browser/session-key';
+import {
+  BrowserLifecycle,
+  BrowserSystemBars,
+  browserExternalLinks,
+  browserShellChannel,
+} from './platform/browser/shell';
+import { BrowserSqlDriver } from './platform/browser/sql';
+import { BrowserClipboard } from './platform/browser/clipboard';
+import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
+import { WebSpeechEngine } from './platform/browser/web-speech';
+import { MemoryAccountProfile } from './data/account-profile';
+import { DeviceRegistry } from './data/device-registry';
+import { LearnerDatabase } from './data/learner-database';
+import { learnerStoreProvider, learnerStoreServicesProvider } from './data/learner-store';
+import { errorHooksProvider, AppRoot, homePagesProvider, rootGateProvider } from './app/app-root';
+import { rootServicesProvider, type RootServices } from './app/app-root-controller';
+import { ConsentFlags, consentFlagsProvider, consentHeldTransport } from './app/consent';
+import { CrashReporter } from './app/crash-reporter';
+import { diagLog, diagLogProvider } from './app/diag-log';
+import {
+  installPlatformErrorHandlers,
+  rootErrorOptions,
+  stackOf,
+  type ErrorHooks,
+} from './app/error-hooks';
+import { ExitedApp, FallbackApp } from './app/fallback-app';
+import { showToast, ToastController, toastProvider } from './app/kit/toasts';
+import { SkinState, skinStateProvider } from './app/skin/skins';
+import { BootState, main } from './app/startup';
+import { clampSkinIndex } from './app/skin/skins';
+import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
+import { practiceServicesProvider } from './practice/practice-services';
+import { SpeechService, speechServiceProvider } from './practice/speech-service';
+import { Dictionary, dictionaryService } from './entry/dictionary';
+import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
+import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
+import { PhotoRecognizer } from './cloud/photo-recognizer';
+import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
+import { AuthService } from './cloud/auth-service';
+import { DeviceIdFile } from './cloud/device-id';
+import {
+  IdleSyncService,
+  IdleSyncSocket,
+  syncServiceProvider,
+  syncSocketProvider,
+} from './cloud/sync-providers';
+import { UpdateChecker } from './cloud/update-checker';
+import { UsageTracker } from './cloud/usage-tracker';
+import { updateOffersProvider } from './progress/progress-services';
+import { ScholarHome } from './progress/scholar-home';
+import { buildAppContainer } from './composition';
+import { externalLinksProvider } from './account/legal-pages';
+import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
+
+const noop = () => {};
+
+/** Starts the app in the page's #root. Resolves once the app or the fallback is shown. */
+export function startApp(element: HTMLElement): Promise<void> {
+  const clock = systemClock;
+  const timers = systemTimers;
+  const log = diagLog;
+  const driver = new BrowserSqlDriver();
+  const files = new OpfsFileStore();
+  const folders = new FileStoreFolders(files);
+  const consent = new ConsentFlags();
+  const transport = new BrowserHttpTransport();
+  // Nothing leaves the device before the privacy consent: requests of these services are held.
+  const heldTransport = consentHeldTransport(transport, () => consent.privacyAccepted);
+  const deviceIds = new DeviceIdFile(files, clock);
+  const reporter = new CrashReporter({
+    log,
+    clock,
+    deviceIds,
+    transport,
+    apiBase: () => apiBase,
+    mayUpload: () => consent.privacyAccepted,
+  });
+  readOsVersion().then((v) => (reporter.osVersion = v), noop);
+  const state = new BootState();
+  const ownership = new WebLockOwnership();
+  const back = new BrowserSystemBack();
+
+  let root: Root | null = null;
+  let hooks: ErrorHooks | null = null;
+  const render = (node: ReactNode) => root?.render(node);
+  const renderExited = () => {
+    document.title = '';
+    render(<ExitedApp />);
+  };
+
+  return main({
+    state,
+    timers,
+    clock,
+    appInfo: buildAppInfo,
+    folders,
+    files,
+    log,
+    reporter,
+    consent,
+    ownership,
+    bind: () => {
+      root = createRoot(
+        element,
+        rootErrorOptions(() => hooks),
+      );
+      // SQLite's download and compilation run while the rest of start-up waits for other things.
+      driver.preload().catch(noop);
+    },
+    installHooks: (h) => {
+      hooks = h;
+      installPlatformErrorHandlers(window, h);
+    },
+    ensureRegistry: (support) =>
+      DeviceRegistry.ensure({ driver, files, clock, random: systemRandom, log }, support),
+    loadAccountProfile: () => Promise.resolve(new MemoryAccountProfile()),
+    newInMemoryProfile: () => new MemoryAccountProfile(),
+    afterConsent: (action) => void consent.whenPrivacyAccepted(action),
+    showFallback: () => {
+      document.title = '';
+      render(<FallbackApp />);
+    },
+    showApp: ({ registry, profile }) => {
+      const skins = new SkinState(registry.device.skinIndex);
+      const toasts = new ToastController(timers);
+      const speech = new SpeechService({
+        deviceSpeech: new WebSpeechEngine(),
+        player: new HtmlAudioPlayer(files),
+        audioSource: new HttpSpeechAudioSource(speechHttpClient(transport)),
+        files,
+        timers,
+      });
+      const decoder = new WorkerAssetDecoder();
+      const dictionary = new Dictionary(new FetchAssetSource(), decoder);
+      const examples = new ExampleSentences(new FetchAssetSource(), decoder);
+      const auth = new AuthService({
+        files,
+        clock,
+        cipher: new AesGcmTokenCipher(indexedDbSessionKey()),
+        deviceIds,
+      });
+      const tracker = new UsageTracker({
+        files,
+        clock,
+        timers,
+        client: new HttpClient(heldTransport, apiBase, clientLimits.usage),
+        session: () => auth.loadSession(),
+      });
+      const updates = new UpdateChecker({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.update),
+        files,
+        clock,
+        app: () => ({ version: state.appVersion, build: state.appBuildNumber }),
+        links: browserExternalLinks,
+        log,
+      });
+      // Once per start; nothing is asked before the privacy consent.
+      consent.whenPrivacyAccepted(() => void updates.checkDaily());
+      const codec = new CanvasImageCodec();
+      const recognizer = new PhotoRecognizer({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.recognizer),
+        codec,
+        loadSession: () => auth.loadSession(),
+        deviceIds,
+      });
+      const sync = new IdleSyncService();
+      const socket = new IdleSyncSocket(1_000);
+      const openDatabase = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock });
+      const container = buildAppContainer(
+        { registry, profile, sync, socket, openDatabase },
+        [
+          override(diagLogProvider, log),
+          override(consentFlagsProvider, consent),
+          override(skinStateProvider, skins),
+          override(toastProvider, toasts),
+          override(errorHooksProvider, hooks),
+          override(speechServiceProvider, speech),
+          override(dictionaryService, dictionary),
+          override(exampleSentencesService, examples),
+          override(externalLinksProvider, browserExternalLinks),
+          override(updateOffersProvider, updates),
+
+          override(privacyGateServicesProvider, {
+            files: { files, folders, clock },
+            // A tab cannot close itself: the app gives way to a still screen, having written nothing.
+            exit: { exit: () => renderExited() },
+          }),
+          override(rootGateProvider, (navigator) => <PrivacyGate>{navigator}</PrivacyGate>),
+          lazyOverride(createSpaceServicesProvider, (read) => ({
+            store: read(learnerStoreProvider),
+            dictionary,
+            recognition: recognizer,
+            picker: new FileInputImagePicker(codec),
+            icons: new DefaultIconPicker(systemRandom),
+            timers,
+            // The page's events are among the tracker's own; it names them as plain texts.
+            track: (name, props) => void tracker.track(name as never, props as never),
+            syncNow: () => read(syncServiceProvider).sync(),
+            toast: (text) => showToast(toasts, text),
+            clipboard: new BrowserClipboard(),
+          })),
+          override(practiceServicesProvider, {
+            clock,
+            timers,
+            usage: tracker,
+            examples,
+            consentFiles: { files, folders, clock },
+          }),
+          override(learnerStoreServicesProvider, {
+            clock,
+            speech,
+            tracker,
+            prefetcher: speech,
+            examples,
+            skins: {
+              clampSkinIndex,
+              setCurrentSkinIndex: (i: number) => skins.setCurrentSkinIndex(i),
+            },
+            deviceRegistry: () => registry,
+          }),
+        ],
+        { phonetics: dictionary, speech, log, console },
+      );
+      container.set(homePagesProvider, {
+        ...container.read(homePagesProvider),
+        scholar: () => <ScholarHome />,
+      });
+      const rootServices: RootServices = {
+        tracker,
+        sync: () => container.read(syncServiceProvider),
+        socket: () => container.read(syncSocketProvider),
+        examples,
+        usesDevApiBase: usesDevApiBase(),
+        lifecycle: new BrowserLifecycle(),
+        systemBars: new BrowserSystemBars(),
+        shell: browserShellChannel,
+        back,
+        console,
+      };
+      container.set(rootServicesProvider, rootServices);
+      back.start();
+      document.title = 'Vokabo';
+      render(
+        <ContainerProvider container={container}>
+          <AppRoot />
+        </ContainerProvider>,
+      );
+    },
+  }).catch((error: unknown) => {
+    // Step 6's failure: the fallback timer still shows the fallback screen.
+    if (hooks) hooks.onPlatformError(error, stackOf(error));
+    else console.error(error);
+  });
+}

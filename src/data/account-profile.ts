@@ -1,0 +1,31 @@
+// The account's public face as the pages watch it. Until sign-in is built, start-up gives the
+// in-memory stand-in below.
+import { injected } from '../platform/container';
+import { ChangeNotifier } from '../platform/notifier';
+import type { AccountProfileClearer } from './store-loading';
+
+export interface AccountProfilePort extends ChangeNotifier, AccountProfileClearer {
+  readonly nickname: string;
+  /** The account picture as base64 text; empty or absent for none. */
+  readonly avatar?: string | null;
+  /** Never fails. */
+  pull(): Promise<void>;
+}
+
+/** The injected profile; without injection it fails with "组合根未注入". */
+export const accountProfileProvider = injected<AccountProfilePort>('AccountProfile');
+
+/** A profile kept in memory only, without a file. */
+export class MemoryAccountProfile extends ChangeNotifier implements AccountProfilePort {
+  nickname = '';
+
+  pull(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  clear(): Promise<void> {
+    this.nickname = '';
+    this.notify();
+    return Promise.resolve();
+  }
+}
