@@ -462,6 +462,7 @@ describe("reading another learner's file for the statistics", () => {
   it('reads a stored learner and leaves no file behind for one who has none', async () => {
     const { files, driver, ports } = await setup();
     const saved = new LearnerDatabase(profiles('p2'), { driver, files, clock: systemClock });
+    await saved.load();
     await saved.save(new LearnerDocument([word('a', { level: 5 }), word('b')]));
     expect(await loadLearnerStatsRow(learner('p2', '贝'), 'p1', null, ports)).toMatchObject({
       wordCount: 2,
