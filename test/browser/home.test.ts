@@ -338,6 +338,26 @@ describe('the study home with a learner who practised', () => {
     await banner.waitFor({ state: 'detached' });
   });
 
+  it('lists the system space last and offers it neither hiding nor deleting', async () => {
+    await page.evaluate(() => window.home.addStrayWord('sun', '太阳'));
+    const cards = top(page).locator('.pg-space-card');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await cards.last().getAttribute('data-space')).toBe('_orphan');
+    await cards
+      .last()
+      .getByRole('button', { name: /^打开空间/ })
+      .click();
+    await top(page).getByText('「流浪单词」是系统空间', { exact: false }).waitFor();
+    expect(await top(page).locator('.pg-tool').allTextContents()).toEqual([
+      'library_add录入题库',
+      'file_upload导出',
+      'settings设置',
+    ]);
+    expect(await top(page).getByRole('button', { name: '删除这个学习空间' }).count()).toBe(0);
+    await shot(page, 'orphan-space-skin4');
+    await top(page).getByRole('button', { name: '返回' }).click();
+  });
+
   it('fits a tablet width with more word columns', async () => {
     await page.setViewportSize({ width: 820, height: 1180 });
     await top(page).getByRole('button', { name: '打开空间 Unit 1 水果' }).click();
