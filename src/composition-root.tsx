@@ -30,6 +30,7 @@ import {
 } from './platform/browser/shell';
 import { BrowserSqlDriver } from './platform/browser/sql';
 import { BrowserClipboard } from './platform/browser/clipboard';
+import { BrowserContinuousCamera } from './platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
 import { WebSpeechEngine } from './platform/browser/web-speech';
 import { MemoryAccountProfile } from './data/account-profile';
@@ -58,6 +59,11 @@ import { SpeechService, speechServiceProvider } from './practice/speech-service'
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
 import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
+import { photoEntryServicesProvider } from './entry/photo-entry';
+import { CreateSpacePage } from './entry/create-space-page';
+import { PhotoEntryPage } from './entry/photo-entry-page';
+import { comingSoonPages, progressPagesProvider } from './progress/progress-pages';
+import { SpaceDetailPage } from './progress/space-detail-page';
 import { PhotoRecognizer } from './cloud/photo-recognizer';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
@@ -197,6 +203,11 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       // Once per start; nothing is asked before the privacy consent.
       consent.whenPrivacyAccepted(() => void updates.checkDaily());
       const codec = new CanvasImageCodec();
+      const picker = new FileInputImagePicker(codec);
+      const clipboard = new BrowserClipboard();
+      // The page's events are among the tracker's own; it names them as plain texts.
+      const track = (name: string, props: Readonly<Record<string, string | number | boolean>>) =>
+        void tracker.track(name as never, props as never);
       const recognizer = new PhotoRecognizer({
         client: new HttpClient(heldTransport, apiBase, clientLimits.recognizer),
         codec,
@@ -230,14 +241,37 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             store: read(learnerStoreProvider),
             dictionary,
             recognition: recognizer,
-            picker: new FileInputImagePicker(codec),
+            picker,
             icons: new DefaultIconPicker(systemRandom),
             timers,
-            // The page's events are among the tracker's own; it names them as plain texts.
-            track: (name, props) => void tracker.track(name as never, props as never),
+            track,
             syncNow: () => read(syncServiceProvider).sync(),
-            toast: (text) => showToast(toasts, text),
-            clipboard: new BrowserClipboard(),
+            toast: (text, ms) => showToast(toasts, text, ms),
+            clipboard,
+          })),
+          // The pages the homes open that exist so far; the rest still say "即将开放".
+          override(progressPagesProvider, {
+            ...comingSoonPages,
+            // The new space page closes with the new space's id; its opener shows that space.
+            createSpace: (ctx) =>
+              void ctx.navigator.push(<CreateSpacePage />).then((id) => {
+                if (typeof id === 'string' && id !== '') {
+                  void ctx.navigator.push(<SpaceDetailPage spaceId={id} />);
+                }
+              }),
+            photoEntry: (ctx, spaceId) =>
+              void ctx.navigator.push(<PhotoEntryPage spaceId={spaceId} kind="book" />),
+          }),
+          lazyOverride(photoEntryServicesProvider, (read) => ({
+            store: read(learnerStoreProvider),
+            dictionary,
+            recognition: recognizer,
+            picker,
+            camera: new BrowserContinuousCamera(picker),
+            timers,
+            track,
+            toast: (text, ms) => showToast(toasts, text, ms),
+            clipboard,
           })),
           override(practiceServicesProvider, {
             clock,
@@ -257,6 +291,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
               setCurrentSkinIndex: (i: number) => skins.setCurrentSkinIndex(i),
             },
             deviceRegistry: () => registry,
+            saveFailures: { show: (text) => showToast(toasts, text) },
           }),
         ],
         { phonetics: dictionary, speech, log, console },
