@@ -371,7 +371,13 @@ describe('saving and the name', () => {
   it.each<[string, string, string, string, string[]]>([
     ['a new name is saved and announced', ' 六年级 ', '六年级', '六年级', ['空间名称已更新']],
     ['a blank name brings the stored one back', '   ', '五年级上', '五年级上', []],
-    ['the same name keeps what was typed, blanks included', ' 五年级上 ', ' 五年级上 ', '五年级上', []],
+    [
+      'the same name keeps what was typed, blanks included',
+      ' 五年级上 ',
+      ' 五年级上 ',
+      '五年级上',
+      [],
+    ],
   ])('%s', (_, typed, field, stored, texts) => {
     const t = setup();
     t.page.setName(typed);
