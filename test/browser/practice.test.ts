@@ -375,6 +375,7 @@ describe('every page in skins 0 and 4', () => {
     await chip('中文');
     await tap('开始拼写');
     await typeWord('appel', false);
+    await expect.poll(title).toBe('拼写中 2 / 10');
     await typeWord('don', false);
     await shot(`session-zh-${skin}`);
     await top().getByRole('button', { name: '返回' }).tap();
