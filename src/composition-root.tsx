@@ -3,7 +3,9 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
 import { systemClock } from './platform/clock';
-import { override } from './platform/container';
+import { lazyOverride, override, type Container } from './platform/container';
+import type { AppLifecycle } from './platform/lifecycle';
+import type { AppShellChannel } from './platform/shell';
 import { ContainerProvider } from './platform/container-react';
 import { FileStoreFolders } from './platform/folders';
 import type { FilePath } from './platform/files';
@@ -27,12 +29,15 @@ import {
   browserShellChannel,
 } from './platform/browser/shell';
 import { BrowserSqlDriver } from './platform/browser/sql';
+import { BrowserClipboard } from './platform/browser/clipboard';
+import { BrowserContinuousCamera } from './platform/browser/camera';
+import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
 import { WebSpeechEngine } from './platform/browser/web-speech';
 import { MemoryAccountProfile } from './data/account-profile';
 import { DeviceRegistry } from './data/device-registry';
 import { LearnerDatabase } from './data/learner-database';
-import { learnerStoreServicesProvider } from './data/learner-store';
-import { errorHooksProvider, AppRoot, rootGateProvider } from './app/app-root';
+import { learnerStoreProvider, learnerStoreServicesProvider } from './data/learner-store';
+import { errorHooksProvider, AppRoot, homePagesProvider, rootGateProvider } from './app/app-root';
 import { rootServicesProvider, type RootServices } from './app/app-root-controller';
 import { ConsentFlags, consentFlagsProvider, consentHeldTransport } from './app/consent';
 import { CrashReporter } from './app/crash-reporter';
@@ -44,15 +49,22 @@ import {
   type ErrorHooks,
 } from './app/error-hooks';
 import { ExitedApp, FallbackApp } from './app/fallback-app';
-import { ToastController, toastProvider } from './app/kit/toasts';
+import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
-import { BootState, main } from './app/startup';
+import { BootState, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
 import { practiceServicesProvider } from './practice/practice-services';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
+import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
+import { photoEntryServicesProvider } from './entry/photo-entry';
+import { CreateSpacePage } from './entry/create-space-page';
+import { PhotoEntryPage } from './entry/photo-entry-page';
+import { comingSoonPages, progressPagesProvider } from './progress/progress-pages';
+import { SpaceDetailPage } from './progress/space-detail-page';
+import { PhotoRecognizer } from './cloud/photo-recognizer';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
 import { DeviceIdFile } from './cloud/device-id';
@@ -62,15 +74,26 @@ import {
   syncServiceProvider,
   syncSocketProvider,
 } from './cloud/sync-providers';
+import { UpdateChecker } from './cloud/update-checker';
 import { UsageTracker } from './cloud/usage-tracker';
+import { updateOffersProvider } from './progress/progress-services';
+import { ScholarHome } from './progress/scholar-home';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
 
 const noop = () => {};
 
+/** What a test page may put in place of the browser's own adapters. */
+export interface StartOptions {
+  shell?: AppShellChannel;
+  lifecycle?: AppLifecycle;
+  /** Sees the app's container once it is built. */
+  onContainer?: (container: Container) => void;
+}
+
 /** Starts the app in the page's #root. Resolves once the app or the fallback is shown. */
-export function startApp(element: HTMLElement): Promise<void> {
+export function startApp(element: HTMLElement, options: StartOptions = {}): Promise<void> {
   const clock = systemClock;
   const timers = systemTimers;
   const log = diagLog;
@@ -120,14 +143,20 @@ export function startApp(element: HTMLElement): Promise<void> {
         rootErrorOptions(() => hooks),
       );
       // SQLite's download and compilation run while the rest of start-up waits for other things.
-      driver.preload().catch(noop);
+      driver.preload().then(() => markTime('vokabo:sqlite-ready'), noop);
     },
     installHooks: (h) => {
       hooks = h;
       installPlatformErrorHandlers(window, h);
     },
-    ensureRegistry: (support) =>
-      DeviceRegistry.ensure({ driver, files, clock, random: systemRandom, log }, support),
+    ensureRegistry: async (support) => {
+      const registry = await DeviceRegistry.ensure(
+        { driver, files, clock, random: systemRandom, log },
+        support,
+      );
+      markTime('vokabo:registry-ready');
+      return registry;
+    },
     loadAccountProfile: () => Promise.resolve(new MemoryAccountProfile()),
     newInMemoryProfile: () => new MemoryAccountProfile(),
     afterConsent: (action) => void consent.whenPrivacyAccepted(action),
@@ -161,6 +190,28 @@ export function startApp(element: HTMLElement): Promise<void> {
         client: new HttpClient(heldTransport, apiBase, clientLimits.usage),
         session: () => auth.loadSession(),
       });
+      const updates = new UpdateChecker({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.update),
+        files,
+        clock,
+        app: () => ({ version: state.appVersion, build: state.appBuildNumber }),
+        links: browserExternalLinks,
+        log,
+      });
+      // Once per start; nothing is asked before the privacy consent.
+      consent.whenPrivacyAccepted(() => void updates.checkDaily());
+      const codec = new CanvasImageCodec();
+      const picker = new FileInputImagePicker(codec);
+      const clipboard = new BrowserClipboard();
+      // The page's events are among the tracker's own; it names them as plain texts.
+      const track = (name: string, props: Readonly<Record<string, string | number | boolean>>) =>
+        void tracker.track(name as never, props as never);
+      const recognizer = new PhotoRecognizer({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.recognizer),
+        codec,
+        loadSession: () => auth.loadSession(),
+        deviceIds,
+      });
       const sync = new IdleSyncService();
       const socket = new IdleSyncSocket(1_000);
       const openDatabase = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock });
@@ -176,12 +227,50 @@ export function startApp(element: HTMLElement): Promise<void> {
           override(dictionaryService, dictionary),
           override(exampleSentencesService, examples),
           override(externalLinksProvider, browserExternalLinks),
+          override(updateOffersProvider, updates),
+
           override(privacyGateServicesProvider, {
             files: { files, folders, clock },
             // A tab cannot close itself: the app gives way to a still screen, having written nothing.
             exit: { exit: () => renderExited() },
           }),
           override(rootGateProvider, (navigator) => <PrivacyGate>{navigator}</PrivacyGate>),
+          lazyOverride(createSpaceServicesProvider, (read) => ({
+            store: read(learnerStoreProvider),
+            dictionary,
+            recognition: recognizer,
+            picker,
+            icons: new DefaultIconPicker(systemRandom),
+            timers,
+            track,
+            syncNow: () => read(syncServiceProvider).sync(),
+            toast: (text, ms) => showToast(toasts, text, ms),
+            clipboard,
+          })),
+          // The pages the homes open that exist so far; the rest still say "即将开放".
+          override(progressPagesProvider, {
+            ...comingSoonPages,
+            // The new space page closes with the new space's id; its opener shows that space.
+            createSpace: (ctx) =>
+              void ctx.navigator.push(<CreateSpacePage />).then((id) => {
+                if (typeof id === 'string' && id !== '') {
+                  void ctx.navigator.push(<SpaceDetailPage spaceId={id} />);
+                }
+              }),
+            photoEntry: (ctx, spaceId) =>
+              void ctx.navigator.push(<PhotoEntryPage spaceId={spaceId} kind="book" />),
+          }),
+          lazyOverride(photoEntryServicesProvider, (read) => ({
+            store: read(learnerStoreProvider),
+            dictionary,
+            recognition: recognizer,
+            picker,
+            camera: new BrowserContinuousCamera(picker),
+            timers,
+            track,
+            toast: (text, ms) => showToast(toasts, text, ms),
+            clipboard,
+          })),
           override(practiceServicesProvider, {
             clock,
             timers,
@@ -200,23 +289,29 @@ export function startApp(element: HTMLElement): Promise<void> {
               setCurrentSkinIndex: (i: number) => skins.setCurrentSkinIndex(i),
             },
             deviceRegistry: () => registry,
+            saveFailures: { show: (text) => showToast(toasts, text) },
           }),
         ],
         { phonetics: dictionary, speech, log, console },
       );
+      container.set(homePagesProvider, {
+        ...container.read(homePagesProvider),
+        scholar: () => <ScholarHome />,
+      });
       const rootServices: RootServices = {
         tracker,
         sync: () => container.read(syncServiceProvider),
         socket: () => container.read(syncSocketProvider),
         examples,
         usesDevApiBase: usesDevApiBase(),
-        lifecycle: new BrowserLifecycle(),
+        lifecycle: options.lifecycle ?? new BrowserLifecycle(),
         systemBars: new BrowserSystemBars(),
-        shell: browserShellChannel,
+        shell: options.shell ?? browserShellChannel,
         back,
         console,
       };
       container.set(rootServicesProvider, rootServices);
+      options.onContainer?.(container);
       back.start();
       document.title = 'Vokabo';
       render(

@@ -5,6 +5,7 @@ import { deviceRegistryProvider } from '../data/device-registry';
 import type { HomeRole } from '../data/registry-records';
 import { AppRootController, moveAppToBack, rootServicesProvider } from './app-root-controller';
 import { BackRouter } from './back-router';
+import { reserveBackEntries } from './kit/system-back';
 import { ErrorHooksContext } from './error-boundary';
 import type { ErrorHooks } from './error-hooks';
 import { Navigator } from './kit/navigator';
@@ -98,7 +99,9 @@ export function AppRoot() {
     parts.controller.start();
     const services = container.read(rootServicesProvider);
     const disconnect = services.back.onBack(() => parts.router.back());
+    const unreserve = reserveBackEntries(services.back, parts.navigator);
     return () => {
+      unreserve();
       disconnect();
       parts.controller.stop();
     };

@@ -41,8 +41,14 @@ interface BoundaryState {
   error: unknown;
 }
 
+interface BoundaryProps {
+  children?: ReactNode;
+  /** Told once the error view has replaced the children (a route lets Back close it then). */
+  onError?: (error: unknown) => void;
+}
+
 /** Shows the error view in place of its children when they fail to build, and reports it. */
-export class ErrorBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
+export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   static override contextType = ErrorHooksContext;
   declare context: Pick<ErrorHooks, 'onErrorView'> | null;
   override state: BoundaryState = { failed: false, error: null };
@@ -53,6 +59,7 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, BoundaryS
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     this.context?.onErrorView(error, stackOf(error));
+    this.props.onError?.(error);
   }
 
   override render(): ReactNode {

@@ -6,6 +6,8 @@ import type { AccountProfileClearer } from './store-loading';
 
 export interface AccountProfilePort extends ChangeNotifier, AccountProfileClearer {
   readonly nickname: string;
+  /** The account picture as base64 text; empty or absent for none. */
+  readonly avatar?: string | null;
   /** Never fails. */
   pull(): Promise<void>;
 }

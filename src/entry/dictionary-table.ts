@@ -54,7 +54,10 @@ function hashText(text: string): number {
 function textOf(units: Uint16Array, from: number, to: number): string {
   let text = '';
   for (let at = from; at < to; at += 1024) {
-    text += String.fromCharCode.apply(null, units.subarray(at, Math.min(to, at + 1024)) as unknown as number[]);
+    text += String.fromCharCode.apply(
+      null,
+      units.subarray(at, Math.min(to, at + 1024)) as unknown as number[],
+    );
   }
   return text;
 }
@@ -108,7 +111,8 @@ export class DictionaryTable {
       else {
         const p: unknown = value[0];
         const m: unknown = value[1];
-        if ((typeof p !== 'string' && p !== null) || (typeof m !== 'string' && m !== null)) kinds[i] = faultKind;
+        if ((typeof p !== 'string' && p !== null) || (typeof m !== 'string' && m !== null))
+          kinds[i] = faultKind;
         else {
           phonetic = p ?? '';
           meaning = m ?? '';
@@ -168,7 +172,8 @@ export class DictionaryTable {
     }
 
     const bucketStarts = new Int32Array(maxLength + 2);
-    for (let len = 1; len < counts.length; len++) bucketStarts[len] = bucketStarts[len - 1]! + counts[len]!;
+    for (let len = 1; len < counts.length; len++)
+      bucketStarts[len] = bucketStarts[len - 1]! + counts[len]!;
     const fill = bucketStarts.slice();
     const bucketEntries = new Int32Array(n);
     const bucketMasks = new Uint32Array(n);
@@ -180,7 +185,18 @@ export class DictionaryTable {
       bucketPairMasks[to] = pairMasks[i]!;
     }
 
-    return new DictionaryTable({ keyUnits, keyStarts, values, valueStarts, kinds, slots, masks: bucketMasks, pairMasks: bucketPairMasks, bucketStarts, bucketEntries });
+    return new DictionaryTable({
+      keyUnits,
+      keyStarts,
+      values,
+      valueStarts,
+      kinds,
+      slots,
+      masks: bucketMasks,
+      pairMasks: bucketPairMasks,
+      bucketStarts,
+      bucketEntries,
+    });
   }
 
   /** The buffers to transfer to another thread. */
@@ -211,7 +227,8 @@ export class DictionaryTable {
   entryAt(i: number): TableEntry | null {
     const kind = this.parts.kinds[i];
     if (kind === noEntryKind) return null;
-    if (kind === faultKind) throw new DictionaryDataError(`词典条目数据有误：${JSON.stringify(this.keyAt(i))}`);
+    if (kind === faultKind)
+      throw new DictionaryDataError(`词典条目数据有误：${JSON.stringify(this.keyAt(i))}`);
     const { values, valueStarts } = this.parts;
     return {
       phonetic: textOf(values, valueStarts[2 * i]!, valueStarts[2 * i + 1]!),

@@ -69,13 +69,23 @@ describe('Dictionary lookups', () => {
   it.each(['bad', 'worse'])('fails the lookup that meets the broken value of %j', async (word) => {
     const { dictionary } = dictionaryOf(fixture);
     await expect(dictionary.lookup(word)).rejects.toBeInstanceOf(DictionaryDataError);
-    await expect(dictionary.lookupMany(['apple', word])).rejects.toBeInstanceOf(DictionaryDataError);
+    await expect(dictionary.lookupMany(['apple', word])).rejects.toBeInstanceOf(
+      DictionaryDataError,
+    );
     expect(await dictionary.lookup('apple')).not.toBeNull();
   });
 
   it('lookupMany keys hits by the trimmed word as given, in order, later duplicates overwriting', async () => {
     const { assets, dictionary } = dictionaryOf(fixture);
-    const found = await dictionary.lookupMany(['China ', 'zzzz', ' Apple', '', 'short', 'Apple', 'apple']);
+    const found = await dictionary.lookupMany([
+      'China ',
+      'zzzz',
+      ' Apple',
+      '',
+      'short',
+      'Apple',
+      'apple',
+    ]);
     expect([...found.keys()]).toEqual(['China', 'Apple', 'apple']);
     expect(found.get('Apple')?.meaning).toBe('n. 苹果');
     expect(assets.reads).toEqual(['assets/dict/ecdict-plus.json.gz']);
@@ -97,7 +107,10 @@ describe('Dictionary lookups', () => {
 describe('Dictionary load failures', () => {
   it.each([
     ['damaged gzip', () => gz('{"apple":["p","m"]}').subarray(0, 20)],
-    ['malformed UTF-8', () => gz(new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x5b, 0x5d, 0x7d]))],
+    [
+      'malformed UTF-8',
+      () => gz(new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x5b, 0x5d, 0x7d])),
+    ],
     ['a BOM', () => gz('\ufeff{"apple":["p","m"]}')],
     ['not JSON', () => gz('{"apple":')],
     ['a JSON array', () => gz('[["apple","p","m"]]')],
@@ -105,9 +118,14 @@ describe('Dictionary load failures', () => {
   ])('%s fails every lookup with the one error, after one read', async (_, bytes) => {
     const assets = new FakeAssets(bytes);
     const dictionary = new Dictionary(assets, new InlineAssetDecoder(nodeGunzip));
-    const first = await Promise.allSettled([dictionary.lookup('apple'), dictionary.lookupMany(['apple'])]);
+    const first = await Promise.allSettled([
+      dictionary.lookup('apple'),
+      dictionary.lookupMany(['apple']),
+    ]);
     const later = await Promise.allSettled([dictionary.lookup('pear'), dictionary.load()]);
-    const errors = [...first, ...later].map((r) => (r.status === 'rejected' ? r.reason : 'resolved'));
+    const errors = [...first, ...later].map((r) =>
+      r.status === 'rejected' ? r.reason : 'resolved',
+    );
     expect(errors[0]).toBeInstanceOf(Error);
     expect(new Set(errors).size).toBe(1);
     expect(assets.reads).toHaveLength(1);
@@ -127,7 +145,18 @@ describe('Dictionary load failures', () => {
 });
 
 describe('Dictionary.nearestWord', () => {
-  const keys = ['apply', 'ample', 'maple', 'apples', 'apple', 'ape', 'elephants', 'elephant', 'Paris', 'ab'];
+  const keys = [
+    'apply',
+    'ample',
+    'maple',
+    'apples',
+    'apple',
+    'ape',
+    'elephants',
+    'elephant',
+    'Paris',
+    'ab',
+  ];
   const fixture = JSON.stringify(Object.fromEntries(keys.map((k) => [k, ['', k]])));
 
   it('answers none before the load and keeps no buckets', async () => {
@@ -206,9 +235,14 @@ describe('nearest-word search against the plain scan', () => {
     const random = seeded(seed);
     const letters = 'aabcdeE -';
     const word = (max: number) =>
-      Array.from({ length: 1 + Math.floor(random() * max) }, () => letters[Math.floor(random() * letters.length)]).join('');
+      Array.from(
+        { length: 1 + Math.floor(random() * max) },
+        () => letters[Math.floor(random() * letters.length)],
+      ).join('');
     for (let round = 0; round < 40; round++) {
-      const keys = [...new Set(Array.from({ length: 1 + Math.floor(random() * 80) }, () => word(10)))];
+      const keys = [
+        ...new Set(Array.from({ length: 1 + Math.floor(random() * 80) }, () => word(10))),
+      ];
       const table = DictionaryTable.fromObject(Object.fromEntries(keys.map((k) => [k, ['', '']])));
       const search = new NearestWordSearch(table);
       const queries = [
@@ -217,7 +251,10 @@ describe('nearest-word search against the plain scan', () => {
       ];
       for (const q of queries) {
         const i = search.nearestIndex(trimText(q).toLowerCase());
-        expect(i < 0 ? null : table.keyAt(i), `${JSON.stringify(q)} in ${JSON.stringify(keys)}`).toBe(referenceNearest(keys, q));
+        expect(
+          i < 0 ? null : table.keyAt(i),
+          `${JSON.stringify(q)} in ${JSON.stringify(keys)}`,
+        ).toBe(referenceNearest(keys, q));
       }
     }
   });
@@ -226,7 +263,10 @@ describe('nearest-word search against the plain scan', () => {
 describe('the built dictionary asset', () => {
   it('loads in Node and answers lookups and corrections', { timeout: 60_000 }, async () => {
     ensureDictionaryAsset(() => undefined);
-    const dictionary = new Dictionary(new NodeAssetSource(generatedDir), new InlineAssetDecoder(nodeGunzip));
+    const dictionary = new Dictionary(
+      new NodeAssetSource(generatedDir),
+      new InlineAssetDecoder(nodeGunzip),
+    );
     const found = await dictionary.lookupMany(['apple', 'Went', 'look after', 'China', 'zzzq']);
     expect([...found.keys()]).toEqual(['apple', 'Went', 'look after', 'China']);
     expect(found.get('apple')?.meaning).toContain('苹果');

@@ -43,7 +43,10 @@ export async function decodeAssetObject(bytes: Uint8Array, gunzip: Gunzip): Prom
   return value;
 }
 
-export async function decodeDictionaryAsset(bytes: Uint8Array, gunzip: Gunzip): Promise<DictionaryTable> {
+export async function decodeDictionaryAsset(
+  bytes: Uint8Array,
+  gunzip: Gunzip,
+): Promise<DictionaryTable> {
   return DictionaryTable.fromObject(await decodeAssetObject(bytes, gunzip));
 }
 

@@ -31,10 +31,15 @@ function textTable(value: unknown, name: string): Map<string, string> {
   return table;
 }
 
-export async function decodeExampleAsset(bytes: Uint8Array, gunzip: Gunzip): Promise<ExampleTables> {
+export async function decodeExampleAsset(
+  bytes: Uint8Array,
+  gunzip: Gunzip,
+): Promise<ExampleTables> {
   const asset = (await decodeAssetObject(bytes, gunzip)) as Record<string, unknown>;
   const examples = textTable(Object.hasOwn(asset, 'e') ? asset.e : undefined, 'e');
-  const translations = Object.hasOwn(asset, 'c') ? textTable(asset.c, 'c') : new Map<string, string>();
+  const translations = Object.hasOwn(asset, 'c')
+    ? textTable(asset.c, 'c')
+    : new Map<string, string>();
   return { translations, examples };
 }
 

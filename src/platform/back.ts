@@ -4,6 +4,11 @@ export interface SystemBack {
   onBack(handler: () => void): () => void;
   /** Puts the app in the background without ending it; never fails. */
   sendToBackground(): void;
+  /**
+   * Told how many routes are open after each change, ahead of the Backs that will close them
+   * (the browser keeps a history entry for each).
+   */
+  reserve?(routes: number): void;
 }
 
 /** A Back that tests (and the Android wrapper's bridge) press by hand. */
@@ -25,4 +30,6 @@ export class ManualSystemBack implements SystemBack {
   sendToBackground(): void {
     this.backgrounded++;
   }
+
+  reserve(_routes: number): void {}
 }

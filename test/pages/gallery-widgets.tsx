@@ -1,6 +1,6 @@
 // The gallery's page of animated and interactive widgets.
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../src/app/kit/navigator-view';
+import { useCloseRoute } from '../../src/app/kit/navigator-view';
 import { textPx } from '../../src/app/kit/text';
 import { toCss, type Argb } from '../../src/app/skin/colour';
 import { PageHeader, PillButton, SectionTitle, SurfaceCard } from '../../src/app/ui/elements';
@@ -77,12 +77,21 @@ function SwayingFlowers() {
   );
 }
 
-function Chart(props: { series: Map<string, (number | null)[]>; days: unknown[]; percent: boolean }) {
+function Chart(props: {
+  series: Map<string, (number | null)[]>;
+  days: unknown[];
+  percent: boolean;
+}) {
   return (
     <SurfaceCard padding={10}>
       {/* The statistics cards give the chart an area 120 px high. */}
       <div style={{ height: 120 }}>
-        <TrendChartPainter days={props.days} series={props.series} colours={modeColours} percent={props.percent} />
+        <TrendChartPainter
+          days={props.days}
+          series={props.series}
+          colours={modeColours}
+          percent={props.percent}
+        />
       </div>
     </SurfaceCard>
   );
@@ -90,13 +99,13 @@ function Chart(props: { series: Map<string, (number | null)[]>; days: unknown[];
 
 export function WidgetsPage(props: { log: string[] }) {
   const { log } = props;
-  const navigator = useNavigator();
+  const close = useCloseRoute();
   const [learner, setLearner] = useState(params.get('learner') ?? 'p1');
   const [pick, setPick] = useState('a');
   const busyMs = Number(params.get('busyMs') ?? '200');
   return (
     <>
-      <PageHeader title="动画与交互" onBack={() => navigator.pop()} />
+      <PageHeader title="动画与交互" onBack={() => close()} />
       <div style={{ padding: '0 16px 40px' }}>
         <section id="dropdown">
           <SectionTitle title="学习者" />
@@ -105,7 +114,9 @@ export function WidgetsPage(props: { log: string[] }) {
               value={learner}
               items={learners}
               onChange={(v) => {
-                log.push(`change:${v}:menu=${document.querySelector('[role=listbox]') ? 'open' : 'closed'}`);
+                log.push(
+                  `change:${v}:menu=${document.querySelector('[role=listbox]') ? 'open' : 'closed'}`,
+                );
                 if (v !== '__manage__') setLearner(v);
               }}
             />

@@ -25,6 +25,40 @@ export type RouteHandler = (
   response: ServerResponse,
 ) => void | Promise<void>;
 
+export interface MultipartPartSeen {
+  name: string;
+  filename: string | null;
+  contentType: string | null;
+  bytes: Buffer;
+}
+
+/** The parts of a multipart/form-data request, in order. */
+export function multipartParts(request: RecordedRequest): MultipartPartSeen[] {
+  const type = header(request, 'content-type') ?? '';
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(type);
+  if (!boundary) return [];
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const parts: MultipartPartSeen[] = [];
+  let at = request.body.indexOf(delimiter);
+  while (at >= 0) {
+    const start = at + delimiter.length;
+    if (request.body.subarray(start, start + 2).toString() === '--') break;
+    const next = request.body.indexOf(delimiter, start);
+    if (next < 0) break;
+    const chunk = request.body.subarray(start + 2, next - 2);
+    const split = chunk.indexOf('\r\n\r\n');
+    const head = chunk.subarray(0, split).toString('utf8');
+    parts.push({
+      name: /name="([^"]*)"/.exec(head)?.[1] ?? '',
+      filename: /filename="([^"]*)"/.exec(head)?.[1] ?? null,
+      contentType: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? null,
+      bytes: Buffer.from(chunk.subarray(split + 4)),
+    });
+    at = next;
+  }
+  return parts;
+}
+
 /** What a route does instead of its handler; cleared by `clearFault`. */
 export interface Fault {
   /** Wait before answering. */
@@ -91,9 +125,36 @@ export class ApiDouble {
     this.route('POST', '/api/v1/track', ok);
     this.route('POST', '/api/v1/diag/crash', ok);
     this.route('GET', '/api/v1/quota', (_, res) =>
-      sendJson(res, 200, { code: 0, data: { used: 1, limit: 30, remaining: 29 } }),
+      sendJson(res, 200, { code: 0, data: this.quota }),
     );
+    this.route('POST', '/api/v1/recognize_batch', (req, res) => {
+      const images = multipartParts(req).filter((part) => part.name === 'images');
+      const results = images.map((_, index) => ({
+        index,
+        words: this.recognizedWords[index % Math.max(1, this.recognizedWords.length)] ?? [],
+      }));
+      if (typeof this.quota.remaining === 'number') {
+        this.quota.remaining = Math.max(0, this.quota.remaining - images.length);
+        this.quota.used = (this.quota.used ?? 0) + images.length;
+      }
+      sendJson(res, 200, { code: 0, data: { results } });
+    });
   }
+
+  /** What GET /api/v1/quota answers as its data; recognitions count against it. */
+  quota: { used?: number; limit?: number; remaining?: number | null } = {
+    used: 1,
+    limit: 30,
+    remaining: 29,
+  };
+
+  /** The words recognize_batch finds on photo k: entry k modulo the list's length. */
+  recognizedWords: Array<Array<{ en: string; zh?: string | null } | string>> = [
+    [
+      { en: 'apple', zh: '苹果' },
+      { en: 'book', zh: '书' },
+    ],
+  ];
 
   route(method: string, path: string, handler: RouteHandler): void {
     this.routes.set(`${method} ${path}`, handler);

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -10,8 +11,10 @@ import {
   type CSSProperties,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import { PauseWatching, useWatchPaused } from '../../platform/container-react';
+import { ErrorBoundary } from '../error-boundary';
 import type { BackGuard, Navigator, Route } from './navigator';
 import { useVisualViewport } from './viewport';
 
@@ -24,6 +27,14 @@ interface RouteScope {
 }
 
 const RouteContext = createContext<RouteScope | null>(null);
+
+/** The id the visible title of a dialog or sheet takes, so the panel is named by it. */
+const RouteTitleContext = createContext<string | undefined>(undefined);
+
+/** The id for the title element of the dialog or sheet this element sits in; none on a page. */
+export function useRouteTitleId(): string | undefined {
+  return useContext(RouteTitleContext);
+}
 
 function useScope(): RouteScope {
   const scope = useContext(RouteContext);
@@ -75,13 +86,32 @@ export function useBackGuard(guard: BackGuard): void {
   );
 }
 
+/**
+ * Ties an open menu or popover to its route: Back closes it before the route, and a route opened
+ * above closes it, so it never floats live over a modal. Outside a route it does nothing.
+ */
+export function useRouteOverlay(open: boolean, close: () => void): void {
+  const scope = useContext(RouteContext);
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useLayoutEffect(() => {
+    if (!open || !scope) return;
+    return scope.route.addOverlay(() => latest.current());
+  }, [open, scope]);
+}
+
 /** Closes every page, dialog and sheet above the home page. */
 export function backToHome(navigator: PageNavigator): void {
   navigator.popToFirst();
 }
 
 function useStack(navigator: PageNavigator): readonly PageRoute[] {
-  const subscribe = useCallback((onChange: () => void) => navigator.subscribe(onChange), [navigator]);
+  const subscribe = useCallback(
+    (onChange: () => void) => navigator.subscribe(onChange),
+    [navigator],
+  );
   const snapshot = useCallback(() => navigator.routes, [navigator]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
@@ -89,7 +119,9 @@ function useStack(navigator: PageNavigator): readonly PageRoute[] {
 function focusInto(panel: HTMLElement): void {
   const target =
     panel.querySelector<HTMLElement>('[data-autofocus]') ??
-    panel.querySelector<HTMLElement>('input, textarea, select, button:not([disabled]), [href], [tabindex]') ??
+    panel.querySelector<HTMLElement>(
+      'input, textarea, select, button:not([disabled]), [href], [tabindex]',
+    ) ??
     panel;
   target.focus({ preventScroll: true });
 }
@@ -103,24 +135,26 @@ function RouteFrame(props: {
   const { navigator, route, covered, inert } = props;
   const scope = useMemo(() => ({ navigator, route }), [navigator, route]);
   const panel = useRef<HTMLDivElement>(null);
+  const titleId = useId();
 
-  // Focus goes into a new route and back to what opened it once it closes.
+  // Focus goes into a new route; the navigator view gives it back to the opener on close.
   useLayoutEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (panel.current && route !== navigator.home) focusInto(panel.current);
-    return () => {
-      // After the commit: the opener's page only stops being inert in the same commit.
-      queueMicrotask(() => {
-        if (opener?.isConnected) opener.focus({ preventScroll: true });
-      });
-    };
   }, [navigator, route]);
 
   const body = (
     <RouteContext.Provider value={scope}>
-      <PauseWatching paused={covered}>{route.content}</PauseWatching>
+      <RouteTitleContext.Provider value={route.isModal ? titleId : undefined}>
+        <PauseWatching paused={covered}>
+          {/* A route that fails to build shows the error view in its own frame only; Back closes it. */}
+          <ErrorBoundary onError={() => route.markBroken()}>{route.content}</ErrorBoundary>
+        </PauseWatching>
+      </RouteTitleContext.Provider>
     </RouteContext.Provider>
   );
+  // A label the opener gives wins; else the visible title names the panel.
+  const name =
+    route.label !== undefined ? { 'aria-label': route.label } : { 'aria-labelledby': titleId };
 
   if (!route.isModal) {
     return (
@@ -138,16 +172,22 @@ function RouteFrame(props: {
     );
   }
   return (
-    <div className="vk-modal" data-route={route.id} inert={inert}>
+    <div
+      className="vk-modal"
+      data-route={route.id}
+      data-covered={covered ? '' : undefined}
+      aria-hidden={covered || undefined}
+      inert={inert}
+    >
       <div
         className="vk-barrier"
         data-testid="barrier"
         onClick={() => {
-          if (route.barrierDismissible) navigator.close(route, undefined);
+          if (route.barrierDismissible || route.isBroken) navigator.close(route, undefined);
         }}
       />
       {route.kind === 'sheet' ? (
-        <SheetPanel panelRef={panel} label={route.label}>
+        <SheetPanel panelRef={panel} name={name}>
           {body}
         </SheetPanel>
       ) : (
@@ -155,7 +195,7 @@ function RouteFrame(props: {
           ref={panel}
           role="dialog"
           aria-modal="true"
-          aria-label={route.label}
+          {...name}
           tabIndex={-1}
           className="vk-dialog-panel"
         >
@@ -168,21 +208,24 @@ function RouteFrame(props: {
 
 function SheetPanel({
   panelRef,
-  label,
+  name,
   children,
 }: {
   panelRef: Ref<HTMLDivElement>;
-  label: string | undefined;
+  name: { 'aria-label': string } | { 'aria-labelledby': string };
   children: ReactNode;
 }) {
   const { keyboard, height } = useVisualViewport();
-  const style = { '--vk-kb': `${keyboard > 0 ? keyboard + 16 : 0}px`, '--vk-vvh': `${height}px` } as CSSProperties;
+  const style = {
+    '--vk-kb': `${keyboard > 0 ? keyboard + 16 : 0}px`,
+    '--vk-vvh': `${height}px`,
+  } as CSSProperties;
   return (
     <div
       ref={panelRef}
       role="dialog"
       aria-modal="true"
-      aria-label={label}
+      {...name}
       tabIndex={-1}
       className="vk-sheet-panel"
       data-keyboard={keyboard > 0 ? '' : undefined}
@@ -194,10 +237,96 @@ function SheetPanel({
   );
 }
 
+interface Opener {
+  readonly element: HTMLElement | null;
+  /** The route the element sat in, to fall back on that route's own opener once it is gone. */
+  readonly routeId: number | null;
+}
+
+function focusedOpener(): Opener {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body)
+    return { element: null, routeId: null };
+  const frame = active.closest<HTMLElement>('[data-route]');
+  return { element: active, routeId: frame ? Number(frame.dataset.route) : null };
+}
+
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return (
+    !(active instanceof HTMLElement) ||
+    active === document.body ||
+    !active.isConnected ||
+    active.closest('[inert]') !== null
+  );
+}
+
+/**
+ * Remembers what had the focus when each route opened, at the moment it opens (before the commit
+ * that may remove it), and gives the focus back when routes close: to the opener if it is still
+ * there and live, else to its route's own opener, else to the top route.
+ */
+function useFocusReturn(
+  navigator: PageNavigator,
+  routes: readonly PageRoute[],
+  stack: RefObject<HTMLDivElement | null>,
+) {
+  const openers = useRef(new Map<number, Opener>());
+  const shown = useRef<readonly PageRoute[]>(routes);
+
+  useLayoutEffect(() => {
+    const capture = () => {
+      for (const route of navigator.routes)
+        if (route !== navigator.home && !openers.current.has(route.id))
+          openers.current.set(route.id, focusedOpener());
+    };
+    capture();
+    return navigator.subscribe(capture);
+  }, [navigator]);
+
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = routes;
+    const gone = before.filter((r) => !routes.includes(r));
+    if (gone.length === 0) return;
+    const open = new Set(routes.map((r) => r.id));
+    const frameOf = (id: number) =>
+      stack.current?.querySelector<HTMLElement>(`[data-route="${id}"]`) ?? null;
+    if (focusLost()) {
+      let next = openers.current.get(gone[gone.length - 1]!.id);
+      let target: HTMLElement | null = null;
+      for (let hops = 0; next && hops < 64; hops++) {
+        const { element, routeId } = next;
+        if (element?.isConnected && element.closest('[inert]') === null) {
+          target = element;
+          break;
+        }
+        if (routeId === null) break;
+        if (open.has(routeId)) {
+          target = frameOf(routeId);
+          break;
+        }
+        next = openers.current.get(routeId);
+      }
+      target ??= frameOf(routes[routes.length - 1]!.id);
+      target?.focus({ preventScroll: true });
+    }
+    // A route that is gone hands its own opener to the routes it opened, newest first.
+    for (const route of [...gone].reverse()) {
+      const own = openers.current.get(route.id) ?? { element: null, routeId: null };
+      for (const [id, opener] of openers.current)
+        if (opener.routeId === route.id) openers.current.set(id, own);
+      openers.current.delete(route.id);
+    }
+  }, [routes, stack]);
+}
+
 /** Shows a navigator's stack: every route stays mounted; the ones beneath the top are inert. */
 export function NavigatorView(props: { navigator: PageNavigator }) {
   const { navigator } = props;
   const routes = useStack(navigator);
+  const stack = useRef<HTMLDivElement>(null);
+  useFocusReturn(navigator, routes, stack);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -214,7 +343,7 @@ export function NavigatorView(props: { navigator: PageNavigator }) {
     if (!r.isModal) lastPage = i;
   });
   return (
-    <div className="vk-stack">
+    <div className="vk-stack" ref={stack}>
       {routes.map((route, i) => (
         <RouteFrame
           key={route.id}

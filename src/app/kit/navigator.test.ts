@@ -11,11 +11,11 @@ function setup() {
 const names = (nav: Navigator<string>) => nav.routes.map((r) => r.content);
 
 describe('navigator', () => {
-  it('gives the pusher the value its page is popped with, and undefined for any other close', async () => {
+  it('gives the pusher the value its page is closed with, and undefined for any other close', async () => {
     const { nav } = setup();
     const a = nav.push<number>('a');
     const b = nav.push<number>('b');
-    expect(nav.pop(7)).toBe(true);
+    expect(nav.close(nav.top, 7)).toBe(true);
     nav.back();
     expect(await b).toBe(7);
     expect(await a).toBeUndefined();
@@ -24,7 +24,7 @@ describe('navigator', () => {
 
   it('never pops the first page; Back there sends the app to the background', () => {
     const { nav, backgrounded } = setup();
-    expect(nav.pop('x')).toBe(false);
+    expect(nav.close(nav.home, 'x')).toBe(false);
     nav.back();
     nav.back();
     expect(names(nav)).toEqual(['home']);
@@ -55,7 +55,10 @@ describe('navigator', () => {
     const page = nav.open('session');
     let leaving = false;
     const acted: string[] = [];
-    page.addGuard({ canPop: () => leaving, onPopRefused: () => ((leaving = true), acted.push('finish')) });
+    page.addGuard({
+      canPop: () => leaving,
+      onPopRefused: () => ((leaving = true), acted.push('finish')),
+    });
     nav.back();
     expect(names(nav)).toEqual(['home', 'session']);
     expect(acted).toEqual(['finish']);
@@ -78,6 +81,58 @@ describe('navigator', () => {
     expect(names(nav)).toEqual(['home', 'page']);
   });
 
+  it('closes the dialogs a route opened together with it, so none takes its answer or outlives it', async () => {
+    const { nav } = setup();
+    const settled: unknown[] = [];
+    const page = nav.open('page');
+    page.result.then((v) => settled.push(['page', v]));
+    // A confirmation opened while the page was saving, and one it led into.
+    nav.push('confirm', { kind: 'dialog' }).then((v) => settled.push(['confirm', v]));
+    nav.push('sheet', { kind: 'sheet' }).then((v) => settled.push(['sheet', v]));
+    const next = nav.open('next');
+    const nextDialog = nav.open('next dialog', { kind: 'dialog' });
+    expect(nav.close(page, true)).toBe(true);
+    await flushPromises();
+    expect(settled).toEqual([
+      ['sheet', undefined],
+      ['confirm', undefined],
+      ['page', true],
+    ]);
+    // A page pushed above it is its own route, with its own dialog.
+    expect(names(nav)).toEqual(['home', 'next', 'next dialog']);
+    expect(next.isOpen && nextDialog.isOpen).toBe(true);
+  });
+
+  it('lets Back close a route whose content failed to build, even one that refused Back', () => {
+    const { nav } = setup();
+    const progress = nav.open('progress', { kind: 'dialog', backDismissible: false });
+    progress.addGuard({ canPop: () => false });
+    nav.back();
+    expect(progress.isOpen).toBe(true);
+    progress.markBroken();
+    nav.back();
+    expect(progress.isOpen).toBe(false);
+  });
+
+  it('closes an open menu on Back before its route, and every menu below a route that opens', () => {
+    const { nav } = setup();
+    const page = nav.open('page');
+    const closed: string[] = [];
+    page.addOverlay(() => closed.push('first'));
+    page.addOverlay(() => closed.push('second'));
+    nav.back();
+    expect(closed).toEqual(['second']);
+    expect(page.isOpen).toBe(true);
+    const unregister = nav.home.addOverlay(() => closed.push('home menu'));
+    nav.open('dialog', { kind: 'dialog' });
+    expect(closed).toEqual(['second', 'home menu', 'first']);
+    unregister();
+    nav.back();
+    nav.back();
+    expect(names(nav)).toEqual(['home']);
+    expect(closed).toHaveLength(3);
+  });
+
   it('closes a route only once, even when asked again or after it left', async () => {
     const { nav } = setup();
     const dialog = nav.open('d', { kind: 'dialog' });
@@ -94,9 +149,9 @@ describe('navigator', () => {
     const { nav } = setup();
     let heard = 0;
     nav.subscribe(() => heard++);
-    nav.push('a');
-    nav.pop();
-    nav.pop();
+    const a = nav.open('a');
+    nav.close(a);
+    nav.close(a);
     nav.popToFirst();
     expect(heard).toBe(2);
   });

@@ -27,8 +27,10 @@ export class Route<C = unknown> {
   readonly backDismissible: boolean;
   readonly label: string | undefined;
   private guards: BackGuard[] = [];
+  private overlays: Array<() => void> = [];
   private settle!: (value: unknown) => void;
   private closed = false;
+  private broken = false;
   /** Settles once, with the value the route was closed with, or undefined. */
   readonly result: Promise<unknown>;
 
@@ -59,8 +61,48 @@ export class Route<C = unknown> {
     };
   }
 
+  /**
+   * The route's content failed to build and shows the error view: Back then always closes it,
+   * whatever its guards or a progress dialog's setting said.
+   */
+  markBroken(): void {
+    this.broken = true;
+  }
+
+  get isBroken(): boolean {
+    return this.broken;
+  }
+
+  /**
+   * A menu or popover open on this route's page: Back closes it before the route, and any route
+   * opened above closes it. Gives the unregister.
+   */
+  addOverlay(close: () => void): () => void {
+    this.overlays = [...this.overlays, close];
+    return () => {
+      this.overlays = this.overlays.filter((c) => c !== close);
+    };
+  }
+
+  /** Closes the newest open overlay; false when there is none. */
+  dismissOverlay(): boolean {
+    const close = this.overlays[this.overlays.length - 1];
+    if (!close) return false;
+    this.overlays = this.overlays.slice(0, -1);
+    close();
+    return true;
+  }
+
+  /** @internal */
+  dismissOverlays(): void {
+    const closing = this.overlays;
+    this.overlays = [];
+    for (const close of [...closing].reverse()) close();
+  }
+
   /** Asks every guard; the first that refuses is told so and the Back stops there. */
   allowsBack(): boolean {
+    if (this.broken) return true;
     if (this.isModal && !this.backDismissible) return false;
     for (const guard of this.guards) {
       if (!guard.canPop()) {
@@ -86,7 +128,9 @@ export interface NavigatorHooks {
 
 /**
  * The stack of pages, dialogs and sheets. There are no named routes: a page is pushed by the page
- * that opens it and gets back the value it is popped with. The first route can never be popped.
+ * that opens it and gets back the value it is closed with. The first route can never be closed.
+ * There is no "close the top": a page closes its own route, so a dialog that opened in the
+ * meantime never takes an answer meant for the page.
  */
 export class Navigator<C = unknown> extends ChangeNotifier {
   private stack: Route<C>[];
@@ -114,26 +158,31 @@ export class Navigator<C = unknown> extends ChangeNotifier {
   /** Opens a route and gives it back to the caller, for a handle on a dialog it closes itself. */
   open(content: C, options?: RouteOptions): Route<C> {
     const route = new Route(content, options);
+    // A menu left open under a modal would stay on top of it and live.
+    for (const below of this.stack) below.dismissOverlays();
     this.stack = [...this.stack, route];
     this.notify();
     return route;
   }
 
-  /** Resolves with the value the route is popped with; undefined when it is closed any other way. */
+  /** Resolves with the value the route is closed with by its own page; undefined when it is closed any other way. */
   push<T = unknown>(content: C, options?: RouteOptions): Promise<T | undefined> {
     return this.open(content, options).result as Promise<T | undefined>;
   }
 
-  /** Closes the top route with a value; the first page stays. */
-  pop(value?: unknown): boolean {
-    if (this.stack.length <= 1) return false;
-    return this.close(this.top, value);
-  }
-
-  /** Closes one route wherever it stands, the routes above it staying; false when it is already gone. */
+  /**
+   * Closes one route wherever it stands, with the dialogs and sheets stacked right above it (they
+   * belong to it; their callers get undefined). Pages above it and their dialogs stay. False when
+   * the route is the first page or already gone.
+   */
   close(route: Route<C>, value?: unknown): boolean {
-    if (route === this.home || !this.stack.includes(route)) return false;
-    this.stack = this.stack.filter((r) => r !== route);
+    const at = this.stack.indexOf(route);
+    if (at <= 0) return false;
+    let end = at + 1;
+    while (end < this.stack.length && this.stack[end]!.isModal) end++;
+    const closing = this.stack.slice(at + 1, end).reverse();
+    this.stack = [...this.stack.slice(0, at), ...this.stack.slice(end)];
+    for (const above of closing) above.finish(undefined);
     route.finish(value);
     this.notify();
     return true;
@@ -148,9 +197,13 @@ export class Navigator<C = unknown> extends ChangeNotifier {
     this.notify();
   }
 
-  /** The system Back: the top route's guards may refuse it; on the first page the app goes to the background. */
+  /**
+   * The system Back: an open menu on the top route closes first; then the top route's guards may
+   * refuse it; on the first page the app goes to the background.
+   */
   back(): void {
     const top = this.top;
+    if (top.dismissOverlay()) return;
     if (top === this.home) {
       if (top.allowsBack()) this.hooks.sendToBackground();
       return;

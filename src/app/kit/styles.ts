@@ -30,6 +30,8 @@ export const kitCss = `
 }
 .vk-page[data-covered] { visibility: hidden; content-visibility: hidden; }
 .vk-modal { position: absolute; inset: 0; display: flex; }
+/* A page pushed over a dialog hides it as it hides covered pages: skin 0's pages are see-through. */
+.vk-modal[data-covered] { visibility: hidden; content-visibility: hidden; }
 .vk-barrier { position: absolute; inset: 0; background: var(--barrier); animation: vk-fade-in 180ms ease-out; }
 .vk-dialog-panel {
   position: relative; margin: auto; width: min(calc(100% - 48px), 380px); max-height: 80%;
@@ -42,9 +44,9 @@ export const kitCss = `
 .vk-dialog-actions { display: flex; justify-content: flex-end; flex-wrap: wrap; gap: 4px; margin-top: 14px; }
 .vk-text-btn {
   min-height: 40px; min-width: 64px; padding: 0 14px; border-radius: 20px;
-  color: var(--accent); font-size: ${textPx(14.5)}; font-weight: 700;
+  color: var(--dialog-action); font-size: ${textPx(14.5)}; font-weight: 700;
 }
-.vk-text-btn[data-danger] { color: var(--danger); }
+.vk-text-btn[data-danger] { color: var(--dialog-danger); }
 .vk-sheet-panel {
   position: absolute; left: 0; right: 0; bottom: var(--vk-kb, 0px);
   max-height: calc(var(--vk-vvh, 100vh) * 0.86); overflow-y: auto; overscroll-behavior: contain;
@@ -66,7 +68,9 @@ export const kitCss = `
   max-width: 560px; width: 100%; background: var(--snack-bg); color: var(--snack-fg);
   border-radius: 12px; padding: 13px 16px; font-size: ${textPx(14)}; line-height: 1.45;
   box-shadow: 0 6px 24px rgba(0,0,0,0.3); animation: vk-toast-in 200ms cubic-bezier(0.2, 0, 0, 1);
-  pointer-events: auto; overflow-wrap: anywhere;
+  overflow-wrap: anywhere;
+  /* A message has no action: taps go through to the sheet button or bottom bar under it. */
+  pointer-events: none;
 }
 .vk-icon {
   font-family: 'Material Icons'; font-weight: normal; font-style: normal; line-height: 1;
@@ -121,10 +125,10 @@ export const kitCss = `
   min-height: 40px;
 }
 .vk-pill[data-compact] { padding: 9px 14px; border-radius: 10px; font-size: ${textPx(13)}; }
-.vk-pill[data-variant='filled'] { background: var(--accent); color: var(--on-accent); }
-.vk-pill[data-variant='filled'][data-danger] { background: var(--danger); color: var(--on-danger); }
+.vk-pill[data-variant='filled'] { background: var(--accent); color: var(--on-accent-text); }
+.vk-pill[data-variant='filled'][data-danger] { background: var(--danger); color: var(--on-danger-text); }
 .vk-pill[data-variant='outlined'] { background: transparent; border: 1px solid var(--border-strong); color: var(--text-secondary); }
-.vk-pill[data-variant='outlined'][data-danger] { border-color: var(--danger); color: var(--danger); }
+.vk-pill[data-variant='outlined'][data-danger] { border-color: var(--danger); color: var(--danger-text); }
 .vk-thin { height: 4px; border-radius: 4px; background: var(--border); overflow: hidden; }
 .vk-thin-fill { height: 100%; border-radius: 4px; }
 .vk-step { padding: 3px 0; width: 100%; }

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SecretRedactor } from '../app/secrets';
+import { AuthSession } from '../data/auth-session';
+import { ManualClock } from '../platform/clock';
+import { FetchTransport, HttpClient } from '../platform/http-client';
+import type { ImageCodec } from '../platform/images';
+import { AesGcmTokenCipher, memoryKey } from '../platform/token-cipher';
+import { ApiDouble, header, multipartParts } from '../../test/support/api-double';
+import { MemoryFileStore } from '../../test/support/memory-files';
+import { clientLimits } from './api';
+import { AuthService } from './auth-service';
+import { DeviceIdFile } from './device-id';
+import { PhotoRecognizer } from './photo-recognizer';
+
+let api: ApiDouble;
+beforeAll(async () => {
+  api = await ApiDouble.start();
+});
+afterAll(() => api.close());
+beforeEach(() => {
+  api.requests.length = 0;
+  api.clearFault('POST', '/api/v1/recognize_batch');
+  api.clearFault('GET', '/api/v1/quota');
+});
+
+/** Small photos pass preparation unchanged, so the codec is never asked to encode. */
+const passThrough: ImageCodec = {
+  readSize: () => Promise.resolve({ width: 800, height: 600 }),
+  encodeJpeg: () => Promise.reject(new Error('not expected')),
+};
+
+function setup() {
+  const files = new MemoryFileStore();
+  const clock = new ManualClock(1_700_000_000_000_123);
+  const deviceIds = new DeviceIdFile(files, clock);
+  const auth = new AuthService({
+    files,
+    clock,
+    cipher: new AesGcmTokenCipher(memoryKey()),
+    deviceIds,
+    redactor: new SecretRedactor(),
+  });
+  const recognizer = new PhotoRecognizer({
+    client: new HttpClient(new FetchTransport(), api.base, clientLimits.recognizer),
+    codec: passThrough,
+    loadSession: () => auth.loadSession(),
+    deviceIds,
+  });
+  return { auth, recognizer };
+}
+
+const photo = (text: string) => new Blob([new TextEncoder().encode(text)], { type: 'image/jpeg' });
+
+describe('PhotoRecognizer.recognizeBatch', () => {
+  it('sends every photo as an "images" part in order, with the recognizer headers', async () => {
+    const { recognizer } = setup();
+    api.recognizedWords = [[{ en: 'apple', zh: '苹果' }], ['book']];
+    const slots = await recognizer.recognizeBatch([photo('one'), photo('two'), photo('three')]);
+    expect(slots).toEqual([
+      [{ en: 'apple', zh: '苹果' }],
+      [{ en: 'book', zh: '' }],
+      [{ en: 'apple', zh: '苹果' }],
+    ]);
+    const [request] = api.requestsTo('/api/v1/recognize_batch');
+    const parts = multipartParts(request!);
+    expect(parts.map((p) => [p.name, p.filename, p.contentType, p.bytes.toString()])).toEqual([
+      ['images', 'shot.jpg', 'image/jpeg', 'one'],
+      ['images', 'shot.jpg', 'image/jpeg', 'two'],
+      ['images', 'shot.jpg', 'image/jpeg', 'three'],
+    ]);
+    expect(header(request!, 'x-client')).toBe('lexmate-android');
+    expect(header(request!, 'x-device-id')).toMatch(/.+/);
+    expect(header(request!, 'x-auth-token')).toBeUndefined();
+  });
+
+  it('adds the token only for a session that has one', async () => {
+    const { auth, recognizer } = setup();
+    await auth.saveSession(new AuthSession('tok-1', 7));
+    await recognizer.recognizeBatch([photo('x')]);
+    expect(header(api.requestsTo('/api/v1/recognize_batch')[0]!, 'x-auth-token')).toBe('tok-1');
+  });
+
+  it.each<[string, { status?: number; body?: string; drop?: boolean }, string]>([
+    ['a refusal with a message', { body: '{"code":40101,"msg":"额度不足"}' }, '额度不足'],
+    ['a refusal without one', { body: '{"code":40101}' }, '识别失败（code 40101）'],
+    ['a body that is not an object', { body: '[]' }, '识别失败（code null）'],
+    ['a body that is not JSON', { body: 'oops' }, '识别失败（code null）'],
+    [
+      'a server error',
+      { status: 500, body: '{"code":0}' },
+      '连不上识别服务（badResponse），请检查网络后重试',
+    ],
+    ['a dropped connection', { drop: true }, '连不上识别服务（connectionError），请检查网络后重试'],
+    [
+      'a good code over a reply of the wrong shape',
+      { body: '{"code":0,"data":{"results":{}}}' },
+      '识别失败（数据格式错误）',
+    ],
+  ])('%s fails with the text to show', async (_, fault, text) => {
+    api.fault('POST', '/api/v1/recognize_batch', fault);
+    await expect(setup().recognizer.recognizeBatch([photo('x')])).rejects.toMatchObject({
+      name: 'RecognitionError',
+      message: text,
+    });
+  });
+
+  it('fails on an unreadable photo before any request', async () => {
+    const unreadable = { arrayBuffer: () => Promise.reject(new Error('gone')) } as unknown as Blob;
+    await expect(setup().recognizer.recognizeBatch([photo('a'), unreadable])).rejects.toMatchObject(
+      {
+        message: '读取照片失败，请删除后重拍',
+      },
+    );
+    expect(api.requestsTo('/api/v1/recognize_batch')).toHaveLength(0);
+  });
+});
+
+describe('PhotoRecognizer.fetchQuota', () => {
+  it('reads the quota, and answers none for a value of the wrong type', async () => {
+    const { recognizer } = setup();
+    api.quota = { used: 3, limit: 30, remaining: 27 };
+    expect(await recognizer.fetchQuota()).toMatchObject({ used: 3, limit: 30, remaining: 27 });
+    api.fault('GET', '/api/v1/quota', { body: '{"code":0,"data":{"used":"3"}}' });
+    expect(await recognizer.fetchQuota()).toBeNull();
+  });
+});

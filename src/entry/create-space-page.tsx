@@ -1,0 +1,303 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { openDialog, SheetTitle, showSheet } from '../app/kit/dialogs';
+import { Icon, IconButton } from '../app/kit/icon';
+import { useCloseRoute, useNavigator } from '../app/kit/navigator-view';
+import { startRipple } from '../app/kit/ripple';
+import { PageHeader, PillButton } from '../app/ui/elements';
+import { useElementWidth } from '../app/ui/measure';
+import { useRead } from '../platform/container-react';
+import { openBulkAddSheet } from './bulk-add-sheet';
+import {
+  builtInSpaceIcons,
+  CreateSpaceController,
+  createSpaceServicesProvider,
+  easeOutCurve,
+  photoGridLayout,
+  rowTextMax,
+  spaceIconFor,
+  spaceNameMax,
+  type CreateSpaceRow,
+  type CreateSpaceView,
+  type RowSection,
+} from './create-space';
+import { PhotoThumb, ProgressPanel, SourceSheet, useController } from './entry-widgets';
+import './entry.css';
+
+const longPressMs = 500;
+const scrollMs = 350;
+
+/** Scrolls to the end on the page's ease-out curve; `scrollTo` can't take a curve. */
+function scrollToEnd(element: HTMLElement): void {
+  const from = element.scrollTop;
+  const started = performance.now();
+  const step = (now: number) => {
+    const to = element.scrollHeight - element.clientHeight;
+    const t = Math.min(1, (now - started) / scrollMs);
+    element.scrollTop = from + (to - from) * easeOutCurve(t);
+    if (t < 1 && element.isConnected) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** "新建学习空间": closes itself with the new space's id once it has been created. */
+export function CreateSpacePage() {
+  const services = useRead(createSpaceServicesProvider);
+  const navigator = useNavigator();
+  const closeRoute = useCloseRoute();
+  const [controller] = useState(() => new CreateSpaceController(services));
+  const list = useRef<HTMLDivElement>(null);
+  useController(controller);
+
+  useEffect(() => {
+    const view: CreateSpaceView = {
+      chooseSource: () =>
+        showSheet<'camera' | 'gallery'>(navigator, (close) => <SourceSheet close={close} />, {
+          label: '添加照片',
+        }),
+      openBulkAdd: () => openBulkAddSheet(navigator, services.clipboard, services.toast),
+      chooseIcon: (current) =>
+        showSheet<string>(navigator, (close) => <IconSheet current={current} close={close} />, {
+          label: '选择图标',
+        }),
+      openProgress: (text) => {
+        const handle = openDialog(navigator, () => <ProgressPanel text={text} />, {
+          barrierDismissible: false,
+          backDismissible: false,
+          label: text,
+        });
+        return { close: () => void handle.close() };
+      },
+      close: (id) => closeRoute(id),
+      scrollToEnd: () => {
+        // After the next frame, once the review rows are laid out.
+        requestAnimationFrame(() => {
+          if (list.current) scrollToEnd(list.current);
+        });
+      },
+    };
+    controller.open(view);
+    return () => controller.dispose();
+  }, [controller, navigator, closeRoute, services]);
+
+  const c = controller;
+  const quotaLine = c.quotaLine;
+  return (
+    <>
+      <PageHeader title="新建学习空间" onBack={() => closeRoute()} />
+      <div ref={list} className="ns-list">
+        {quotaLine && (
+          <div className="ns-quota" data-danger={quotaLine.danger ? '' : undefined}>
+            <Icon name={quotaLine.danger ? 'error_outline' : 'data_usage'} size={15} />
+            <span>{quotaLine.text}</span>
+          </div>
+        )}
+        <div className="ns-name-row">
+          <IconTile controller={c} />
+          <input
+            className="ns-field ns-name"
+            aria-label="空间名称"
+            placeholder="例：五年级上 / 新概念一册"
+            maxLength={spaceNameMax}
+            enterKeyHint="done"
+            value={c.name}
+            onChange={(e) => c.setName(e.target.value)}
+          />
+        </div>
+        <PhotoGrid controller={c} />
+        <div className="ns-bulk-button">
+          <PillButton
+            label="批量添加单词"
+            outlined
+            compact
+            {...tapUnlessBusy(c, () => void c.pasteWordList())}
+          />
+        </div>
+        {c.recognisedRows.length > 0 && (
+          <RowsSection title="识别结果" section="recognised" controller={c} />
+        )}
+        {c.manualRows.length > 0 && (
+          <RowsSection title="手工添加" section="manual" controller={c} />
+        )}
+      </div>
+      <div className="ns-bar">
+        <PillButton label={c.buttonLabel} {...tapUnlessBusy(c, () => void c.press())} />
+      </div>
+    </>
+  );
+}
+
+/** A button's tap action, left out while the page is busy so the button shows disabled. */
+function tapUnlessBusy(c: CreateSpaceController, onTap: () => void): { onTap?: () => void } {
+  return c.busy ? {} : { onTap };
+}
+
+function IconTile(props: { controller: CreateSpaceController }) {
+  const c = props.controller;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  const openChooser = () => {
+    longPressed.current = true;
+    cancel();
+    void c.chooseIcon();
+  };
+  const onPointerDown = (e: ReactPointerEvent<HTMLButtonElement>) => {
+    startRipple(e);
+    longPressed.current = false;
+    cancel();
+    timer.current = setTimeout(openChooser, longPressMs);
+  };
+  const picture = c.iconData !== null && c.iconData !== '';
+  return (
+    <button
+      type="button"
+      className="vk-reset vk-tap ns-icon-tile"
+      aria-label="空间图标：点按选图片，长按选内置图标"
+      disabled={c.busy}
+      onPointerDown={onPointerDown}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      // A touch long press, the menu key and a right click all arrive here.
+      onContextMenu={(e) => {
+        e.preventDefault();
+        if (!longPressed.current) openChooser();
+      }}
+      onClick={() => {
+        if (longPressed.current) return;
+        void c.pickIconPhoto();
+      }}
+    >
+      {picture ? (
+        <img className="ns-icon-picture" alt="" src={`data:image/jpeg;base64,${c.iconData}`} />
+      ) : (
+        <Icon name={spaceIconFor(c.iconName)} size={30} />
+      )}
+    </button>
+  );
+}
+
+function PhotoGrid(props: { controller: CreateSpaceController }) {
+  const c = props.controller;
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const { cell } = photoGridLayout(width || 358);
+  return (
+    <div ref={ref} className="ns-grid">
+      {c.photos.map((photo, i) => (
+        <PhotoThumb
+          key={photo.id}
+          photo={photo}
+          index={i}
+          cell={cell}
+          onRemove={() => c.removePhoto(photo.id)}
+        />
+      ))}
+      {c.showAddTile && (
+        <button
+          type="button"
+          className="vk-reset vk-tap ns-add-tile"
+          style={{ width: cell, height: cell }}
+          aria-label={c.quotaExhausted ? '额度已用完' : '添加照片'}
+          onPointerDown={startRipple}
+          onClick={() => void c.addTile()}
+        >
+          <Icon name={c.quotaExhausted ? 'hide_image' : 'add_a_photo'} size={28} />
+          {c.quotaExhausted && <span className="ns-add-caption">额度已用完</span>}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function RowsSection(props: {
+  title: string;
+  section: RowSection;
+  controller: CreateSpaceController;
+}) {
+  const c = props.controller;
+  const rows = c.rowsOf(props.section);
+  return (
+    <section className="ns-rows" aria-label={props.title}>
+      <div className="ns-rows-head">
+        <h3>{props.title}</h3>
+        <span>{rows.length} 个词</span>
+      </div>
+      <div className="ns-row ns-row-captions" aria-hidden="true">
+        <span>英文</span>
+        <span>中文释义</span>
+        <span />
+      </div>
+      {rows.map((row, i) => (
+        <WordRow key={row.id} row={row} index={i} section={props.section} controller={c} />
+      ))}
+    </section>
+  );
+}
+
+function WordRow(props: {
+  row: CreateSpaceRow;
+  index: number;
+  section: RowSection;
+  controller: CreateSpaceController;
+}) {
+  const { row, controller: c } = props;
+  const n = props.index + 1;
+  return (
+    <div className="ns-row">
+      <input
+        className="ns-field"
+        aria-label={`第 ${n} 行英文`}
+        placeholder="apple"
+        maxLength={rowTextMax}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        value={row.en}
+        onChange={(e) => c.editEnglish(row, e.target.value)}
+      />
+      <input
+        className="ns-field"
+        aria-label={`第 ${n} 行中文释义`}
+        placeholder="苹果"
+        maxLength={rowTextMax}
+        value={row.zh}
+        onChange={(e) => c.editChinese(row, e.target.value)}
+      />
+      <IconButton
+        name="remove_circle_outline"
+        size={20}
+        label={`删除第 ${n} 行`}
+        onTap={() => c.removeRow(props.section, row)}
+      />
+    </div>
+  );
+}
+
+function IconSheet(props: { current: string; close: (name: string) => void }) {
+  return (
+    <div>
+      <SheetTitle>{'选择图标'}</SheetTitle>
+      <div className="ns-icon-grid" role="listbox" aria-label="内置图标">
+        {builtInSpaceIcons.map((name) => (
+          <button
+            key={name}
+            type="button"
+            role="option"
+            aria-selected={name === props.current}
+            aria-label={`图标 ${name}`}
+            className="vk-reset vk-tap ns-icon-choice"
+            data-current={name === props.current ? '' : undefined}
+            onPointerDown={startRipple}
+            onClick={() => props.close(name)}
+          >
+            <Icon name={spaceIconFor(name)} size={26} />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,451 @@
+import { PageController } from '../app/kit/page-life';
+import type { LearnerDocument } from '../data/learner-document';
+import type { WordPair as StoreWordPair } from '../data/word-editing';
+import { injected } from '../platform/container';
+import type { ChangeNotifier } from '../platform/notifier';
+import type { TextClipboard } from '../platform/clipboard';
+import type { ContinuousCamera, ImagePicker } from '../platform/images';
+import type { Timers } from '../platform/timers';
+import { trimText } from '../platform/text';
+import { cleanRecognizedWords, type CleaningDictionary } from './clean-words';
+import { spaceNameMax, rowTextMax } from './create-space';
+import type { DictionaryEntry } from './dictionary';
+import {
+  cameraNotice,
+  galleryIntake,
+  queueAllowance,
+  quotaBlocks,
+  refusalNotice,
+  type Notice,
+} from './photo-queue';
+import { failureText, type PhotoRecognition, type QuotaInfo } from './recognition';
+import { mergePastedList, type WordPair } from './word-list';
+
+export const pickLimits = { maxWidth: 2000, maxHeight: 2000, quality: 90 } as const;
+const pageToastMs = 1800;
+
+export const entryTexts = {
+  quotaBlocked: '本月图片额度已用完（每月 1 日重置），可先批量添加词表',
+  noRows: '还没有单词：先识别图片，或点「批量添加单词」粘贴词表',
+  renamed: '空间名称已更新',
+  dictLoading: '词典加载中（首次约 2 秒）…',
+  empty: '没有图片就直接「批量添加单词」粘贴词表',
+} as const;
+
+export interface PhotoEntryServices {
+  /** Rebuilds the page when the document changes (a rename or a deletion elsewhere). */
+  readonly store: ChangeNotifier & {
+    readonly state: LearnerDocument;
+    renameSpace(spaceId: string, name: string): boolean;
+    addWords(
+      pairs: readonly StoreWordPair[],
+      spaceIds: readonly string[],
+      phonetics: readonly (string | null)[],
+      source: 'book',
+    ): void;
+  };
+  readonly dictionary: CleaningDictionary & {
+    lookup(word: string): Promise<DictionaryEntry | null>;
+  };
+  readonly recognition: PhotoRecognition;
+  readonly picker: ImagePicker;
+  readonly camera: ContinuousCamera;
+  readonly timers: Timers;
+  track(name: string, props: Readonly<Record<string, string | number | boolean>>): void;
+  toast(text: string, ms?: number): void;
+  readonly clipboard: TextClipboard;
+}
+
+export const photoEntryServicesProvider = injected<PhotoEntryServices>('PhotoEntryServices');
+
+export interface PhotoEntryView {
+  chooseSource(): Promise<'camera' | 'gallery' | undefined>;
+  openBulkAdd(): Promise<string | undefined>;
+  /** The modal progress dialog; its close may be called more than once. */
+  openProgress(photos: number): { close(): void };
+  /** Back to the app's first page. */
+  backToHome(): void;
+  close(): void;
+}
+
+let nextRowId = 1;
+let nextPhotoId = 1;
+
+export class EntryRow {
+  readonly id = nextRowId++;
+  entry: DictionaryEntry | null = null;
+
+  constructor(
+    public english: string,
+    public chinese: string,
+  ) {}
+}
+
+export interface QueuedPhoto {
+  readonly id: number;
+  readonly image: Blob;
+}
+
+/** "拍照录入": words from photos, a pasted list or typing, into one space. */
+export class PhotoEntryController extends PageController {
+  queue: QueuedPhoto[] = [];
+  rows: EntryRow[] = [];
+  picking = false;
+  recognizing = false;
+  dictLoading = true;
+  quota: QuotaInfo | null = null;
+  name = '';
+  private view: PhotoEntryView | null = null;
+
+  constructor(
+    private readonly services: PhotoEntryServices,
+    readonly spaceId: string,
+  ) {
+    super(services.timers);
+  }
+
+  private get ui(): PhotoEntryView {
+    if (!this.view) throw new Error('拍照录入页面尚未打开');
+    return this.view;
+  }
+
+  /** Only while the page is shown, for its own 1.8 s unless given. */
+  toast(text: string, ms = pageToastMs): void {
+    if (this.shown) this.services.toast(text, ms);
+  }
+
+  open(view: PhotoEntryView): void {
+    this.view = view;
+    this.services.dictionary
+      .lookup('a')
+      .catch(() => null)
+      .then(() => {
+        if (!this.shown) return;
+        this.dictLoading = false;
+        this.changed();
+      });
+    void this.refreshQuota();
+    const space = this.space;
+    if (space) this.showSpaceName(space.name);
+  }
+
+  get space() {
+    return this.services.store.state.spaceById(this.spaceId);
+  }
+
+  get allowance(): number {
+    return queueAllowance(this.queue.length, this.quota);
+  }
+
+  get quotaLine(): { text: string; danger: boolean } | null {
+    const q = this.quota;
+    if (!q) return null;
+    if (q.remaining !== null && q.remaining < 1) {
+      return { text: '本月图片额度已用完（每月 1 日重置），可先批量添加', danger: true };
+    }
+    return {
+      text: `本月还可识别 ${q.remaining === null ? '不限' : q.remaining} 张`,
+      danger: false,
+    };
+  }
+
+  /** The recognise button's label, or null when the queue is empty. */
+  get recogniseLabel(): string | null {
+    if (this.queue.length === 0) return null;
+    if (this.recognizing) return '识别中…';
+    if (quotaBlocks(this.quota)) return '本月图片额度已用完';
+    return `识别 ${this.queue.length} 张`;
+  }
+
+  async refreshQuota(): Promise<void> {
+    try {
+      const quota = await this.services.recognition.fetchQuota();
+      if (quota && this.shown) {
+        this.quota = quota;
+        this.changed();
+      }
+    } catch {
+      // Kept as it was.
+    }
+  }
+
+  // ---- the space name
+
+  showSpaceName(text: string): void {
+    this.name = text;
+    this.changed();
+  }
+
+  setName(text: string): void {
+    this.name = text.slice(0, spaceNameMax);
+    this.changed();
+  }
+
+  saveSpaceName(): void {
+    const space = this.space;
+    if (!space) return;
+    const name = trimText(this.name);
+    if (name !== '' && this.services.store.renameSpace(this.spaceId, name)) {
+      this.showSpaceName(this.space?.name ?? name);
+      this.toast(entryTexts.renamed);
+      return;
+    }
+    if (name !== '' && name === space.name) return;
+    this.showSpaceName(space.name);
+  }
+
+  // ---- photos
+
+  private notice(notice: Notice | null): void {
+    if (notice) this.toast(notice.text, notice.ms);
+  }
+
+  async chooseSource(): Promise<void> {
+    if (this.picking || this.recognizing) return;
+    const source = await this.ui.chooseSource();
+    if (source === undefined || !this.shown) return;
+    await (source === 'camera' ? this.addFromCamera() : this.addFromGallery());
+  }
+
+  async addFromGallery(): Promise<void> {
+    if (this.picking || this.recognizing) return;
+    if (this.allowance <= 0) {
+      this.notice(refusalNotice(this.quota));
+      return;
+    }
+    this.picking = true;
+    this.changed();
+    let notice: Notice | null = null;
+    try {
+      const picked = await this.services.picker.pickGallery(pickLimits, true);
+      if (this.shown && picked.length > 0) {
+        const intake = galleryIntake(this.queue.length, this.quota, picked.length);
+        this.queue = [
+          ...this.queue,
+          ...picked.slice(0, intake.take).map((image) => ({ id: nextPhotoId++, image })),
+        ];
+        notice = intake.notice;
+      }
+    } catch {
+      // A failed pick takes nothing and says nothing.
+    }
+    if (!this.shown) return;
+    this.picking = false;
+    this.changed();
+    this.notice(notice);
+  }
+
+  async addFromCamera(): Promise<void> {
+    if (this.picking || this.recognizing) return;
+    const n = this.allowance;
+    if (n <= 0) {
+      this.notice(refusalNotice(this.quota));
+      return;
+    }
+    this.picking = true;
+    this.changed();
+    let shots = 0;
+    try {
+      while (this.shown && shots < n) {
+        const photo = await this.services.camera.shoot(pickLimits);
+        if (!photo || !this.shown) break;
+        this.queue = [...this.queue, { id: nextPhotoId++, image: photo }];
+        shots++;
+        this.changed();
+      }
+    } catch {
+      // The shots taken so far stay.
+    } finally {
+      this.services.camera.close();
+    }
+    if (!this.shown) return;
+    this.picking = false;
+    this.changed();
+    this.notice(cameraNotice(shots, this.queue.length, this.quota));
+  }
+
+  removePhoto(id: number): void {
+    if (this.recognizing) return;
+    this.queue = this.queue.filter((photo) => photo.id !== id);
+    this.changed();
+  }
+
+  // ---- recognition
+
+  async pressRecognise(): Promise<void> {
+    if (quotaBlocks(this.quota)) {
+      this.toast(entryTexts.quotaBlocked, 2600);
+      return;
+    }
+    await this.recognizeQueue();
+  }
+
+  /**
+   * Sends the queue, keeps the words of the photos the service answered (up to the first it
+   * did not) and leaves the rest queued. Whatever fails, the dialog closes and the page is ready
+   * again; nothing recognised is dropped.
+   */
+  async recognizeQueue(): Promise<void> {
+    if (this.queue.length === 0 || this.recognizing) return;
+    if (quotaBlocks(this.quota)) {
+      this.toast(entryTexts.quotaBlocked, 2600);
+      return;
+    }
+    this.recognizing = true;
+    this.changed();
+    const batch = [...this.queue];
+    const n = batch.length;
+    const progress = this.ui.openProgress(n);
+    let error: string | null = null;
+    let handled = 0;
+    const collected: WordPair[] = [];
+    try {
+      this.services.track('capture_start', { n, source: 'capture' });
+      let results: Array<WordPair[] | null> = [];
+      try {
+        results = await this.services.recognition.recognizeBatch(batch.map((photo) => photo.image));
+      } catch (failure) {
+        error = failureText(failure);
+      }
+      if (!this.shown) return;
+      progress.close();
+      for (const words of results) {
+        if (!words) break;
+        handled++;
+        collected.push(...(await cleanRecognizedWords(words, this.services.dictionary)));
+      }
+    } catch (failure) {
+      error ??= failureText(failure);
+    } finally {
+      progress.close();
+      if (this.shown) {
+        this.recognizing = false;
+        if (handled > 0) {
+          // By identity: photos the user could not remove meanwhile, but keep the order.
+          const handledIds = new Set(batch.slice(0, handled).map((photo) => photo.id));
+          this.queue = this.queue.filter((photo) => !handledIds.has(photo.id));
+        }
+        this.rows = [...this.rows, ...collected.map((pair) => new EntryRow(pair.en, pair.zh))];
+        this.changed();
+      }
+    }
+    if (!this.shown) return;
+    if (collected.length > 0) void this.fillMeanings();
+    const messages: string[] = [];
+    if (collected.length > 0) messages.push(`识别出 ${collected.length} 个词，请核对后录入`);
+    if (error !== null) messages.push(error);
+    else if (handled < n)
+      messages.push(`本月额度已用完，剩 ${n - handled} 张留在队列（每月 1 日重置）`);
+    void this.refreshQuota();
+    if (messages.length > 0) this.toast(messages.join('；'), 3200);
+  }
+
+  async fillMeanings(): Promise<void> {
+    const keys = this.rows.map((row) => trimText(row.english)).filter((key) => key !== '');
+    let hits: Map<string, DictionaryEntry>;
+    try {
+      hits = await this.services.dictionary.lookupMany(keys);
+    } catch {
+      return;
+    }
+    if (!this.shown || hits.size === 0) return;
+    for (const row of this.rows) {
+      const hit = hits.get(trimText(row.english));
+      if (!hit) continue;
+      row.entry = hit;
+      if (trimText(row.chinese) === '' && hit.meaning !== '') row.chinese = hit.meaning;
+    }
+    this.changed();
+  }
+
+  // ---- rows
+
+  editEnglish(row: EntryRow, text: string): Promise<void> {
+    row.english = text.slice(0, rowTextMax);
+    this.changed();
+    return this.englishChanged(row);
+  }
+
+  /** After every change of the English field's text or selection. */
+  async englishChanged(row: EntryRow): Promise<void> {
+    const w = trimText(row.english);
+    if (w === '') {
+      if (row.entry !== null || row.chinese !== '') {
+        row.entry = null;
+        row.chinese = '';
+        this.changed();
+      }
+      return;
+    }
+    let entry: DictionaryEntry | null;
+    try {
+      entry = await this.services.dictionary.lookup(w);
+    } catch {
+      return;
+    }
+    // An answer for an English the row no longer holds is dropped.
+    if (
+      !this.shown ||
+      !this.rows.includes(row) ||
+      trimText(row.english).toLowerCase() !== w.toLowerCase()
+    )
+      return;
+    row.entry = entry;
+    if (entry && entry.meaning !== '' && trimText(row.chinese) === '') row.chinese = entry.meaning;
+    this.changed();
+  }
+
+  editChinese(row: EntryRow, text: string): void {
+    row.chinese = text.slice(0, rowTextMax);
+    this.changed();
+  }
+
+  removeRow(row: EntryRow): void {
+    this.rows = this.rows.filter((r) => r !== row);
+    this.changed();
+  }
+
+  async pasteWordList(): Promise<void> {
+    if (this.picking || this.recognizing) return;
+    const text = await this.ui.openBulkAdd();
+    if (!this.shown) return;
+    const merge = mergePastedList(
+      text,
+      this.rows.map((row) => row.english),
+      (pair) => new EntryRow(pair.en, pair.zh),
+    );
+    if (merge.added.length > 0) {
+      this.rows = [...this.rows, ...merge.added];
+      this.changed();
+    }
+    if (merge.message !== null) this.toast(merge.message);
+  }
+
+  // ---- leaving
+
+  save(): void {
+    if (this.rows.length === 0) {
+      this.toast(entryTexts.noRows, 2400);
+      return;
+    }
+    this.saveSpaceName();
+    const kept = this.rows.filter((row) => trimText(row.english) !== '');
+    const pairs = kept.map((row) => ({ en: trimText(row.english), zh: row.chinese }));
+    if (pairs.length > 0) {
+      this.services.store.addWords(
+        pairs,
+        [this.spaceId],
+        kept.map((row) => row.entry?.phonetic ?? null),
+        'book',
+      );
+    }
+    if (!this.shown) return;
+    this.ui.backToHome();
+    this.services.toast(`已录入 ${pairs.length} 个单词`, 1600);
+  }
+
+  back(): void {
+    this.saveSpaceName();
+    this.ui.close();
+  }
+}

@@ -1,0 +1,70 @@
+// Local calendar days. Stepping and differences go by the calendar, never by 24-hour steps, so a
+// day that is 23 or 25 hours long (daylight saving) still counts as one day.
+import { dayKey, type DayKey } from '../data/ids';
+
+const dayMs = 86_400_000;
+
+/** The local calendar date of a day key, at local midnight. */
+export function dayStart(key: DayKey): Date {
+  return new Date(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100);
+}
+
+export function dateKey(date: Date): DayKey {
+  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+/** The day `offset` calendar days from `key` (negative goes back), across month and year ends. */
+export function addDays(key: DayKey, offset: number): DayKey {
+  const y = Math.floor(key / 10000);
+  const m = (Math.floor(key / 100) % 100) - 1;
+  return dateKey(new Date(y, m, (key % 100) + offset));
+}
+
+/** Whole calendar days from `from` to `to`, independent of the zone's day lengths. */
+export function daysBetween(from: DayKey, to: DayKey): number {
+  const utc = (k: DayKey) =>
+    Date.UTC(Math.floor(k / 10000), (Math.floor(k / 100) % 100) - 1, k % 100);
+  return Math.round((utc(to) - utc(from)) / dayMs);
+}
+
+/** How far back the day index reaches: the longest walk the statistics make. */
+const indexedDays = 401;
+
+/**
+ * `dayKey` for many times at once: the local midnights of the days up to `around` (401 back,
+ * one ahead) are found once, and each time is placed among them by binary search, so no `Date`
+ * is made per event. Times outside that range take the plain way. Same results as `dayKey`.
+ */
+export function dayKeyer(around: number = Date.now()): (ms: number) => DayKey {
+  const today = dayKey(around);
+  const first = dayStart(today);
+  const y = first.getFullYear();
+  const m = first.getMonth();
+  const d = first.getDate();
+  // starts[i] is the midnight of the day i days before tomorrow; keys[i] its key.
+  const starts = new Float64Array(indexedDays + 1);
+  const keys = new Int32Array(indexedDays + 1);
+  for (let i = 0; i <= indexedDays; i++) {
+    const day = new Date(y, m, d + 1 - i);
+    starts[i] = day.getTime();
+    keys[i] = dateKey(day);
+  }
+  const end = new Date(y, m, d + 2).getTime();
+  const oldest = starts[indexedDays]!;
+  let last = 1;
+  return (ms) => {
+    if (!(ms >= oldest && ms < end)) return dayKey(ms);
+    // Neighbouring events mostly share a day: try the last one first.
+    if (ms >= starts[last]! && (last === 0 ? ms < end : ms < starts[last - 1]!)) return keys[last]!;
+    let lo = 0;
+    let hi = indexedDays;
+    // The smallest i with starts[i] <= ms (starts fall as i grows).
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (starts[mid]! <= ms) hi = mid;
+      else lo = mid + 1;
+    }
+    last = lo;
+    return keys[lo]!;
+  };
+}

@@ -1,0 +1,69 @@
+// The mastered words of the visible spaces, by space, each with its run against the target.
+import { toCss, withOpacity } from '../app/skin/colour';
+import { useSkin } from '../app/skin/use-skin';
+import { PageHeader, SurfaceCard } from '../app/ui/elements';
+import { useBack, useLearnerDocument } from './page-hooks';
+import { ProgressStyles } from './progress-styles';
+import { SpaceIcon } from './space-icon';
+import { masteredGroups, masteredWordCount, spaceColor, streakTargetShown } from './space-lists';
+
+export function MasteredWordsPage() {
+  const doc = useLearnerDocument();
+  const skin = useSkin();
+  const back = useBack();
+  const target = streakTargetShown(doc);
+  const groups = masteredGroups(doc);
+  return (
+    <>
+      <ProgressStyles />
+      <PageHeader
+        title="已掌握"
+        subtitle={`共 ${masteredWordCount(doc)} 个词 · 连对 ${target} 次达成`}
+        onBack={back}
+      />
+      <div className="pg-body">
+        {groups.length === 0 && (
+          <div style={{ marginTop: 12 }}>
+            <SurfaceCard>
+              <div className="pg-empty">还没有已掌握的单词</div>
+            </SurfaceCard>
+          </div>
+        )}
+        {groups.map(({ space, words }) => {
+          const colour = spaceColor(space, skin);
+          return (
+            <section
+              key={space.id}
+              className="vk-card pg-list-card"
+              data-space={space.id}
+              aria-label={space.name}
+            >
+              <div className="pg-group-head">
+                <span
+                  className="pg-icon-box"
+                  style={{ width: 32, height: 32, background: toCss(withOpacity(colour, 0.15)) }}
+                >
+                  <SpaceIcon space={space} size={19} colour={colour} />
+                </span>
+                <span className="pg-group-name">{space.name}</span>
+                <span
+                  className="pg-group-count"
+                  style={{ color: toCss(skin.success) }}
+                >{`${words.length} 词`}</span>
+              </div>
+              <div className="pg-divider" />
+              {words.map((w) => (
+                <div key={w.id} className="pg-word-row">
+                  <span className="pg-word-en">{w.en}</span>
+                  <span className="pg-word-zh">{w.zh}</span>
+                  <span className="pg-word-streak">{`连对 ${w.streak} / ${target}`}</span>
+                </div>
+              ))}
+            </section>
+          );
+        })}
+        <div className="pg-gap" />
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,24 @@
+import { useCallback, useMemo } from 'react';
+import { useCloseRoute, useNavigator } from '../app/kit/navigator-view';
+import { toastProvider } from '../app/kit/toasts';
+import type { LearnerDocument } from '../data/learner-document';
+import { learnerStoreProvider } from '../data/learner-store';
+import { useRead, useWatch } from '../platform/container-react';
+import type { PageContext } from './progress-pages';
+
+export function usePageContext(): PageContext {
+  const navigator = useNavigator();
+  const toasts = useRead(toastProvider);
+  return useMemo(() => ({ navigator, toasts }), [navigator, toasts]);
+}
+
+/** The current learner's published document; the page rebuilds on every commit while shown. */
+export function useLearnerDocument(): LearnerDocument {
+  return useWatch(learnerStoreProvider).state;
+}
+
+/** The page's back arrow: closes its own route. */
+export function useBack(): () => void {
+  const close = useCloseRoute();
+  return useCallback(() => close(), [close]);
+}

@@ -1,0 +1,278 @@
+// The study home: today's figures of the current learner, a card per study space with its four
+// practice buttons, and the ways to a new space, the other learners and the personal page.
+import { useMemo, useReducer, useRef } from 'react';
+import { Icon } from '../app/kit/icon';
+import { startRipple } from '../app/kit/ripple';
+import { toCss, withOpacity } from '../app/skin/colour';
+import type { Skin } from '../app/skin/skins';
+import { useSkin } from '../app/skin/use-skin';
+import { SectionTitle, StatTileRow, SurfaceCard, ThinProgressBar } from '../app/ui/elements';
+import { DropdownSelector, type DropdownItem } from '../app/widgets/dropdown-selector';
+import { useFrameTime } from '../app/widgets/frame-hooks';
+import { MascotFlower } from '../app/widgets/mascot-flower';
+import { accountProfileProvider } from '../data/account-profile';
+import { deviceRegistryProvider } from '../data/device-registry';
+import { dayKey } from '../data/ids';
+import { learnerStoreProvider } from '../data/learner-store';
+import { nowMs } from '../platform/clock';
+import { useRead, useWatch } from '../platform/container-react';
+import { AccountAvatar, LearnerAvatar } from './avatars';
+import { MasteredWordsPage } from './mastered-words-page';
+import { usePageContext } from './page-hooks';
+import { progressPagesProvider, type PageContext, type ProgressPages } from './progress-pages';
+import { progressClockProvider } from './progress-services';
+import { ProgressStyles } from './progress-styles';
+import {
+  flowerSway,
+  homeFigures,
+  manageLearnersValue,
+  onLearnerMenuSelected,
+  type HomeSpaceCard,
+} from './scholar-home-model';
+import { spaceColor } from './space-lists';
+import { SpaceDetailPage } from './space-detail-page';
+import { SpaceIcon } from './space-icon';
+import { UnmasteredWordsPage } from './unmastered-words-page';
+import { UpdateBanner } from './update-banner';
+
+const flowerPeriodMs = 1800;
+
+function FlowerStrip(props: { count: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const elapsed = useFrameTime(ref);
+  const t = (elapsed % flowerPeriodMs) / flowerPeriodMs;
+  return (
+    <div ref={ref} className="pg-flowers" role="img" aria-label={`今日小花 ${props.count} 朵`}>
+      {[0, 1, 2, 3, 4].map((j) => (
+        <div key={j} className="pg-flower">
+          {j < props.count && <MascotFlower sway={flowerSway(t, j)} />}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function LearnerMenu(props: { ctx: PageContext; pages: ProgressPages; rebuild: () => void }) {
+  const registry = useWatch(deviceRegistryProvider);
+  const store = useRead(learnerStoreProvider);
+  const skin = useSkin();
+  const current = registry.currentLearner();
+  const items: DropdownItem<string>[] = [
+    ...registry
+      .visibleLearners()
+      .map((l) => ({ value: l.id, label: l.name, icon: <LearnerAvatar learner={l} size={18} /> })),
+    {
+      value: manageLearnersValue,
+      label: '人员管理',
+      icon: <Icon name="manage_accounts" size={16} colour={skin.textMuted} />,
+    },
+  ];
+  return (
+    <DropdownSelector
+      value={current?.id ?? ''}
+      items={items}
+      onChange={(value) =>
+        onLearnerMenuSelected(value, {
+          currentId: current?.id ?? '',
+          openPeople: () => props.pages.people(props.ctx),
+          switchLearner: (id) => store.switchLearner(id),
+          rebuild: props.rebuild,
+        })
+      }
+    />
+  );
+}
+
+function AccountButton(props: { signedIn: boolean; onTap: () => void }) {
+  const profile = useWatch(accountProfileProvider);
+  const skin = useSkin();
+  const on = props.signedIn;
+  return (
+    <button
+      type="button"
+      className="vk-reset vk-tap pg-account"
+      aria-label="个人信息"
+      onPointerDown={startRipple}
+      onClick={props.onTap}
+    >
+      <AccountAvatar
+        picture={profile.avatar ?? null}
+        size={38}
+        fill={on ? withOpacity(skin.accent, 0.16) : skin.surfaceAlt}
+        border={on ? skin.accent : skin.borderStrong}
+        iconColour={on ? skin.accent : skin.textMuted}
+      />
+    </button>
+  );
+}
+
+const practiceButtons = [
+  {
+    label: '学习',
+    icon: 'menu_book',
+    open: (p: ProgressPages, c: PageContext, id: string) => p.studyList(c, { spaceId: id }),
+  },
+  {
+    label: '跟读',
+    icon: 'mic_none',
+    open: (p: ProgressPages, c: PageContext, id: string) => p.shadowPicker(c, id),
+  },
+  {
+    label: '翻译',
+    icon: 'record_voice_over',
+    open: (p: ProgressPages, c: PageContext, id: string) => p.translatePicker(c, { spaceId: id }),
+  },
+  {
+    label: '拼写',
+    icon: 'fitness_center',
+    open: (p: ProgressPages, c: PageContext, id: string) => p.spellSettings(c, { spaceId: id }),
+  },
+] as const;
+
+function SpaceCard(props: {
+  card: HomeSpaceCard;
+  skin: Skin;
+  ctx: PageContext;
+  pages: ProgressPages;
+}) {
+  const { card, skin, ctx, pages } = props;
+  const { space, counts } = card;
+  const colour = spaceColor(space, skin);
+  const unmastered = counts.total - counts.mastered;
+  return (
+    <div className="vk-card pg-space-card" data-space={space.id}>
+      <span className="pg-stripe" style={{ background: toCss(colour) }} aria-hidden="true" />
+      <button
+        type="button"
+        className="vk-reset vk-tap pg-space-head"
+        aria-label={`打开空间 ${space.name}`}
+        onPointerDown={startRipple}
+        onClick={() => ctx.navigator.push(<SpaceDetailPage spaceId={space.id} />)}
+      >
+        <span
+          className="pg-icon-box"
+          style={{ width: 40, height: 40, background: toCss(withOpacity(colour, 0.15)) }}
+        >
+          <SpaceIcon space={space} size={23} colour={colour} />
+        </span>
+        <span className="pg-space-main">
+          <span className="pg-space-name">{space.name}</span>
+          <span className="pg-space-figures">
+            <span>
+              单词 <span className="pg-figure-num">{counts.total}</span>
+            </span>
+            <span>
+              未掌握{' '}
+              <span
+                className="pg-figure-num"
+                style={{ color: toCss(unmastered === 0 ? skin.textMuted : skin.danger) }}
+              >
+                {unmastered}
+              </span>
+            </span>
+            <span>
+              已掌握{' '}
+              <span className="pg-figure-num" style={{ color: toCss(skin.success) }}>
+                {counts.mastered}
+              </span>
+            </span>
+          </span>
+        </span>
+        <Icon name="chevron_right" size={20} colour={skin.textMuted} />
+      </button>
+      <div className="pg-bar-row">
+        <ThinProgressBar value={card.ratio} colour={colour} />
+        <span className="pg-percent">{card.percent}%</span>
+      </div>
+      <div className="pg-buttons">
+        {practiceButtons.map((b) => (
+          <button
+            key={b.label}
+            type="button"
+            className="vk-reset vk-tap pg-action"
+            aria-label={`${b.label} ${space.name}`}
+            onPointerDown={startRipple}
+            onClick={() => b.open(pages, ctx, space.id)}
+          >
+            <Icon name={b.icon} size={20} colour={colour} />
+            {b.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function ScholarHome() {
+  const store = useWatch(learnerStoreProvider);
+  const clock = useRead(progressClockProvider);
+  const pages = useRead(progressPagesProvider);
+  const skin = useSkin();
+  const ctx = usePageContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const doc = store.state;
+  const now = nowMs(clock);
+  const today = dayKey(now);
+  // Figures change only with a new published copy or a new day; a covered home does not rebuild.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const figures = useMemo(() => homeFigures(doc, now), [doc, today]);
+
+  const openTile = (index: number) => {
+    if (index === 0) pages.dayRecord(ctx, today);
+    else if (index === 1) pages.studyCalendar(ctx);
+    else if (index === 2) ctx.navigator.push(<UnmasteredWordsPage />);
+    else ctx.navigator.push(<MasteredWordsPage />);
+  };
+
+  return (
+    <>
+      <ProgressStyles />
+      <div className="pg-home-bar">
+        <LearnerMenu ctx={ctx} pages={pages} rebuild={rebuild} />
+        <FlowerStrip count={figures.flowers} />
+        <AccountButton signedIn={figures.signedIn} onTap={() => pages.profile(ctx)} />
+      </div>
+      <div className="pg-body">
+        <UpdateBanner />
+        <div className="pg-tiles-card">
+          <SurfaceCard padding={8}>
+            <StatTileRow
+              tiles={[
+                { label: '今日学习', value: String(figures.todayCount), colour: skin.accent },
+                { label: '连续打卡', value: String(figures.summary.streak), colour: skin.warning },
+                { label: '未掌握', value: String(figures.summary.unmastered), colour: skin.danger },
+                { label: '已掌握', value: String(figures.summary.mastered), colour: skin.success },
+              ]}
+              onTap={openTile}
+            />
+          </SurfaceCard>
+        </div>
+        <SectionTitle title="学习空间" hint={`${figures.cards.length} 个进行中`} />
+        {figures.cards.map((card) => (
+          <SpaceCard key={card.space.id} card={card} skin={skin} ctx={ctx} pages={pages} />
+        ))}
+        {figures.cards.length === 0 && (
+          <div style={{ marginBottom: 10 }}>
+            <SurfaceCard>
+              <div className="pg-empty" style={{ padding: 6 }}>
+                还没有学习空间，先建一个
+              </div>
+            </SurfaceCard>
+          </div>
+        )}
+        <button
+          type="button"
+          className="vk-reset vk-tap pg-new-space"
+          onPointerDown={startRipple}
+          onClick={() => pages.createSpace(ctx)}
+        >
+          <Icon name="add" size={26} colour={skin.accent} />
+          <span>
+            <div className="pg-new-title">新建学习空间</div>
+            <div className="pg-new-hint">拍照或手工录入单词</div>
+          </span>
+        </button>
+      </div>
+    </>
+  );
+}

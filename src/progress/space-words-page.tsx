@@ -1,0 +1,66 @@
+// The words of one space as a grid of small cards, filtered to unmastered, mastered or all.
+import { startRipple } from '../app/kit/ripple';
+import { toCss } from '../app/skin/colour';
+import { useSkin } from '../app/skin/use-skin';
+import { ColorTag, PageHeader } from '../app/ui/elements';
+import { useElementWidth } from '../app/ui/measure';
+import { useRead } from '../platform/container-react';
+import { isMastered } from './learner-stats';
+import { useBack, useLearnerDocument, usePageContext } from './page-hooks';
+import { progressPagesProvider } from './progress-pages';
+import { ProgressStyles } from './progress-styles';
+import { columnsFor, spaceWordsView, wordFilterEmptyTexts } from './space-lists';
+
+export function SpaceWordsPage(props: { spaceId: string; filter: string }) {
+  const doc = useLearnerDocument();
+  const pages = useRead(progressPagesProvider);
+  const skin = useSkin();
+  const ctx = usePageContext();
+  const back = useBack();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const view = spaceWordsView(doc, props.spaceId, props.filter);
+  return (
+    <>
+      <ProgressStyles />
+      <PageHeader title="空间单词" subtitle={view.subtitle} onBack={back} />
+      <div className="pg-body" ref={ref}>
+        {view.words.length === 0 ? (
+          <div className="pg-center">{wordFilterEmptyTexts[view.filter]}</div>
+        ) : (
+          <div
+            className="pg-grid"
+            style={{ gridTemplateColumns: `repeat(${columnsFor(width)}, minmax(0, 1fr))` }}
+          >
+            {view.words.map((w) => {
+              const mastered = isMastered(w);
+              return (
+                <button
+                  key={w.id}
+                  type="button"
+                  className="vk-reset vk-tap pg-cell"
+                  data-word={w.id}
+                  aria-label={`${w.en} ${w.zh}`}
+                  onPointerDown={startRipple}
+                  onClick={() => pages.wordDetail(ctx, w.id)}
+                >
+                  <span className="pg-cell-en">{w.en}</span>
+                  <span className="pg-cell-zh">{w.zh}</span>
+                  <span className="pg-cell-foot">
+                    <ColorTag
+                      text={mastered ? '已掌握' : '没记住'}
+                      colour={mastered ? skin.success : skin.danger}
+                    />
+                    <span className="pg-cell-counts">
+                      <span style={{ color: toCss(skin.success) }}>✓{w.correct}</span>{' '}
+                      <span style={{ color: toCss(skin.danger) }}>✕{w.wrong}</span>
+                    </span>
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,122 @@
+// The unmastered words of every visible space, one card per space; picked cards give the set of
+// spaces that the action bar's practice and export pages start with.
+import { useState } from 'react';
+import { Icon } from '../app/kit/icon';
+import { startRipple } from '../app/kit/ripple';
+import { pillLabelColour, toCss, withOpacity } from '../app/skin/colour';
+import { useSkin } from '../app/skin/use-skin';
+import { PageHeader, SurfaceCard } from '../app/ui/elements';
+import { useRead } from '../platform/container-react';
+import { isMastered } from './learner-stats';
+import { useBack, useLearnerDocument, usePageContext } from './page-hooks';
+import {
+  progressPagesProvider,
+  type PageContext,
+  type ProgressPages,
+  type SpaceTarget,
+} from './progress-pages';
+import { ProgressStyles } from './progress-styles';
+import { SpaceIcon } from './space-icon';
+import { spaceColor, unmasteredGroups } from './space-lists';
+import { SpaceSelection } from './space-selection';
+
+const actions: ReadonlyArray<{
+  label: string;
+  icon: string;
+  open: (p: ProgressPages, c: PageContext, t: SpaceTarget) => void;
+}> = [
+  { label: '学习', icon: 'menu_book', open: (p, c, t) => p.studyList(c, t) },
+  { label: '翻译', icon: 'mic_none', open: (p, c, t) => p.translatePicker(c, t) },
+  { label: '拼写', icon: 'fitness_center', open: (p, c, t) => p.spellSettings(c, t) },
+  { label: '导出', icon: 'ios_share', open: (p, c, t) => p.sheetExport(c, t) },
+];
+
+export function UnmasteredWordsPage() {
+  const doc = useLearnerDocument();
+  const pages = useRead(progressPagesProvider);
+  const skin = useSkin();
+  const ctx = usePageContext();
+  const back = useBack();
+  const [selection, setSelection] = useState(() => new SpaceSelection());
+  const groups = unmasteredGroups(doc);
+  const total = doc.words.filter((w) => !isMastered(w)).length;
+  const enabled = selection.canPractise(doc);
+  return (
+    <>
+      <ProgressStyles />
+      <PageHeader title="未掌握" subtitle={`共 ${total} 个词 · 点卡片选范围`} onBack={back} />
+      <div className="pg-body" style={{ flex: 1 }}>
+        {groups.length === 0 && (
+          <div style={{ marginTop: 12 }}>
+            <SurfaceCard>
+              <div className="pg-empty">没有未掌握的单词</div>
+            </SurfaceCard>
+          </div>
+        )}
+        {groups.map(({ space, words }) => {
+          const colour = spaceColor(space, skin);
+          const picked = selection.has(space.id);
+          return (
+            <button
+              key={space.id}
+              type="button"
+              className="vk-reset vk-tap pg-group"
+              data-space={space.id}
+              aria-pressed={picked}
+              aria-label={`${space.name} ${words.length} 词`}
+              onPointerDown={startRipple}
+              onClick={() => setSelection((s) => s.toggled(space.id))}
+            >
+              <span className="pg-group-head">
+                <span
+                  className="pg-icon-box"
+                  style={{ width: 32, height: 32, background: toCss(withOpacity(colour, 0.15)) }}
+                >
+                  <SpaceIcon space={space} size={19} colour={colour} />
+                </span>
+                <span className="pg-group-name">{space.name}</span>
+                <span
+                  className="pg-group-count"
+                  style={{ color: toCss(skin.danger) }}
+                >{`${words.length} 词`}</span>
+                <span
+                  className="pg-check"
+                  style={
+                    picked
+                      ? { background: toCss(skin.accent) }
+                      : { border: `1.5px solid ${toCss(skin.borderStrong)}` }
+                  }
+                >
+                  {picked && <Icon name="check" size={16} colour={pillLabelColour(skin.accent)} />}
+                </span>
+              </span>
+              <span className="pg-divider" style={{ display: 'block' }} />
+              {words.map((w) => (
+                <span key={w.id} className="pg-word-row" style={{ gridTemplateColumns: '1fr 2fr' }}>
+                  <span className="pg-word-en">{w.en}</span>
+                  <span className="pg-word-zh">{w.zh}</span>
+                </span>
+              ))}
+            </button>
+          );
+        })}
+        <div className="pg-gap" />
+      </div>
+      <div className="pg-action-bar" role="toolbar" aria-label="练习所选空间">
+        {actions.map((a) => (
+          <button
+            key={a.label}
+            type="button"
+            className="vk-reset vk-tap pg-bar-btn"
+            disabled={!enabled}
+            onPointerDown={enabled ? startRipple : undefined}
+            onClick={() => a.open(pages, ctx, { spaceIds: selection.copy() })}
+          >
+            <Icon name={a.icon} size={20} />
+            {a.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}

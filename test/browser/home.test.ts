@@ -1,0 +1,274 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PersistentPhone, baseUrl, collectPageErrors } from '../support/browser';
+
+const shots = process.env.VOKABO_SHOTS;
+
+async function start(page: Page, skin = 0): Promise<void> {
+  await page.goto(`${baseUrl()}/test/pages/home.html?skin=${skin}`);
+  await page.waitForFunction(() => document.title === 'ready');
+  await page.getByText('学习空间', { exact: true }).waitFor();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  // Past the page's slide-in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
+}
+
+const top = (page: Page) => page.locator('section.vk-page:not([data-covered])').last();
+
+describe('the study home as a new user meets it', () => {
+  let phone: PersistentPhone;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    phone = new PersistentPhone();
+    page = await phone.page();
+    errors = collectPageErrors(page);
+    await start(page);
+  });
+
+  afterAll(async () => {
+    await phone.dispose();
+  });
+
+  it('starts with no spaces and a way to make one', async () => {
+    await expect.poll(() => top(page).getByText('还没有学习空间，先建一个').isVisible()).toBe(true);
+    expect(await top(page).getByText('0 个进行中').isVisible()).toBe(true);
+    await top(page)
+      .getByRole('button', { name: /新建学习空间/ })
+      .click();
+    expect(await page.evaluate(() => window.home.opened)).toEqual(['createSpace']);
+    expect(await page.evaluate(() => window.home.toasts())).toBe('即将开放');
+    await shot(page, 'home-empty');
+  });
+
+  it('goes from a space card to the space page, its word list, and back', async () => {
+    await page.evaluate(async () => {
+      const id = await window.home.addSpace(
+        '三年级上册',
+        [
+          ['apple', '苹果'],
+          ['pear', '梨'],
+          ['plum', '李子'],
+          ['peach', '桃'],
+          ['grape', '葡萄'],
+          ['lemon', '柠檬'],
+          ['melon', '瓜'],
+          ['kiwi', '猕猴桃'],
+        ],
+        3,
+      );
+      window.home.addRun(id, '拼写 输入', ['peach', 'grape'], ['apple', 'kiwi']);
+    });
+    const card = top(page).locator('[data-space]').first();
+    await expect.poll(() => card.textContent()).toContain('38%');
+    expect(await top(page).getByText('1 个进行中').isVisible()).toBe(true);
+    await shot(page, 'home-one-space');
+
+    await card.getByRole('button', { name: '打开空间 三年级上册' }).click();
+    await top(page).getByRole('heading', { name: '三年级上册' }).waitFor();
+    const tiles = await top(page).locator('.vk-tile').allTextContents();
+    expect(tiles).toEqual(['8空间单词', '2未掌握', '3已掌握']);
+    expect(await top(page).getByText('对 2 · 错 2 · 4 个词 · 掌握率 50%').isVisible()).toBe(true);
+    await shot(page, 'space-page');
+
+    await top(page)
+      .getByRole('button', { name: /未掌握/ })
+      .click();
+    await top(page).getByRole('heading', { name: '空间单词' }).waitFor();
+    expect(await top(page).locator('.vk-header-subtitle').textContent()).toBe(
+      '三年级上册 · 未掌握 5 词 · 全空间已掌握 3',
+    );
+    expect(await top(page).locator('.pg-cell').count()).toBe(5);
+    await shot(page, 'space-words');
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('heading', { name: '三年级上册' }).waitFor();
+  });
+
+  it('offers a redo of the wrong words and records the page it opens', async () => {
+    await top(page).getByRole('button', { name: /^重练/ }).click();
+    expect(await page.evaluate(() => window.home.opened.at(-1))).toBe('redo');
+  });
+
+  it('hides the space, finds it among the hidden spaces, restores and deletes it', async () => {
+    await top(page).getByRole('button', { name: '隐藏空间' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('隐藏「三年级上册」？').waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await top(page).getByRole('heading', { name: '三年级上册' }).waitFor();
+    expect(await page.evaluate(() => window.home.spaces()[0]!.hidden)).toBe(false);
+
+    await top(page).getByRole('button', { name: '隐藏空间' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '隐藏' }).click();
+    await expect.poll(() => top(page).getByText('还没有学习空间，先建一个').isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.home.spaces()[0]!.hidden)).toBe(true);
+
+    await page.evaluate(() => void window.home.openHidden());
+    await top(page).getByRole('heading', { name: '隐藏的空间' }).waitFor();
+    expect(await top(page).locator('.vk-header-subtitle').textContent()).toBe(
+      '1 个 · 点「取消隐藏」恢复到首页',
+    );
+    await shot(page, 'hidden-spaces');
+    await top(page).getByRole('button', { name: '取消隐藏 三年级上册' }).click();
+    await top(page).getByText('没有隐藏的学习空间').waitFor();
+    expect(await page.evaluate(() => window.home.toasts())).toBe('「三年级上册」已恢复到首页');
+    await top(page).getByRole('button', { name: '返回' }).click();
+
+    await top(page).getByRole('button', { name: '打开空间 三年级上册' }).click();
+    await top(page).getByRole('button', { name: '删除这个学习空间' }).click();
+    const del = page.getByRole('dialog');
+    expect(await del.textContent()).toContain('里面的 8 个词连同学习记录、听写截图一起删除');
+    await del.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => top(page).getByText('还没有学习空间，先建一个').isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.home.doc().words.length)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the study home with a learner who practised', () => {
+  let phone: PersistentPhone;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    phone = new PersistentPhone();
+    page = await phone.page();
+    errors = collectPageErrors(page);
+    await start(page, 4);
+    await page.evaluate(async () => {
+      const a = await window.home.addSpace(
+        'Unit 1 水果',
+        [
+          ['apple', '苹果'],
+          ['pear', '梨'],
+          ['peach', '桃'],
+          ['grape', '葡萄'],
+        ],
+        2,
+      );
+      await window.home.addSpace(
+        '动物 Animals',
+        [
+          ['cat', '猫'],
+          ['dog', '狗'],
+          ['bird', '鸟'],
+        ],
+        0,
+      );
+      window.home.addRun(a, '翻译 中译英', ['peach'], ['apple', 'pear']);
+    });
+  });
+
+  afterAll(async () => {
+    await phone.dispose();
+  });
+
+  it('ends the learner menu with the people entry and switches on a choice', async () => {
+    const second = await page.evaluate(() => window.home.addLearner('二宝'));
+    await top(page).locator('[aria-haspopup="listbox"]').click();
+    const options = await page.getByRole('option').allTextContents();
+    expect(options).toHaveLength(3);
+    expect(options[1]).toContain('二宝');
+    expect(options[2]).toContain('人员管理');
+    await shot(page, 'home-menu-skin4');
+    await page.getByRole('option', { name: '人员管理' }).click();
+    expect(await page.evaluate(() => window.home.opened.at(-1))).toBe('people');
+
+    // Signed in on this learner: accent colours; the other learner's document records no sign-in.
+    await page.evaluate(() => window.home.signIn());
+    const colours = () =>
+      top(page)
+        .getByRole('button', { name: '个人信息' })
+        .locator('.vk-avatar')
+        .evaluate((e) => getComputedStyle(e).borderTopColor);
+    const signedIn = await colours();
+    await top(page).locator('[aria-haspopup="listbox"]').click();
+    await page.getByRole('option', { name: '二宝' }).click();
+    await expect.poll(() => page.evaluate(() => window.home.doc().spaces.length)).toBe(0);
+    await expect.poll(colours).not.toBe(signedIn);
+    expect(await page.evaluate(() => window.home.doc().profile.loggedIn)).toBe(false);
+    await top(page).locator('[aria-haspopup="listbox"]').click();
+    await page.getByRole('option', { name: '宝宝' }).click();
+    await expect.poll(() => page.evaluate(() => window.home.doc().spaces.length)).toBe(2);
+    await expect.poll(colours).toBe(signedIn);
+    expect(second).toMatch(/^p/);
+  });
+
+  it('opens the four pages from the figure tiles', async () => {
+    const tiles = top(page).locator('.vk-tile');
+    await tiles.nth(0).click();
+    await tiles.nth(1).click();
+    expect(await page.evaluate(() => window.home.opened.slice(-2))).toEqual([
+      'dayRecord',
+      'studyCalendar',
+    ]);
+    await tiles.nth(2).click();
+    await top(page).getByRole('heading', { name: '未掌握' }).waitFor();
+    await shot(page, 'unmastered-skin4');
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await tiles.nth(3).click();
+    await top(page).getByRole('heading', { name: '已掌握' }).waitFor();
+    expect(await top(page).locator('.vk-header-subtitle').textContent()).toBe(
+      '共 2 个词 · 连对 2 次达成',
+    );
+    await shot(page, 'mastered-skin4');
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await shot(page, 'home-skin4');
+  });
+
+  it('picks spaces on the unmastered page and hands the set to the spelling page', async () => {
+    await top(page).locator('.vk-tile').nth(2).click();
+    const bar = top(page).getByRole('toolbar');
+    expect(await bar.getByRole('button', { name: /拼写/ }).isDisabled()).toBe(true);
+    await top(page).locator('[data-space]').nth(0).click();
+    await top(page).locator('[data-space]').nth(1).click();
+    expect(await bar.getByRole('button', { name: /拼写/ }).isEnabled()).toBe(true);
+    await bar.getByRole('button', { name: /拼写/ }).click();
+    expect(await page.evaluate(() => window.home.opened.at(-1))).toBe('spellSettings');
+    await top(page).locator('[data-space]').nth(1).click();
+    await top(page).locator('[data-space]').nth(0).click();
+    expect(await bar.getByRole('button', { name: /拼写/ }).isDisabled()).toBe(true);
+    await top(page).getByRole('button', { name: '返回' }).click();
+  });
+
+  it('does not rebuild while a page covers it, and catches up when uncovered', async () => {
+    const today = () =>
+      top(page).locator('.vk-tile').nth(0).locator('.vk-tile-value').textContent();
+    const before = await page
+      .locator('section.vk-page')
+      .first()
+      .locator('.vk-tile-value')
+      .first()
+      .textContent();
+    await top(page).getByRole('button', { name: '打开空间 动物 Animals' }).click();
+    await top(page).getByRole('heading', { name: '动物 Animals' }).waitFor();
+    const spaceId = await page.evaluate(() => window.home.spaces()[1]!.id);
+    await page.evaluate((id) => window.home.addRun(id, '拼写 输入', ['cat'], ['dog']), spaceId);
+    // The covered home still shows its old figure.
+    expect(
+      await page.locator('section.vk-page').first().locator('.vk-tile-value').first().textContent(),
+    ).toBe(before);
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(today).toBe(String(Number(before) + 2));
+    expect(errors).toEqual([]);
+  });
+
+  it('fits a tablet width with more word columns', async () => {
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await top(page).getByRole('button', { name: '打开空间 Unit 1 水果' }).click();
+    await top(page).locator('.vk-tile').nth(0).click();
+    await top(page).getByRole('heading', { name: '空间单词' }).waitFor();
+    const columns = await top(page)
+      .locator('.pg-grid')
+      .evaluate((e) => getComputedStyle(e).gridTemplateColumns.split(' ').length);
+    expect(columns).toBe(4);
+    await shot(page, 'space-words-tablet-skin4');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await shot(page, 'space-page-skin4');
+  });
+});
