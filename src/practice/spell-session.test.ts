@@ -334,6 +334,18 @@ describe('leaving the session', () => {
     expect(s.page.canPop()).toBe(true);
   });
 
+  it('a completion advance or a prompt repeat pending when the grading opens stays silent under it', async () => {
+    const s = session({ reads: 2 });
+    s.page.start();
+    s.page.onTyped('apple');
+    await s.timers.advance(200);
+    s.page.openGrading();
+    await s.timers.advance(30_000);
+    expect(s.page.index).toBe(0);
+    expect(s.speech.texts).toEqual(['苹果']);
+    expect(s.gradings[0]!.words.map((w) => w.en)).toEqual(['apple']);
+  });
+
   it('a refused Back with nothing answered quits to home, tracking the quit', () => {
     const s = session();
     s.page.start();

@@ -258,6 +258,9 @@ export class SpellSessionController extends PageController {
     this.recordTyped();
     this.advanceTimer?.cancel();
     this.tickTimer?.cancel();
+    // Nor may a pending completion move on, or a repeat speak, under the grading page.
+    this.typedTimer?.cancel();
+    this.repeatTimer?.cancel();
     if (!this.shown) return;
     const { args } = this.deps;
     const words = args.paper
