@@ -143,6 +143,17 @@ describe('typed spelling', () => {
     ]);
   });
 
+  it('an answer erased after it was recorded reaches the grading as recorded', () => {
+    const s = session();
+    s.page.start();
+    s.page.onSubmitted('apple');
+    s.page.goTo(0);
+    s.page.onTyped('');
+    s.page.openGrading();
+    expect([...s.gradings[0]!.verdicts!]).toEqual([['w1', true]]);
+    expect(s.store.sessionAnswer('w1')).toBe(true);
+  });
+
   it('lets every word be answered right, also with characters outside the letters', async () => {
     const s = session({}, [
       word('w1', { en: 'Mr.' }),
