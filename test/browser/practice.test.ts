@@ -252,6 +252,7 @@ describe('spelling session in the phone', () => {
       .poll(() => top().locator('.vp-example').textContent())
       .toBe('volume_upAn _____ a day keeps the doctor away.');
     await typeWord('apple', false);
+    await expect.poll(title).toBe('拼写中 2 / 10');
     await top().getByRole('button', { name: '返回' }).tap();
     await expect.poll(title).toBe('一起判断');
     await top().getByRole('button', { name: '返回' }).tap();
