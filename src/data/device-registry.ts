@@ -8,6 +8,7 @@ import {
   parseJson,
   stringifyCompact,
   stringifyIndented,
+  type JsonValue,
   type JsonWritable,
 } from '../platform/json';
 import { ChangeNotifier } from '../platform/notifier';
@@ -30,6 +31,7 @@ import {
   moveAside,
   type DeveloperConsole,
 } from './learner-database';
+import { mergeRemoteProfiles } from './registry-merge';
 import {
   checkLearnerId,
   defaultLearnerName,
@@ -490,6 +492,11 @@ export class DeviceRegistry extends ChangeNotifier {
 
   currentLearner(): Learner | null {
     return this.learnerById(this.current) ?? this.selectableLearners()[0] ?? null;
+  }
+
+  /** Merges the account's learners as the cloud holds them; true when the registry changed. */
+  mergeRemoteProfiles(list: readonly JsonValue[]): Promise<boolean> {
+    return mergeRemoteProfiles(this, list, this.deps.log);
   }
 
   isNotCurrent(learner: Learner): boolean {
