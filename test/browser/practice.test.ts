@@ -81,6 +81,27 @@ async function swipe(dx: number, ms = 80): Promise<void> {
   await page.mouse.up();
 }
 
+/** The same drag as a finger: touch events through the DevTools protocol. */
+async function touchSwipe(dx: number, ms = 80): Promise<void> {
+  const box = (await top().locator('.vp-session').boundingBox())!;
+  const y = box.y + box.height * 0.7;
+  const x = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }],
+    });
+  await touch('touchStart', x);
+  const steps = 6;
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps);
+    await touch('touchMove', x + (dx * i) / steps);
+  }
+  await touch('touchEnd', x + dx);
+  await cdp.detach();
+}
+
 async function typeWord(text: string, enter: boolean): Promise<void> {
   await top().getByTestId('letter-boxes').tap();
   await page.keyboard.type(text);
@@ -211,6 +232,11 @@ describe('spelling session in the phone', () => {
     await expect.poll(title).toBe('拼写中 3 / 3');
     // A slow drag is no swipe.
     await swipe(-60, 900);
+    await expect.poll(title).toBe('拼写中 3 / 3');
+    // A finger's drag goes through touch-action and pointer events alike.
+    await touchSwipe(300);
+    await expect.poll(title).toBe('拼写中 2 / 3');
+    await touchSwipe(-300);
     await expect.poll(title).toBe('拼写中 3 / 3');
   });
 
