@@ -375,6 +375,33 @@ describe('study list, word mark and consent', () => {
   });
 });
 
+describe('an empty space', () => {
+  it('shows each page’s empty state, and the setup cannot start without any word', async () => {
+    await open(4, [], []);
+    await tap('学习');
+    await top().getByText('没有可学的单词（都已掌握）').waitFor();
+    expect(await top().locator('.vp-foot').count()).toBe(0);
+    await shot('study-empty-4');
+    await top().getByRole('button', { name: '返回' }).tap();
+    await tap('设置');
+    await top().getByText('这个范围里没有单词').waitFor();
+    await shot('word-mark-empty-4');
+    await top().getByRole('button', { name: '返回' }).tap();
+    await tap('拼写');
+    expect(await top().getByRole('button', { name: '没有可练的单词' }).isDisabled()).toBe(true);
+    await shot('settings-empty-4');
+    await page.evaluate(() => {
+      const { navigator } = window.practice;
+      return window.practice.openSession(navigator);
+    });
+    await top().getByText('没有要练的单词（都已掌握）').waitFor();
+    await shot('session-empty-4');
+    // No guard on the empty view: Back closes it at once.
+    await systemBack();
+    await expect.poll(title).toBe('拼写设置');
+  });
+});
+
 describe('every page in skins 0 and 4', () => {
   it.each([0, 4])('skin %i', async (skin) => {
     await open(skin);

@@ -31,6 +31,7 @@ import {
   type DictStartProps,
 } from '../../src/practice/practice-services';
 import { ensureRecordingConsentOn } from '../../src/practice/recording-consent-dialog';
+import { SpellSessionPage } from '../../src/practice/spell-session-page';
 import { SpellSettingsPage } from '../../src/practice/spell-settings-page';
 import { speechServiceProvider, type SpeechService } from '../../src/practice/speech-service';
 import { StudyListPage } from '../../src/practice/study-list-page';
@@ -221,6 +222,21 @@ const api = {
     await current.pendingSave;
   },
   consent: () => ensureRecordingConsentOn(container, navigator, navigator.top),
+  /** A typed session of the space, as a redo opens one. */
+  openSession(nav: PageNavigator) {
+    const space = store.state.spaces.find((sp) => !sp.id.startsWith('_'))!;
+    void nav.push(
+      <SpellSessionPage
+        spaceId={space.id}
+        spaceIds={null}
+        prompt={1}
+        paper={false}
+        autoAdvance={false}
+        reads={1}
+        includeMastered={false}
+      />,
+    );
+  },
 };
 
 declare global {
