@@ -86,6 +86,8 @@ const noop = () => {};
 
 /** What a test page may put in place of the browser's own adapters. */
 export interface StartOptions {
+  /** SQLite, already compiling when the entry made it before loading the rest of the app. */
+  driver?: BrowserSqlDriver;
   shell?: AppShellChannel;
   lifecycle?: AppLifecycle;
   /** Sees the app's container once it is built. */
@@ -97,7 +99,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
   const clock = systemClock;
   const timers = systemTimers;
   const log = diagLog;
-  const driver = new BrowserSqlDriver();
+  const driver = options.driver ?? new BrowserSqlDriver();
   const files = new OpfsFileStore();
   const folders = new FileStoreFolders(files);
   const consent = new ConsentFlags();

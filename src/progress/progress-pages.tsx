@@ -8,6 +8,7 @@ import type { DayKey } from '../data/ids';
 import type { PracticeType } from '../data/store-holder';
 import { provider } from '../platform/container';
 import { CreateSpacePage } from '../entry/create-space-page';
+import { PhotoEntryPage } from '../entry/photo-entry-page';
 import { practiceServicesProvider } from '../practice/practice-services';
 import { SpellSessionPage } from '../practice/spell-session-page';
 import { SpellSettingsPage } from '../practice/spell-settings-page';
@@ -87,6 +88,7 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
   spellSettings: (ctx, t) => void push(ctx, <SpellSettingsPage {...target(t)} />),
   wordMark: (ctx, spaceId) => void push(ctx, <WordMarkPage spaceId={spaceId} />),
   createSpace: (ctx) => void push(ctx, <CreateSpacePage />),
+  photoEntry: (ctx, spaceId) => void push(ctx, <PhotoEntryPage spaceId={spaceId} kind="book" />),
   redo: (ctx, plan) => {
     if (plan.page !== 'spell') return soon(ctx);
     void push(
