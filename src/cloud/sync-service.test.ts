@@ -5,6 +5,7 @@ import { ApiDouble } from '../../test/support/api-double';
 import { SyncDouble } from '../../test/support/sync-double';
 import { seeded } from '../../test/support/seeded';
 import { SyncDevice } from '../../test/support/sync-device';
+import { tempFiles } from '../../test/support/temp-files';
 import type { LearnerDocument } from '../data/learner-document';
 import { parseJson } from '../platform/json';
 
@@ -27,11 +28,11 @@ const wordEvents = (doc: LearnerDocument) =>
   doc.words.flatMap((w) => w.events.map((e) => w.id + ' ' + e.toJsonText())).sort();
 
 async function twoDevices(): Promise<[SyncDevice, SyncDevice, string]> {
-  const a = await new SyncDevice('a', api.base, undefined, 0x1111).start();
+  const a = await new SyncDevice('a', api.base, tempFiles(), 0x1111).start();
   const spaceId = a.store.createSpace('第一单元', 'school', null);
   a.addWords(spaceId, ['apple', '苹果'], ['pear', '梨']);
   await a.signIn('token-a', 1);
-  const b = await new SyncDevice('b', api.base, undefined, 0x2222).start();
+  const b = await new SyncDevice('b', api.base, tempFiles(), 0x2222).start();
   b.built.clock.advanceMs(60_000);
   await b.signIn('token-b', 1);
   return [a, b, spaceId];
@@ -208,7 +209,7 @@ describe('timing of runs', () => {
   }
 
   it('while signed out schedules nothing and only notes that a run was asked for', async () => {
-    const a = await new SyncDevice('a', api.base).start();
+    const a = await new SyncDevice('a', api.base, tempFiles()).start();
     const before = api.requests.length;
     a.store.createSpace('空间', 'school', null);
     a.sync.scheduleSync();
@@ -360,6 +361,30 @@ describe('learners and settings across devices', () => {
     await b.sync.syncNow();
     expect(b.store.state.words.length).toBe(1002);
     expect(wordEvents(b.store.state)).toEqual(wordEvents(a.store.state));
+  }, 30_000);
+});
+
+describe('a whole pull larger than one run', () => {
+  it('goes on from where the restore stopped and pushes no settings until the last page', async () => {
+    const a = await new SyncDevice('a', api.base, tempFiles(), 0x1111).start();
+    const spaceId = a.store.createSpace('大单元', 'school', null);
+    for (let i = 0; i < 20; i++) {
+      a.addWords(
+        spaceId,
+        ...Array.from({ length: 50 }, (_, j): [string, string] => [`w${i}-${j}`, '词']),
+      );
+    }
+    a.store.setStreakTarget(3);
+    await a.signIn('token-a', 1);
+    const pid = a.registry.currentId;
+    const cloudSettings = server.learner('u1', pid).get('meta:app')!.hash;
+    server.pageSize = 20;
+    const b = await new SyncDevice('b', api.base, tempFiles(), 0x2222).start();
+    await b.signIn('token-b', 1);
+    expect(b.store.state.words).toHaveLength(1000);
+    expect(b.store.state.config.streakTarget).toBe(3);
+    expect(server.learner('u1', pid).get('meta:app')!.hash).toBe(cloudSettings);
+    expect([...b.sync.cursors.cursorFor(pid).hashes.keys()]).not.toContain('meta:pull');
   }, 30_000);
 });
 

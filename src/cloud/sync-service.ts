@@ -53,6 +53,13 @@ export const morePagesLimit = 40;
 
 const tag = 'sync';
 
+/**
+ * Marks a cursor whose learner is being pulled whole from sequence 0 (after a lost database, or
+ * for a learner first pulled as another learner). Until the last page came, the learner's
+ * settings and photo assets are not pushed. A "meta:" key is never offered or deleted.
+ */
+export const wholePullKey = 'meta:pull';
+
 /** A reply that was not good; its text is the server's message, or "同步失败". */
 export class SyncError extends Error {
   override name = 'SyncError';
@@ -252,9 +259,16 @@ export class SyncService implements SyncServicePort {
       doc.words.length === 0 &&
       doc.spaces.length === 0 &&
       [...work.hashes.keys()].some((k) => k.startsWith('w:') || k.startsWith('s:'));
-    if (lost) work = new SyncCursor();
-    // A learner first pulled as another learner has no settings hash: take the cloud's first.
-    const pullFirst = lost || (work.lastSeq > 0 && !work.hashes.has(metaAppKey));
+    if (lost) {
+      work = new SyncCursor();
+      work.hashes.set(wholePullKey, '');
+    } else if (work.lastSeq > 0 && !work.hashes.has(metaAppKey) && !work.hashes.has(wholePullKey)) {
+      // A learner first pulled as another learner has no settings hash: the cloud's settings
+      // and photo assets, skipped back then, are taken before this device's go out.
+      work.lastSeq = 0;
+      work.hashes.set(wholePullKey, '');
+    }
+    const pullFirst = work.hashes.has(wholePullKey);
     const local = buildLocalChanges(doc, this.hasher);
     const changes: ChangeRecord[] = [];
     for (const [key, record] of local) {
@@ -269,7 +283,7 @@ export class SyncService implements SyncServicePort {
       deletes.push(splitEntityKey(key));
       work.hashes.delete(key);
     }
-    const since = pullFirst ? 0 : work.lastSeq;
+    const since = work.lastSeq;
     const body = await this.post(
       session,
       '/api/v1/sync',
@@ -310,6 +324,7 @@ export class SyncService implements SyncServicePort {
     }
     if (store.state.config.toJsonText() !== settingsBefore) store.pushDeviceSettings();
     work.lastSeq = seqOf(data);
+    if (data.get('hasMore') !== true) work.hashes.delete(wholePullKey);
     await flushSaves(store);
     if (!this.still(session, epoch, pid)) return null;
     this.cursors.put(pid, work);
@@ -548,6 +563,7 @@ export class SyncService implements SyncServicePort {
     if (pid === null || pid !== this.deps.registry().currentLearner()?.id) return false;
     try {
       const work = this.cursors.cursorFor(pid).clone();
+      if (work.lastSeq === 0) work.hashes.set(wholePullKey, '');
       const body = await this.pull(session, pid, work.lastSeq);
       if (!this.still(session, epoch, pid) || !isGoodReply(body)) return false;
       const more = await this.applyCurrent(session, epoch, pid, work, replyData(body));

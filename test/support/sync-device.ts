@@ -28,21 +28,24 @@ import {
   type SqlOpenOptions,
 } from '../../src/platform/sql';
 import { ManualTimers } from '../../src/platform/timers';
-import { tempFiles } from './temp-files';
 
 /** Fails every transaction while `failing` is set, as a full disk would. */
 export class FlakyDriver extends ForwardingSqlDriver {
   failing = false;
+  /** Transactions written, for counting saves. */
+  transactions = 0;
   override async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
     const conn = await this.inner.open(path, options);
     return {
       all: (sql, params) => conn.all(sql, params),
       run: (sql, params) => conn.run(sql, params),
       close: () => conn.close(),
-      transaction: (statements) =>
-        this.failing
-          ? Promise.reject(new SqlError('io', 'disk I/O error', 'SQLITE_IOERR'))
-          : conn.transaction(statements),
+      transaction: (statements) => {
+        if (this.failing)
+          return Promise.reject(new SqlError('io', 'disk I/O error', 'SQLITE_IOERR'));
+        this.transactions++;
+        return conn.transaction(statements);
+      },
     };
   }
 }
@@ -64,7 +67,7 @@ export class SyncDevice {
   constructor(
     readonly name: string,
     readonly apiBase: string,
-    readonly files: NodeFileStore = tempFiles(),
+    readonly files: NodeFileStore,
     /** Learner ids differ between devices as random digits would make them. */
     private readonly idDigits = 0x1234,
   ) {
