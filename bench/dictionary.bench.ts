@@ -339,12 +339,18 @@ const browser: Benchmark = {
       args: ['--disable-gpu'],
     });
     const runs: DictionaryProbe[] = [];
+    const throttled: DictionaryProbe[] = [];
     try {
-      for (let run = 0; run < 5; run++) {
+      for (let run = 0; run < 10; run++) {
         const page = await browser.newPage();
         await page.goto(`http://127.0.0.1:${port}/test/pages/dictionary.html`);
         await page.waitForFunction(() => 'dictionaryProbe' in window);
-        runs.push(
+        // Half the runs on a CPU four times slower, about a cheap phone.
+        if (run >= 5) {
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        }
+        (run >= 5 ? throttled : runs).push(
           await page.evaluate(() =>
             (
               window as unknown as {
@@ -364,10 +370,16 @@ const browser: Benchmark = {
         name: 'dictionary load in headless Chromium (worker decode, transferred table)',
         medians: {
           'interface thread: hand-over': median(runs.map((r) => r.handOverMs)),
+          'interface thread: example hand-over': median(runs.map((r) => r.exampleHandOverMs)),
           'interface thread: longest block during load': median(runs.map((r) => r.longestBlockMs)),
           'load (fetch to usable table)': median(runs.map((r) => r.loadMs)),
+          '4× CPU throttling: hand-over': median(throttled.map((r) => r.handOverMs)),
+          '4× CPU throttling: example hand-over': median(throttled.map((r) => r.exampleHandOverMs)),
+          '4× CPU throttling: longest block during load': median(
+            throttled.map((r) => r.longestBlockMs),
+          ),
         },
-        note: `median of ${runs.length} page loads (first load includes the dev server transforming the worker)`,
+        note: `median of ${runs.length} page loads each way (first load includes the dev server transforming the worker)`,
       },
     ];
   },

@@ -5,21 +5,45 @@ import { ensureDictionaryAsset } from './build-assets';
 import {
   buildDictionary,
   cleanMeaning,
-  cleanPhonetic,
   csvRows,
   dictionaryJson,
   ecdictColumns,
   gzipText,
-  readGzipJsonText,
+  keepsLabelWhenSpoken,
+  readGzipText,
   validateDictionaryAsset,
 } from './dictionary-asset';
 
-type Cells = { word: string; tr?: string; ph?: string; collins?: string; ox?: string; tag?: string; bnc?: string; frq?: string; ex?: string };
+type Cells = {
+  word: string;
+  tr?: string;
+  ph?: string;
+  collins?: string;
+  ox?: string;
+  tag?: string;
+  bnc?: string;
+  frq?: string;
+  ex?: string;
+};
 
 function csv(rows: Cells[]): string {
   const quote = (s: string) => (/[",\r\n]/.test(s) ? `"${s.replaceAll('"', '""')}"` : s);
   const lines = rows.map((r) =>
-    [r.word, r.ph ?? '', '', r.tr ?? '', '', r.collins ?? '', r.ox ?? '', r.tag ?? '', r.bnc ?? '0', r.frq ?? '0', r.ex ?? '', '', '']
+    [
+      r.word,
+      r.ph ?? '',
+      '',
+      r.tr ?? '',
+      '',
+      r.collins ?? '',
+      r.ox ?? '',
+      r.tag ?? '',
+      r.bnc ?? '0',
+      r.frq ?? '0',
+      r.ex ?? '',
+      '',
+      '',
+    ]
       .map(quote)
       .join(','),
   );
@@ -42,27 +66,58 @@ describe('csvRows', () => {
   });
 });
 
-describe('entry cleaning', () => {
+describe('meaning cleaning', () => {
   it.each([
-    [' /ˈæpl/ ', 'ˈæpl'],
-    ['[hʊd]', 'hʊd'],
-    ["ә'baut", "ə'baut"],
-    ['', ''],
-  ])('phonetic %j -> %j', (raw, clean) => {
-    expect(cleanPhonetic(raw)).toBe(clean);
-  });
-
-  it.each([
-    ['senses at the literal \\n', 'n. 苹果\\nv. 吃', 'n. 苹果；v. 吃'],
-    ['real line breaks too', 'n. 苹果\r\nv. 吃', 'n. 苹果；v. 吃'],
+    ['senses at the literal \\n', 'n. 苹果\\nv. 吃', 'n. 苹果； v. 吃'],
+    ['real line breaks too', 'n. 苹果\r\nv. 吃', 'n. 苹果； v. 吃'],
     ['web lines dropped when others exist', 'n. 罩\\n[网络] 胡德；兜帽', 'n. 罩'],
     ['web lines kept, untagged, when alone', '[网络] 胡德；兜帽', '胡德；兜帽'],
     ['specialist lines dropped when general ones exist', 'n. 苹果\\n[医] 苹果', 'n. 苹果'],
     ['specialist tags stripped when nothing else', '[计] 后端, 总线允许', '后端, 总线允许'],
-    ['adjective mark', 'a. 少量的\\nn. 少量', 'adj. 少量的；n. 少量'],
-    ['other brackets kept', 'prep. [诗歌用语] = between [亦作 tweeny]', 'prep. = between [亦作 tweeny]'],
+    [
+      'adjective mark, first or later',
+      'a. 少量的\\nn. 少量； a. 小的',
+      'adj. 少量的； n. 少量； adj. 小的',
+    ],
+    [
+      'other brackets kept',
+      'prep. [诗歌用语] = between [亦作 tweeny]',
+      'prep. = between [亦作 tweeny]',
+    ],
+    ['tabs and control characters', 'n. 苹\t果\u0007子', 'n. 苹 果 子'],
+    [
+      'labels the speech cleaning lacks',
+      'n. 喂\\ninterj. 嘿\\nexclam. 哇',
+      'n. 喂； int. 嘿； int. 哇',
+    ],
+    ['stacked labels keep one', 'vt.vi. 贬值\\nn. &adj. 后', 'v. 贬值； n. 后'],
+    ['a label without a spoken form is dropped', 'n. 汽车\\npref. 自动的', 'n. 汽车；自动的'],
+    [
+      'a label glued to a sense or in brackets',
+      '船台vt.\\n乱涂, [pl.]胡写',
+      '船台；乱涂, [ pl. ]胡写',
+    ],
+    ['abbreviations in the text stay', 'n. 参见 q.v. 和 a.m.', 'n. 参见 q.v. 和 a.m.'],
   ])('%s', (_, translation, meaning) => {
     expect(cleanMeaning(translation)).toBe(meaning);
+  });
+
+  it('leaves no label for the speech cleaning to read aloud', () => {
+    const raw = [
+      'n. 有\\naux. 已经',
+      'interj. 喂',
+      'n. 书\\nv. 登记',
+      'vt.vi. 说大话',
+      'n. 击( punch )vi.\\nlink-v. 忘记',
+    ];
+    for (const translation of raw) {
+      // Joined without a space, as the senses used to be, the later labels survive.
+      const plainJoin = translation.split('\\n').join('；');
+      expect(keepsLabelWhenSpoken(plainJoin), plainJoin).toBe(true);
+      expect(keepsLabelWhenSpoken(cleanMeaning(translation)), cleanMeaning(translation)).toBe(
+        false,
+      );
+    }
   });
 
   it('caps a long meaning at the last sense boundary within 60 code units', () => {
@@ -71,7 +126,9 @@ describe('entry cleaning', () => {
     const capped = cleanMeaning(long);
     expect(capped).toBe(Array.from({ length: 5 }, () => sense).join('；'));
     expect(cleanMeaning('n. ' + '长'.repeat(70))).toHaveLength(60);
-    expect(cleanMeaning('n. ' + '长'.repeat(40) + '，' + '短'.repeat(30))).toBe('n. ' + '长'.repeat(40));
+    expect(cleanMeaning('n. ' + '长'.repeat(40) + '，' + '短'.repeat(30))).toBe(
+      'n. ' + '长'.repeat(40),
+    );
   });
 });
 
@@ -107,14 +164,20 @@ describe('buildDictionary', () => {
       'apple banana', // an everyday phrase of core words
     ]);
     expect(entries[0]).toEqual(['apple', ['', 'n. 苹果']]);
-    expect(stats).toMatchObject({ indexKey: 1, duplicate: 1, controlKey: 1, zkTagged: 1, zkKept: 1 });
+    expect(stats).toMatchObject({
+      indexKey: 1,
+      duplicate: 1,
+      controlKey: 1,
+      zkTagged: 1,
+      zkKept: 1,
+    });
   });
 
   it('writes an asset that validates and parses back in the same order', () => {
     const { entries } = buildDictionary(fixture);
     const bytes = gzipText(dictionaryJson(entries));
-    expect(validateDictionaryAsset(bytes, loose)).toBe(entries.length);
-    expect(Object.entries(JSON.parse(readGzipJsonText(bytes)))).toEqual(entries);
+    expect(validateDictionaryAsset(bytes, loose).entries).toBe(entries.length);
+    expect(Object.entries(JSON.parse(readGzipText(bytes)))).toEqual(entries);
   });
 
   it('refuses a CSV with other columns', () => {
@@ -127,7 +190,11 @@ describe('validateDictionaryAsset', () => {
   it.each([
     ['not gzip', Buffer.from('{"a":["",""]}'), /gzip/],
     ['a BOM', gz('\ufeff{"a":["",""]}'), /BOM/],
-    ['malformed UTF-8', gz(new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x5b, 0x5d, 0x7d])), /not valid/],
+    [
+      'malformed UTF-8',
+      gz(new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x5b, 0x5d, 0x7d])),
+      /not valid/,
+    ],
     ['an array', gz('[["a","b"]]'), /object/],
     ['a short value', gz('{"a":["x"]}'), /two texts/],
     ['a null item', gz('{"a":[null,"x"]}'), /two texts/],
@@ -139,13 +206,19 @@ describe('validateDictionaryAsset', () => {
 
   it('refuses an asset outside its size bounds', () => {
     const bytes = gzipText('{"a":["",""],"b":["",""]}');
-    expect(() => validateDictionaryAsset(bytes, { ...loose, maxEntries: 1 })).toThrow(/2 entries, outside/);
-    expect(() => validateDictionaryAsset(bytes, { ...loose, maxBytes: 10 })).toThrow(/bytes, above 10/);
+    expect(() => validateDictionaryAsset(bytes, { ...loose, maxEntries: 1 })).toThrow(
+      /2 entries, outside/,
+    );
+    expect(() => validateDictionaryAsset(bytes, { ...loose, maxBytes: 10 })).toThrow(
+      /bytes, above 10/,
+    );
   });
 
   it('passes the built asset', { timeout: 60_000 }, () => {
     const file = ensureDictionaryAsset(() => undefined);
-    const entries = validateDictionaryAsset(new Uint8Array(readFileSync(file)));
-    expect(entries).toBeGreaterThan(100_000);
+    const scan = validateDictionaryAsset(new Uint8Array(readFileSync(file)));
+    expect(scan.entries).toBeGreaterThan(100_000);
+    expect(scan.labelsLeft).toBe(0);
+    expect(scan.phoneticChars).not.toMatch(/['":є^\\]/);
   });
 });

@@ -1,7 +1,8 @@
 // Builds the example-sentence asset from Tatoeba English–Mandarin pairs: per dictionary word the
 // shortest suitable sentence that holds the word as a whole word, with its simplified translation.
 import { trimText } from '../src/platform/text';
-import { readGzipJsonText } from './dictionary-asset';
+import { readGzipText } from './dictionary-asset';
+import { spellingVariants } from './phonetic-fill';
 
 export interface Pair {
   en: string;
@@ -23,22 +24,51 @@ export function parsePairs(tsv: string): { pairs: Pair[]; skipped: number } {
   return { pairs, skipped };
 }
 
-// Kept out of a children's app: sex, violence, drink, drugs and swearing.
-export const blockedWords = new Set(
+/** Reads the reviewed list of unsuitable words: white-space separated, "#" starts a comment. */
+export function parseWordList(text: string): Set<string> {
+  const words = new Set<string>();
+  for (const line of text.split(/\r?\n/)) {
+    const body = line.replace(/#.*/, '');
+    for (const word of body.split(/\s+/)) if (word !== '') words.add(word.toLowerCase());
+  }
+  return words;
+}
+
+// Preferred sentences: 3 to 12 words and at most 80 code units; longer or shorter ones only
+// serve a word that has no sentence of the preferred size.
+const preferred = { minWords: 3, maxWords: 12, maxLength: 80 };
+const fallback = { minWords: 2, maxWords: 18, maxLength: 120 };
+const maxPhraseWords = 5;
+// Regular endings under which a sentence still shows the word plainly (the card masks the word
+// inside the longer one: "dumplings" shows "___s").
+const inflections = ['s', 'es', 'd', 'ed', 'ing'];
+// Derived words still show it, less plainly ("environmental" shows "___al"): a last resort.
+const derivations = ['al', 'ly', 'er', 'ers', 'ful', 'ness', 'y', 'ian', 'ians', 'ic'];
+const endings = [...inflections, ...derivations];
+// A harsh word aimed at a person is harsher than one about a plant or an animal (the speaker's
+// own "I" does not count: "I hate rainy days" is milder than "I hate you").
+const personWords = new Set(
   (
-    'sex sexy sexual naked nude porn kiss kissed kissing kisses lover lovers ' +
-    'kill kills killed killer killing murder murdered murderer suicide rape raped ' +
-    'gun guns shoot shot shooting stab stabbed bomb bombs blood bloody corpse ' +
-    'drunk beer wine vodka whisky whiskey alcohol cigarette cigarettes smoking ' +
-    'drug drugs cocaine heroin marijuana ' +
-    'hell damn damned shit fuck fucking bitch bastard ass stupid idiot'
+    'me you your he him his she her they them us people man men woman women boy girl ' +
+    'tom mary john friend mother father mom dad baby child children brother sister'
+  ).split(' '),
+);
+const natureWords = new Set(
+  (
+    'dog dogs cat cats fish bird birds animal animals plant plants flower flowers tree trees ' +
+    'leaf leaves grass horse horses cow cows insect insects bee bees fly flies garden'
   ).split(' '),
 );
 
-const minWords = 3;
-const maxWords = 12;
-const maxLength = 80;
-const maxPhraseWords = 5;
+/** True when `word` is `own` or one of its regular forms ("died", "dying" for "die"). */
+function isFormOf(word: string, own: string): boolean {
+  if (word === own) return true;
+  const stem = own.endsWith('e') ? own.slice(0, -1) : own;
+  return (
+    inflections.some((e) => word === own + e || word === stem + e) ||
+    word === own.replace(/ie$/, 'ying')
+  );
+}
 
 function isWordChar(c: string | undefined): boolean {
   return c !== undefined && /[\p{L}\p{N}]/u.test(c);
@@ -46,51 +76,173 @@ function isWordChar(c: string | undefined): boolean {
 
 /** True when `key` occurs in `lower` and every occurrence stands as a whole word. */
 export function holdsWholeWord(lower: string, key: string): boolean {
+  return showsPlainly(lower, key, false);
+}
+
+/**
+ * True when `key` occurs in `lower` and every occurrence is a whole word or, when `inflected`
+ * allows it, a whole word with one of the regular endings; "cat" in "catfish" is neither.
+ */
+function showsPlainly(lower: string, key: string, inflected: boolean): boolean {
   let at = lower.indexOf(key);
   if (at < 0) return false;
   while (at >= 0) {
-    if (isWordChar(lower[at - 1]) || isWordChar(lower[at + key.length])) return false;
+    if (isWordChar(lower[at - 1])) return false;
+    const end = at + key.length;
+    if (isWordChar(lower[end])) {
+      const ending = inflected
+        ? endings.find((e) => lower.startsWith(e, end) && !isWordChar(lower[end + e.length]))
+        : undefined;
+      if (ending === undefined) return false;
+    }
     at = lower.indexOf(key, at + 1);
   }
   return true;
+}
+
+interface Candidate {
+  pair: Pair;
+  /** Listed words in the sentence other than the headword's own. */
+  harsh: number;
+  person: number;
+  /** 0 the word itself, 1 an inflected form, 2 a derived word. */
+  inflected: number;
+  tier: number;
+}
+
+const rank = (c: Candidate) => [c.harsh, c.person, c.inflected, c.tier, c.pair.en.length];
+
+function better(a: Candidate, b: Candidate | undefined): boolean {
+  if (!b) return true;
+  const ra = rank(a);
+  const rb = rank(b);
+  for (let i = 0; i < ra.length; i++) if (ra[i] !== rb[i]) return ra[i]! < rb[i]!;
+  return false;
+}
+
+interface Collected {
+  best: Map<string, Candidate>;
+  eligible: number;
+  rejected: number;
+}
+
+/** The best sentence per wanted key in one pair file, by the ranking above. */
+function collect(pairs: Pair[], wanted: Map<string, number>, unsuitable: Set<string>): Collected {
+  const best = new Map<string, Candidate>();
+  let eligible = 0;
+  let rejected = 0;
+  for (const pair of pairs) {
+    const words = pair.en.split(/\s+/).length;
+    const fits = (l: typeof preferred) =>
+      words >= l.minWords && words <= l.maxWords && pair.en.length <= l.maxLength;
+    const tier = fits(preferred) ? 0 : fits(fallback) ? 1 : -1;
+    if (tier < 0) continue;
+    eligible++;
+    const lower = pair.en.toLowerCase();
+    const tokens = [...lower.matchAll(/[\p{L}\p{N}]+/gu)];
+    const listed = tokens.filter((t) => unsuitable.has(t[0])).map((t) => t[0]);
+    if (listed.length > 0) rejected++;
+    // For a listed headword: about a plant or an animal is mildest, about a person harshest.
+    const person = tokens.some((t) => natureWords.has(t[0]))
+      ? 0
+      : tokens.some((t) => personWords.has(t[0]))
+        ? 2
+        : 1;
+    const offer = (key: string, form: number) => {
+      const inflected = form > 0;
+      const own = key.split(' ');
+      const ownListed = own.some((w) => unsuitable.has(w));
+      // Its own forms ("died" for "die") only spare a headword that is itself listed.
+      const harsh = listed.filter((w) => !(ownListed && own.some((o) => isFormOf(w, o)))).length;
+      // Only a headword that is itself on the list may take a sentence with a listed word.
+      if (harsh > 0 && !ownListed) return;
+      const candidate: Candidate = {
+        pair,
+        harsh,
+        person: ownListed ? person : 0,
+        inflected: inflected ? 1 : 0,
+        tier,
+      };
+      if (!better(candidate, best.get(key))) return;
+      if (showsPlainly(lower, key, inflected)) best.set(key, candidate);
+    };
+    for (let i = 0; i < tokens.length; i++) {
+      for (let j = i; j < tokens.length && j < i + maxPhraseWords; j++) {
+        const key = lower.slice(tokens[i]!.index, tokens[j]!.index + tokens[j]![0].length);
+        if (wanted.has(key)) offer(key, 0);
+      }
+      const token = tokens[i]![0];
+      // Abbreviations are headwords with their full stop ("mr.").
+      const end = tokens[i]!.index + token.length;
+      if (lower[end] === '.' && wanted.has(token + '.')) offer(token + '.', 0);
+      for (const ending of endings) {
+        if (token.length > ending.length + 1 && token.endsWith(ending)) {
+          const stem = token.slice(0, -ending.length);
+          if (wanted.has(stem)) offer(stem, inflections.includes(ending) ? 1 : 2);
+        }
+      }
+    }
+  }
+  return { best, eligible, rejected };
+}
+
+export interface ExampleInput {
+  /** The pair file to take sentences from first. */
+  tsv: string;
+  /** An older release, used only for words the first gives no sentence. */
+  olderTsv?: string;
+  /** Dictionary headwords; looked up as `exampleFor` does, trimmed and lower-cased. */
+  keys: Iterable<string>;
+  toSimplified: (zh: string) => string;
+  unsuitable?: Set<string>;
+  /** Word groups whose coverage the build reports (e.g. the school tags). */
+  groups?: Record<string, Iterable<string>>;
 }
 
 export interface ExampleBuild {
   /** key, English sentence, Chinese translation (simplified), in key order. */
   examples: Array<[string, string, string]>;
   stats: Record<string, number>;
+  /** Per group, the words that have no example. */
+  uncovered: Record<string, string[]>;
 }
 
 /**
- * `keys` are dictionary headwords; they are looked up as `exampleFor` does, trimmed and lower-cased.
- * One-letter keys get no sentence: masking "a" would hide every "a" of the sentence.
+ * Per dictionary word the mildest, then shortest, sentence that shows it plainly, with its
+ * simplified translation. One-letter keys get no sentence: the card masks the word inside
+ * longer ones too, so masking "a" would hide every "a" of the sentence.
  */
-export function buildExamples(tsv: string, keys: Iterable<string>, toSimplified: (zh: string) => string): ExampleBuild {
+export function buildExamples(input: ExampleInput): ExampleBuild {
+  const { toSimplified, unsuitable = new Set<string>() } = input;
   const wanted = new Map<string, number>();
-  for (const key of keys) {
+  for (const key of input.keys) {
     const k = trimText(key).toLowerCase();
     if (k.length > 1 && !wanted.has(k)) wanted.set(k, wanted.size);
   }
-  const { pairs, skipped } = parsePairs(tsv);
-  const best = new Map<string, Pair>();
-  let suitable = 0;
-  for (const pair of pairs) {
-    const words = pair.en.split(/\s+/);
-    if (words.length < minWords || words.length > maxWords || pair.en.length > maxLength) continue;
-    const lower = pair.en.toLowerCase();
-    const tokens = [...lower.matchAll(/[\p{L}\p{N}]+/gu)];
-    if (tokens.some((t) => blockedWords.has(t[0]))) continue;
-    suitable++;
-    for (let i = 0; i < tokens.length; i++) {
-      for (let j = i; j < tokens.length && j < i + maxPhraseWords; j++) {
-        const key = lower.slice(tokens[i]!.index, tokens[j]!.index + tokens[j]![0].length);
-        if (!wanted.has(key)) continue;
-        const held = best.get(key);
-        if (held && held.en.length <= pair.en.length) continue;
-        if (holdsWholeWord(lower, key)) best.set(key, pair);
+  const primary = parsePairs(input.tsv);
+  const first = collect(primary.pairs, wanted, unsuitable);
+  const best = new Map<string, Pair>([...first.best].map(([k, c]) => [k, c.pair]));
+  let fromOlder = 0;
+  if (input.olderTsv !== undefined) {
+    const known = new Set(primary.pairs.map((p) => p.en));
+    const older = parsePairs(input.olderTsv).pairs.filter((p) => !known.has(p.en));
+    for (const [key, c] of collect(older, wanted, unsuitable).best) {
+      if (!best.has(key)) {
+        best.set(key, c.pair);
+        fromOlder++;
       }
     }
   }
+  let fromVariant = 0;
+  for (const key of wanted.keys()) {
+    if (best.has(key)) continue;
+    const other = spellingVariants(key).find((v) => best.has(v));
+    if (other !== undefined) {
+      best.set(key, best.get(other)!);
+      fromVariant++;
+    }
+  }
+
   const simplified = new Map<string, string>();
   const examples: ExampleBuild['examples'] = [];
   for (const key of wanted.keys()) {
@@ -100,10 +252,24 @@ export function buildExamples(tsv: string, keys: Iterable<string>, toSimplified:
     if (zh === undefined) simplified.set(pair.zh, (zh = toSimplified(pair.zh)));
     examples.push([key, pair.en, zh]);
   }
-  return {
-    examples,
-    stats: { pairs: pairs.length, skippedLines: skipped, suitable, keys: wanted.size, examples: examples.length },
+  const stats: Record<string, number> = {
+    pairs: primary.pairs.length,
+    skippedLines: primary.skipped,
+    eligible: first.eligible,
+    rejected: first.rejected,
+    keys: wanted.size,
+    examples: examples.length,
+    fromOlder,
+    fromVariant,
   };
+  const uncovered: Record<string, string[]> = {};
+  for (const [group, words] of Object.entries(input.groups ?? {})) {
+    const list = [...new Set([...words].map((w) => trimText(w).toLowerCase()))];
+    uncovered[group] = list.filter((w) => !best.has(w));
+    stats[`${group}Words`] = list.length;
+    stats[`${group}Covered`] = list.length - uncovered[group].length;
+  }
+  return { examples, stats, uncovered };
 }
 
 export function examplesJson(examples: ExampleBuild['examples']): string {
@@ -114,9 +280,10 @@ export function examplesJson(examples: ExampleBuild['examples']): string {
 
 /** Checks a written example asset: gzip, strict UTF-8, "e" and "c" tables of texts with the same keys. */
 export function validateExampleAsset(bytes: Uint8Array, minEntries = 1000): number {
-  const asset: unknown = JSON.parse(readGzipJsonText(bytes));
+  const asset: unknown = JSON.parse(readGzipText(bytes));
   const table = (value: unknown, name: string): Record<string, unknown> => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`"${name}" is not an object`);
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      throw new Error(`"${name}" is not an object`);
     return value as Record<string, unknown>;
   };
   const top = table(asset, 'top level');
@@ -124,9 +291,11 @@ export function validateExampleAsset(bytes: Uint8Array, minEntries = 1000): numb
   const c = table(top.c, 'c');
   const keys = Object.keys(e);
   if (keys.length < minEntries) throw new Error(`only ${keys.length} examples`);
-  if (Object.keys(c).join('\n') !== keys.join('\n')) throw new Error('"c" and "e" have different keys');
+  if (Object.keys(c).join('\n') !== keys.join('\n'))
+    throw new Error('"c" and "e" have different keys');
   for (const key of keys) {
-    if (typeof e[key] !== 'string' || typeof c[key] !== 'string') throw new Error(`example ${JSON.stringify(key)} is not text`);
+    if (typeof e[key] !== 'string' || typeof c[key] !== 'string')
+      throw new Error(`example ${JSON.stringify(key)} is not text`);
   }
   return keys.length;
 }

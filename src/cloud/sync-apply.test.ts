@@ -268,6 +268,7 @@ describe('an applied page on real files', () => {
     const path = filePath('support', 'profiles', 'p1.sqlite');
     const open = () => new LearnerDatabase(path, { driver, files, clock });
     const database = open();
+    await database.load();
     const fixture = storeWith(localDoc(), database);
     await database.save(fixture.store.working);
 
@@ -318,6 +319,7 @@ describe('applying a page to another learner', () => {
     const path = filePath('support', 'profiles', 'p2.sqlite');
     const open = () => new LearnerDatabase(path, { driver, files, clock });
     const seed = open();
+    await seed.load();
     await seed.save(localDoc());
     await seed.close();
 
@@ -427,6 +429,7 @@ describe('opening another learner for its pull', () => {
   it('reads the stored document and keeps its cursor', async () => {
     const { cursors, pathOf, open } = setUp();
     const seed = open(pathOf('p2'));
+    await seed.load();
     await seed.save(localDoc());
     await seed.close();
     const cursor = cursors.cursorFor('p2');

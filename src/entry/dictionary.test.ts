@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ensureDictionaryAsset, generatedDir } from '../../tools/build-assets';
-import type { AssetSource } from '../platform/assets';
+import { AssetUnavailableError, type AssetSource } from '../platform/assets';
 import { NodeAssetSource, nodeGunzip } from '../platform/node/assets';
 import { trimText } from '../platform/text';
 import { InlineAssetDecoder } from './asset-decoder';
@@ -105,6 +105,37 @@ describe('Dictionary lookups', () => {
 });
 
 describe('Dictionary load failures', () => {
+  it('reads again after a network failure, at most once every 30 s, and keeps a damaged asset failed', async () => {
+    let now = 1_000;
+    let offline = true;
+    let damaged = false;
+    const reads: number[] = [];
+    const assets: AssetSource = {
+      async read() {
+        reads.push(now);
+        if (offline) throw new AssetUnavailableError('资源读取失败（网络不可用）');
+        return damaged ? gz('[]') : gz('{"apple":["p","苹果"]}');
+      },
+    };
+    const dictionary = new Dictionary(assets, new InlineAssetDecoder(nodeGunzip), () => now);
+    await expect(dictionary.lookup('apple')).rejects.toThrow('网络不可用');
+    now += 29_999;
+    offline = false;
+    await expect(dictionary.lookup('apple')).rejects.toThrow('网络不可用'); // too soon
+    expect(reads).toEqual([1_000]);
+    now += 1;
+    const [a, b] = await Promise.all([dictionary.lookup('apple'), dictionary.lookup('apple')]);
+    expect([a, b]).toEqual([new DictionaryEntry('p', '苹果'), new DictionaryEntry('p', '苹果')]);
+    expect(reads).toEqual([1_000, 31_000]); // concurrent uses share the one new read
+
+    const other = new Dictionary(assets, new InlineAssetDecoder(nodeGunzip), () => now);
+    damaged = true;
+    await expect(other.lookup('apple')).rejects.toThrow();
+    now += 60_000;
+    await expect(other.lookup('apple')).rejects.toThrow();
+    expect(reads).toHaveLength(3);
+  });
+
   it.each([
     ['damaged gzip', () => gz('{"apple":["p","m"]}').subarray(0, 20)],
     [

@@ -1,5 +1,4 @@
-import type { AssetSource, Gunzip } from '../platform/assets';
-import { isGzip } from '../platform/assets';
+import { AssetUnavailableError, isGzip, type AssetSource, type Gunzip } from '../platform/assets';
 import { injected } from '../platform/container';
 import { trimText } from '../platform/text';
 import { DictionaryTable } from './dictionary-table';
@@ -8,6 +7,9 @@ import { NearestWordSearch } from './nearest-word';
 export { levenshteinDistance } from './nearest-word';
 
 export const dictionaryAssetPath = 'assets/dict/ecdict-plus.json.gz';
+
+/** A read that failed for a network reason is tried again at the next use after this long. */
+export const assetRetryMs = 30_000;
 
 export class AssetDecodeError extends Error {
   override name = 'AssetDecodeError';
@@ -57,7 +59,9 @@ export interface DictionaryDecoder {
 
 /**
  * The packaged English–Chinese dictionary, loaded once on the first request and kept for the
- * life of the service. A failed load is final: every later lookup fails with the same error.
+ * life of the service. A damaged asset is final: every later lookup fails with the same error.
+ * A read that failed for a network reason (the asset comes over the network until the service
+ * worker holds it) fails the lookups of the next `assetRetryMs`, then the next use reads again.
  */
 export class Dictionary {
   static readonly decodeAsset = decodeDictionaryAsset;
@@ -67,18 +71,31 @@ export class Dictionary {
   private search: NearestWordSearch | undefined;
   private buckets: Map<number, string[]> | undefined;
 
+  private retryAt: number | null = null;
+
   constructor(
     private readonly assets: AssetSource,
     private readonly decoder: DictionaryDecoder,
+    private readonly nowMs: () => number = Date.now,
   ) {}
 
   load(): Promise<DictionaryTable> {
+    if (this.loading && this.retryAt !== null && this.nowMs() >= this.retryAt) {
+      this.loading = undefined;
+      this.retryAt = null;
+    }
     this.loading ??= this.readAndDecode();
     return this.loading;
   }
 
   private async readAndDecode(): Promise<DictionaryTable> {
-    const bytes = await this.assets.read(dictionaryAssetPath);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.assets.read(dictionaryAssetPath);
+    } catch (error) {
+      if (error instanceof AssetUnavailableError) this.retryAt = this.nowMs() + assetRetryMs;
+      throw error;
+    }
     const table = await this.decoder.decodeDictionary(bytes);
     this.table = table;
     return table;

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
-import type { AssetSource } from '../platform/assets';
+import { describe, expect, it, vi } from 'vitest';
+import { AssetUnavailableError, type AssetSource } from '../platform/assets';
 import { nodeGunzip } from '../platform/node/assets';
 import { InlineAssetDecoder } from './asset-decoder';
 import { ExampleSentences } from './example-sentences';
@@ -84,5 +84,32 @@ describe('ExampleSentences', () => {
     await first;
     expect(examples.exampleFor(word('apple'))).toBe('I ate an apple.');
     expect(assets.reads).toBe(1);
+  });
+
+  it('tries a read that failed for a network reason again at a later use, 30 s on', async () => {
+    let now = 0;
+    let offline = true;
+    let reads = 0;
+    const assets: AssetSource = {
+      async read() {
+        reads++;
+        if (offline) throw new AssetUnavailableError('网络不可用');
+        return new Uint8Array(gzipSync(asset));
+      },
+    };
+    const examples = new ExampleSentences(assets, new InlineAssetDecoder(nodeGunzip), () => now);
+    await examples.load();
+    expect(examples.exampleFor(word('apple'))).toBeNull();
+    offline = false;
+    now = 29_000;
+    await examples.load();
+    expect(examples.exampleFor(word('apple'))).toBeNull();
+    expect(reads).toBe(1);
+    now = 30_000;
+    // the lookup answers at once and starts the read; a later one has the table
+    expect(examples.exampleFor(word('apple'))).toBeNull();
+    await vi.waitFor(() => expect(examples.exampleFor(word('apple'))).toBe('I ate an apple.'));
+    expect(examples.translationFor(word('apple'))).toBe('我吃了一个苹果。');
+    expect(reads).toBe(2);
   });
 });

@@ -5,6 +5,14 @@ export interface AssetSource {
   read(path: string): Promise<Uint8Array>;
 }
 
+/**
+ * The asset could not be had for now (no network, a server error): unlike a damaged asset, a
+ * later read may succeed.
+ */
+export class AssetUnavailableError extends Error {
+  override name = 'AssetUnavailableError';
+}
+
 /** Inflates one gzip stream; fails on damaged input. */
 export type Gunzip = (bytes: Uint8Array) => Promise<Uint8Array>;
 

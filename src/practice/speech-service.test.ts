@@ -267,14 +267,14 @@ describe('SpeechService.speak from the server', () => {
     const second = track(speech.speak('pear'));
     await settle();
 
-    // released before the newer request has its audio
+    // released and silenced before the newer request has its audio
     expect(first).toEqual({ done: true, error: undefined });
-    expect(player.log).toEqual(['stop', expect.stringMatching(/^play /)]);
+    expect(player.log).toEqual(['stop', expect.stringMatching(/^play /), 'stop']);
 
     pear.resolve({ bytes: mp3(), contentType: 'audio/mpeg' });
     await settle();
     const pearFile = await cacheFileOf('Beth_v3.1', 'pear');
-    expect(player.log.slice(2)).toEqual(['stop', `play ${pearFile.name}`]);
+    expect(player.log.slice(3)).toEqual(['stop', `play ${pearFile.name}`]);
 
     player.complete();
     await settle();
@@ -371,7 +371,7 @@ describe('SpeechService.speak on the device', () => {
     expect(state.done).toBe(true);
   });
 
-  it('ends the older device reading only when the newer request stops the engine', async () => {
+  it('ends the older device reading as soon as a newer request comes, before its audio arrives', async () => {
     source.down = true;
     const first = track(speech.speak('apple'));
     await settle();
@@ -379,13 +379,49 @@ describe('SpeechService.speak on the device', () => {
     const pear = source.hold('pear');
     const second = track(speech.speak('pear'));
     await settle();
-    expect(first.done).toBe(false);
+    expect(first).toEqual({ done: true, error: undefined });
+    expect(engine.utterances).toEqual([]);
 
     pear.resolve({ bytes: mp3(), contentType: 'audio/mpeg' });
     await settle();
-    expect(first).toEqual({ done: true, error: undefined });
     expect(engine.spoken).toEqual(['apple']);
     player.complete();
+    await settle();
+    expect(second.done).toBe(true);
+  });
+
+  it('stops an older clip before a newer request reads on the device', async () => {
+    const first = track(speech.speak('apple'));
+    await settle();
+    source.down = true;
+    player.log = [];
+    const second = track(speech.speak('pear'));
+    await settle();
+    expect(first.done).toBe(true);
+    // the clip stops before the device reading starts, not under it
+    expect(player.log).toEqual(['stop']);
+    expect(engine.spoken).toEqual(['pear']);
+    engine.finish();
+    await settle();
+    expect(second.done).toBe(true);
+  });
+
+  it('stops the player when a newer request comes while the older one is still starting its clip', async () => {
+    player.holdPlay = new Deferred();
+    const first = track(speech.speak('apple'));
+    await settle();
+    const starting = player.holdPlay;
+    player.holdPlay = null;
+    source.down = true;
+    const second = track(speech.speak('pear'));
+    await settle();
+    // the stop after the older play() call is what keeps a real player from starting it late
+    expect(player.log.slice(-2)).toEqual([expect.stringMatching(/^play /), 'stop']);
+    starting.resolve();
+    await settle();
+    expect(first.done).toBe(true);
+    expect(engine.spoken).toEqual(['pear']);
+    engine.finish();
     await settle();
     expect(second.done).toBe(true);
   });

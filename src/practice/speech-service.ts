@@ -91,6 +91,8 @@ export class SpeechService {
   private readonly prefetchPending = new Set<string>();
   private prefetchRunning = false;
   private tempCounter = 0;
+  /** The player or the engine was started since the last silencing. */
+  private sounding = false;
 
   constructor(deps: SpeechServiceDeps) {
     this.deviceSpeech = deps.deviceSpeech;
@@ -115,13 +117,28 @@ export class SpeechService {
     if (t === '') return;
     const r = ++this.requestSerial;
     this.playbackWait?.release();
+    await this.silenceOlder();
+    if (this.requestSerial !== r) return;
     const handled = await this.playServerAudio(r, t);
     if (!handled && this.requestSerial === r) await this.speakOnDevice(r, t, language);
+  }
+
+  /**
+   * Only the newest request makes sound: an older clip or reading stops as soon as a newer
+   * request comes, whichever path either takes (the newer one may wait seconds for its audio).
+   * Errors are left to the newer request's own steps.
+   */
+  private async silenceOlder(): Promise<void> {
+    if (!this.sounding) return;
+    this.sounding = false;
+    await this.player.stop().catch(() => undefined);
+    if (this.deviceSpeechReady) await this.deviceSpeech.stop().catch(() => undefined);
   }
 
   /** Silences the player and the engine and releases a waiting playback. Engine errors reach the caller. */
   async stop(): Promise<void> {
     this.requestSerial++;
+    this.sounding = false;
     this.playbackWait?.release();
     try {
       await this.player.stop();
@@ -206,6 +223,7 @@ export class SpeechService {
         if (this.requestSerial !== r) return;
         signal.release(event.kind === 'failed' ? event.error : undefined);
       });
+      this.sounding = true;
       await this.player.play(path);
       await signal.promise;
       return true;
@@ -231,6 +249,7 @@ export class SpeechService {
     if (this.requestSerial !== r) return;
     await this.deviceSpeech.stop();
     if (this.requestSerial !== r) return;
+    this.sounding = true;
     await this.deviceSpeech.speak(t);
   }
 

@@ -28,10 +28,11 @@ afterAll(async () => {
 it('decodes the built assets on a worker and answers from the handed-over table', async () => {
   const result = await page.evaluate(
     ([words, misspelt]) =>
-      (window as unknown as { dictionaryProbe: (w: string[], m: string[]) => Promise<DictionaryProbe> }).dictionaryProbe(
-        words!,
-        misspelt!,
-      ),
+      (
+        window as unknown as {
+          dictionaryProbe: (w: string[], m: string[]) => Promise<DictionaryProbe>;
+        }
+      ).dictionaryProbe(words!, misspelt!),
     [
       ['apple', 'China', 'look after', 'zzzq'],
       ['elephnt', 'beautifull', 'qqqqqxz'],
@@ -52,9 +53,25 @@ it('decodes the built assets on a worker and answers from the handed-over table'
   expect(errors).toEqual([]);
 });
 
+it('fails a decode whose worker cannot start or ends without answering, with a readable text', async () => {
+  const outcome = await page.evaluate(() =>
+    (window as unknown as { workerFaults: () => Promise<Record<string, string>> }).workerFaults(),
+  );
+  expect(outcome.missingScript).toMatch(/^WorkerDecodeError: 后台解码失败：\S/);
+  expect(outcome.missingScript).not.toContain('undefined');
+  expect(outcome).toMatchObject({
+    closedWithoutAnswer: 'WorkerDecodeError: 后台解码超时，未得到结果',
+    lookupAfterIt: 'WorkerDecodeError: 后台解码超时，未得到结果',
+  });
+});
+
 it('serves the packaged assets as gzip bytes, not as an encoded response', async () => {
-  for (const path of haveExamples ? [dictionaryAssetPath, exampleAssetPath] : [dictionaryAssetPath]) {
-    const response = await fetch(`${baseUrl()}/generated/${path}`, { headers: { 'Accept-Encoding': 'identity' } });
+  for (const path of haveExamples
+    ? [dictionaryAssetPath, exampleAssetPath]
+    : [dictionaryAssetPath]) {
+    const response = await fetch(`${baseUrl()}/generated/${path}`, {
+      headers: { 'Accept-Encoding': 'identity' },
+    });
     expect(response.headers.get('content-encoding')).toBeNull();
     expect(response.headers.get('content-type')).toBe('application/gzip');
     expect([...new Uint8Array(await response.arrayBuffer()).subarray(0, 2)]).toEqual([0x1f, 0x8b]);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { FilePath } from '../../src/platform/files';
 import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
 
 /** Headless Chromium has no voices: a scripted speechSynthesis stands in, behaving like Chromium's. */
@@ -281,6 +282,95 @@ describe('HtmlAudioPlayer', () => {
       return { events, missing };
     }, silentWav(0.3));
     expect(outcome).toEqual({ events: [], missing: 'FileError' });
+    expect(errors).toEqual([]);
+  });
+
+  it('ends a playback that something else pauses, as if it had ended', async () => {
+    const outcome = await page.evaluate(async (wav) => {
+      const { HtmlAudioPlayer, files, store } = window.speechPage;
+      const element = new Audio();
+      const player = new HtmlAudioPlayer(files, element);
+      const events: string[] = [];
+      const ended = new Promise<void>((resolve) =>
+        player.onEvent((e) => {
+          events.push(e.kind);
+          resolve();
+        }),
+      );
+      await player.play(store('paused.mp3', wav));
+      // as a phone call or a lock-screen control would
+      setTimeout(() => element.pause(), 100);
+      const started = performance.now();
+      await ended;
+      return { events, waited: performance.now() - started };
+    }, silentWav(3));
+    expect(outcome.events).toEqual(['completed']);
+    expect(outcome.waited).toBeLessThan(1_500);
+  });
+
+  it('fails a play() that never starts within its limit', async () => {
+    const outcome = await page.evaluate(async (wav) => {
+      const { HtmlAudioPlayer, files, store } = window.speechPage;
+      const element = new Audio();
+      element.play = () => new Promise<void>(() => undefined);
+      const player = new HtmlAudioPlayer(files, element, 300);
+      const started = performance.now();
+      const error = await player.play(store('stuck.mp3', wav)).then(
+        () => null,
+        (e: Error & { badSource: boolean }) => `${e.name} bad=${e.badSource}`,
+      );
+      return { error, waited: performance.now() - started };
+    }, silentWav(0.2));
+    expect(outcome.error).toBe('AudioPlaybackError bad=false');
+    expect(outcome.waited).toBeLessThan(1_500);
+  });
+});
+
+describe('SpeechService with the real player and engine', () => {
+  beforeAll(async () => {
+    await openPage();
+    await page.click('#tap');
+  });
+
+  it('never starts a superseded clip that was still being read from the cache', async () => {
+    const outcome = await page.evaluate(async (wav) => {
+      const { SpeechService, HtmlAudioPlayer, WebSpeechEngine, MemoryFileStore } =
+        window.speechPage;
+      const control = (
+        window as unknown as { ttsControl: { mode: string; spoken: Array<{ text: string }> } }
+      ).ttsControl;
+      control.mode = 'end';
+      control.spoken.length = 0;
+      // a cache whose reads take a while, as on a slow phone
+      const files = new (class extends MemoryFileStore {
+        override async readBytes(path: FilePath) {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          return super.readBytes(path);
+        }
+      })();
+      const element = new Audio();
+      let started = 0;
+      element.addEventListener('playing', () => started++);
+      const speech = new SpeechService({
+        deviceSpeech: new WebSpeechEngine(),
+        player: new HtmlAudioPlayer(files, element),
+        // "apple" has its cached file; "pear" has no server audio, so it is read on the device
+        audioSource: { fetchAudio: async () => Promise.reject(new Error('offline')) },
+        files,
+        timers: {
+          sleep: (ms: number) => new Promise((resolve) => setTimeout(resolve, ms)),
+        } as never,
+      });
+      const key = (await speech.audioKey('apple')).key;
+      await files.writeBytes(speech.cacheDir.child(`${key}.mp3`), new Uint8Array(wav));
+      const apple = speech.speak('apple');
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await speech.speak('pear');
+      await apple;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return { started, spoken: control.spoken.map((u) => u.text) };
+    }, silentWav(1));
+    expect(outcome).toEqual({ started: 0, spoken: ['pear'] });
     expect(errors).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@
 import { filePath, FileError, type FileStore, type FilePath } from '../../src/platform/files';
 import { HtmlAudioPlayer } from '../../src/platform/browser/html-audio';
 import { WebSpeechEngine } from '../../src/platform/browser/web-speech';
+import { SpeechService } from '../../src/practice/speech-service';
+import { MemoryFileStore } from '../support/memory-files';
 
 /** Only what the player reads; the tests put files here by name. */
 const stored = new Map<string, Uint8Array>();
@@ -16,6 +18,8 @@ const files = {
 const speechPage = {
   WebSpeechEngine,
   HtmlAudioPlayer,
+  SpeechService,
+  MemoryFileStore,
   files,
   store(name: string, bytes: number[]) {
     stored.set(String(filePath('documents', 'tts', name)), new Uint8Array(bytes));

@@ -1,4 +1,4 @@
-// Decodes one asset off the interface thread. The dictionary goes back as typed arrays that are
+// Decodes one asset off the interface thread. Both assets go back as typed arrays that are
 // transferred, not copied: a cloned object graph would be rebuilt on the interface thread at
 // about the cost of the parse itself.
 import { decodeDictionaryAsset } from '../../entry/dictionary';
@@ -15,9 +15,21 @@ scope.onmessage = async ({ data }) => {
   try {
     if (data.kind === 'dictionary') {
       const table = await decodeDictionaryAsset(data.bytes, browserGunzip);
-      scope.postMessage({ ok: true, kind: 'dictionary', parts: table.parts }, table.transferables());
+      scope.postMessage(
+        { ok: true, kind: 'dictionary', parts: table.parts },
+        table.transferables(),
+      );
     } else {
-      scope.postMessage({ ok: true, kind: 'examples', tables: await decodeExampleAsset(data.bytes, browserGunzip) });
+      const tables = await decodeExampleAsset(data.bytes, browserGunzip);
+      scope.postMessage(
+        {
+          ok: true,
+          kind: 'examples',
+          parts: tables.table.parts,
+          hasTranslations: tables.hasTranslations,
+        },
+        tables.table.transferables(),
+      );
     }
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));

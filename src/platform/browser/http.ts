@@ -20,11 +20,13 @@ import { systemTimers, type Timers } from '../timers';
  * | connect (with a body)   | send()                | first upload progress        | connect, connectionTimeout           |
  * | send                    | first upload progress | upload load                  | send, sendTimeout                    |
  * | wait (with a body)      | upload load           | headers received             | receive, receiveTimeout              |
- * | connect and wait (none) | send()                | headers received             | connect + receive, connectionTimeout |
+ * | connect and wait (none) | send()                | headers received             | max(connect, receive), connectionTimeout |
  * | body                    | headers received      | load, restarted per progress | receive, receiveTimeout              |
  *
  * A request without a body shows no sign of the connection before the reply, so it gets one
- * deadline, as in FetchTransport. The send limit covers the whole upload, as in
+ * deadline, as in FetchTransport: the larger of the two limits, not their sum, so a server that
+ * takes the connection and never answers is given up on within the limits (a speech GET falls
+ * back to the device after 25 s, not 33 s). The send limit covers the whole upload, as in
  * NodeHttpTransport; a reply that comes before the upload ends goes straight to the body
  * phase. Counted as connecting: the cross-origin preflight (upload listeners, added only for a
  * non-empty body, make every such request preflighted) and the browser handing a large body
@@ -97,7 +99,7 @@ export class XhrTransport implements HttpTransport {
         });
       }
 
-      arm(hasBody ? connectMs : connectMs + (receiveMs ?? 0), 'connectionTimeout');
+      arm(hasBody ? connectMs : Math.max(connectMs, receiveMs ?? 0), 'connectionTimeout');
       try {
         xhr.open(request.method, request.url);
         xhr.responseType = 'arraybuffer';
