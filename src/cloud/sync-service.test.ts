@@ -133,6 +133,22 @@ describe('faults on the way', () => {
     expect(pushes.flatMap((p) => p.deletes)).toEqual([]);
   });
 
+  it('sends nothing for a learner whose file cannot be read for now', async () => {
+    const [, b] = await twoDevices();
+    const pid = b.registry.currentId;
+    const before = server.pushes.length;
+    b.driver.busy = true;
+    await b.restart();
+    expect(b.store.loadState).toBe('unreadable');
+    await b.sync.syncNow();
+    expect(server.pushes.slice(before).filter((p) => p.pid === pid)).toEqual([]);
+    b.driver.busy = false;
+    await b.store.reload();
+    await b.sync.syncNow();
+    expect(b.store.state.words.map((w) => w.en).sort()).toEqual(['apple', 'pear']);
+    expect(server.pushes.slice(before).flatMap((p) => p.deletes)).toEqual([]);
+  });
+
   it('fails a page with a malformed entry whole, then recovers at the next good reply', async () => {
     const [a] = await twoDevices();
     const before = await stateText(a);

@@ -244,6 +244,8 @@ export class SyncService implements SyncServicePort {
       // The registry exchange is retried with the next run.
     }
     if (!this.still(session, epoch)) return;
+    // Nothing goes out for a learner whose file could not be read: the store shows a stand-in.
+    if (store.loadState !== 'loaded') return;
     const pid = heldLearnerId(store);
     if (pid === null) return;
     // The registry may have moved its current learner (a switch loading, or the pulled registry
@@ -559,7 +561,9 @@ export class SyncService implements SyncServicePort {
     const session = this.session;
     if (session === null) return false;
     const epoch = this.epoch;
-    const pid = heldLearnerId(this.deps.store());
+    const store = this.deps.store();
+    if (store.loadState !== 'loaded') return false;
+    const pid = heldLearnerId(store);
     if (pid === null || pid !== this.deps.registry().currentLearner()?.id) return false;
     try {
       const work = this.cursors.cursorFor(pid).clone();

@@ -32,9 +32,14 @@ import { ManualTimers } from '../../src/platform/timers';
 /** Fails every transaction while `failing` is set, as a full disk would. */
 export class FlakyDriver extends ForwardingSqlDriver {
   failing = false;
+  /** Opens of learner files fail as busy while set, as another holder of the file makes them. */
+  busy = false;
   /** Transactions written, for counting saves. */
   transactions = 0;
   override async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
+    if (this.busy && path.segments.includes('profiles')) {
+      throw new SqlError('busy', 'database is locked', 'SQLITE_BUSY');
+    }
     const conn = await this.inner.open(path, options);
     return {
       all: (sql, params) => conn.all(sql, params),
@@ -98,6 +103,7 @@ export class SyncDevice {
         files: this.files,
         clock: fx.clock,
         console: { error: (line) => log.lines.push(line) },
+        retryDelaysMs: [],
       });
     let current = open(registry.learnerDatabasePath(registry.currentId));
     const timers = new ManualTimers(fx.clock);
