@@ -346,6 +346,34 @@ describe('learners and settings across devices', () => {
     expect(b.store.state.words.map((w) => w.en)).toEqual(['cat']);
   });
 
+  it('lets a switch to a learner wait for the pull of that learner, then loses nothing', async () => {
+    const [a, b] = await twoDevices();
+    const second = (await a.registry.addLearner('小红', 1))!;
+    await a.store.switchLearner(second.id);
+    await a.sync.syncNow();
+    const spaceId = a.store.createSpace('二单元', 'school', null);
+    a.addWords(spaceId, ['cat', '猫'], ['dog', '狗']);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    a.addWords(spaceId, ['cow', '牛']);
+    await a.sync.syncNow();
+
+    // The pull's save of the other learner is held while the family switches to that learner.
+    const release = b.driver.hold(second.id + '.sqlite');
+    const run = b.sync.syncNow();
+    for (let i = 0; i < 400 && b.driver.held === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(b.driver.held).toBe(1);
+    const switched = b.store.switchLearner(second.id);
+    await new Promise((r) => setTimeout(r, 30));
+    release();
+    await Promise.all([run, switched]);
+    // Loaded after the pull had written: the pulled word is there without another run.
+    expect(b.store.state.words.map((w) => w.en).sort()).toEqual(['cat', 'cow', 'dog']);
+    await b.restart();
+    expect(b.store.state.words.map((w) => w.en).sort()).toEqual(['cat', 'cow', 'dog']);
+    expect(server.pushes.flatMap((p) => p.deletes)).toEqual([]);
+  });
+
   it('ends two devices on one skin instead of pushing each other their own', async () => {
     const [a, b] = await twoDevices();
     a.store.setSkinIndex(2);

@@ -365,7 +365,31 @@ export class SyncService implements SyncServicePort {
     }
   }
 
+  /**
+   * One page of another learner into its own file. While the pull holds the file, a switch to
+   * that learner waits for it (the store's one-instance-per-file rule), and a pull skips the
+   * learner the store holds or the registry has just made current.
+   */
   private async pullLearner(session: AuthSession, epoch: number, pid: string): Promise<void> {
+    const registry = this.deps.registry();
+    const store = this.deps.store();
+    if (registry.currentId === pid || !isLearnerId(pid)) return;
+    const key = registry.learnerDatabasePath(pid).toString();
+    const before = store.closing.get(key);
+    const pulling = (async () => {
+      await before;
+      await this.pullLearnerFile(session, epoch, pid);
+    })();
+    const held = pulling.catch(() => undefined);
+    store.closing.set(key, held);
+    try {
+      await pulling;
+    } finally {
+      if (store.closing.get(key) === held) store.closing.delete(key);
+    }
+  }
+
+  private async pullLearnerFile(session: AuthSession, epoch: number, pid: string): Promise<void> {
     const registry = this.deps.registry();
     const opened = await openOtherLearner(
       pid,

@@ -36,6 +36,19 @@ export class FlakyDriver extends ForwardingSqlDriver {
   busy = false;
   /** Transactions written, for counting saves. */
   transactions = 0;
+  /** Transactions waiting for `hold`'s release. */
+  held = 0;
+  private holding: { name: string; open: Promise<void> } | null = null;
+
+  /** Holds the transactions of the file with this name until the returned function is called. */
+  hold(name: string): () => void {
+    let release!: () => void;
+    this.holding = { name, open: new Promise((resolve) => (release = resolve)) };
+    return () => {
+      this.holding = null;
+      release();
+    };
+  }
   override async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
     if (this.busy && path.segments.includes('profiles')) {
       throw new SqlError('busy', 'database is locked', 'SQLITE_BUSY');
@@ -45,9 +58,13 @@ export class FlakyDriver extends ForwardingSqlDriver {
       all: (sql, params) => conn.all(sql, params),
       run: (sql, params) => conn.run(sql, params),
       close: () => conn.close(),
-      transaction: (statements) => {
-        if (this.failing)
-          return Promise.reject(new SqlError('io', 'disk I/O error', 'SQLITE_IOERR'));
+      transaction: async (statements) => {
+        const holding = this.holding;
+        if (holding !== null && path.name === holding.name) {
+          this.held++;
+          await holding.open;
+        }
+        if (this.failing) throw new SqlError('io', 'disk I/O error', 'SQLITE_IOERR');
         this.transactions++;
         return conn.transaction(statements);
       },

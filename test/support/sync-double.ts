@@ -27,6 +27,8 @@ export interface SyncFaults {
   dropAfterApply?: boolean;
   /** Answer with this body instead of the page. */
   body?: unknown;
+  /** Hold the answers for this learner id so long (ms). */
+  slowPid?: { pid: string; ms: number };
 }
 
 function asMap(value: JsonValue | undefined): Map<string, JsonValue> {
@@ -72,13 +74,15 @@ export class SyncDouble {
     return [uid, this.accounts.get(uid)!];
   }
 
-  private sync(req: RecordedRequest, res: ServerResponse): void {
+  private async sync(req: RecordedRequest, res: ServerResponse): Promise<void> {
     const found = this.account(req, res);
     if (found === null) return;
     const [uid, account] = found;
     const body = asMap(parseJson(req.body.toString('utf8')));
     const pid = text(body.get('pid'));
     const since = Number(body.get('since') ?? 0);
+    const slow = this.faults.slowPid;
+    if (slow !== undefined && slow.pid === pid) await new Promise((r) => setTimeout(r, slow.ms));
     const learner = this.learner(uid, pid);
     const changes = body.get('changes');
     const deletes = body.get('deletes');
