@@ -6,6 +6,7 @@ import { SyncDouble } from '../../test/support/sync-double';
 import { seeded } from '../../test/support/seeded';
 import { SyncDevice } from '../../test/support/sync-device';
 import { tempFiles } from '../../test/support/temp-files';
+import { AuthSession } from '../data/auth-session';
 import type { LearnerDocument } from '../data/learner-document';
 import { parseJson } from '../platform/json';
 
@@ -533,4 +534,35 @@ describe('a soak of two devices', () => {
     },
     60_000,
   );
+});
+
+describe('the socket between two devices', () => {
+  it('brings a word added on one device to the other without a tap', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    a.built.socket.start();
+    b.built.socket.start();
+    const open = () => [...server.sockets.values()].length;
+    for (let i = 0; i < 400 && open() < 2; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(open()).toBe(2);
+    a.addWords(spaceId, ['grape', '葡萄']);
+    await a.sync.syncNow();
+    const has = () => b.store.state.words.some((w) => w.en === 'grape');
+    for (let i = 0; i < 400 && !has(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(has()).toBe(true);
+    a.built.socket.stop();
+    b.built.socket.stop();
+  });
+
+  it('is closed by the server when its first frame does not authenticate', async () => {
+    const [a] = await twoDevices();
+    a.session = new AuthSession('not-a-token', 1);
+    a.built.socket.start();
+    // Closed with 4401: the connection goes and one reconnect is planned.
+    const closed = () => !a.built.socket.connected && a.built.socket.backoffSeconds === 2;
+    for (let i = 0; i < 400 && !closed(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(closed()).toBe(true);
+    expect(server.sockets.size).toBe(0);
+    expect(a.built.socket.connected).toBe(false);
+    a.built.socket.stop();
+  });
 });

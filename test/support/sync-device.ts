@@ -2,7 +2,10 @@
 // real files in a temp folder, talking to the web-service double over loopback HTTP.
 // `restart()` rebuilds every instance from the files, as after the app was killed.
 import { clientLimits } from '../../src/cloud/api';
-import { SyncService } from '../../src/cloud/sync-service';
+import type { SyncService } from '../../src/cloud/sync-service';
+import type { SyncSocket } from '../../src/cloud/sync-socket';
+import { createSync } from '../../src/cloud/sync-wiring';
+import { openNodeSocket } from '../../src/platform/node/websocket';
 import { AuthSession } from '../../src/data/auth-session';
 import { DeviceRegistry } from '../../src/data/device-registry';
 import { LearnerDatabase } from '../../src/data/learner-database';
@@ -77,6 +80,7 @@ export interface Built {
   registry: DeviceRegistry;
   store: LearnerStore;
   sync: SyncService;
+  socket: SyncSocket;
   log: RecordingLog;
   timers: ManualTimers;
 }
@@ -147,7 +151,9 @@ export class SyncDevice {
       database: () => current,
       loading: () => services,
     });
-    sync = new SyncService({
+    const made = createSync({
+      apiBase: this.apiBase,
+      openSocket: openNodeSocket,
       client: new HttpClient(new NodeHttpTransport(), this.apiBase, clientLimits.sync),
       files: this.files,
       clock: fx.clock,
@@ -162,7 +168,8 @@ export class SyncDevice {
       openDatabase: open,
       log,
     });
-    this.built = { clock: fx.clock, registry, store, sync, log, timers };
+    sync = made.sync;
+    this.built = { clock: fx.clock, registry, store, sync, socket: made.socket, log, timers };
     await store.reload();
     await sync.startup();
     return this;
@@ -170,6 +177,7 @@ export class SyncDevice {
 
   /** As after a kill: the instances go, the files stay. */
   async restart(): Promise<void> {
+    this.built.socket.stop();
     await this.flush();
     await this.start();
   }
