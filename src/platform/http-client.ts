@@ -321,7 +321,8 @@ function isAbortError(error: unknown): boolean {
 /**
  * A transport over fetch, for the browser and Node 20. fetch shows no connection phases, so
  * the limits map like this:
- * - until the reply's headers arrive, one deadline of connect + send + receive (limits left
+ * - until the reply's headers arrive, one deadline: the larger of connect and receive, since
+ *   the two phases cannot be told apart, plus send when there is a body to upload (limits left
  *   out count 0); its expiry is reported as connectionTimeout, the likeliest cause of a stall
  *   before any reply;
  * - while the body arrives, the receive limit restarts with every piece (receiveTimeout);
@@ -347,8 +348,9 @@ export class FetchTransport implements HttpTransport {
     request.signal?.addEventListener('abort', onCallerAbort, { once: true });
 
     const { connectMs, sendMs, receiveMs } = request.limits;
+    const hasBody = request.body !== null && request.body.length > 0;
     let timer: TimerHandle | null = this.timers.after(
-      connectMs + (sendMs ?? 0) + (receiveMs ?? 0),
+      Math.max(connectMs, receiveMs ?? 0) + (hasBody ? (sendMs ?? 0) : 0),
       () => stop('connectionTimeout'),
     );
     const fail = (error: unknown): HttpError => {
