@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { normaliseApiBase, releaseApiBaseProblem } from './src/cloud/api-base-rule.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -14,7 +15,9 @@ function releaseApiBaseCheck(): Plugin {
     name: 'vokabo-release-api-base',
     apply: (_, env) => env.command === 'build' && env.mode === 'production',
     configResolved(config) {
-      const base = normaliseApiBase(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_').VITE_API_BASE);
+      const base = normaliseApiBase(
+        loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_').VITE_API_BASE,
+      );
       const problem = releaseApiBaseProblem(base);
       if (problem !== null) throw new Error(problem);
     },
@@ -52,8 +55,55 @@ function rawGzipAssets(): Plugin {
   };
 }
 
+/** The background of skin 0, the skin of a first start. */
+const firstSkinBackground = '#0A0A0E';
+
+/**
+ * Installs the app and keeps it working offline: everything the app needs to start, load the
+ * learner's data and look words up (scripts, workers, styles, fonts, the SQLite WASM file and
+ * both generated assets) is precached. A new build waits until every tab of the old one has
+ * closed, so it takes over at the next start and never mid-practice.
+ */
+function offlineInstall() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: 'script-defer',
+    manifest: {
+      name: 'Vokabo',
+      short_name: 'Vokabo',
+      description: '给孩子和家人的离线英语单词本',
+      lang: 'zh-CN',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: firstSkinBackground,
+      theme_color: firstSkinBackground,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: [
+        '**/*.{js,mjs,css,html,wasm,woff,woff2,ttf,svg,png,webmanifest}',
+        'generated/assets/**/*.gz',
+      ],
+      // The dictionary asset is about 3.5 MB.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/test\//],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), releaseApiBaseCheck(), rawGzipAssets()],
+  plugins: [react(), releaseApiBaseCheck(), rawGzipAssets(), offlineInstall()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VOKABO_BUILD_NUMBER ?? '0'),

@@ -1,11 +1,11 @@
-// Learner documents of a given size for the benchmarks: words with 30 events each, 20 spaces
-// with 40 events each, texts of realistic length.
+// Learner documents of a given size for the benchmarks: words with 30 events each (or as many
+// as asked), 20 spaces with 40 events each, texts of realistic length.
 import { LearnerDocument } from '../src/data/learner-document';
 import { Space, SpaceEvent, SpaceEventItem, Word, WordEvent } from '../src/data/records';
 
 const types = ['ok', 'no', 'up', 'study', 'ok', 'ok', 'master', 'join'] as const;
 
-export function benchDocument(wordCount: number): LearnerDocument {
+export function benchDocument(wordCount: number, eventsPerWord = 30): LearnerDocument {
   const start = 1_700_000_000_000;
   const spaces: Space[] = [];
   for (let s = 0; s < 20; s++) {
@@ -47,7 +47,7 @@ export function benchDocument(wordCount: number): LearnerDocument {
   for (let w = 0; w < wordCount; w++) {
     const space = spaces[w % 20]!.id;
     const events: WordEvent[] = [];
-    for (let e = 0; e < 30; e++) {
+    for (let e = 0; e < eventsPerWord; e++) {
       const type = e === 0 ? 'in' : types[e % types.length]!;
       events.push(
         new WordEvent({

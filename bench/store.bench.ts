@@ -45,7 +45,7 @@ export const benchmarks: Benchmark[] = [
             },
             database: () => db,
           });
-          store.working = doc;
+          store.adopt(doc, db);
           store.startSession('拼写 输入', doc.spaces[0]!.id);
           const sync: number[] = [];
           const total: number[] = [];

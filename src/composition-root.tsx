@@ -3,7 +3,9 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
 import { systemClock } from './platform/clock';
-import { lazyOverride, override } from './platform/container';
+import { lazyOverride, override, type Container } from './platform/container';
+import type { AppLifecycle } from './platform/lifecycle';
+import type { AppShellChannel } from './platform/shell';
 import { ContainerProvider } from './platform/container-react';
 import { FileStoreFolders } from './platform/folders';
 import type { FilePath } from './platform/files';
@@ -28,6 +30,7 @@ import {
 } from './platform/browser/shell';
 import { BrowserSqlDriver } from './platform/browser/sql';
 import { BrowserClipboard } from './platform/browser/clipboard';
+import { BrowserContinuousCamera } from './platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
 import { WebSpeechEngine } from './platform/browser/web-speech';
 import { MemoryAccountProfile } from './data/account-profile';
@@ -48,7 +51,7 @@ import {
 import { ExitedApp, FallbackApp } from './app/fallback-app';
 import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
-import { BootState, main } from './app/startup';
+import { BootState, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
 import { practiceServicesProvider } from './practice/practice-services';
@@ -56,6 +59,11 @@ import { SpeechService, speechServiceProvider } from './practice/speech-service'
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
 import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
+import { photoEntryServicesProvider } from './entry/photo-entry';
+import { CreateSpacePage } from './entry/create-space-page';
+import { PhotoEntryPage } from './entry/photo-entry-page';
+import { comingSoonPages, progressPagesProvider } from './progress/progress-pages';
+import { SpaceDetailPage } from './progress/space-detail-page';
 import { PhotoRecognizer } from './cloud/photo-recognizer';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
@@ -76,8 +84,16 @@ import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate
 
 const noop = () => {};
 
+/** What a test page may put in place of the browser's own adapters. */
+export interface StartOptions {
+  shell?: AppShellChannel;
+  lifecycle?: AppLifecycle;
+  /** Sees the app's container once it is built. */
+  onContainer?: (container: Container) => void;
+}
+
 /** Starts the app in the page's #root. Resolves once the app or the fallback is shown. */
-export function startApp(element: HTMLElement): Promise<void> {
+export function startApp(element: HTMLElement, options: StartOptions = {}): Promise<void> {
   const clock = systemClock;
   const timers = systemTimers;
   const log = diagLog;
@@ -127,14 +143,20 @@ export function startApp(element: HTMLElement): Promise<void> {
         rootErrorOptions(() => hooks),
       );
       // SQLite's download and compilation run while the rest of start-up waits for other things.
-      driver.preload().catch(noop);
+      driver.preload().then(() => markTime('vokabo:sqlite-ready'), noop);
     },
     installHooks: (h) => {
       hooks = h;
       installPlatformErrorHandlers(window, h);
     },
-    ensureRegistry: (support) =>
-      DeviceRegistry.ensure({ driver, files, clock, random: systemRandom, log }, support),
+    ensureRegistry: async (support) => {
+      const registry = await DeviceRegistry.ensure(
+        { driver, files, clock, random: systemRandom, log },
+        support,
+      );
+      markTime('vokabo:registry-ready');
+      return registry;
+    },
     loadAccountProfile: () => Promise.resolve(new MemoryAccountProfile()),
     newInMemoryProfile: () => new MemoryAccountProfile(),
     afterConsent: (action) => void consent.whenPrivacyAccepted(action),
@@ -179,6 +201,11 @@ export function startApp(element: HTMLElement): Promise<void> {
       // Once per start; nothing is asked before the privacy consent.
       consent.whenPrivacyAccepted(() => void updates.checkDaily());
       const codec = new CanvasImageCodec();
+      const picker = new FileInputImagePicker(codec);
+      const clipboard = new BrowserClipboard();
+      // The page's events are among the tracker's own; it names them as plain texts.
+      const track = (name: string, props: Readonly<Record<string, string | number | boolean>>) =>
+        void tracker.track(name as never, props as never);
       const recognizer = new PhotoRecognizer({
         client: new HttpClient(heldTransport, apiBase, clientLimits.recognizer),
         codec,
@@ -212,14 +239,37 @@ export function startApp(element: HTMLElement): Promise<void> {
             store: read(learnerStoreProvider),
             dictionary,
             recognition: recognizer,
-            picker: new FileInputImagePicker(codec),
+            picker,
             icons: new DefaultIconPicker(systemRandom),
             timers,
-            // The page's events are among the tracker's own; it names them as plain texts.
-            track: (name, props) => void tracker.track(name as never, props as never),
+            track,
             syncNow: () => read(syncServiceProvider).sync(),
-            toast: (text) => showToast(toasts, text),
-            clipboard: new BrowserClipboard(),
+            toast: (text, ms) => showToast(toasts, text, ms),
+            clipboard,
+          })),
+          // The pages the homes open that exist so far; the rest still say "即将开放".
+          override(progressPagesProvider, {
+            ...comingSoonPages,
+            // The new space page closes with the new space's id; its opener shows that space.
+            createSpace: (ctx) =>
+              void ctx.navigator.push(<CreateSpacePage />).then((id) => {
+                if (typeof id === 'string' && id !== '') {
+                  void ctx.navigator.push(<SpaceDetailPage spaceId={id} />);
+                }
+              }),
+            photoEntry: (ctx, spaceId) =>
+              void ctx.navigator.push(<PhotoEntryPage spaceId={spaceId} kind="book" />),
+          }),
+          lazyOverride(photoEntryServicesProvider, (read) => ({
+            store: read(learnerStoreProvider),
+            dictionary,
+            recognition: recognizer,
+            picker,
+            camera: new BrowserContinuousCamera(picker),
+            timers,
+            track,
+            toast: (text, ms) => showToast(toasts, text, ms),
+            clipboard,
           })),
           override(practiceServicesProvider, {
             clock,
@@ -239,6 +289,7 @@ export function startApp(element: HTMLElement): Promise<void> {
               setCurrentSkinIndex: (i: number) => skins.setCurrentSkinIndex(i),
             },
             deviceRegistry: () => registry,
+            saveFailures: { show: (text) => showToast(toasts, text) },
           }),
         ],
         { phonetics: dictionary, speech, log, console },
@@ -253,13 +304,14 @@ export function startApp(element: HTMLElement): Promise<void> {
         socket: () => container.read(syncSocketProvider),
         examples,
         usesDevApiBase: usesDevApiBase(),
-        lifecycle: new BrowserLifecycle(),
+        lifecycle: options.lifecycle ?? new BrowserLifecycle(),
         systemBars: new BrowserSystemBars(),
-        shell: browserShellChannel,
+        shell: options.shell ?? browserShellChannel,
         back,
         console,
       };
       container.set(rootServicesProvider, rootServices);
+      options.onContainer?.(container);
       back.start();
       document.title = 'Vokabo';
       render(

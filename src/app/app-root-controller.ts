@@ -9,6 +9,7 @@ import { errorText } from './diag-log';
 import { consentFlagsProvider } from './consent';
 import { skinStateProvider } from './skin/skins';
 import { toCss } from './skin/colour';
+import { markTime, storeLoadedMark } from './startup';
 
 /** The parts of the sync service the root drives. */
 export interface RootSync {
@@ -148,6 +149,7 @@ export class AppRootController {
     } catch (error) {
       console.error('bootstrap failed: ' + errorText(error));
     }
+    markTime(storeLoadedMark);
     await new Promise<void>((resolve) => this.consent.whenPrivacyAccepted(resolve));
     try {
       await this.services.sync().startup();

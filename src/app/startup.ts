@@ -81,6 +81,18 @@ export class DataBusyError extends Error {
 
 const noop = () => {};
 
+/** Performance marks of a start, for the start-up benchmark; nothing reads them in the app. */
+export const bootCompleteMark = 'vokabo:boot-complete';
+export const storeLoadedMark = 'vokabo:store-loaded';
+
+export function markTime(name: string): void {
+  try {
+    globalThis.performance?.mark?.(name);
+  } catch {
+    // marks are diagnostics only
+  }
+}
+
 /**
  * Waits for `work` at most `ms`. The loser of the race is still running: its late failure is
  * caught here, so it cannot surface as an uncaught rejection with a report of its own.
@@ -238,5 +250,6 @@ export async function main<R, P extends BootProfile>(deps: BootDeps<R, P>): Prom
   else pull();
 
   state.bootComplete = true;
+  markTime(bootCompleteMark);
   deps.showApp({ registry, profile });
 }

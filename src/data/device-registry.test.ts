@@ -15,7 +15,8 @@ import { parseJson } from '../platform/json';
 import type { NodeFileStore } from '../platform/node/files';
 import { NodeSqlDriver } from '../platform/node/sql';
 import { SqlError, type SqlDriver } from '../platform/sql';
-import { DeviceRegistry } from './device-registry';
+import { systemTimers } from '../platform/timers';
+import { DeviceRegistry, RegistrySaveError } from './device-registry';
 import { LearnerDatabase } from './learner-database';
 import { LearnerDocument } from './learner-document';
 import { DeviceSettings, Learner, LearnerIdError } from './registry-records';
@@ -275,30 +276,89 @@ describe('DeviceRegistry.ensure', () => {
     await DeviceRegistry.ensure(registryDeps(files, { driver }).deps);
     const names = readdirSync(disk(files, filePath('support')));
     for (const suffix of ['', '-journal', '-wal']) {
+      // Each companion keeps its suffix after the new name, where SQLite looks for it.
       const aside = disk(
         files,
-        filePath('support', `registry.sqlite${suffix}.corrupt-${registryNow}`),
+        filePath('support', `registry.sqlite.corrupt-${registryNow}${suffix}`),
       );
       expect(readFileSync(aside, 'utf8')).toBe('old' + suffix);
     }
     expect(names).not.toContain('registry.sqlite-wal');
   });
 
-  it('fails with two log lines when the database cannot be made again', async () => {
+  it('fails with two log lines when a damaged database cannot be made again', async () => {
     const files = tempFiles();
     const inner = new NodeSqlDriver(files);
     const broken: SqlDriver = {
-      open: () => Promise.reject(new SqlError('io', '磁盘不可用')),
+      open: () => Promise.reject(new SqlError('corrupt', '坏库')),
       exists: (p) => inner.exists(p),
       rename: (a, b) => inner.rename(a, b),
       remove: (p) => inner.remove(p),
       list: (p) => inner.list(p),
     };
     const { deps, log } = registryDeps(files, { driver: broken });
-    await expect(DeviceRegistry.ensure(deps)).rejects.toThrow('磁盘不可用');
+    await expect(DeviceRegistry.ensure(deps)).rejects.toThrow('坏库');
     expect(log.lines).toHaveLength(2);
-    expect(log.lines[0]).toMatch(/^X \[registry\] registry\.sqlite 打开失败，重建：.*磁盘不可用/);
-    expect(log.lines[1]).toMatch(/^X \[registry\] 注册表重建失败：.*磁盘不可用/);
+    expect(log.lines[0]).toMatch(/^X \[registry\] registry\.sqlite 打开失败，重建：.*坏库/);
+    expect(log.lines[1]).toMatch(/^X \[registry\] 注册表重建失败：.*坏库/);
+  });
+
+  describe('a registry.sqlite held by another connection at start-up', () => {
+    async function heldRegistry() {
+      const files = tempFiles();
+      const first = await DeviceRegistry.ensure(registryDeps(files).deps);
+      await first.addLearner('二宝', 1);
+      const other = new Database(disk(files, registryDb));
+      other.exec('BEGIN EXCLUSIVE');
+      const release = () => {
+        if (!other.open) return;
+        other.exec('COMMIT');
+        other.close();
+      };
+      const waits: number[] = [];
+      const fx = registryDeps(files, { driver: new NodeSqlDriver(files, { busyTimeoutMs: 0 }) });
+      fx.deps.retryDelaysMs = [200, 500, 1000];
+      fx.deps.timers = {
+        ...systemTimers,
+        sleep: async (ms) => {
+          waits.push(ms);
+        },
+      };
+      return { files, fx, release, waits, before: first.learners.map((l) => l.id) };
+    }
+
+    it('is waited for and read once the lock ends', async () => {
+      const h = await heldRegistry();
+      h.fx.deps.timers!.sleep = async (ms) => {
+        h.waits.push(ms);
+        if (h.waits.length === 2) h.release();
+      };
+      const registry = await DeviceRegistry.ensure(h.fx.deps);
+      expect(registry.learners.map((l) => l.id)).toEqual(h.before);
+      expect(h.waits).toEqual([200, 500]);
+      expect(
+        readdirSync(disk(h.files, filePath('support'))).filter((n) => n.includes('corrupt')),
+      ).toEqual([]);
+    });
+
+    it('fails start-up after a bounded wait and is never rebuilt', async () => {
+      const h = await heldRegistry();
+      await expect(DeviceRegistry.ensure(h.fx.deps)).rejects.toMatchObject({ kind: 'busy' });
+      h.release();
+      expect(h.waits).toEqual([200, 500, 1000]);
+      expect(h.fx.log.lines).toEqual([
+        expect.stringMatching(
+          /^! \[registry\] registry\.sqlite 暂时打不开，稍后重试：SqlError: database is locked/,
+        ),
+        expect.stringMatching(
+          /^X \[registry\] 注册表暂时打不开，未改动：SqlError: database is locked/,
+        ),
+      ]);
+      expect(
+        readdirSync(disk(h.files, filePath('support'))).filter((n) => n.includes('corrupt')),
+      ).toEqual([]);
+      expect(dbRows(h.files).profiles).toEqual(h.before);
+    });
   });
 
   it('skips an unreadable learner row and keeps the others', async () => {
@@ -323,6 +383,16 @@ describe('DeviceRegistry.ensure', () => {
     expect(log.lines.filter((l) => l.startsWith('X [registry] 跳过无法读取的人物'))).toHaveLength(
       2,
     );
+    // The save rewrote the learner table; the rows it could not read are kept beside it.
+    const db = new Database(disk(files, registryDb), { readonly: true });
+    try {
+      expect(db.prepare('SELECT tbl, id, json FROM bad_rows ORDER BY rowid').all()).toEqual([
+        { tbl: 'profiles', id: 'pb', json: '{"id":' },
+        { tbl: 'profiles', id: 'px', json: JSON.stringify(learnerJson('../registry')) },
+      ]);
+    } finally {
+      db.close();
+    }
   });
 
   it('refuses learners of device.json with an id that could name another file', async () => {
@@ -392,6 +462,7 @@ describe('DeviceRegistry.ensure', () => {
       doc.config.skinIndex = 3;
       doc.config.ttsVoice = 'Ben';
       doc.config.studySpeakerRight = false;
+      await db.load();
       await db.save(doc);
       await db.close();
       const keeper = new Database(scratch);
@@ -518,6 +589,34 @@ describe('DeviceRegistry.save', () => {
     const doc = JSON.parse(readFileSync(disk(files, deviceJson), 'utf8'));
     expect(doc.profiles.map((p: { id: string }) => p.id)).toEqual(['pa', 'pb']);
     expect(doc.currentId).toBe('pb');
+  });
+
+  it.each([
+    ['only registry.sqlite fails', false, 'resolves'],
+    ['both stores fail', true, 'rejects'],
+  ] as const)('reports a save where %s truthfully', async (_case, fileFails, outcome) => {
+    const files = tempFiles();
+    const gated = new GatedFiles(files);
+    gated.release();
+    const fixture = registryDeps(files, {
+      files: gated,
+      driver: new NodeSqlDriver(files, { busyTimeoutMs: 0 }),
+    });
+    const registry = await DeviceRegistry.ensure(fixture.deps);
+    fixture.log.lines = [];
+    const other = new Database(disk(files, registryDb));
+    other.exec('BEGIN EXCLUSIVE');
+    gated.failWrites = fileFails;
+    try {
+      if (outcome === 'rejects')
+        await expect(registry.save()).rejects.toBeInstanceOf(RegistrySaveError);
+      else await expect(registry.save()).resolves.toBeUndefined();
+    } finally {
+      other.exec('COMMIT');
+      other.close();
+    }
+    expect(fixture.log.lines[0]).toMatch(/^! \[registry\] registry\.sqlite 写入失败：.*locked/);
+    expect(fixture.log.lines.includes('X [registry] 注册表保存失败，两处都未写入')).toBe(fileFails);
   });
 
   it('keeps the previous device.json when a write fails, still mirrors and notifies', async () => {

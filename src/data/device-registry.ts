@@ -8,15 +8,30 @@ import {
   parseJson,
   stringifyCompact,
   stringifyIndented,
+  type JsonValue,
   type JsonWritable,
 } from '../platform/json';
 import { ChangeNotifier } from '../platform/notifier';
 import type { Random } from '../platform/random';
-import { sqlCompanionSuffixes, type SqlConnection, type SqlDriver } from '../platform/sql';
+import {
+  SqlError,
+  sqlCompanionSuffixes,
+  sqlFailure,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlRow,
+} from '../platform/sql';
+import { systemTimers, type Timers } from '../platform/timers';
 import { trimText } from '../platform/text';
 import { errorText, type DiagSink } from './diag-sink';
 import { b36 } from './ids';
-import { LearnerDatabase, type DeveloperConsole } from './learner-database';
+import {
+  badRowsTable,
+  LearnerDatabase,
+  moveAside,
+  type DeveloperConsole,
+} from './learner-database';
+import { mergeRemoteProfiles } from './registry-merge';
 import {
   checkLearnerId,
   defaultLearnerName,
@@ -48,6 +63,22 @@ export interface DeviceRegistryDeps {
   log: DiagSink;
   /** For the legacy store's own messages. */
   console?: DeveloperConsole;
+  timers?: Timers;
+  /**
+   * Waits between attempts on a registry that is busy or out of reach at start-up; the sum
+   * stays well inside the start-up limit for `ensure`.
+   */
+  retryDelaysMs?: readonly number[];
+}
+
+export const registryRetryDelaysMs: readonly number[] = [200, 500, 1000, 2000];
+
+/** Neither registry.sqlite nor device.json took the save. */
+export class RegistrySaveError extends Error {
+  override name = 'RegistrySaveError';
+  constructor(cause: unknown) {
+    super('注册表保存失败：' + errorText(cause));
+  }
 }
 
 function noop(): void {}
@@ -129,23 +160,56 @@ export class DeviceRegistry extends ChangeNotifier {
     });
   }
 
+  /**
+   * Tries again while the file is busy or out of reach: it is fine and must not be rebuilt.
+   * Fails `ensure` once the wait is over, so start-up shows its fallback and the file stays.
+   */
+  private async withRetries<T>(work: () => Promise<T>): Promise<T> {
+    const delays = this.deps.retryDelaysMs ?? registryRetryDelaysMs;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await work();
+      } catch (error) {
+        const wait = delays[attempt];
+        if (sqlFailure(error) !== 'passing' || wait === undefined) throw error;
+        if (attempt === 0)
+          this.deps.log.warn(tag, 'registry.sqlite 暂时打不开，稍后重试：' + errorText(error));
+        await (this.deps.timers ?? systemTimers).sleep(wait);
+      }
+    }
+  }
+
+  /** Opens the file and checks that its tables are there; a file without them is not ours. */
+  private async openChecked(): Promise<SqlConnection> {
+    const db = await this.openConnection();
+    try {
+      await db.all('SELECT 1 FROM profiles LIMIT 1');
+      await db.all('SELECT 1 FROM kv LIMIT 1');
+      return db;
+    } catch (error) {
+      await db.close().catch(noop);
+      if (error instanceof SqlError && error.kind === 'other')
+        throw new SqlError('corrupt', '注册表结构不对：' + error.message);
+      throw error;
+    }
+  }
+
   private async openDatabase(): Promise<void> {
     const { driver, log } = this.deps;
     try {
-      this.db = await this.openConnection();
+      this.db = await this.withRetries(() => this.openChecked());
       return;
     } catch (error) {
+      if (sqlFailure(error) === 'passing') {
+        log.error(tag, '注册表暂时打不开，未改动：' + errorText(error));
+        throw error;
+      }
       log.error(tag, 'registry.sqlite 打开失败，重建：' + errorText(error));
     }
     try {
-      const main = this.databasePath;
-      if (await driver.exists(main)) {
-        // The journal goes with the file, so the fresh database never replays the broken one.
-        const stamp = '.corrupt-' + String(nowMs(this.deps.clock));
-        for (const file of [main, ...sqlCompanionSuffixes.map((s) => main.withName(main.name + s))])
-          if (await driver.exists(file))
-            await driver.rename(file, file.withName(file.name + stamp));
-      }
+      // The journal goes with the file, so the fresh database never replays the broken one.
+      await moveAside(driver, this.databasePath, '.corrupt-' + String(nowMs(this.deps.clock)));
+      if (await driver.exists(this.databasePath)) throw new Error('无法移开损坏的 registry.sqlite');
       this.db = await this.openConnection();
     } catch (error) {
       log.error(tag, '注册表重建失败：' + errorText(error));
@@ -157,16 +221,24 @@ export class DeviceRegistry extends ChangeNotifier {
   private async loadFromDatabase(): Promise<void> {
     const db = this.db;
     if (db === null) return;
+    let rows: SqlRow[] = [];
     try {
-      for (const row of await db.all('SELECT id, json FROM profiles ORDER BY rowid')) {
-        this.takeLearner(() => {
-          if (typeof row.json !== 'string') throw new Error('json 列不是文本');
-          return Learner.fromJson(parseJson(row.json));
-        });
-      }
+      rows = await this.withRetries(() => db.all('SELECT id, json FROM profiles ORDER BY rowid'));
     } catch (error) {
+      // A busy file is not an empty one: the save after `ensure` would write over its learners.
+      if (sqlFailure(error) === 'passing') throw error;
       this.deps.log.error(tag, '人物表读取失败：' + errorText(error));
     }
+    const bad: SqlRow[] = [];
+    for (const row of rows) {
+      const taken = this.takeLearner(() => {
+        if (typeof row.json !== 'string') throw new Error('json 列不是文本');
+        return Learner.fromJson(parseJson(row.json));
+      });
+      if (!taken) bad.push(row);
+    }
+    // Every save rewrites the table: a row left out must be kept elsewhere first.
+    if (bad.length > 0) await this.keepBadRows(db, bad);
     try {
       const kv = new Map<string, string>();
       for (const row of await db.all('SELECT k, v FROM kv'))
@@ -200,13 +272,31 @@ export class DeviceRegistry extends ChangeNotifier {
     }
   }
 
-  private takeLearner(read: () => Learner): void {
+  private takeLearner(read: () => Learner): boolean {
     try {
       const learner = read();
       if (this.learnerById(learner.id) !== null) throw new Error('人物编号重复');
       this.list.push(learner);
+      return true;
     } catch (error) {
       this.deps.log.error(tag, '跳过无法读取的人物：' + errorText(error));
+      return false;
+    }
+  }
+
+  private async keepBadRows(db: SqlConnection, rows: readonly SqlRow[]): Promise<void> {
+    try {
+      await db.run(badRowsTable);
+      const at = nowMs(this.deps.clock);
+      await db.transaction(
+        rows.map((row) => ({
+          sql: 'INSERT INTO bad_rows(tbl, id, json, at) VALUES(?, ?, ?, ?)',
+          params: ['profiles', String(row.id), String(row.json), at],
+        })),
+      );
+    } catch (error) {
+      this.deps.log.error(tag, '无法保留读不了的人物行：' + errorText(error));
+      throw error;
     }
   }
 
@@ -293,8 +383,11 @@ export class DeviceRegistry extends ChangeNotifier {
     return run;
   }
 
+  /** Fails when neither store was written; one failing store is logged and the other kept. */
   private async writeStores(): Promise<void> {
     await this.deps.files.mkdirp(this.profilesDir);
+    let written = false;
+    let failure: unknown = new Error('没有打开的注册表');
     if (this.db !== null) {
       try {
         await this.db.transaction([
@@ -314,8 +407,11 @@ export class DeviceRegistry extends ChangeNotifier {
             params: [k, v],
           })),
         ]);
-      } catch {
+        written = true;
+      } catch (error) {
         // The mirror file still gets written; the next save tries the database again.
+        failure = error;
+        this.deps.log.warn(tag, 'registry.sqlite 写入失败：' + errorText(error));
       }
     }
     try {
@@ -323,10 +419,17 @@ export class DeviceRegistry extends ChangeNotifier {
         this.deviceFile,
         stringifyIndented(this.documentJson()),
       );
-    } catch {
+      written = true;
+    } catch (error) {
       // The previous complete file stays in place.
+      if (written || this.db === null) failure = error;
+      this.deps.log.warn(tag, 'device.json 写入失败：' + errorText(error));
     }
     this.notify();
+    if (!written) {
+      this.deps.log.error(tag, '注册表保存失败，两处都未写入');
+      throw new RegistrySaveError(failure);
+    }
   }
 
   /** The content of device.json; it never carries the account uid. */
@@ -389,6 +492,11 @@ export class DeviceRegistry extends ChangeNotifier {
 
   currentLearner(): Learner | null {
     return this.learnerById(this.current) ?? this.selectableLearners()[0] ?? null;
+  }
+
+  /** Merges the account's learners as the cloud holds them; true when the registry changed. */
+  mergeRemoteProfiles(list: readonly JsonValue[]): Promise<boolean> {
+    return mergeRemoteProfiles(this, list, this.deps.log);
   }
 
   isNotCurrent(learner: Learner): boolean {

@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -15,9 +23,11 @@ import {
   type SqlOpenOptions,
   type SqlStatement,
 } from '../platform/sql';
+import { systemTimers } from '../platform/timers';
 import {
   LearnerDatabase,
   ReadOnlyDatabaseError,
+  UnloadedDatabaseError,
   type LearnerDatabaseOptions,
 } from './learner-database';
 import { summarise } from './testing/statements';
@@ -62,7 +72,7 @@ const legacyPath = filePath('support', 'db.json');
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'learner-db-'));
   files = new NodeFileStore(root);
-  driver = new RecordingDriver(new NodeSqlDriver(files));
+  driver = new RecordingDriver(new NodeSqlDriver(files, { busyTimeoutMs: 0 }));
   clock = new ManualClock();
   clock.setMs(1_700_000_000_000);
   lines = [];
@@ -78,8 +88,17 @@ function database(options: Partial<LearnerDatabaseOptions> = {}): LearnerDatabas
     files,
     clock,
     console: { error: (line) => lines.push(line) },
+    retryDelaysMs: [1, 1, 1],
     ...options,
   });
+}
+
+/** An instance that loaded the file and saved the document into it. */
+async function seeded(doc: LearnerDocument): Promise<LearnerDatabase> {
+  const db = database();
+  await db.load();
+  await db.save(doc);
+  return db;
 }
 
 const disk = (path: FilePath) => files.diskPath(path);
@@ -136,7 +155,7 @@ describe('loading and saving', () => {
   });
 
   it('diffs a loaded document against what the file holds', async () => {
-    await database().save(sample());
+    await seeded(sample());
     driver.batches = [];
     const db = database();
     const doc = (await db.load())!;
@@ -146,9 +165,8 @@ describe('loading and saving', () => {
   });
 
   it('keeps the order of spaces after one is rewritten and the file reloaded', async () => {
-    const db = database();
     const doc = sample();
-    await db.save(doc);
+    const db = await seeded(doc);
     doc.spaces[0]!.name = '改名';
     doc.spaces[1]!.hidden = true;
     await db.save(doc);
@@ -247,15 +265,16 @@ describe('legacy import', () => {
     expect(lines).toEqual([]);
   });
 
-  it('quarantines when the legacy document cannot be written, keeping the legacy file', async () => {
+  it('keeps the file and the legacy file when the legacy document cannot be written', async () => {
     legacy(sample().toJsonText());
-    driver.failures = 1;
-    expect((await database({ legacyJson: legacyPath }).loadReport()).outcome).toBe('quarantined');
-    expect(lines.map((line) => line.slice(0, 10))).toEqual([
-      '落盘失败：SqlEr',
-      '载入失败，隔离坏库：',
-    ]);
+    driver.failures = 4;
+    const db = database({ legacyJson: legacyPath });
+    expect((await db.loadReport()).outcome).toBe('unreadable');
+    expect(lines.map((line) => line.slice(0, 11))).toEqual(['载入失败，暂时读不到：']);
+    expect(readdirSync(profilesDir())).toEqual(['p1.sqlite']);
     expect(existsSync(disk(legacyPath))).toBe(true);
+    // The next attempt imports it.
+    expect((await db.loadReport()).outcome).toBe('legacy');
   });
 
   it('takes a missing legacy file as no document', async () => {
@@ -263,41 +282,19 @@ describe('legacy import', () => {
   });
 });
 
-describe('a file that cannot be read', () => {
+describe('a damaged file', () => {
   const corrupt = '.corrupt-1700000000000';
 
-  async function damage(kind: string): Promise<void> {
-    if (kind === 'garbage') {
-      mkdirSync(profilesDir(), { recursive: true });
-      writeFileSync(
-        disk(dbPath),
-        'this is not a database, only some text to fill a page'.repeat(100),
-      );
-      return;
-    }
-    await database().save(sample());
-    const raw = new Database(disk(dbPath));
-    if (kind === 'broken row') raw.prepare("UPDATE words SET json = '{oops' WHERE id = 'w1'").run();
-    if (kind === 'unreadable word')
-      raw.prepare(`UPDATE words SET json = '{"id":"w1"}' WHERE id = 'w1'`).run();
-    if (kind === 'event not an object') raw.prepare("UPDATE space_events SET json = '[]'").run();
-    if (kind === 'an event split over two rows') {
-      raw.prepare(`UPDATE word_events SET json = '{"t":1' WHERE word_id = 'w1' AND i = 0`).run();
-      raw
-        .prepare(`UPDATE word_events SET json = '"type":"in"}' WHERE word_id = 'w1' AND i = 1`)
-        .run();
-    }
-    raw.close();
+  function garbage(): void {
+    mkdirSync(profilesDir(), { recursive: true });
+    writeFileSync(
+      disk(dbPath),
+      'this is not a database, only some text to fill a page'.repeat(100),
+    );
   }
 
-  it.each([
-    'garbage',
-    'broken row',
-    'unreadable word',
-    'event not an object',
-    'an event split over two rows',
-  ])('is moved aside when it holds %s, reported, and replaced by a fresh file', async (kind) => {
-    await damage(kind);
+  it('is moved aside, reported, and replaced by a fresh file', async () => {
+    garbage();
     const db = database();
     expect(await db.loadReport()).toEqual({ document: null, outcome: 'quarantined' });
     expect(lines).toHaveLength(1);
@@ -309,27 +306,51 @@ describe('a file that cannot be read', () => {
     expect(await reread()).toBe(doc.toJsonText());
   });
 
-  // SQLite itself clears companions it can make no sense of, so the failure is staged here.
-  const withCompanions = async () => {
-    await damage('garbage');
-    for (const suffix of ['-journal', '-wal', '-shm'])
-      writeFileSync(disk(dbPath) + suffix, 'old pages');
-    driver.openFailure = new SqlError('corrupt', 'file is not a database', 'SQLITE_NOTADB');
-  };
+  it('is moved aside when its tables are not a learner database', async () => {
+    mkdirSync(profilesDir(), { recursive: true });
+    const raw = new Database(disk(dbPath));
+    raw.exec('CREATE TABLE other(x); PRAGMA user_version = 1');
+    raw.close();
+    expect((await database().loadReport()).outcome).toBe('quarantined');
+    expect(readdirSync(profilesDir())).toEqual(['p1.sqlite' + corrupt]);
+  });
 
-  it('takes its journal companions along', async () => {
-    await withCompanions();
+  it('takes its companions along under names SQLite opens again as one database', async () => {
+    await seeded(sample());
+    // A second connection leaves its newest write only in the write-ahead log.
+    const writer = new Database(disk(dbPath));
+    writer.pragma('journal_mode = WAL');
+    writer.pragma('wal_autocheckpoint = 0');
+    writer.prepare("INSERT INTO kv(k, v) VALUES('late', '\"in the log\"')").run();
+    const snapshot = new Map(
+      ['', '-wal', '-shm'].map((s) => [s, readFileSync(disk(dbPath) + s)] as const),
+    );
+    writer.close();
+    for (const [s, bytes] of snapshot) writeFileSync(disk(dbPath) + s, bytes);
+    writeFileSync(disk(dbPath) + '-journal', '');
+    driver.openFailure = new SqlError('corrupt', 'file is not a database', 'SQLITE_NOTADB');
     expect((await database().loadReport()).outcome).toBe('quarantined');
     expect(readdirSync(profilesDir()).sort()).toEqual([
-      'p1.sqlite-journal' + corrupt,
-      'p1.sqlite-shm' + corrupt,
-      'p1.sqlite-wal' + corrupt,
       'p1.sqlite' + corrupt,
+      'p1.sqlite' + corrupt + '-journal',
+      'p1.sqlite' + corrupt + '-shm',
+      'p1.sqlite' + corrupt + '-wal',
     ]);
+    const moved = new Database(join(profilesDir(), 'p1.sqlite' + corrupt), { readonly: true });
+    try {
+      expect(moved.prepare("SELECT v FROM kv WHERE k = 'late'").all()).toEqual([
+        { v: '"in the log"' },
+      ]);
+    } finally {
+      moved.close();
+    }
   });
 
   it('is left in place by a read-only instance', async () => {
-    await withCompanions();
+    garbage();
+    for (const suffix of ['-journal', '-wal', '-shm'])
+      writeFileSync(disk(dbPath) + suffix, 'old pages');
+    driver.openFailure = new SqlError('corrupt', 'file is not a database', 'SQLITE_NOTADB');
     const reader = database({ readOnly: true });
     expect(await reader.loadReport()).toEqual({ document: null, outcome: 'unreadable' });
     await reader.quarantine();
@@ -343,10 +364,173 @@ describe('a file that cannot be read', () => {
   });
 });
 
+describe('rows that fail their reader', () => {
+  const cases: [string, string, string[], string[], string[]][] = [
+    // case, damage, bad_rows kept (tbl id), words loaded, w1's events loaded
+    [
+      'a word row that is no JSON',
+      "UPDATE words SET json = '{oops' WHERE id = 'w1'",
+      ['words w1', 'word_events w1', 'word_events w1'],
+      ['w2'],
+      [],
+    ],
+    [
+      'a word row missing its English',
+      `UPDATE words SET json = '{"id":"w1"}' WHERE id = 'w1'`,
+      ['words w1', 'word_events w1', 'word_events w1'],
+      ['w2'],
+      [],
+    ],
+    [
+      'an event that is no object',
+      "UPDATE word_events SET json = '[]' WHERE word_id = 'w1' AND i = 0",
+      ['word_events w1'],
+      ['w1', 'w2'],
+      ['ok'],
+    ],
+    [
+      'an event split over two rows',
+      `UPDATE word_events SET json = CASE i WHEN 0 THEN '{"t":1' ELSE '"type":"in"}' END WHERE word_id = 'w1'`,
+      ['word_events w1', 'word_events w1'],
+      ['w1', 'w2'],
+      [],
+    ],
+    [
+      'an event without its type',
+      `UPDATE word_events SET json = '{"t":2}' WHERE word_id = 'w1' AND i = 1`,
+      ['word_events w1'],
+      ['w1', 'w2'],
+      ['in'],
+    ],
+    [
+      'a settings row that is no JSON',
+      "UPDATE kv SET v = '{' WHERE k = 'config'",
+      ['kv config'],
+      ['w1', 'w2'],
+      ['in', 'ok'],
+    ],
+  ];
+
+  it.each(cases)(
+    'keeps %s aside in the database and loads everything readable',
+    async (_case, damage, kept, words, events) => {
+      const db0 = await seeded(sample());
+      await db0.close();
+      const raw = new Database(disk(dbPath));
+      raw.prepare(damage).run();
+      raw.close();
+      const db = database();
+      const report = await db.loadReport();
+      expect([report.outcome, lines]).toEqual(['tables', expect.anything()]);
+      const doc = report.document!;
+      expect(doc.words.map((w) => w.id)).toEqual(words);
+      expect(doc.wordById('w1')?.events.map((e) => e.type) ?? []).toEqual(events);
+      expect(doc.spaces.map((s) => s.id)).toEqual(['s1', 's2', 's3']);
+      expect(doc.profile.nick).toBe('138');
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.every((l) => l.startsWith('学习库 p1：跳过无法读取的行 '))).toBe(true);
+      const rows = rawRows('SELECT tbl, id FROM bad_rows ORDER BY rowid') as {
+        tbl: string;
+        id: string;
+      }[];
+      expect(rows.map((r) => `${r.tbl} ${r.id}`).sort()).toEqual([...kept].sort());
+      expect(readdirSync(profilesDir())).toEqual(['p1.sqlite']);
+      // What the next save writes and a restart reads is exactly what this load showed.
+      doc.wordById('w2')!.addEvent(new WordEvent({ t: 9, type: 'ok' }));
+      await db.save(doc);
+      expect(await reread()).toBe(doc.toJsonText());
+      expect(rawRows('SELECT count(*) AS n FROM bad_rows')).toEqual([{ n: kept.length }]);
+    },
+  );
+});
+
+describe('a file that is busy or out of reach', () => {
+  /** Another connection holds the file exclusively, as a second tab or a short-lived reader can. */
+  async function locked(): Promise<() => void> {
+    const db0 = await seeded(sample());
+    await db0.close();
+    const other = new Database(disk(dbPath));
+    other.exec('BEGIN EXCLUSIVE');
+    return () => {
+      other.exec('COMMIT');
+      other.close();
+    };
+  }
+
+  it('is waited for while the lock is short, then loads', async () => {
+    const release = await locked();
+    const waits: number[] = [];
+    const db = database({
+      retryDelaysMs: [150, 500, 1200],
+      timers: {
+        ...systemTimers,
+        sleep: (ms) => {
+          waits.push(ms);
+          if (waits.length === 2) release();
+          return Promise.resolve();
+        },
+      },
+    });
+    const report = await db.loadReport();
+    expect(report.outcome).toBe('tables');
+    expect(report.document!.toJsonText()).toBe(sample().toJsonText());
+    expect(waits).toEqual([150, 500]);
+    expect(lines).toEqual([]);
+  });
+
+  it('ends unreadable after a bounded wait, touches nothing, refuses saves, and loads later', async () => {
+    const release = await locked();
+    const db = database();
+    expect(await db.loadReport()).toEqual({ document: null, outcome: 'unreadable' });
+    expect(lines).toEqual([
+      expect.stringMatching(/^载入失败，暂时读不到：SqlError: database is locked/),
+    ]);
+    expect(readdirSync(profilesDir())).toEqual(['p1.sqlite']);
+    await expect(db.save(new LearnerDocument())).rejects.toBeInstanceOf(UnloadedDatabaseError);
+    release();
+    expect((await db.load())!.toJsonText()).toBe(sample().toJsonText());
+  });
+
+  it.each([
+    ['full', 'SQLITE_FULL', 'database or disk is full'],
+    ['io', 'SQLITE_IOERR_READ', 'disk I/O error'],
+    ['closed', undefined, '数据库已关闭'],
+  ] as const)('is left in place when opening fails as %s', async (kind, code, message) => {
+    await (await seeded(sample())).close();
+    driver.openFailure = new SqlError(kind, message, code);
+    expect((await database().loadReport()).outcome).toBe('unreadable');
+    expect(readdirSync(profilesDir())).toEqual(['p1.sqlite']);
+  });
+});
+
+describe('the base of the differences', () => {
+  it('refuses a save before any load, leaving the file as it was', async () => {
+    await (await seeded(sample())).close();
+    const db = database();
+    await expect(db.save(new LearnerDocument())).rejects.toBeInstanceOf(UnloadedDatabaseError);
+    expect(await reread()).toBe(sample().toJsonText());
+  });
+
+  it('loads after the saves queued before it have been written', async () => {
+    const db = await seeded(sample());
+    const doc = (await db.load())!;
+    doc.profile.nick = '139';
+    void db.save(doc);
+    expect((await db.load())!.profile.nick).toBe('139');
+  });
+
+  it('refuses saves once closed, so no second connection comes from it', async () => {
+    const db = await seeded(sample());
+    const closing = db.close();
+    await expect(db.save(sample())).rejects.toMatchObject({ kind: 'closed' });
+    await closing;
+  });
+});
+
 describe('a read-only instance', () => {
   it('reads a stored document and refuses to save', async () => {
     const doc = sample();
-    await database().save(doc);
+    await seeded(doc);
     const reader = database({ readOnly: true });
     expect((await reader.load())!.toJsonText()).toBe(doc.toJsonText());
     await expect(reader.save(doc)).rejects.toBeInstanceOf(ReadOnlyDatabaseError);

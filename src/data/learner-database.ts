@@ -1,19 +1,23 @@
 // One learner's SQLite file: the whole document is loaded at once and saved as row differences
 // against the copy last written or read, one transaction per save, saves one after another.
 import { nowMs, type Clock } from '../platform/clock';
+import { systemTimers, type Timers } from '../platform/timers';
 import type { FilePath, FileStore } from '../platform/files';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../platform/json';
 import {
+  SqlError,
   sqlCompanionSuffixes,
+  sqlFailure,
   type SqlConnection,
   type SqlDriver,
   type SqlRow,
+  type SqlStatement,
 } from '../platform/sql';
 import { trimText } from '../platform/text';
 import { indexSaved, planSave, type SavedRows } from './learner-diff';
 import { PlainFields, type Fields } from './fields';
 import { LearnerDocument } from './learner-document';
-import { Space, Word } from './records';
+import { Space, SpaceEvent, Word, WordEvent } from './records';
 
 export const learnerDatabaseVersion = 1;
 
@@ -34,9 +38,10 @@ const readSpaceEvents =
   'FROM space_events GROUP BY space_id';
 
 /**
- * How a load ended. `quarantined`: the file could not be read and was moved aside, so the
+ * How a load ended. `quarantined`: SQLite found the file damaged and it was moved aside, so the
  * learner's data is gone from this device; the caller must not let that emptiness reach the
- * cloud copy. `unreadable`: a read-only instance failed and left the file as it was.
+ * cloud copy. `unreadable`: the file could not be read for now (busy, storage trouble, the
+ * worker gone) and was left as it was; the instance refuses to save until a later load works.
  */
 export type LoadOutcome = 'tables' | 'legacy' | 'empty' | 'quarantined' | 'unreadable';
 
@@ -58,7 +63,17 @@ export interface LearnerDatabaseOptions {
   /** For reading other learners' files: never saves, never moves the file. */
   readOnly?: boolean;
   console?: DeveloperConsole;
+  /** Waits between the attempts of a load that failed for a passing reason. */
+  retryDelaysMs?: readonly number[];
+  timers?: Timers;
 }
+
+/** About two seconds in all: a lock held by a short-lived reader or a restarting worker ends. */
+export const loadRetryDelaysMs: readonly number[] = [150, 500, 1200];
+
+/** Rows that fail their record reader are moved here by the load, kept for a later recovery. */
+export const badRowsTable =
+  'CREATE TABLE IF NOT EXISTS bad_rows(tbl TEXT NOT NULL, id TEXT NOT NULL, json TEXT NOT NULL, at INTEGER NOT NULL)';
 
 export class ReadOnlyDatabaseError extends Error {
   override name = 'ReadOnlyDatabaseError';
@@ -67,8 +82,76 @@ export class ReadOnlyDatabaseError extends Error {
   }
 }
 
+/** A save asked of an instance whose load has not set the base of its differences. */
+export class UnloadedDatabaseError extends Error {
+  override name = 'UnloadedDatabaseError';
+  constructor() {
+    super('学习库尚未载入，不能保存');
+  }
+}
+
 class StoredRowError extends Error {
   override name = 'StoredRowError';
+}
+
+/** The tables do not hold what the probe expects: the file is not a learner database. */
+class SchemaError extends Error {
+  override name = 'SchemaError';
+}
+
+interface BadRow {
+  tbl: string;
+  id: string;
+  json: string;
+}
+
+/** What the load found unreadable, and the statements that take it out of the tables. */
+class BadRows {
+  readonly rows: BadRow[] = [];
+  readonly removals: SqlStatement[] = [];
+  add(tbl: string, row: SqlRow, idColumn: string, jsonColumn: string): void {
+    this.rows.push({ tbl, id: String(row[idColumn]), json: String(row[jsonColumn]) });
+    this.removals.push({ sql: `DELETE FROM ${tbl} WHERE rowid = ?`, params: [row.r ?? null] });
+  }
+}
+
+interface Owner {
+  readonly events: readonly { toJsonText(): string }[];
+}
+
+interface OwnerQueries {
+  table: 'words' | 'spaces';
+  eventTable: 'word_events' | 'space_events';
+  owners: string;
+  ownerEvents: string;
+  upsertEvent: string;
+  deleteEvents: string;
+}
+
+const wordQueries: OwnerQueries = {
+  table: 'words',
+  eventTable: 'word_events',
+  owners: 'SELECT rowid AS r, id, json FROM words',
+  ownerEvents: 'SELECT rowid AS r, i, json FROM word_events WHERE word_id = ? ORDER BY i',
+  upsertEvent: 'INSERT OR REPLACE INTO word_events(word_id, i, json) VALUES(?, ?, ?)',
+  deleteEvents: 'DELETE FROM word_events WHERE word_id = ?',
+};
+
+const spaceQueries: OwnerQueries = {
+  table: 'spaces',
+  eventTable: 'space_events',
+  owners: 'SELECT rowid AS r, id, json FROM spaces ORDER BY rowid',
+  ownerEvents: 'SELECT rowid AS r, i, json FROM space_events WHERE space_id = ? ORDER BY i',
+  upsertEvent: 'INSERT OR REPLACE INTO space_events(space_id, i, json) VALUES(?, ?, ?)',
+  deleteEvents: 'DELETE FROM space_events WHERE space_id = ?',
+};
+
+function jsonObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new StoredRowError('记录行不是 JSON 对象');
+  }
+  return value as Record<string, unknown>;
 }
 
 function noop(): void {}
@@ -92,15 +175,23 @@ export class LearnerDatabase {
   lastSaved: LearnerDocument | null = null;
   /** The text of each key-value row as last written or read. */
   kvCache = new Map<string, string>();
-  /** The tail of the save queue. */
+  /** The tail of the queue of loads and saves. */
   pendingSave: Promise<void> = Promise.resolve();
 
   private readonly driver: SqlDriver;
   private readonly files: FileStore;
   private readonly clock: Clock;
   private readonly console: DeveloperConsole;
+  private readonly timers: Timers;
+  private readonly retryDelaysMs: readonly number[];
   private handle: Promise<SqlConnection> | null = null;
   private savedRows: SavedRows | null = null;
+  /** Set once a load ended with the file's content known; saves wait for it. */
+  private based = false;
+  /** Set when `close` is asked: no new save is taken. */
+  private closing = false;
+  /** Set once the queued work is done and the file let go: nothing opens it again. */
+  private closed = false;
 
   constructor(path: FilePath, options: LearnerDatabaseOptions) {
     this.path = path;
@@ -110,10 +201,23 @@ export class LearnerDatabase {
     this.files = options.files;
     this.clock = options.clock;
     this.console = options.console ?? globalThis.console;
+    this.timers = options.timers ?? systemTimers;
+    this.retryDelaysMs = options.retryDelaysMs ?? loadRetryDelaysMs;
+  }
+
+  /** The learner's id, as the file is named. */
+  get learnerId(): string {
+    return this.path.name.replace(/\.sqlite$/, '');
+  }
+
+  /** True once a load has read the file (or found it empty) and saves may diff against it. */
+  get loaded(): boolean {
+    return this.based;
   }
 
   /** Opens the file once (creating it with its schema) and keeps it open. */
   open(): Promise<SqlConnection> {
+    if (this.closed) return Promise.reject(new SqlError('closed', '学习库已关闭'));
     if (this.handle === null) {
       const opening = this.driver.open(this.path, {
         version: learnerDatabaseVersion,
@@ -132,23 +236,60 @@ export class LearnerDatabase {
     return (await this.loadReport()).document;
   }
 
-  /** Like `load`, telling also how it ended. Never fails. */
-  async loadReport(): Promise<LoadReport> {
+  /**
+   * Like `load`, telling also how it ended. Never fails. The load takes its turn in the save
+   * queue, so it reads what the saves asked for before it have written.
+   */
+  loadReport(): Promise<LoadReport> {
     if (this.readOnly) return this.loadReadOnly();
-    try {
-      const db = await this.open();
-      if (await this.hasAnyRows(db))
-        return { document: await this.readTables(db), outcome: 'tables' };
-      const legacy = await this.readLegacyJson();
-      if (legacy === null) return { document: null, outcome: 'empty' };
-      await this.save(legacy);
-      this.retireLegacyFile();
-      return { document: legacy, outcome: 'legacy' };
-    } catch (error) {
-      this.console.error('载入失败，隔离坏库：' + describe(error));
-      await this.quarantine();
-      return { document: null, outcome: 'quarantined' };
+    if (this.closing) return Promise.resolve({ document: null, outcome: 'unreadable' });
+    const run = this.pendingSave.then(() => this.loadInTurn());
+    this.pendingSave = run.then(noop, noop);
+    return run;
+  }
+
+  private async loadInTurn(): Promise<LoadReport> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.loadOnce();
+      } catch (error) {
+        const failure = error instanceof SchemaError ? 'damage' : sqlFailure(error);
+        if (failure === 'damage') {
+          this.console.error('载入失败，隔离坏库：' + describe(error));
+          await this.quarantine();
+          // The fresh file is empty: the first save writes the whole document.
+          this.based = true;
+          return { document: null, outcome: 'quarantined' };
+        }
+        await this.closeHandle();
+        const wait = this.retryDelaysMs[attempt];
+        if (failure === 'passing' && wait !== undefined) {
+          await this.timers.sleep(wait);
+          continue;
+        }
+        this.console.error('载入失败，暂时读不到：' + describe(error));
+        this.based = false;
+        return { document: null, outcome: 'unreadable' };
+      }
     }
+  }
+
+  private async loadOnce(): Promise<LoadReport> {
+    const db = await this.open();
+    if (await this.hasAnyRows(db)) {
+      const doc = await this.readTables(db);
+      this.based = true;
+      return { document: doc, outcome: 'tables' };
+    }
+    this.lastSaved = null;
+    this.savedRows = null;
+    this.kvCache = new Map();
+    this.based = true;
+    const legacy = await this.readLegacyJson();
+    if (legacy === null) return { document: null, outcome: 'empty' };
+    await this.writeDiff(legacy);
+    this.retireLegacyFile();
+    return { document: legacy, outcome: 'legacy' };
   }
 
   private async loadReadOnly(): Promise<LoadReport> {
@@ -168,15 +309,22 @@ export class LearnerDatabase {
 
   /**
    * Queues a save; the document is read when its turn comes. The returned completion fails
-   * with the save's error but is already handled, so callers may ignore it.
+   * with the save's error but is already handled, so callers may ignore it. A save whose turn
+   * comes before a load has set the base fails: without the file's content it could only
+   * rewrite every row over data it never read.
    */
   save(doc: LearnerDocument): Promise<void> {
-    if (this.readOnly) {
-      const refused = Promise.reject(new ReadOnlyDatabaseError());
+    if (this.readOnly || this.closing) {
+      const refused = Promise.reject(
+        this.readOnly ? new ReadOnlyDatabaseError() : new SqlError('closed', '学习库已关闭'),
+      );
       refused.catch(noop);
       return refused;
     }
-    const run = this.pendingSave.then(() => this.writeDiff(doc));
+    const run = this.pendingSave.then(() => {
+      if (!this.based) throw new UnloadedDatabaseError();
+      return this.writeDiff(doc);
+    });
     this.pendingSave = run.catch((error: unknown) => {
       this.console.error('落盘失败：' + String(error));
     });
@@ -202,69 +350,179 @@ export class LearnerDatabase {
     this.kvCache = kv;
   }
 
+  /** A probe that fails on a sound file means the tables are not ours. */
   private async hasAnyRows(db: SqlConnection): Promise<boolean> {
     for (const table of probedTables) {
-      if ((await db.all('SELECT 1 FROM ' + table + ' LIMIT 1')).length > 0) return true;
+      let rows: SqlRow[];
+      try {
+        rows = await db.all('SELECT 1 FROM ' + table + ' LIMIT 1');
+      } catch (error) {
+        if (error instanceof SqlError && error.kind === 'other')
+          throw new SchemaError(`表 ${table} 无法读取：${error.message}`);
+        throw error;
+      }
+      if (rows.length > 0) return true;
     }
     return false;
   }
 
-  /** Each owner's history as one JSON array text, built in SQL: far fewer rows to carry over. */
-  private async readEvents(db: SqlConnection, sql: string): Promise<Map<string, unknown[]>> {
+  /**
+   * Each owner's history as one JSON array text, built in SQL: far fewer rows to carry over.
+   * An owner whose joined text does not decode is left out, to be read row by row.
+   */
+  private async readEvents(
+    db: SqlConnection,
+    sql: string,
+    broken: Set<string>,
+  ): Promise<Map<string, unknown[]>> {
     const out = new Map<string, unknown[]>();
     for (const row of await db.all(sql)) {
-      const events: unknown = JSON.parse(textColumn(row, 'json'));
-      // Joined texts of broken rows could parse as a different number of entries.
-      if (!Array.isArray(events) || events.length !== Number(row.n))
-        throw new StoredRowError('事件行无法解码');
-      out.set(textColumn(row, 'owner'), events);
+      const owner = String(row.owner);
+      try {
+        const events: unknown = JSON.parse(textColumn(row, 'json'));
+        // Joined texts of broken rows could parse as a different number of entries.
+        if (!Array.isArray(events) || events.length !== Number(row.n))
+          throw new StoredRowError('事件行无法解码');
+        out.set(owner, events);
+      } catch {
+        broken.add(owner);
+      }
     }
     return out;
   }
 
-  private async readOwners<T>(
+  private logBadRow(tbl: string, id: unknown, error: unknown): void {
+    this.console.error(
+      `学习库 ${this.learnerId}：跳过无法读取的行 ${tbl} ${String(id)}：${String(error)}`,
+    );
+  }
+
+  /**
+   * Reads one owner whose record or history failed: a broken record row goes aside with all
+   * its history; otherwise only the broken history rows go, and the readable ones are written
+   * again from position 0 so the file holds exactly the history that was loaded.
+   */
+  private async readOwnerRowByRow<T extends Owner>(
     db: SqlConnection,
-    sql: string,
-    events: Map<string, unknown[]>,
+    q: OwnerQueries,
+    row: SqlRow,
+    value: Record<string, unknown>,
     read: (fields: Fields) => T,
+    readEvent: (fields: Fields) => unknown,
     record: string,
+    bad: BadRows,
+  ): Promise<T | null> {
+    const id = textColumn(row, 'id');
+    const eventRows = await db.all(q.ownerEvents, [id]);
+    let owner: T;
+    try {
+      owner = read(PlainFields.of({ ...value, events: [] }, record));
+    } catch (error) {
+      this.logBadRow(q.table, id, error);
+      bad.add(q.table, row, 'id', 'json');
+      for (const e of eventRows) bad.add(q.eventTable, { ...e, id }, 'id', 'json');
+      return null;
+    }
+    const events: unknown[] = [];
+    for (const e of eventRows) {
+      try {
+        const event: unknown = JSON.parse(textColumn(e, 'json'));
+        readEvent(PlainFields.of(event, record + 'Event'));
+        events.push(event);
+      } catch (error) {
+        this.logBadRow(q.eventTable, `${id}#${String(e.i)}`, error);
+        bad.rows.push({ tbl: q.eventTable, id, json: String(e.json) });
+      }
+    }
+    owner = read(PlainFields.of({ ...value, events }, record));
+    if (events.length !== eventRows.length || eventRows.some((e, i) => Number(e.i) !== i)) {
+      bad.removals.push({ sql: q.deleteEvents, params: [id] });
+      owner.events.forEach((event, i) => {
+        bad.removals.push({ sql: q.upsertEvent, params: [id, i, event.toJsonText()] });
+      });
+    }
+    return owner;
+  }
+
+  private async readOwners<T extends Owner>(
+    db: SqlConnection,
+    q: OwnerQueries,
+    events: Map<string, unknown[]>,
+    broken: Set<string>,
+    read: (fields: Fields) => T,
+    readEvent: (fields: Fields) => unknown,
+    record: string,
+    bad: BadRows,
   ): Promise<T[]> {
     const out: T[] = [];
-    for (const row of await db.all(sql)) {
-      const value: unknown = JSON.parse(textColumn(row, 'json'));
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        throw new StoredRowError('记录行不是 JSON 对象');
+    for (const row of await db.all(q.owners)) {
+      let value: Record<string, unknown>;
+      try {
+        textColumn(row, 'id');
+        value = jsonObject(textColumn(row, 'json'));
+      } catch (error) {
+        this.logBadRow(q.table, row.id, error);
+        bad.add(q.table, row, 'id', 'json');
+        if (typeof row.id === 'string') {
+          for (const e of await db.all(q.ownerEvents, [row.id]))
+            bad.add(q.eventTable, { ...e, id: row.id }, 'id', 'json');
+        }
+        continue;
       }
-      (value as Record<string, unknown>).events = events.get(textColumn(row, 'id')) ?? [];
-      out.push(read(PlainFields.of(value, record)));
+      const id = row.id as string;
+      if (!broken.has(id)) {
+        try {
+          out.push(read(PlainFields.of({ ...value, events: events.get(id) ?? [] }, record)));
+          continue;
+        } catch {
+          // told apart row by row below
+        }
+      }
+      const owner = await this.readOwnerRowByRow(db, q, row, value, read, readEvent, record, bad);
+      if (owner !== null) out.push(owner);
     }
     return out;
   }
 
   /**
    * Rows are decoded with the native parser: records are read by key, so key order only
-   * matters for the asset map, which is read order-keeping.
+   * matters for the asset map, which is read order-keeping. A row that fails its reader is
+   * left out of this load and moved to `bad_rows` before anything can be saved over it.
    */
   private async readTables(db: SqlConnection): Promise<LearnerDocument> {
-    const wordEvents = await this.readEvents(db, readWordEvents);
-    const spaceEvents = await this.readEvents(db, readSpaceEvents);
+    const bad = new BadRows();
+    const brokenWords = new Set<string>();
+    const brokenSpaces = new Set<string>();
+    const wordEvents = await this.readEvents(db, readWordEvents, brokenWords);
+    const spaceEvents = await this.readEvents(db, readSpaceEvents, brokenSpaces);
     const words = await this.readOwners(
       db,
-      'SELECT id, json FROM words',
+      wordQueries,
       wordEvents,
+      brokenWords,
       Word.read,
+      WordEvent.read,
       'Word',
+      bad,
     );
     const spaces = await this.readOwners(
       db,
-      'SELECT id, json FROM spaces ORDER BY rowid',
+      spaceQueries,
       spaceEvents,
+      brokenSpaces,
       Space.read,
+      SpaceEvent.read,
       'Space',
+      bad,
     );
     const kv = new Map<string, JsonValue>();
-    for (const row of await db.all('SELECT k, v FROM kv')) {
-      kv.set(textColumn(row, 'k'), parseJson(textColumn(row, 'v')));
+    for (const row of await db.all('SELECT rowid AS r, k, v FROM kv')) {
+      try {
+        kv.set(textColumn(row, 'k'), parseJson(textColumn(row, 'v')));
+      } catch (error) {
+        this.logBadRow('kv', row.k, error);
+        bad.add('kv', row, 'k', 'v');
+      }
     }
     const meta = (key: string): JsonObject | null => {
       const value = kv.get(key);
@@ -277,8 +535,27 @@ export class LearnerDatabase {
       meta('profile'),
       meta('config'),
     );
-    if (!this.readOnly) this.setLastSaved(doc.copy(), new Map(doc.metaJsonTexts()));
+    if (!this.readOnly) {
+      if (bad.rows.length > 0) await this.setAside(db, bad);
+      // Rows moved aside are no longer in the file: the base holds what is.
+      const kvTexts = new Map(doc.metaJsonTexts());
+      for (const row of bad.rows) if (row.tbl === 'kv') kvTexts.delete(row.id as 'config');
+      this.setLastSaved(doc.copy(), kvTexts);
+    }
     return doc;
+  }
+
+  private async setAside(db: SqlConnection, bad: BadRows): Promise<void> {
+    const at = nowMs(this.clock);
+    // Statements of a batch may be prepared before any of them runs: the table comes first.
+    await db.run(badRowsTable);
+    await db.transaction([
+      ...bad.rows.map((row) => ({
+        sql: 'INSERT INTO bad_rows(tbl, id, json, at) VALUES(?, ?, ?, ?)',
+        params: [row.tbl, row.id, row.json, at],
+      })),
+      ...bad.removals,
+    ]);
   }
 
   /** A legacy file that is missing, empty or not a document is simply no document. */
@@ -304,9 +581,14 @@ export class LearnerDatabase {
     this.files.rename(file, file.withName(file.name + '.bak')).catch(noop);
   }
 
-  /** Lets go of the file once the queued saves are done; a later use opens it again. */
+  /**
+   * Lets go of the file once the queued loads and saves are done. Final: later saves are
+   * refused, so no second connection to the file can come from this instance.
+   */
   async close(): Promise<void> {
+    this.closing = true;
     await this.pendingSave;
+    this.closed = true;
     await this.closeHandle();
   }
 
@@ -323,7 +605,8 @@ export class LearnerDatabase {
 
   /**
    * Closes the file and moves it aside with its journal companions, so a fresh database is
-   * never rolled back with pages of the broken one. The next use starts an empty file.
+   * never rolled back with pages of the broken one. Each companion keeps its suffix after the
+   * new name, so the moved set opens again as one database. The next use starts an empty file.
    * A read-only instance only lets go of the file.
    */
   async quarantine(): Promise<void> {
@@ -332,15 +615,24 @@ export class LearnerDatabase {
     this.savedRows = null;
     this.kvCache = new Map();
     if (this.readOnly) return;
-    const stamp = '.corrupt-' + String(nowMs(this.clock));
-    const main = this.path;
-    for (const file of [main, ...sqlCompanionSuffixes.map((s) => main.withName(main.name + s))]) {
-      try {
-        if (await this.driver.exists(file))
-          await this.driver.rename(file, file.withName(file.name + stamp));
-      } catch {
-        // Moving aside is best effort: a file that stays is opened again and fails again.
-      }
+    await moveAside(this.driver, this.path, '.corrupt-' + String(nowMs(this.clock)));
+  }
+}
+
+/**
+ * Renames a database and its companions to `<name><mark>` and `<name><mark>-wal` (and so on),
+ * the names SQLite looks for beside the moved file. Best effort: a file that stays is opened
+ * again and fails again.
+ */
+export async function moveAside(driver: SqlDriver, main: FilePath, mark: string): Promise<void> {
+  const target = main.withName(main.name + mark);
+  for (const suffix of ['', ...sqlCompanionSuffixes]) {
+    const from = main.withName(main.name + suffix);
+    try {
+      if (await driver.exists(from))
+        await driver.rename(from, target.withName(target.name + suffix));
+    } catch {
+      // see above
     }
   }
 }

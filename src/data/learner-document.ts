@@ -65,7 +65,8 @@ export function assetsJsonText(assets: ReadonlyMap<string, PhotoAsset>): string 
   return out + '}';
 }
 
-function compareWords(a: Word, b: Word): number {
+/** Document order: entry number, then creation time, then id as text. */
+export function compareWords(a: Word, b: Word): number {
   if (a.seq !== b.seq) return a.seq - b.seq;
   if (a.createdAt !== b.createdAt) return a.createdAt - b.createdAt;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;

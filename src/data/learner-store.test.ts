@@ -15,7 +15,6 @@ import {
   learnerStoreServicesProvider,
   type LearnerStore,
 } from './learner-store';
-import { SpaceEventItem } from './records';
 import {
   docOf,
   FakeDatabase,
@@ -141,25 +140,24 @@ describe('the store in the container', () => {
     expect(() => container.read(learnerStoreProvider)).toThrow(notInjectedMessage);
   });
 
-  it('saves into whichever database the provider holds at the time, and notifies watchers at once', () => {
+  it('holds saves back until a document is loaded, and notifies watchers at once', () => {
     const first = new FakeDatabase();
-    const second = new FakeDatabase();
     const container = new Container([
       override(learnerStoreServicesProvider, services()),
       override(learnerDatabaseProvider, first as unknown as LearnerDatabase),
     ]);
     const store = container.read(learnerStoreProvider);
-    store.working = docOf([word('w1')]);
     const watched: LearnerDocument[] = [];
     container.listen(learnerStoreProvider, (s) => watched.push(s.state));
 
-    store.addStudyEvent('w1', 'A');
-    container.set(learnerDatabaseProvider, second as unknown as LearnerDatabase);
-    store.commitShadowSession('A', [new SpaceEventItem('w1', true, 2)], 20, 1, 0);
+    // Before the first load the document is a placeholder: saving it would overwrite the file.
+    store.setStreakTarget(3);
+    expect([store.loadState, first.saves.length, watched.length]).toEqual(['loading', 0, 1]);
 
-    expect(first.saves).toHaveLength(1);
-    expect(second.saves).toHaveLength(1);
-    expect(watched).toHaveLength(2);
+    const loaded = new FakeDatabase();
+    store.adopt(docOf([word('w1')]), loaded);
+    store.addStudyEvent('w1', 'A');
+    expect([first.saves.length, loaded.saves.length, watched.length]).toEqual([0, 1, 2]);
     expect(watched[1]).toBe(store.state);
   });
 });
@@ -173,6 +171,7 @@ describe('saves into a real learner database', () => {
       const options = { driver: new NodeSqlDriver(files), files, clock };
       const path = filePath('support', 'profiles', 'p1.sqlite');
       const db = new LearnerDatabase(path, options);
+      await db.load();
       const { store } = storeWith(docOf([word('w1'), word('w2')]), db);
       store.startSession('拼写 输入', 'A');
       store.answer('w1', true, 'spell', '练习');

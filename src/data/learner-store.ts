@@ -7,12 +7,16 @@ import type { LearnerDatabase } from './learner-database';
 import * as settings from './learner-settings';
 import { countModeOk, type StreakTargetResult } from './mastery';
 import { restoreSnapshot, type WordSnapshot } from './practice-session';
-import type { SpaceEvent, SpaceEventItem, Word } from './records';
+import type { Space, SpaceEvent, SpaceEventItem, Word } from './records';
 import * as practice from './practice-commits';
 import { StoreHolder, type StoreServices } from './store-holder';
 import * as loading from './store-loading';
 import type { LearnerDatabaseSlot, StoreLoadingServices } from './store-loading';
 import * as editing from './word-editing';
+import { trimHistory } from './history-trim';
+import type { PhotoAssets } from './learner-document';
+import type { PracticeSettings } from './practice-settings';
+import { mergeRemote } from './remote-merge';
 
 export class LearnerStore extends StoreHolder {
   reload(): Promise<void> {
@@ -181,6 +185,21 @@ export class LearnerStore extends StoreHolder {
 
   recordLogin(nick: string): void {
     settings.recordLogin(this, nick);
+  }
+
+  /** Run by the sync engine under its applying mark; true when the server needs the local copy. */
+  mergeRemote(
+    assets: PhotoAssets | null,
+    settings: PracticeSettings | null,
+    deletedSpaceIds: readonly string[],
+    spaces: readonly Space[],
+    words: readonly Word[],
+  ): boolean {
+    return mergeRemote(this, { assets, settings, deletedSpaceIds, spaces, words });
+  }
+
+  trimHistory(): number {
+    return trimHistory(this);
   }
 }
 

@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../platform/notifier';
 import type { LearnerDatabase } from './learner-database';
 import { LearnerDocument } from './learner-document';
 import type { PracticeSession } from './practice-session';
+import { SaveFailureNotice, type SaveFailureSink } from './save-failures';
 import type { StoreLoadingServices } from './store-loading';
 
 /** Where commits send the learner's voice: the speech service. */
@@ -75,6 +76,27 @@ export interface StoreServices {
   skins: SkinIndexSink;
   /** Read at every use; throws while the registry is not injected yet. */
   deviceRegistry: () => DeviceSettingsPort;
+  /** Where a failed save is told to the family (the snack bar); throttled before it is called. */
+  saveFailures?: SaveFailureSink;
+}
+
+/**
+ * What the published document is. `loading`: nothing was loaded yet, the document is an empty
+ * placeholder. `loaded`: the document of the database it is paired with. `unreadable`: the
+ * learner's file could not be read for now; the empty document shown is not the learner's and
+ * nothing is saved over the file until a later reload reads it.
+ */
+export type LoadState = 'loading' | 'loaded' | 'unreadable';
+
+/** Shown while the current learner's file cannot be read. */
+export const unreadableMessage = '本机数据暂时读不到，请稍后重试';
+
+/** Refuses an operation that needs the learner's own data while it cannot be read. */
+export class LearnerUnreadableError extends Error {
+  override name = 'LearnerUnreadableError';
+  constructor() {
+    super(unreadableMessage);
+  }
 }
 
 export interface StoreHolderDeps extends StoreServices {
@@ -106,9 +128,17 @@ export class StoreHolder extends ChangeNotifier {
   readonly deviceRegistry: () => DeviceSettingsPort;
   private readonly databaseOf: () => StoreDatabase;
   private readonly loadingOf: (() => StoreLoadingServices) | null;
-  /** The database the working document was loaded from. */
+  /** The database the working document was loaded from; saves go nowhere else. */
   private paired: StoreDatabase | null = null;
   private published = new LearnerDocument();
+  private state_: LoadState = 'loading';
+  private readonly saveNotice: SaveFailureNotice | null;
+  /** Counts commits, so a reload can tell whether the working document changed meanwhile. */
+  commitCount = 0;
+  /** The tail of the whole-document operations (reload, switch, wipe), run one after another. */
+  loadingTurn: Promise<void> = Promise.resolve();
+  /** Databases of earlier learners still writing their queued saves before they close, by path. */
+  readonly closing = new Map<string, Promise<void>>();
 
   constructor(deps: StoreHolderDeps) {
     super();
@@ -121,6 +151,18 @@ export class StoreHolder extends ChangeNotifier {
     this.deviceRegistry = deps.deviceRegistry;
     this.databaseOf = deps.database;
     this.loadingOf = deps.loading ?? null;
+    this.saveNotice = deps.saveFailures
+      ? new SaveFailureNotice(deps.clock, deps.saveFailures)
+      : null;
+  }
+
+  get loadState(): LoadState {
+    return this.state_;
+  }
+
+  /** True when the working document was loaded from this database. */
+  isPairedWith(database: StoreDatabase): boolean {
+    return this.paired === database;
   }
 
   get loading(): StoreLoadingServices {
@@ -145,10 +187,19 @@ export class StoreHolder extends ChangeNotifier {
   adopt(doc: LearnerDocument, database: StoreDatabase): void {
     this.working = doc;
     this.paired = database;
+    this.state_ = 'loaded';
+  }
+
+  /** The learner's file could not be read: an empty stand-in, paired with nothing. */
+  adoptUnreadable(doc: LearnerDocument): void {
+    this.working = doc;
+    this.paired = null;
+    this.state_ = 'unreadable';
   }
 
   /** Hands the voice to speech, publishes a copy of the working document and queues its save. */
   commit(): void {
+    this.commitCount++;
     this.speech.voice = this.working.config.ttsVoice;
     this.publish(this.working.copy());
     this.queueSave();
@@ -161,11 +212,24 @@ export class StoreHolder extends ChangeNotifier {
   }
 
   /**
-   * The save reads the working document when its turn comes. A failure is reported by the
-   * database itself; the next commit saves the whole difference again.
+   * The save reads the working document when its turn comes. A failure is logged by the
+   * database and told to the family; the next commit saves the whole difference again.
    */
   queueSave(): void {
-    void this.database.save(this.working);
+    void this.save(this.working);
+  }
+
+  /**
+   * Saves into the database the document was loaded from. Before a load (or while the file
+   * cannot be read) there is none: the save is held back, never written over data it did
+   * not read.
+   */
+  save(doc: LearnerDocument): Promise<void> {
+    const database = this.paired;
+    if (database === null) return Promise.resolve();
+    const run = database.save(doc);
+    run.catch((error: unknown) => this.saveNotice?.report(error));
+    return run;
   }
 
   /** False when the key was seen among the recent ones; otherwise remembers it. */

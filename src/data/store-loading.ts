@@ -7,7 +7,7 @@ import { errorText, type DiagSink } from './diag-sink';
 import type { LearnerDatabase } from './learner-database';
 import { LearnerDocument, LoginRecord } from './learner-document';
 import { applyStreakTarget } from './mastery';
-import type { StoreHolder } from './store-holder';
+import { LearnerUnreadableError, type StoreHolder } from './store-holder';
 
 /** The dictionary's batch lookup: entries keyed by the trimmed word; waits for the asset. */
 export interface PhoneticsSource {
@@ -30,7 +30,7 @@ export interface AccountProfileClearer {
   clear(): Promise<unknown>;
 }
 
-export type LoadableDatabase = Pick<LearnerDatabase, 'save' | 'loadReport' | 'close'>;
+export type LoadableDatabase = Pick<LearnerDatabase, 'save' | 'loadReport' | 'close' | 'path'>;
 
 /** The learner-database provider: the database of the current learner, replaced on a switch. */
 export interface LearnerDatabaseSlot {
@@ -66,9 +66,44 @@ export interface StoreLoadingServices {
 
 function noop(): void {}
 
-export async function reload(store: StoreHolder, s: StoreLoadingServices): Promise<void> {
+/**
+ * Whole-document operations take turns: a switch that starts while another one loads waits for
+ * it, so no load can finish after a later one and publish or pair the wrong learner.
+ */
+function inTurn<T>(store: StoreHolder, work: () => Promise<T>): Promise<T> {
+  const run = store.loadingTurn.then(work);
+  store.loadingTurn = run.then(noop, noop);
+  return run;
+}
+
+export function reload(store: StoreHolder, s: StoreLoadingServices): Promise<void> {
+  return inTurn(store, () => reloadInTurn(store, s));
+}
+
+function applyDevice(store: StoreHolder, s: StoreLoadingServices, doc: LearnerDocument): void {
+  const device = s.registry.device;
+  if (device.migrateSkinIndex()) s.registry.save().catch(noop);
+  doc.config.skinIndex = device.skinIndex;
+  doc.config.ttsVoice = device.ttsVoice;
+  doc.config.studySpeakerRight = device.studySpeakerRight;
+  store.skins.setCurrentSkinIndex(device.skinIndex);
+  store.speech.voice = doc.config.ttsVoice;
+}
+
+async function reloadInTurn(store: StoreHolder, s: StoreLoadingServices): Promise<void> {
   const db = s.databases.current();
+  const samePair = store.isPairedWith(db);
+  const commits = store.commitCount;
   const report = await db.loadReport();
+  if (report.outcome === 'unreadable') {
+    // Busy or out of reach for now: the file stays as it is and nothing is saved over it.
+    s.log.error('registry', '学习库暂时读不到，保留原文件，稍后重试');
+    const doc = new LearnerDocument();
+    applyDevice(store, s, doc);
+    store.adoptUnreadable(doc);
+    store.publish(doc);
+    return;
+  }
   if (report.outcome === 'quarantined') {
     // The emptiness must not reach the cloud copy: the next start restores from it instead.
     s.log.error('registry', '学习库无法读取，已隔离，等待从云端恢复');
@@ -79,6 +114,10 @@ export async function reload(store: StoreHolder, s: StoreLoadingServices): Promi
     }
   }
   let doc = report.document;
+  // Commits made during the load of the database the store already saves into are queued
+  // behind the load: the working document holds the file's content and those changes too.
+  if (samePair && store.commitCount !== commits && report.outcome !== 'quarantined')
+    doc = store.working;
   let changed = false;
   if (doc !== null) {
     changed = doc.adoptOrphans(store.clock);
@@ -100,13 +139,7 @@ export async function reload(store: StoreHolder, s: StoreLoadingServices): Promi
     // Nothing to migrate: a target chosen for this learner must survive the next start.
     doc.config.migStreak2 = 1;
   }
-  const device = s.registry.device;
-  if (device.migrateSkinIndex()) s.registry.save().catch(noop);
-  doc.config.skinIndex = device.skinIndex;
-  doc.config.ttsVoice = device.ttsVoice;
-  doc.config.studySpeakerRight = device.studySpeakerRight;
-  store.skins.setCurrentSkinIndex(device.skinIndex);
-  store.speech.voice = doc.config.ttsVoice;
+  applyDevice(store, s, doc);
   store.adopt(doc, db);
   store.publish(doc);
   if (changed) store.queueSave();
@@ -134,28 +167,44 @@ export async function fillPhonetics(store: StoreHolder, s: StoreLoadingServices)
     if (count === 0) return;
     // A fresh copy, so watchers that compare by identity see the change.
     store.publish(doc.copy());
-    await store.database.save(doc);
+    await store.save(doc);
     s.log.info('dict', '补齐音标 ' + String(count) + ' 个词');
   } catch (error) {
     s.log.warn('dict', '补齐音标失败：' + errorText(error));
   }
 }
 
-export async function switchLearner(
+export function switchLearner(
   store: StoreHolder,
   s: StoreLoadingServices,
   id: string,
 ): Promise<void> {
   s.speech.stop();
+  return inTurn(store, () => switchInTurn(store, s, id));
+}
+
+/** Lets go of a database once its load and queued saves are done; a new instance on its file waits for that. */
+function release(store: StoreHolder, db: LoadableDatabase): void {
+  const key = db.path.toString();
+  const closed = db.close().catch(noop);
+  store.closing.set(key, closed);
+  void closed.then(() => {
+    if (store.closing.get(key) === closed) store.closing.delete(key);
+  });
+}
+
+async function switchInTurn(store: StoreHolder, s: StoreLoadingServices, id: string) {
   const registry = s.registry;
   if (registry.learnerById(id) === null || id === registry.currentId) return;
   const path = registry.learnerDatabasePath(id);
   await registry.switchTo(id);
+  // One instance per file: the learner's earlier one finishes its saves before this one reads.
+  await store.closing.get(path.toString());
   const previous = s.databases.current();
   const next = s.databases.replace(path);
-  await reload(store, s);
+  await reloadInTurn(store, s);
   // Saves asked of the old database while the new one loaded finish before it lets go.
-  if (previous !== next) previous.close().catch(noop);
+  if (previous !== next) release(store, previous);
   queueMicrotask(() => {
     try {
       s.sync()?.sync();
@@ -184,13 +233,20 @@ export function clear(store: StoreHolder, s: () => StoreLoadingServices): void {
   store.commit();
 }
 
-export async function wipeLocalData(store: StoreHolder, s: StoreLoadingServices): Promise<void> {
+export function wipeLocalData(store: StoreHolder, s: StoreLoadingServices): Promise<void> {
   s.speech.stop();
+  return inTurn(store, () => wipeInTurn(store, s));
+}
+
+async function wipeInTurn(store: StoreHolder, s: StoreLoadingServices): Promise<void> {
+  // Clearing a file that could not be read would clear nothing: read it first, or refuse.
+  if (store.loadState !== 'loaded') await reloadInTurn(store, s);
+  if (store.loadState !== 'loaded') throw new LearnerUnreadableError();
   const sync = s.sync();
   if (sync !== null) await sync.markNeedsRestore();
   clear(store, () => s);
   // The reload must read the emptied rows, not the ones the queued saves are replacing.
-  await store.database.save(store.working);
+  await store.save(store.working);
   await s.registry.resetAfterWipe();
-  await reload(store, s);
+  await reloadInTurn(store, s);
 }

@@ -1,10 +1,4 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type PointerEvent as ReactPointerEvent,
-} from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { openDialog, SheetTitle, showSheet } from '../app/kit/dialogs';
 import { Icon, IconButton } from '../app/kit/icon';
 import { useCloseRoute, useNavigator } from '../app/kit/navigator-view';
@@ -24,20 +18,13 @@ import {
   spaceNameMax,
   type CreateSpaceRow,
   type CreateSpaceView,
-  type HeldPhoto,
   type RowSection,
 } from './create-space';
+import { PhotoThumb, ProgressPanel, SourceSheet, useController } from './entry-widgets';
 import './entry.css';
 
 const longPressMs = 500;
 const scrollMs = 350;
-
-function useController(controller: CreateSpaceController): void {
-  useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.revision,
-  );
-}
 
 /** Scrolls to the end on the page's ease-out curve; `scrollTo` can't take a curve. */
 function scrollToEnd(element: HTMLElement): void {
@@ -194,38 +181,6 @@ function IconTile(props: { controller: CreateSpaceController }) {
   );
 }
 
-function PhotoThumb(props: {
-  photo: HeldPhoto;
-  index: number;
-  cell: number;
-  onRemove: () => void;
-}) {
-  const img = useRef<HTMLImageElement>(null);
-  // The object URL lives exactly as long as the thumbnail shows it.
-  useEffect(() => {
-    const url = URL.createObjectURL(props.photo.image);
-    if (img.current) img.current.src = url;
-    return () => URL.revokeObjectURL(url);
-  }, [props.photo.image]);
-  return (
-    <div className="ns-photo" style={{ width: props.cell, height: props.cell }}>
-      <img
-        ref={img}
-        className="ns-photo-img"
-        alt={`第 ${props.index + 1} 张照片`}
-        decoding="async"
-      />
-      <IconButton
-        className="ns-photo-remove"
-        name="close"
-        size={14}
-        label={`删除第 ${props.index + 1} 张照片`}
-        onTap={props.onRemove}
-      />
-    </div>
-  );
-}
-
 function PhotoGrid(props: { controller: CreateSpaceController }) {
   const c = props.controller;
   const [ref, width] = useElementWidth<HTMLDivElement>();
@@ -322,31 +277,6 @@ function WordRow(props: {
   );
 }
 
-function SourceSheet(props: { close: (source: 'camera' | 'gallery') => void }) {
-  return (
-    <div className="ns-source">
-      <SheetTitle>添加照片</SheetTitle>
-      {(
-        [
-          ['camera', 'camera_alt', '拍照'],
-          ['gallery', 'photo_library', '从相册选择'],
-        ] as const
-      ).map(([value, icon, label]) => (
-        <button
-          key={value}
-          type="button"
-          className="vk-reset vk-tap ns-source-row"
-          onPointerDown={startRipple}
-          onClick={() => props.close(value)}
-        >
-          <Icon name={icon} size={22} />
-          <span>{label}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
 function IconSheet(props: { current: string; close: (name: string) => void }) {
   return (
     <div>
@@ -368,15 +298,6 @@ function IconSheet(props: { current: string; close: (name: string) => void }) {
           </button>
         ))}
       </div>
-    </div>
-  );
-}
-
-function ProgressPanel(props: { text: string }) {
-  return (
-    <div className="ns-progress" role="status">
-      <span className="ns-spinner" aria-hidden="true" />
-      <span>{props.text}</span>
     </div>
   );
 }

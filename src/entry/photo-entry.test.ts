@@ -82,6 +82,7 @@ function setup(options: { quota?: QuotaInfo | null } = {}) {
     timers,
     track: (name, props) => tracked.push([name, props]),
     toast: (text, ms) => toasts.push([text, ms]),
+    clipboard: { writeText: () => Promise.resolve() },
   };
   const dialogs = { open: 0, closed: 0 };
   const went: string[] = [];

@@ -2,6 +2,8 @@ import { PageController } from '../app/kit/page-life';
 import type { LearnerDocument } from '../data/learner-document';
 import type { WordPair as StoreWordPair } from '../data/word-editing';
 import { injected } from '../platform/container';
+import type { ChangeNotifier } from '../platform/notifier';
+import type { TextClipboard } from '../platform/clipboard';
 import type { ContinuousCamera, ImagePicker } from '../platform/images';
 import type { Timers } from '../platform/timers';
 import { trimText } from '../platform/text';
@@ -31,7 +33,8 @@ export const entryTexts = {
 } as const;
 
 export interface PhotoEntryServices {
-  readonly store: {
+  /** Rebuilds the page when the document changes (a rename or a deletion elsewhere). */
+  readonly store: ChangeNotifier & {
     readonly state: LearnerDocument;
     renameSpace(spaceId: string, name: string): boolean;
     addWords(
@@ -50,6 +53,7 @@ export interface PhotoEntryServices {
   readonly timers: Timers;
   track(name: string, props: Readonly<Record<string, string | number | boolean>>): void;
   toast(text: string, ms?: number): void;
+  readonly clipboard: TextClipboard;
 }
 
 export const photoEntryServicesProvider = injected<PhotoEntryServices>('PhotoEntryServices');

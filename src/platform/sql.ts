@@ -40,7 +40,13 @@ export interface SqlDriver {
   list(folder: FilePath): Promise<string[]>;
 }
 
-export type SqlErrorKind = 'corrupt' | 'busy' | 'io' | 'other';
+/**
+ * `corrupt`: the file is damaged or not a database. `busy`: another connection holds it.
+ * `io`: a passing read or write failure, the worker gone or not answering. `full`: the storage
+ * has no room. `closed`: the connection was closed. `other`: a failing statement (a missing
+ * table, a broken constraint).
+ */
+export type SqlErrorKind = 'corrupt' | 'busy' | 'io' | 'full' | 'closed' | 'other';
 
 export class SqlError extends Error {
   override name = 'SqlError';
@@ -58,15 +64,37 @@ export function sqlErrorKind(code: string | undefined): SqlErrorKind {
   if (!code) return 'other';
   if (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB')) return 'corrupt';
   if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'busy';
+  if (code.startsWith('SQLITE_FULL')) return 'full';
   if (
     code.startsWith('SQLITE_IOERR') ||
     code.startsWith('SQLITE_CANTOPEN') ||
-    code.startsWith('SQLITE_FULL') ||
     code.startsWith('SQLITE_READONLY') ||
     code.startsWith('SQLITE_PERM')
   )
     return 'io';
   return 'other';
+}
+
+/**
+ * What a failure means for the file it happened on. `damage`: the file itself is broken and may
+ * be moved aside. `passing`: the file may be fine and must stay where it is; trying again later
+ * can work. `fault`: a failing statement or a fault of ours; the file stays where it is too.
+ */
+export type SqlFailure = 'damage' | 'passing' | 'fault';
+
+export function sqlFailure(error: unknown): SqlFailure {
+  if (!(error instanceof SqlError)) return 'fault';
+  switch (error.kind) {
+    case 'corrupt':
+      return 'damage';
+    case 'busy':
+    case 'io':
+    case 'full':
+    case 'closed':
+      return 'passing';
+    case 'other':
+      return 'fault';
+  }
 }
 
 /** Hands everything to another driver; wrappers that watch or delay a part override just that. */

@@ -27,25 +27,44 @@ export function daysBetween(from: DayKey, to: DayKey): number {
   return Math.round((utc(to) - utc(from)) / dayMs);
 }
 
+/** How far back the day index reaches: the longest walk the statistics make. */
+const indexedDays = 401;
+
 /**
- * `dayKey` with a one-day window cached: events of one word or space mostly fall on the same
- * day as the one before, so most calls skip building a `Date`.
+ * `dayKey` for many times at once: the local midnights of the days up to `around` (401 back,
+ * one ahead) are found once, and each time is placed among them by binary search, so no `Date`
+ * is made per event. Times outside that range take the plain way. Same results as `dayKey`.
  */
-export function dayKeyer(): (ms: number) => DayKey {
-  let start = 1;
-  let end = 0;
-  let key = 0;
+export function dayKeyer(around: number = Date.now()): (ms: number) => DayKey {
+  const today = dayKey(around);
+  const first = dayStart(today);
+  const y = first.getFullYear();
+  const m = first.getMonth();
+  const d = first.getDate();
+  // starts[i] is the midnight of the day i days before tomorrow; keys[i] its key.
+  const starts = new Float64Array(indexedDays + 1);
+  const keys = new Int32Array(indexedDays + 1);
+  for (let i = 0; i <= indexedDays; i++) {
+    const day = new Date(y, m, d + 1 - i);
+    starts[i] = day.getTime();
+    keys[i] = dateKey(day);
+  }
+  const end = new Date(y, m, d + 2).getTime();
+  const oldest = starts[indexedDays]!;
+  let last = 1;
   return (ms) => {
-    if (ms >= start && ms < end) return key;
-    key = dayKey(ms);
-    const first = dayStart(key);
-    start = first.getTime();
-    end = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 1).getTime();
-    // A moment outside its own day (an invalid time) is never cached.
-    if (!(ms >= start && ms < end)) {
-      start = 1;
-      end = 0;
+    if (!(ms >= oldest && ms < end)) return dayKey(ms);
+    // Neighbouring events mostly share a day: try the last one first.
+    if (ms >= starts[last]! && (last === 0 ? ms < end : ms < starts[last - 1]!)) return keys[last]!;
+    let lo = 0;
+    let hi = indexedDays;
+    // The smallest i with starts[i] <= ms (starts fall as i grows).
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (starts[mid]! <= ms) hi = mid;
+      else lo = mid + 1;
     }
-    return key;
+    last = lo;
+    return keys[lo]!;
   };
 }

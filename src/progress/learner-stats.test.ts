@@ -411,8 +411,8 @@ describe('in a zone with daylight saving', () => {
     ).toEqual([20240330, 20240331]);
   });
 
-  it('caches a day window that matches the plain day key around the switch', () => {
-    const keyOf = dayKeyer();
+  it('places times among indexed midnights exactly as the plain day key does around the switch', () => {
+    const keyOf = dayKeyer(at(2024, 11, 3));
     for (let t = at(2024, 3, 30, 20); t < at(2024, 4, 1, 4); t += 17 * 60_000)
       expect(keyOf(t)).toBe(dayKey(t));
     for (let t = at(2024, 10, 26, 20); t < at(2024, 10, 28, 4); t += 13 * 60_000)

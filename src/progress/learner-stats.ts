@@ -166,8 +166,9 @@ export function computeLearnerStats(
   options: { date?: Date | number } = {},
 ): LearnerStats {
   const at = options.date ?? Date.now();
+  const atMs = typeof at === 'number' ? at : at.getTime();
   const today = typeof at === 'number' ? dayKey(at) : dateKey(at);
-  const keyOf = dayKeyer();
+  const keyOf = dayKeyer(atMs);
 
   const study = new ModeTally();
   const studyTimes = new Set<number>();
@@ -217,39 +218,65 @@ export function computeLearnerStats(
 }
 
 /** Answers and mastery changes; entry of wrong answers and changes on the settings page don't count. */
-function forEachPractice(doc: LearnerDocument, visit: (word: Word, day: DayKey) => void): void {
-  const keyOf = dayKeyer();
+function forEachPractice(
+  doc: LearnerDocument,
+  visit: (word: Word, day: DayKey) => void,
+  now: number = Date.now(),
+): void {
+  const keyOf = dayKeyer(now);
+  // Notes repeat ("练习", "拼写"): each distinct one is matched once.
+  const excluded = new Map<string, boolean>();
   for (const word of doc.words) {
     for (const event of word.events) {
       if (!practiceTypes.has(event.type)) continue;
-      if (event.note !== null && notPractice.test(event.note)) continue;
+      const note = event.note;
+      if (note !== null) {
+        let skip = excluded.get(note);
+        if (skip === undefined) excluded.set(note, (skip = notPractice.test(note)));
+        if (skip) continue;
+      }
       visit(word, keyOf(event.t));
     }
   }
 }
 
-export function practisedWordsByDay(doc: LearnerDocument): Map<DayKey, Set<string>> {
+/** `now` only speeds the day lookups up; the result does not depend on it. */
+export function practisedWordsByDay(
+  doc: LearnerDocument,
+  now: number = Date.now(),
+): Map<DayKey, Set<string>> {
   const byDay = new Map<DayKey, Set<string>>();
-  forEachPractice(doc, (word, day) => {
-    let ids = byDay.get(day);
-    if (ids === undefined) byDay.set(day, (ids = new Set()));
-    ids.add(word.id);
-  });
+  forEachPractice(
+    doc,
+    (word, day) => {
+      let ids = byDay.get(day);
+      if (ids === undefined) byDay.set(day, (ids = new Set()));
+      ids.add(word.id);
+    },
+    now,
+  );
   return byDay;
 }
 
-export function practisedWordCountByDay(doc: LearnerDocument): Map<DayKey, number> {
+export function practisedWordCountByDay(
+  doc: LearnerDocument,
+  now: number = Date.now(),
+): Map<DayKey, number> {
   const counts = new Map<DayKey, number>();
-  for (const [day, ids] of practisedWordsByDay(doc)) counts.set(day, ids.size);
+  for (const [day, ids] of practisedWordsByDay(doc, now)) counts.set(day, ids.size);
   return counts;
 }
 
 export function wordsPractisedToday(doc: LearnerDocument, now: number = Date.now()): Word[] {
   const today = dayKey(now);
   const ids = new Set<string>();
-  forEachPractice(doc, (word, day) => {
-    if (day === today) ids.add(word.id);
-  });
+  forEachPractice(
+    doc,
+    (word, day) => {
+      if (day === today) ids.add(word.id);
+    },
+    now,
+  );
   return doc.words.filter((w) => ids.has(w.id));
 }
 
@@ -269,7 +296,7 @@ export function streakOf(
 
 export function progressSummary(doc: LearnerDocument, now: number = Date.now()): ProgressSummary {
   const days = new Set<DayKey>();
-  forEachPractice(doc, (_word, day) => days.add(day));
+  forEachPractice(doc, (_word, day) => days.add(day), now);
   let mastered = 0;
   for (const word of doc.words) if (isMastered(word)) mastered++;
   return { streak: streakOf(days, dayKey(now)), mastered, unmastered: doc.words.length - mastered };
@@ -315,7 +342,7 @@ export function buildLearnerStatsRow(
     };
   }
   const today = dayKey(now);
-  const keyOf = dayKeyer();
+  const keyOf = dayKeyer(now);
   const touched = new Set<string>();
   const studyTimes = new Set<number>();
   let studySeconds = 0;
@@ -331,7 +358,7 @@ export function buildLearnerStatsRow(
   const stats = computeLearnerStats(doc, { date: now });
   const summary = progressSummary(doc, now);
   let lastPracticeDay: DayKey | null = null;
-  for (const [day, count] of practisedWordCountByDay(doc)) {
+  for (const [day, count] of practisedWordCountByDay(doc, now)) {
     if (count >= 1 && (lastPracticeDay === null || day > lastPracticeDay)) lastPracticeDay = day;
   }
   return {

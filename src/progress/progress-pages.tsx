@@ -7,6 +7,12 @@ import { showToast, type ToastController } from '../app/kit/toasts';
 import type { DayKey } from '../data/ids';
 import type { PracticeType } from '../data/store-holder';
 import { provider } from '../platform/container';
+import { CreateSpacePage } from '../entry/create-space-page';
+import { practiceServicesProvider } from '../practice/practice-services';
+import { SpellSessionPage } from '../practice/spell-session-page';
+import { SpellSettingsPage } from '../practice/spell-settings-page';
+import { StudyListPage } from '../practice/study-list-page';
+import { WordMarkPage } from '../practice/word-mark-page';
 import type { RedoPlan } from './space-events';
 
 export interface PageContext {
@@ -68,11 +74,37 @@ export const comingSoonPages: ProgressPages = {
   markSessionStart: () => {},
 };
 
-/** Replaced by the composition root with the pages that exist; see `comingSoonPages`. */
-export const progressPagesProvider = provider<ProgressPages>(
-  'ProgressPages',
-  () => comingSoonPages,
-);
+const target = (t: SpaceTarget) =>
+  'spaceId' in t ? { spaceId: t.spaceId } : { spaceIds: t.spaceIds };
+
+/**
+ * The pages that exist, each wired in one line; the rest still say "即将开放". The composition
+ * root replaces the entries of higher layers (the personal and people pages).
+ */
+export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (read) => ({
+  ...comingSoonPages,
+  studyList: (ctx, t) => void push(ctx, <StudyListPage {...target(t)} />),
+  spellSettings: (ctx, t) => void push(ctx, <SpellSettingsPage {...target(t)} />),
+  wordMark: (ctx, spaceId) => void push(ctx, <WordMarkPage spaceId={spaceId} />),
+  createSpace: (ctx) => void push(ctx, <CreateSpacePage />),
+  redo: (ctx, plan) => {
+    if (plan.page !== 'spell') return soon(ctx);
+    void push(
+      ctx,
+      <SpellSessionPage
+        spaceId={plan.spaceId}
+        spaceIds={null}
+        prompt={plan.prompt}
+        paper={plan.paper}
+        autoAdvance={plan.autoNext}
+        reads={plan.reads}
+        includeMastered={false}
+        words={plan.words}
+      />,
+    );
+  },
+  markSessionStart: (type) => read(practiceServicesProvider).usage.markSessionStart(type),
+}));
 
 /** "重练": marks the practice type's start, then opens its page with the wrong words. */
 export function redoPractice(ctx: PageContext, pages: ProgressPages, plan: RedoPlan): void {

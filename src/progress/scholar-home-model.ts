@@ -5,7 +5,7 @@ import type { LearnerDocument } from '../data/learner-document';
 import type { Space } from '../data/records';
 import { progressSummary, type ProgressSummary } from './learner-stats';
 import {
-  countSpaceWords,
+  spaceWordCounts,
   flowersFor,
   masteredPercent,
   todayPracticeCount,
@@ -30,13 +30,14 @@ export interface HomeFigures {
 
 export function homeFigures(doc: LearnerDocument, now: number): HomeFigures {
   const todayCount = todayPracticeCount(doc, now);
+  const bySpace = spaceWordCounts(doc);
   return {
     todayCount,
     flowers: flowersFor(todayCount),
     summary: progressSummary(doc, now),
     signedIn: doc.profile.loggedIn,
     cards: visibleSpaces(doc).map((space) => {
-      const counts = countSpaceWords(doc, space.id);
+      const counts = bySpace.get(space.id) ?? { total: 0, mastered: 0 };
       return {
         space,
         counts,

@@ -53,6 +53,21 @@ export function countSpaceWords(doc: LearnerDocument, spaceId: string): SpaceWor
   return { total, mastered };
 }
 
+/** Every space's counts in one pass over the words, for pages that list many spaces. */
+export function spaceWordCounts(doc: LearnerDocument): Map<string, SpaceWordCounts> {
+  const counts = new Map<string, { total: number; mastered: number }>();
+  for (const word of doc.words) {
+    const mastered = isMastered(word);
+    for (const id of new Set(word.spaces)) {
+      let c = counts.get(id);
+      if (c === undefined) counts.set(id, (c = { total: 0, mastered: 0 }));
+      c.total++;
+      if (mastered) c.mastered++;
+    }
+  }
+  return counts;
+}
+
 /** Whole percent mastered, 0 for a space without words. */
 export function masteredPercent(counts: SpaceWordCounts): number {
   return counts.total === 0 ? 0 : roundHalfAway((counts.mastered / counts.total) * 100);

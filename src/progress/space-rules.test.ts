@@ -32,6 +32,7 @@ import {
   masteredWordCount,
   spaceColor,
   spacePageCounts,
+  spaceWordCounts,
   spaceWordsView,
   streakTargetShown,
   todayPracticeCount,
@@ -268,6 +269,13 @@ describe('the study home lists', () => {
     expect(spaceColor(space('A', { color: 8 }), skin)).toBe(skin.series[2]);
     const doc = new LearnerDocument([word('a', { level: 5 }), word('b', { spaces: ['A', 'B'] })]);
     expect(countSpaceWords(doc, 'A')).toEqual({ total: 2, mastered: 1 });
+    const twice = new LearnerDocument([...doc.words, word('c', { spaces: ['B', 'B'] })]);
+    expect(spaceWordCounts(twice)).toEqual(
+      new Map([
+        ['A', { total: 2, mastered: 1 }],
+        ['B', { total: 2, mastered: 0 }],
+      ]),
+    );
   });
 });
 

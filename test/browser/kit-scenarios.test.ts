@@ -248,3 +248,164 @@ describe('a page pushed over a dialog', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true);
   });
 });
+
+/** The WCAG ratio of two computed CSS colours, the second opaque. */
+function ratioOf(fg: string, bg: string): number {
+  const parse = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const lum = ([r, g, b]: number[]) => 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+  const [a, b] = [lum(parse(fg)), lum(parse(bg))].sort((x, y) => y - x) as [number, number];
+  return (a + 0.05) / (b + 0.05);
+}
+
+describe('readable text', () => {
+  it.each([0, 4])('skin %i: dialog buttons and the recording label read at 4.5:1', async (skin) => {
+    await open(`skin=${skin}`);
+    await tapButton('删除确认');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    const colours = await dialog.evaluate((el) => {
+      const panel = getComputedStyle(el).backgroundColor;
+      return [...el.querySelectorAll('button')].map((b) => [
+        b.textContent,
+        getComputedStyle(b).color,
+        panel,
+      ]);
+    });
+    for (const [label, fg, bg] of colours)
+      expect(ratioOf(fg!, bg!), label!).toBeGreaterThanOrEqual(4.5);
+    await page.screenshot({ path: `${shots}/dialog-skin${skin}.png` });
+    await page.keyboard.press('Escape');
+
+    await page.goto(`${baseUrl()}/test/pages/gallery.html?skin=${skin}&page=widgets`);
+    await page.locator('#recording').scrollIntoViewIfNeeded();
+    const labels = await page
+      .getByRole('timer')
+      .evaluateAll((els) =>
+        els.map((el) => [
+          getComputedStyle(el).color,
+          getComputedStyle(document.querySelector('.vk-shell')!).getPropertyValue('--bg'),
+        ]),
+      );
+    for (const [fg, bg] of labels) expect(ratioOf(fg!, bg!)).toBeGreaterThanOrEqual(4.5);
+    await page.evaluate(() =>
+      document.getAnimations().forEach((a) => {
+        a.pause();
+        a.currentTime = 300;
+      }),
+    );
+    await page.locator('#recording').screenshot({ path: `${shots}/recording-skin${skin}.png` });
+  });
+});
+
+describe('names for assistive technology', () => {
+  it('names dialogs and sheets by their visible titles, and every progress bar', async () => {
+    await open();
+    await tapButton('删除确认');
+    await page.getByRole('dialog', { name: '删除这个学习空间？' }).waitFor();
+    await page.keyboard.press('Escape');
+    await tapButton('选择照片来源');
+    await page.getByRole('dialog', { name: '添加照片' }).waitFor();
+    await systemBack();
+    await tapButton('打开下一页');
+    await tapButton('选择对话框');
+    await page.getByRole('dialog', { name: '选一个' }).waitFor();
+    expect(await page.getByRole('progressbar', { includeHidden: true }).count()).toBeGreaterThan(0);
+    expect(await page.getByRole('progressbar', { name: '进度', includeHidden: true }).count()).toBe(
+      await page.getByRole('progressbar', { includeHidden: true }).count(),
+    );
+  });
+});
+
+describe('reduced motion and small controls', () => {
+  async function openStill(): Promise<void> {
+    const context = await browser.newContext({
+      ...(await import('../support/phone')).phone,
+      reducedMotion: 'reduce',
+    });
+    page = await context.newPage();
+    errors = collectPageErrors(page);
+    await page.goto(`${baseUrl()}/test/pages/gallery.html?page=widgets&busyMs=2000`);
+    await page.getByRole('button', { name: '立即同步' }).waitFor();
+  }
+
+  it('holds every loop still: spin, blink, ring, pulse, flowers and ripples', async () => {
+    await openStill();
+    const sync = page.getByRole('button', { name: '立即同步' });
+    await sync.tap();
+    await expect.poll(() => sync.getAttribute('aria-busy')).toBe('true');
+    await page.locator('#recording').scrollIntoViewIfNeeded();
+    const moving = () =>
+      page.evaluate(() => {
+        const looping = document
+          .getAnimations()
+          .filter(
+            (a) => a.effect?.getTiming().iterations === Infinity && a.playState === 'running',
+          );
+        const core = document.querySelector<HTMLElement>('[data-part=core]')!.style.transform;
+        const flowers = [...document.querySelectorAll('#flowers g')]
+          .map((g) => g.getAttribute('transform'))
+          .join();
+        return { looping: looping.length, core, flowers };
+      });
+    const first = await moving();
+    await page.waitForTimeout(400);
+    expect(await moving()).toEqual(first);
+    expect(first.looping).toBe(0);
+    expect(first.core).toBe('');
+    const pill = page.getByRole('button', { name: '下面的按钮' });
+    await pill.dispatchEvent('pointerdown', { button: 0, clientX: 10, clientY: 10 });
+    expect(await pill.locator('.vk-ripple').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('gives the busy button, the menu anchor and the menu rows 40 px for a finger, drawing them as before', async () => {
+    await open('page=widgets');
+    const sync = page.getByRole('button', { name: '立即同步' });
+    const anchor = page.locator('#dropdown').getByRole('button', { name: /小明/ });
+    const size = async (l: ReturnType<Page['locator']>) => {
+      const box = (await l.boundingBox())!;
+      return [Math.round(box.width * 10) / 10, Math.round(box.height * 10) / 10];
+    };
+    const [sw, sh] = await size(sync);
+    expect(Math.min(sw!, sh!)).toBeGreaterThanOrEqual(40);
+    expect(await size(sync.locator('[data-part=drawn]'))).toEqual([30, 30]);
+    expect((await size(anchor))[1]).toBeGreaterThanOrEqual(40);
+    expect((await size(anchor.locator('[data-part=anchor]')))[1]).toBeLessThan(36);
+    await anchor.tap();
+    for (const row of await page.getByRole('option').all())
+      expect((await size(row))[1]).toBeGreaterThanOrEqual(40);
+    // A tap at the very edge of the enlarged areas still lands.
+    await page.keyboard.press('Escape');
+    const box = (await sync.boundingBox())!;
+    await page.touchscreen.tap(box.x + 1, box.y + 1);
+    await expect.poll(() => sync.getAttribute('aria-busy')).toBe('true');
+  });
+});
+
+describe('the frame loop', () => {
+  it('keeps every animation running when one frame listener throws, and reports it once', async () => {
+    await open('page=widgets');
+    await page.locator('#recording').scrollIntoViewIfNeeded();
+    const core = page.locator('[data-part=core]').first();
+    const scale = () => core.evaluate((el) => (el as HTMLElement).style.transform);
+    await expect.poll(scale).not.toBe('');
+    await page.evaluate(() =>
+      (
+        window as unknown as { gallery: { frames: { subscribe(l: () => void): unknown } } }
+      ).gallery.frames.subscribe(() => {
+        throw new Error('坏帧');
+      }),
+    );
+    const before = await scale();
+    await expect.poll(scale).not.toBe(before);
+    const later = await scale();
+    await expect.poll(scale).not.toBe(later);
+    await page.waitForTimeout(300);
+    expect(errors).toEqual(['坏帧']);
+  });
+});

@@ -51,7 +51,11 @@ describe('dropdown selector', () => {
     const menu = page.getByRole('listbox');
     await menu.waitFor();
     await expect(anchor.getAttribute('aria-expanded')).resolves.toBe('true');
-    const [a, m] = [await anchor.boundingBox(), await menu.boundingBox()];
+    // Under the drawn anchor, not its larger hit area.
+    const [a, m] = [
+      await anchor.locator('[data-part=anchor]').boundingBox(),
+      await menu.boundingBox(),
+    ];
     expect(m?.x).toBeCloseTo(a!.x, 0);
     expect(m!.y - (a!.y + a!.height)).toBeCloseTo(6, 0);
     const rowLabels = page
@@ -223,9 +227,7 @@ describe('busy icon button', () => {
       });
     });
     await busyTimeline(page, 1);
-    await page.waitForFunction(
-      () => (window as unknown as GalleryWindow).gallery.log.length > 1,
-    );
+    await page.waitForFunction(() => (window as unknown as GalleryWindow).gallery.log.length > 1);
     expect(await log(page)).toEqual(['run', 'rejected:同步失败:busy=false']);
   });
 });
@@ -247,7 +249,9 @@ describe('widgets in the gallery', () => {
     for (const part of ['charts', 'flowers', 'recording']) {
       await page.locator(`#${part}`).scrollIntoViewIfNeeded();
       await freeze();
-      await page.locator(`#${part}`).screenshot({ path: `${shots}/widgets-${part}-skin${skin}.png` });
+      await page
+        .locator(`#${part}`)
+        .screenshot({ path: `${shots}/widgets-${part}-skin${skin}.png` });
     }
     const labels = await page.getByRole('timer').allTextContents();
     expect(labels).toEqual(['录音中 3.0s', '录音中 12.5s', '录音中 0.0s']);
@@ -282,7 +286,10 @@ describe('widgets in the gallery', () => {
     const { page } = await open();
     const ring = page.locator('[data-part=ring]').first();
     const state = () => ring.evaluate((el) => getComputedStyle(el).animationPlayState);
-    await page.locator('.vk-page').last().evaluate((el) => el.scrollTo(0, 0));
+    await page
+      .locator('.vk-page')
+      .last()
+      .evaluate((el) => el.scrollTo(0, 0));
     await page.waitForFunction(() => {
       const el = document.querySelector('[data-part=ring]');
       return el && getComputedStyle(el).animationPlayState === 'paused';

@@ -77,12 +77,21 @@ function SwayingFlowers() {
   );
 }
 
-function Chart(props: { series: Map<string, (number | null)[]>; days: unknown[]; percent: boolean }) {
+function Chart(props: {
+  series: Map<string, (number | null)[]>;
+  days: unknown[];
+  percent: boolean;
+}) {
   return (
     <SurfaceCard padding={10}>
       {/* The statistics cards give the chart an area 120 px high. */}
       <div style={{ height: 120 }}>
-        <TrendChartPainter days={props.days} series={props.series} colours={modeColours} percent={props.percent} />
+        <TrendChartPainter
+          days={props.days}
+          series={props.series}
+          colours={modeColours}
+          percent={props.percent}
+        />
       </div>
     </SurfaceCard>
   );
@@ -105,7 +114,9 @@ export function WidgetsPage(props: { log: string[] }) {
               value={learner}
               items={learners}
               onChange={(v) => {
-                log.push(`change:${v}:menu=${document.querySelector('[role=listbox]') ? 'open' : 'closed'}`);
+                log.push(
+                  `change:${v}:menu=${document.querySelector('[role=listbox]') ? 'open' : 'closed'}`,
+                );
                 if (v !== '__manage__') setLearner(v);
               }}
             />

@@ -7,8 +7,20 @@ import { BrowserSystemBack } from '../../src/platform/browser/back';
 import { SkinState, skinPresets, skinStateProvider } from '../../src/app/skin/skins';
 import { useSkin } from '../../src/app/skin/use-skin';
 import { Navigator } from '../../src/app/kit/navigator';
-import { backToHome, useBackGuard, useCloseRoute, useNavigator, type PageNavigator } from '../../src/app/kit/navigator-view';
-import { DialogPanel, SheetTitle, showConfirm, showDialog, showSheet } from '../../src/app/kit/dialogs';
+import {
+  backToHome,
+  useBackGuard,
+  useCloseRoute,
+  useNavigator,
+  type PageNavigator,
+} from '../../src/app/kit/navigator-view';
+import {
+  DialogPanel,
+  SheetTitle,
+  showConfirm,
+  showDialog,
+  showSheet,
+} from '../../src/app/kit/dialogs';
 import { Icon, IconButton } from '../../src/app/kit/icon';
 import { AppShell } from '../../src/app/kit/shell';
 import { showToast, ToastController, toastProvider } from '../../src/app/kit/toasts';
@@ -24,6 +36,7 @@ import {
   ThinProgressBar,
 } from '../../src/app/ui/elements';
 import { connectSystemBack } from '../../src/app/kit/system-back';
+import { animationClockProvider } from '../../src/app/widgets/animation-clock';
 import { galleryCases } from './gallery-cases';
 import { WidgetsPage } from './gallery-widgets';
 
@@ -31,7 +44,10 @@ const params = new URLSearchParams(location.search);
 const skins = new SkinState(Number(params.get('skin') ?? 0));
 const toasts = new ToastController(systemTimers);
 const back = new BrowserSystemBack();
-const container = new Container([override(skinStateProvider, skins), override(toastProvider, toasts)]);
+const container = new Container([
+  override(skinStateProvider, skins),
+  override(toastProvider, toasts),
+]);
 const log: string[] = [];
 
 function Body(props: { children: React.ReactNode }) {
@@ -59,7 +75,10 @@ function Elements() {
           { label: '答错', value: '5', colour: skin.danger },
         ]}
       />
-      <p data-testid="taps" style={{ margin: '6px 0 0', minHeight: 18, color: 'var(--text-muted)', fontSize: 12 }}>
+      <p
+        data-testid="taps"
+        style={{ margin: '6px 0 0', minHeight: 18, color: 'var(--text-muted)', fontSize: 12 }}
+      >
         {taps}
       </p>
       <SectionTitle title="学习空间" />
@@ -71,7 +90,9 @@ function Elements() {
           <ColorTag text="学习" colour={0xffbf5af2} />
           <ColorTag text="半透明" colour={0x800a84ff} />
         </div>
-        <div style={{ fontSize: 13, color: 'var(--text-secondary)', marginBottom: 8 }}>三年级上册 · 第二单元</div>
+        <div style={{ fontSize: 13, color: 'var(--text-secondary)', marginBottom: 8 }}>
+          三年级上册 · 第二单元
+        </div>
         <ThinProgressBar value={0.62} colour={skin.accent} />
         <div style={{ height: 10 }} />
         <ThinProgressBar value={1.7} colour={skin.success} />
@@ -130,12 +151,16 @@ function KitControls() {
           label="选择照片来源"
           outlined
           onTap={async () => {
-            const v = await showSheet<string>(navigator, (close) => <PhotoSheet close={close} />, { label: '选择照片来源' });
+            const v = await showSheet<string>(navigator, (close) => <PhotoSheet close={close} />);
             setAnswer(`面板：${v ?? '无'}`);
           }}
         />
         <PillButton label="显示提示" outlined onTap={() => showToast(toasts, '已保存到本机')} />
-        <PillButton label="动画与交互" outlined onTap={() => navigator.push(<WidgetsPage log={log} />)} />
+        <PillButton
+          label="动画与交互"
+          outlined
+          onTap={() => navigator.push(<WidgetsPage log={log} />)}
+        />
       </div>
       <p data-testid="answer" style={{ minHeight: 20, color: 'var(--text-secondary)' }}>
         {answer}
@@ -157,7 +182,14 @@ function PhotoSheet(props: { close: (v: string) => void }) {
           placeholder="备注"
           value={text}
           onChange={(e) => setText(e.target.value)}
-          style={{ padding: 10, borderRadius: 10, border: '1px solid var(--border)', background: 'transparent', color: 'inherit', fontSize: 16 }}
+          style={{
+            padding: 10,
+            borderRadius: 10,
+            border: '1px solid var(--border)',
+            background: 'transparent',
+            color: 'inherit',
+            fontSize: 16,
+          }}
         />
       </div>
     </>
@@ -185,7 +217,14 @@ function SecondPage(props: { depth: number }) {
         subtitle="副标题也最多两行"
         onBack={() => close('返回键')}
         leading={
-          <span style={{ display: 'flex', padding: 6, borderRadius: 10, background: 'var(--surface-alt)' }}>
+          <span
+            style={{
+              display: 'flex',
+              padding: 6,
+              borderRadius: 10,
+              background: 'var(--surface-alt)',
+            }}
+          >
             <Icon name="local_florist" size={20} colour="var(--warning)" />
           </span>
         }
@@ -196,13 +235,16 @@ function SecondPage(props: { depth: number }) {
         <p data-testid="count">计数 {count}</p>
         <div style={{ display: 'grid', gap: 10 }}>
           <PillButton label="加一" outlined onTap={() => setCount((c) => c + 1)} />
-          <PillButton label="再开一页" onTap={() => navigator.push(<SecondPage depth={props.depth + 1} />)} />
-          <PillButton label={guarded ? '返回键已拦截' : '拦截返回键'} outlined onTap={() => setGuarded(true)} />
           <PillButton
-            label="带值关闭"
-            outlined
-            onTap={() => close('完成')}
+            label="再开一页"
+            onTap={() => navigator.push(<SecondPage depth={props.depth + 1} />)}
           />
+          <PillButton
+            label={guarded ? '返回键已拦截' : '拦截返回键'}
+            outlined
+            onTap={() => setGuarded(true)}
+          />
+          <PillButton label="带值关闭" outlined onTap={() => close('完成')} />
           <PillButton
             label="选择对话框"
             outlined
@@ -246,10 +288,20 @@ function Home() {
         title="组件样板"
         subtitle={`皮肤：${skinState.currentSkin().name}`}
         onBack={() => showToast(t, '首页不能返回')}
-        actions={<IconButton name="palette" label="换皮肤" onTap={() => skinState.setCurrentSkinIndex((skinState.currentSkinIndex + 1) % 5)} />}
+        actions={
+          <IconButton
+            name="palette"
+            label="换皮肤"
+            onTap={() => skinState.setCurrentSkinIndex((skinState.currentSkinIndex + 1) % 5)}
+          />
+        }
       />
       <Body>
-        <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap', marginTop: 12 }} role="group" aria-label="皮肤">
+        <div
+          style={{ display: 'flex', gap: 6, flexWrap: 'wrap', marginTop: 12 }}
+          role="group"
+          aria-label="皮肤"
+        >
           {skinPresets.map((s, i) => (
             <button
               key={s.name}
@@ -257,7 +309,13 @@ function Home() {
               className="vk-reset"
               data-skin-button={i}
               onClick={() => skinState.setCurrentSkinIndex(i)}
-              style={{ padding: '6px 10px', borderRadius: 8, border: '1px solid var(--border-strong)', fontSize: 12, minHeight: 40 }}
+              style={{
+                padding: '6px 10px',
+                borderRadius: 8,
+                border: '1px solid var(--border-strong)',
+                fontSize: 12,
+                minHeight: 40,
+              }}
             >
               {s.name}
             </button>
@@ -271,13 +329,25 @@ function Home() {
   );
 }
 
-const navigator: PageNavigator = new Navigator(<Home />, { sendToBackground: () => back.sendToBackground() });
+const navigator: PageNavigator = new Navigator(<Home />, {
+  sendToBackground: () => back.sendToBackground(),
+});
 back.start();
 connectSystemBack(back, navigator);
 if (params.get('page') === 'widgets') navigator.push(<WidgetsPage log={log} />);
 const openPage = () => navigator.push(<SecondPage depth={1} />);
 const cases = galleryCases(navigator, log);
-(window as unknown as { gallery: unknown }).gallery = { navigator, toasts, skins, back, log, openPage, cases };
+const frames = container.read(animationClockProvider);
+(window as unknown as { gallery: unknown }).gallery = {
+  navigator,
+  toasts,
+  skins,
+  back,
+  log,
+  openPage,
+  cases,
+  frames,
+};
 
 createRoot(document.getElementById('root')!).render(
   <ContainerProvider container={container}>

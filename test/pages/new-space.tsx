@@ -18,17 +18,22 @@ import { LearnerStore } from '../../src/data/learner-store';
 import type { LoadableDatabase, StoreLoadingServices } from '../../src/data/store-loading';
 import { inertStoreServices } from '../../src/data/testing/store-fakes';
 import { CreateSpacePage } from '../../src/entry/create-space-page';
+import { PhotoEntryPage } from '../../src/entry/photo-entry-page';
+import { photoEntryServicesProvider, type PhotoEntryServices } from '../../src/entry/photo-entry';
+import { useController } from '../../src/entry/entry-widgets';
 import {
   createSpaceServicesProvider,
   DefaultIconPicker,
   type CreateSpaceServices,
 } from '../../src/entry/create-space';
 import { Dictionary } from '../../src/entry/dictionary';
+import { preparePhotoForUpload } from '../../src/entry/upload-preparation';
 import { WorkerAssetDecoder } from '../../src/platform/browser/asset-decoder';
 import { FetchAssetSource } from '../../src/platform/browser/assets';
 import { BrowserClipboard } from '../../src/platform/browser/clipboard';
 import { OpfsFileStore } from '../../src/platform/browser/files';
 import { BrowserHttpTransport } from '../../src/platform/browser/http';
+import { BrowserContinuousCamera } from '../../src/platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from '../../src/platform/browser/images';
 import { BrowserSqlDriver } from '../../src/platform/browser/sql';
 import { systemClock } from '../../src/platform/clock';
@@ -106,7 +111,15 @@ const services: CreateSpaceServices = {
   toast: (text) => showToast(toasts, text),
   clipboard: new BrowserClipboard(),
 };
+const entryServices: PhotoEntryServices = {
+  ...services,
+  store,
+  dictionary,
+  camera: new BrowserContinuousCamera(services.picker as FileInputImagePicker),
+  toast: (text, ms) => showToast(toasts, text, ms),
+};
 const container = new Container([
+  override(photoEntryServicesProvider, entryServices),
   override(skinStateProvider, skins),
   override(toastProvider, toasts),
   override(createSpaceServicesProvider, services),
@@ -114,6 +127,8 @@ const container = new Container([
 
 function SpaceStandIn(props: { id: string }) {
   const close = useCloseRoute();
+  const nav = useNavigator();
+  useController(store);
   const doc = store.state;
   const space = doc.spaces.find((s) => s.id === props.id);
   const words = doc.words.filter((w) => w.spaces.includes(props.id));
@@ -123,6 +138,11 @@ function SpaceStandIn(props: { id: string }) {
       <div style={{ padding: 16 }} data-testid="space">
         <p>共 {words.length} 个词</p>
         <PillButton label="拼写" onTap={() => void tracked.push(['practice', props.id])} />
+        <PillButton
+          label="录入题库"
+          outlined
+          onTap={() => void nav.push(<PhotoEntryPage spaceId={props.id} kind="book" />)}
+        />
         <ol>
           {words.map((w) => (
             <li key={w.id}>
@@ -137,6 +157,7 @@ function SpaceStandIn(props: { id: string }) {
 
 function Home() {
   const nav = useNavigator();
+  useController(store);
   const openCreate = async () => {
     const id = await nav.push<string>(<CreateSpacePage />);
     if (typeof id === 'string') void nav.push(<SpaceStandIn id={id} />);
@@ -144,6 +165,14 @@ function Home() {
   return (
     <div style={{ padding: 16 }}>
       <PillButton label="新建学习空间" onTap={() => void openCreate()} />
+      {store.state.spaces.map((s) => (
+        <PillButton
+          key={s.id}
+          label={`打开 ${s.name}`}
+          outlined
+          onTap={() => void nav.push(<SpaceStandIn id={s.id} />)}
+        />
+      ))}
     </div>
   );
 }
@@ -169,9 +198,22 @@ const api = {
     log: logged,
   }),
   /** A JPEG of our own, drawn here, as base64. */
-  async jpeg(width: number, height: number, quality = 0.9): Promise<string> {
+  async jpeg(width: number, height: number, quality = 0.9, noise = false): Promise<string> {
     const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext('2d')!;
+    if (noise) {
+      // Noise does not compress: a heavy photo of a given size.
+      const image = g.createImageData(width, height);
+      crypto.getRandomValues(image.data.subarray(0, Math.min(image.data.length, 65536)));
+      for (let i = 65536; i < image.data.length; i += 65536) image.data.copyWithin(i, 0, 65536);
+      for (let i = 3; i < image.data.length; i += 4) image.data[i] = 255;
+      g.putImageData(image, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      return btoa(binary);
+    }
     const gradient = g.createLinearGradient(0, 0, width, height);
     gradient.addColorStop(0, '#4a90d9');
     gradient.addColorStop(1, '#f5a623');
@@ -187,6 +229,21 @@ const api = {
     for (const b of bytes) binary += String.fromCharCode(b);
     return btoa(binary);
   },
+  /** Upload preparation of a photo through the canvas codec: its size and bytes before and after. */
+  async prepare(
+    base64: string,
+  ): Promise<{ before: number; after: number; size: [number, number]; same: boolean }> {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const out = await preparePhotoForUpload(new Blob([bytes]), codec);
+    const size = await codec.readSize(out);
+    return {
+      before: bytes.length,
+      after: out.length,
+      size: [size.width, size.height],
+      same: out === bytes || (out.length === bytes.length && out.every((b, i) => b === bytes[i])),
+    };
+  },
+  makeSpace: (name: string) => store.createSpace(name, 'school', null),
   /** Plain headwords of the dictionary, for lists of real words. */
   async headwords(count: number, from = 0): Promise<string[]> {
     await dictionary.load();

@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
 import type { RouteOptions } from './navigator';
-import { useCloseRoute, type PageNavigator, type PageRoute } from './navigator-view';
+import {
+  useCloseRoute,
+  useRouteTitleId,
+  type PageNavigator,
+  type PageRoute,
+} from './navigator-view';
 import { startRipple } from './ripple';
 
 type Build<T> = (close: (value: T) => void) => ReactNode;
@@ -43,17 +48,29 @@ function openModal<T>(
 }
 
 /** A dialog its opener keeps a handle on, for one it closes itself (a progress dialog). */
-export function openDialog<T>(navigator: PageNavigator, build: Build<T>, options: DialogOptions = {}): DialogHandle<T> {
+export function openDialog<T>(
+  navigator: PageNavigator,
+  build: Build<T>,
+  options: DialogOptions = {},
+): DialogHandle<T> {
   return openModal(navigator, 'dialog', build, options);
 }
 
 /** A modal dialog: answers the value of the button that closed it, or undefined when dismissed. */
-export function showDialog<T>(navigator: PageNavigator, build: Build<T>, options: DialogOptions = {}): Promise<T | undefined> {
+export function showDialog<T>(
+  navigator: PageNavigator,
+  build: Build<T>,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
   return openDialog(navigator, build, options).result;
 }
 
 /** A bottom sheet: answers the value it was closed with, or undefined when dismissed. */
-export function showSheet<T>(navigator: PageNavigator, build: Build<T>, options: DialogOptions = {}): Promise<T | undefined> {
+export function showSheet<T>(
+  navigator: PageNavigator,
+  build: Build<T>,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
   return openModal(navigator, 'sheet', build, options).result;
 }
 
@@ -70,9 +87,14 @@ export function DialogPanel<T>(props: {
   actions: readonly DialogAction<T>[];
   close: (value: T) => void;
 }) {
+  const titleId = useRouteTitleId();
   return (
     <>
-      {props.title !== undefined && <h2 className="vk-dialog-title">{props.title}</h2>}
+      {props.title !== undefined && (
+        <h2 id={titleId} className="vk-dialog-title">
+          {props.title}
+        </h2>
+      )}
       {props.children !== undefined && <div className="vk-dialog-body">{props.children}</div>}
       <div className="vk-dialog-actions">
         {props.actions.map((action, i) => (
@@ -101,27 +123,30 @@ export interface ConfirmOptions {
 }
 
 /** Answers true only through its confirm button; "取消" and every other way out answer false. */
-export async function showConfirm(navigator: PageNavigator, options: ConfirmOptions): Promise<boolean> {
-  const answer = await showDialog<boolean>(
-    navigator,
-    (close) => (
-      <DialogPanel
-        title={options.title}
-        close={close}
-        actions={[
-          { label: options.cancelLabel ?? '取消', value: false },
-          { label: options.confirmLabel ?? '确定', value: true, danger: options.danger ?? false },
-        ]}
-      >
-        {options.message}
-      </DialogPanel>
-    ),
-    { label: options.title },
-  );
+export async function showConfirm(
+  navigator: PageNavigator,
+  options: ConfirmOptions,
+): Promise<boolean> {
+  const answer = await showDialog<boolean>(navigator, (close) => (
+    <DialogPanel
+      title={options.title}
+      close={close}
+      actions={[
+        { label: options.cancelLabel ?? '取消', value: false },
+        { label: options.confirmLabel ?? '确定', value: true, danger: options.danger ?? false },
+      ]}
+    >
+      {options.message}
+    </DialogPanel>
+  ));
   return answer === true;
 }
 
-/** A sheet's title line. */
+/** A sheet's title line; it names the sheet. */
 export function SheetTitle(props: { children: ReactNode }) {
-  return <h2 className="vk-sheet-title">{props.children}</h2>;
+  return (
+    <h2 id={useRouteTitleId()} className="vk-sheet-title">
+      {props.children}
+    </h2>
+  );
 }

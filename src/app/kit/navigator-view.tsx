@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -26,6 +27,14 @@ interface RouteScope {
 }
 
 const RouteContext = createContext<RouteScope | null>(null);
+
+/** The id the visible title of a dialog or sheet takes, so the panel is named by it. */
+const RouteTitleContext = createContext<string | undefined>(undefined);
+
+/** The id for the title element of the dialog or sheet this element sits in; none on a page. */
+export function useRouteTitleId(): string | undefined {
+  return useContext(RouteTitleContext);
+}
 
 function useScope(): RouteScope {
   const scope = useContext(RouteContext);
@@ -126,6 +135,7 @@ function RouteFrame(props: {
   const { navigator, route, covered, inert } = props;
   const scope = useMemo(() => ({ navigator, route }), [navigator, route]);
   const panel = useRef<HTMLDivElement>(null);
+  const titleId = useId();
 
   // Focus goes into a new route; the navigator view gives it back to the opener on close.
   useLayoutEffect(() => {
@@ -134,12 +144,17 @@ function RouteFrame(props: {
 
   const body = (
     <RouteContext.Provider value={scope}>
-      <PauseWatching paused={covered}>
-        {/* A route that fails to build shows the error view in its own frame only; Back closes it. */}
-        <ErrorBoundary onError={() => route.markBroken()}>{route.content}</ErrorBoundary>
-      </PauseWatching>
+      <RouteTitleContext.Provider value={route.isModal ? titleId : undefined}>
+        <PauseWatching paused={covered}>
+          {/* A route that fails to build shows the error view in its own frame only; Back closes it. */}
+          <ErrorBoundary onError={() => route.markBroken()}>{route.content}</ErrorBoundary>
+        </PauseWatching>
+      </RouteTitleContext.Provider>
     </RouteContext.Provider>
   );
+  // A label the opener gives wins; else the visible title names the panel.
+  const name =
+    route.label !== undefined ? { 'aria-label': route.label } : { 'aria-labelledby': titleId };
 
   if (!route.isModal) {
     return (
@@ -172,7 +187,7 @@ function RouteFrame(props: {
         }}
       />
       {route.kind === 'sheet' ? (
-        <SheetPanel panelRef={panel} label={route.label}>
+        <SheetPanel panelRef={panel} name={name}>
           {body}
         </SheetPanel>
       ) : (
@@ -180,7 +195,7 @@ function RouteFrame(props: {
           ref={panel}
           role="dialog"
           aria-modal="true"
-          aria-label={route.label}
+          {...name}
           tabIndex={-1}
           className="vk-dialog-panel"
         >
@@ -193,11 +208,11 @@ function RouteFrame(props: {
 
 function SheetPanel({
   panelRef,
-  label,
+  name,
   children,
 }: {
   panelRef: Ref<HTMLDivElement>;
-  label: string | undefined;
+  name: { 'aria-label': string } | { 'aria-labelledby': string };
   children: ReactNode;
 }) {
   const { keyboard, height } = useVisualViewport();
@@ -210,7 +225,7 @@ function SheetPanel({
       ref={panelRef}
       role="dialog"
       aria-modal="true"
-      aria-label={label}
+      {...name}
       tabIndex={-1}
       className="vk-sheet-panel"
       data-keyboard={keyboard > 0 ? '' : undefined}

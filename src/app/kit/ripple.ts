@@ -1,12 +1,24 @@
 import type { PointerEvent as ReactPointerEvent } from 'react';
 
+function prefersStillness(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
  * Starts a ripple where the finger went down. The element carries the `vk-tap` class, whose
- * overflow and corner radius clip the ripple to its shape.
+ * overflow and corner radius clip the ripple to its shape; `host` is the drawn part when the
+ * control's hit area is larger than what it draws. None under reduced motion.
  */
-export function startRipple(event: ReactPointerEvent<HTMLElement>): void {
-  const host = event.currentTarget;
-  if (event.button !== 0 || (host as HTMLButtonElement).disabled) return;
+export function startRipple(
+  event: ReactPointerEvent<HTMLElement>,
+  host: HTMLElement = event.currentTarget,
+): void {
+  if (
+    event.button !== 0 ||
+    (event.currentTarget as HTMLButtonElement).disabled ||
+    prefersStillness()
+  )
+    return;
   const box = host.getBoundingClientRect();
   const x = event.clientX - box.left;
   const y = event.clientY - box.top;

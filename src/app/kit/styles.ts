@@ -44,9 +44,9 @@ export const kitCss = `
 .vk-dialog-actions { display: flex; justify-content: flex-end; flex-wrap: wrap; gap: 4px; margin-top: 14px; }
 .vk-text-btn {
   min-height: 40px; min-width: 64px; padding: 0 14px; border-radius: 20px;
-  color: var(--accent); font-size: ${textPx(14.5)}; font-weight: 700;
+  color: var(--dialog-action); font-size: ${textPx(14.5)}; font-weight: 700;
 }
-.vk-text-btn[data-danger] { color: var(--danger); }
+.vk-text-btn[data-danger] { color: var(--dialog-danger); }
 .vk-sheet-panel {
   position: absolute; left: 0; right: 0; bottom: var(--vk-kb, 0px);
   max-height: calc(var(--vk-vvh, 100vh) * 0.86); overflow-y: auto; overscroll-behavior: contain;
@@ -125,10 +125,10 @@ export const kitCss = `
   min-height: 40px;
 }
 .vk-pill[data-compact] { padding: 9px 14px; border-radius: 10px; font-size: ${textPx(13)}; }
-.vk-pill[data-variant='filled'] { background: var(--accent); color: var(--on-accent); }
-.vk-pill[data-variant='filled'][data-danger] { background: var(--danger); color: var(--on-danger); }
+.vk-pill[data-variant='filled'] { background: var(--accent); color: var(--on-accent-text); }
+.vk-pill[data-variant='filled'][data-danger] { background: var(--danger); color: var(--on-danger-text); }
 .vk-pill[data-variant='outlined'] { background: transparent; border: 1px solid var(--border-strong); color: var(--text-secondary); }
-.vk-pill[data-variant='outlined'][data-danger] { border-color: var(--danger); color: var(--danger); }
+.vk-pill[data-variant='outlined'][data-danger] { border-color: var(--danger); color: var(--danger-text); }
 .vk-thin { height: 4px; border-radius: 4px; background: var(--border); overflow: hidden; }
 .vk-thin-fill { height: 100%; border-radius: 4px; }
 .vk-step { padding: 3px 0; width: 100%; }

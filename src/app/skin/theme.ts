@@ -1,4 +1,5 @@
-import { pillLabelColour, toCss, type Argb } from './colour';
+import { alphaBlend, pillLabelColour, toCss, withOpacity, type Argb } from './colour';
+import { legibleText, shadeReaching, textContrast } from './contrast';
 import type { Skin } from './skins';
 
 /** The app-wide theme derived from a skin: what the shell and the default controls use. */
@@ -80,8 +81,59 @@ export function buildAppTheme(skin: Skin): AppTheme {
   };
 }
 
+/** Dialogs and sheets need an opaque panel; the backdrop skin's surface is translucent. */
+const backdropPanel: Argb = 0xff1c1c20;
+
+/** The opaque fill of dialogs and sheets. */
+export function panelColour(skin: Skin): Argb {
+  return skin.hasBackdrop ? backdropPanel : skin.surface;
+}
+
+/**
+ * The colours text takes where the skin's own colour would not read. The kit's own choices (the
+ * dialog buttons) reach 4.5:1 on the panel; a skin colour used as text stays as it is while it
+ * reads at 3:1, else it takes the nearest shade of its hue that reaches 4.5:1 (darker on the light
+ * skin, lighter on dark ones). Fills and icons keep the skin's colours.
+ */
+export interface TextColours {
+  readonly dialogAction: Argb;
+  readonly dialogDanger: Argb;
+  /** Accent text on pages and cards (links). */
+  readonly accentText: Argb;
+  /** The outlined danger button's label. */
+  readonly dangerText: Argb;
+  /** The recording indicators' label. */
+  readonly warningText: Argb;
+  /** The quick-answer hint's text on its pill. */
+  readonly hintText: Argb;
+  /** Labels of filled buttons. */
+  readonly onAccentText: Argb;
+  readonly onDangerText: Argb;
+}
+
+export function textColours(skin: Skin, theme: AppTheme = buildAppTheme(skin)): TextColours {
+  const darker = !skin.isDark;
+  const panel = panelColour(skin);
+  // The backdrop skin's pages show its near-black base through them.
+  const page = skin.background;
+  const grounds = [page, alphaBlend(skin.surface, page)];
+  return {
+    dialogAction: shadeReaching(skin.accent, panel, textContrast, darker),
+    dialogDanger: shadeReaching(skin.danger, panel, textContrast, darker),
+    accentText: legibleText(skin.accent, grounds, darker),
+    dangerText: legibleText(skin.danger, grounds, darker),
+    warningText: legibleText(skin.warning, grounds, darker),
+    hintText: legibleText(skin.accent, alphaBlend(withOpacity(skin.accent, 0.1), page), darker),
+    onAccentText: legibleText(theme.scheme.onPrimary, skin.accent, darker),
+    onDangerText: legibleText(theme.scheme.onError, skin.danger, darker),
+  };
+}
+
 /** The CSS custom properties the shell carries; every element colours itself from these. */
-export function themeCssVariables(skin: Skin, theme: AppTheme = buildAppTheme(skin)): Record<string, string> {
+export function themeCssVariables(
+  skin: Skin,
+  theme: AppTheme = buildAppTheme(skin),
+): Record<string, string> {
   const vars: Record<string, string> = {
     '--page-bg': toCss(theme.pageBackground),
     '--bg': toCss(skin.background),
@@ -105,9 +157,17 @@ export function themeCssVariables(skin: Skin, theme: AppTheme = buildAppTheme(sk
     '--snack-bg': toCss(theme.snackBar.background),
     '--snack-fg': toCss(theme.snackBar.text),
     '--barrier': toCss(theme.barrier),
-    // Dialogs and sheets need an opaque panel; the backdrop skin's surface is translucent.
-    '--panel': toCss(skin.hasBackdrop ? 0xff202026 : skin.surface),
+    '--panel': toCss(panelColour(skin)),
   };
+  const text = textColours(skin, theme);
+  vars['--dialog-action'] = toCss(text.dialogAction);
+  vars['--dialog-danger'] = toCss(text.dialogDanger);
+  vars['--accent-text'] = toCss(text.accentText);
+  vars['--danger-text'] = toCss(text.dangerText);
+  vars['--warning-text'] = toCss(text.warningText);
+  vars['--hint-text'] = toCss(text.hintText);
+  vars['--on-accent-text'] = toCss(text.onAccentText);
+  vars['--on-danger-text'] = toCss(text.onDangerText);
   skin.series.forEach((c, i) => (vars[`--series-${i + 1}`] = toCss(c)));
   return vars;
 }

@@ -15,12 +15,20 @@ export function PageHeader(props: {
   return (
     <header className="vk-header">
       <div className="vk-header-row">
-        <IconButton className="vk-header-back" name="arrow_back" size={18} label="返回" onTap={props.onBack} />
+        <IconButton
+          className="vk-header-back"
+          name="arrow_back"
+          size={18}
+          label="返回"
+          onTap={props.onBack}
+        />
         <div className="vk-header-main">
           {props.leading !== undefined && <div className="vk-header-leading">{props.leading}</div>}
           <div className="vk-header-text">
             <h1 className="vk-header-title vk-clamp2">{props.title}</h1>
-            {props.subtitle !== undefined && <div className="vk-header-subtitle vk-clamp2">{props.subtitle}</div>}
+            {props.subtitle !== undefined && (
+              <div className="vk-header-subtitle vk-clamp2">{props.subtitle}</div>
+            )}
           </div>
         </div>
         {props.actions !== undefined && <div className="vk-header-actions">{props.actions}</div>}
@@ -50,10 +58,16 @@ export interface StatTile {
   readonly colour: Argb;
 }
 
-export function StatTileRow(props: { tiles: readonly StatTile[]; onTap?: (index: number) => void }) {
+export function StatTileRow(props: {
+  tiles: readonly StatTile[];
+  onTap?: (index: number) => void;
+}) {
   const { tiles, onTap } = props;
   return (
-    <div className="vk-tiles" style={{ gridTemplateColumns: `repeat(${Math.max(1, tiles.length)}, minmax(0, 1fr))` }}>
+    <div
+      className="vk-tiles"
+      style={{ gridTemplateColumns: `repeat(${Math.max(1, tiles.length)}, minmax(0, 1fr))` }}
+    >
       {tiles.map((tile, i) => {
         const content = (
           <>
@@ -134,28 +148,37 @@ export function PillButton(props: {
   );
 }
 
-export function ThinProgressBar(props: { value: number; colour: Argb }) {
+/** The name a progress bar is read out with when its page gives none. */
+export const progressLabel = '进度';
+
+/** `label` names the bar for screen readers ("掌握进度"); "进度" when not given. */
+export function ThinProgressBar(props: { value: number; colour: Argb; label?: string }) {
   const v = clamp01(props.value);
   return (
     <div
       className="vk-thin"
       role="progressbar"
+      aria-label={props.label ?? progressLabel}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(v * 100)}
     >
-      <div className="vk-thin-fill" style={{ width: `${v * 100}%`, background: toCss(props.colour) }} />
+      <div
+        className="vk-thin-fill"
+        style={{ width: `${v * 100}%`, background: toCss(props.colour) }}
+      />
     </div>
   );
 }
 
-export function StepProgressTrack(props: { value: number; count: number }) {
+export function StepProgressTrack(props: { value: number; count: number; label?: string }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const layout = stepTrackLayout(width, props.value, props.count);
   return (
     <div
       className="vk-step"
       role="progressbar"
+      aria-label={props.label ?? progressLabel}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(clamp01(props.value) * 100)}
@@ -164,7 +187,12 @@ export function StepProgressTrack(props: { value: number; count: number }) {
         <div className="vk-step-track" />
         <div className="vk-step-bar" style={{ width: `${layout.bar}px` }} />
         {layout.badges.map((left, i) => (
-          <div key={i} className="vk-step-badge" data-testid="step-badge" style={{ left: `${left}px` }}>
+          <div
+            key={i}
+            className="vk-step-badge"
+            data-testid="step-badge"
+            style={{ left: `${left}px` }}
+          >
             <Icon name="star" size={11} />
           </div>
         ))}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AnimationClock, ManualFrames, type VisibilitySource } from './animation-clock';
 
 class FakeVisibility implements VisibilitySource {
@@ -87,5 +87,32 @@ describe('shared animation clock', () => {
     const stopSolo = soloClock.subscribe(() => stopSolo());
     solo.frame(1);
     expect(solo.waiting).toBe(0);
+  });
+
+  it('keeps every other motion and the loop going when one listener throws, reporting it once', () => {
+    vi.useFakeTimers();
+    try {
+      const { frames, clock } = setup();
+      const seen: number[] = [];
+      clock.subscribe(() => {
+        throw new Error('坏帧');
+      });
+      clock.subscribe((t) => seen.push(t));
+      const reported: unknown[] = [];
+      frames.frame(16);
+      frames.frame(33);
+      frames.frame(50);
+      expect(seen).toEqual([16, 33, 50]);
+      expect(frames.waiting).toBe(1);
+      try {
+        vi.runAllTimers();
+      } catch (error) {
+        reported.push(error);
+      }
+      expect(vi.getTimerCount()).toBe(0);
+      expect(reported).toEqual([new Error('坏帧')]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -23,6 +23,7 @@ export class AnimationClock {
   private listeners: FrameListener[] = [];
   private handle: number | null = null;
   private unwatch: (() => void) | null = null;
+  private readonly failed = new WeakSet<FrameListener>();
 
   constructor(
     private readonly frames: FrameSource,
@@ -60,10 +61,29 @@ export class AnimationClock {
 
   private readonly tick = (nowMs: number): void => {
     this.handle = null;
-    // A listener may unsubscribe itself or others during the frame; the snapshot keeps the loop sane.
-    for (const listener of this.listeners) listener(nowMs);
-    this.update();
+    try {
+      // A listener may unsubscribe itself or others during the frame; the snapshot keeps the loop sane.
+      for (const listener of this.listeners) this.run(listener, nowMs);
+    } finally {
+      this.update();
+    }
   };
+
+  /**
+   * One failing motion must not stop the others: its error goes to the uncaught-error hooks from
+   * a task of its own, once per listener, so a listener that fails every frame is not a flood.
+   */
+  private run(listener: FrameListener, nowMs: number): void {
+    try {
+      listener(nowMs);
+    } catch (error) {
+      if (this.failed.has(listener)) return;
+      this.failed.add(listener);
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
 }
 
 /** Frames that arrive only when a test calls `frame`. */

@@ -30,37 +30,49 @@ export function BusyIconButton({ action, label = '同步', clock, timers }: Busy
     () => controller.busy,
   );
   const button = useRef<HTMLButtonElement>(null);
+  const drawn = useRef<HTMLSpanElement>(null);
   const active = useAnimationActive(button);
 
   return (
     <button
       ref={button}
       type="button"
-      className="vk-reset vk-tap"
+      className="vk-reset widgets-hit"
       aria-label={label}
       aria-busy={busy}
       aria-disabled={busy}
-      onPointerDown={busy ? undefined : startRipple}
+      onPointerDown={
+        busy ? undefined : (event) => drawn.current && startRipple(event, drawn.current)
+      }
       // The rejection is left unhandled on purpose: the app's error hook reports it.
       onClick={() => controller.tap(action)}
-      style={{
-        display: 'inline-flex',
-        padding: 6,
-        borderRadius: 8,
-        color: 'var(--accent)',
-      }}
+      // The drawn button is 30 px; the finger gets 40 px around it, the layout still 30.
+      style={{ display: 'inline-flex', padding: 5, margin: -5 }}
     >
       <span
-        data-part="spinner"
+        ref={drawn}
+        className="vk-tap"
+        data-part="drawn"
         style={{
           display: 'inline-flex',
-          ...(busy && {
-            animation: 'widgets-spin 900ms linear infinite',
-            animationPlayState: active ? 'running' : 'paused',
-          }),
+          padding: 6,
+          borderRadius: 8,
+          color: 'var(--accent)',
         }}
       >
-        <Icon name="sync" size={18} colour="var(--accent)" />
+        <span
+          data-part="spinner"
+          data-motion=""
+          style={{
+            display: 'inline-flex',
+            ...(busy && {
+              animation: 'widgets-spin 900ms linear infinite',
+              animationPlayState: active ? 'running' : 'paused',
+            }),
+          }}
+        >
+          <Icon name="sync" size={18} colour="var(--accent)" />
+        </span>
       </span>
     </button>
   );

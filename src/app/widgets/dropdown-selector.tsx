@@ -55,6 +55,7 @@ export function DropdownSelector<T>({
   const [place, setPlace] = useState<Place | null>(null);
   const open = place !== null;
   const anchor = useRef<HTMLButtonElement>(null);
+  const drawn = useRef<HTMLSpanElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const rows = useRef<(HTMLDivElement | null)[]>([]);
   const menuId = useId();
@@ -69,7 +70,7 @@ export function DropdownSelector<T>({
   const current = items[chosen];
 
   const placeUnderAnchor = (): Place | null => {
-    const box = anchor.current?.getBoundingClientRect();
+    const box = drawn.current?.getBoundingClientRect();
     return box ? { left: box.left, top: box.bottom + 6 } : null;
   };
 
@@ -141,35 +142,44 @@ export function DropdownSelector<T>({
       <button
         ref={anchor}
         type="button"
-        className="vk-reset vk-tap"
+        className="vk-reset widgets-hit"
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        onPointerDown={startRipple}
+        onPointerDown={(event) => drawn.current && startRipple(event, drawn.current)}
         onClick={() => (open ? close(false) : setPlace(placeUnderAnchor()))}
         onKeyDown={onAnchorKey}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          minWidth,
-          padding: '6px 6px 6px 10px',
-          background: 'var(--surface-alt)',
-          border: `1px solid ${open ? 'var(--accent)' : 'var(--border-strong)'}`,
-          borderRadius: anchorRadius,
-          color: 'var(--text)',
-        }}
+        // The drawn anchor is under 40 px high; the finger gets 3 px more above and below.
+        style={{ display: 'inline-flex', padding: '3px 0', margin: '-3px 0' }}
       >
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          {current?.icon}
-          <span style={{ ...labelStyle, fontWeight: 700 }}>{current?.label ?? ''}</span>
-        </span>
-        <span style={{ display: 'inline-flex', marginLeft: 6 }}>
-          <Icon
-            name={open ? 'expand_less' : 'expand_more'}
-            size={18}
-            colour={open ? 'var(--accent)' : 'var(--text-muted)'}
-          />
+        <span
+          ref={drawn}
+          className="vk-tap"
+          data-part="anchor"
+          style={{
+            display: 'inline-flex',
+            flex: 1,
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            minWidth,
+            padding: '6px 6px 6px 10px',
+            background: 'var(--surface-alt)',
+            border: `1px solid ${open ? 'var(--accent)' : 'var(--border-strong)'}`,
+            borderRadius: anchorRadius,
+            color: 'var(--text)',
+          }}
+        >
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+            {current?.icon}
+            <span style={{ ...labelStyle, fontWeight: 700 }}>{current?.label ?? ''}</span>
+          </span>
+          <span style={{ display: 'inline-flex', marginLeft: 6 }}>
+            <Icon
+              name={open ? 'expand_less' : 'expand_more'}
+              size={18}
+              colour={open ? 'var(--accent)' : 'var(--text-muted)'}
+            />
+          </span>
         </span>
       </button>
       {place && (
@@ -207,6 +217,8 @@ export function DropdownSelector<T>({
                   display: 'flex',
                   alignItems: 'center',
                   gap: 8,
+                  // The padding gives 38.7 px; a finger needs 40.
+                  minHeight: 40,
                   padding: '9px 14px 9px 12px',
                   borderTop: i > 0 ? '1px solid var(--border)' : undefined,
                 }}

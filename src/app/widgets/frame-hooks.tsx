@@ -5,6 +5,24 @@ import { animationClockProvider, documentVisibility } from './animation-clock';
 
 const visibility = documentVisibility();
 
+const stillQuery = '(prefers-reduced-motion: reduce)';
+
+function subscribeStillness(onChange: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => {};
+  const query = matchMedia(stillQuery);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+/** True while the system asks for reduced motion: loops then show a still state. */
+export function usePrefersStillness(): boolean {
+  return useSyncExternalStore(
+    subscribeStillness,
+    () => typeof matchMedia === 'function' && matchMedia(stillQuery).matches,
+    () => false,
+  );
+}
+
 /**
  * Whether an element's animation should run: the document is shown, no page covers the
  * element's page, and the element is inside the viewport. Without IntersectionObserver it
@@ -40,7 +58,10 @@ export function useFrames(
   onFrame: (elapsedMs: number) => void,
 ): void {
   const clock = useRead(animationClockProvider);
-  const active = useAnimationActive(ref);
+  // Under reduced motion nothing is driven by frames: the first frame's still state stays.
+  const shown = useAnimationActive(ref);
+  const still = usePrefersStillness();
+  const active = shown && !still;
   const callback = useRef(onFrame);
   const origin = useRef<number | null>(null);
   useEffect(() => {

@@ -25,6 +25,7 @@ export function QuickAnswerHint() {
     >
       <span
         aria-hidden="true"
+        data-motion=""
         style={{
           width: 7,
           height: 7,
@@ -34,7 +35,7 @@ export function QuickAnswerHint() {
           animationPlayState: active ? 'running' : 'paused',
         }}
       />
-      <span style={{ color: 'var(--accent)', fontSize: textPx(12), fontWeight: 700 }}>
+      <span style={{ color: 'var(--hint-text)', fontSize: textPx(12), fontWeight: 700 }}>
         {quickAnswerText}
       </span>
     </span>

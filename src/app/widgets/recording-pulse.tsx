@@ -35,6 +35,7 @@ function Pulse(props: { seconds: number; size: PulseSize }) {
       <div ref={box} style={{ position: 'relative', width: area, height: area }}>
         <div
           data-part="ring"
+          data-motion=""
           style={{
             ...disc,
             border: '2px solid var(--warning)',
@@ -59,7 +60,7 @@ function Pulse(props: { seconds: number; size: PulseSize }) {
       </div>
       <span
         role="timer"
-        style={{ color: 'var(--warning)', fontSize: textPx(label), fontWeight: 700 }}
+        style={{ color: 'var(--warning-text)', fontSize: textPx(label), fontWeight: 700 }}
       >
         {recordingLabel(props.seconds)}
       </span>

@@ -97,7 +97,7 @@ export interface StoreFixture {
   registry: FakeRegistry | null;
 }
 
-/** Saves go to `database` when given, else to the fixture's `db`. */
+/** A store holding `doc` as loaded from `database` when given, else from the fixture's `db`. */
 export function storeWith(
   doc: LearnerDocument = new LearnerDocument(),
   database: StoreDatabase | null = null,
@@ -124,7 +124,7 @@ export function storeWith(
       return fixture.registry;
     },
   });
-  store.working = doc;
+  store.adopt(doc, database ?? db);
   return Object.assign(fixture, { store });
 }
 

@@ -25,8 +25,12 @@ function fail(kind: SqlWireError['kind'], message: string): never {
   throw new WorkerSqlError({ kind, message });
 }
 
+/** A failed download or compilation is tried again on the next request. */
 function load(): Promise<Sqlite3Static> {
-  sqlite ??= sqlite3InitModule();
+  sqlite ??= sqlite3InitModule().catch((error: unknown) => {
+    sqlite = undefined;
+    throw error;
+  });
   return sqlite;
 }
 
@@ -71,7 +75,7 @@ async function roomFor(util: SAHPoolUtil, files: number): Promise<void> {
 }
 
 function connection(id: number) {
-  return open.get(id) ?? fail('other', '数据库已关闭');
+  return open.get(id) ?? fail('closed', '数据库已关闭');
 }
 
 function refuseOpen(path: string): void {
@@ -246,6 +250,8 @@ async function describeError(error: unknown): Promise<SqlWireError> {
     return { kind: sqlErrorKind(code), message, ...(code ? { code } : {}) };
   }
   if (isHeldElsewhere(error)) return { kind: 'busy', message };
+  if ((error as { name?: unknown } | null)?.name === 'QuotaExceededError')
+    return { kind: 'full', message };
   if (error instanceof DOMException) return { kind: 'io', message };
   return { kind: 'other', message };
 }

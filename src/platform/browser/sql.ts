@@ -15,7 +15,12 @@ export interface BrowserSqlDriverOptions {
   /** The hidden folder of the origin-private file system the database files live in. */
   poolDirectory?: string;
   createWorker?: () => Worker;
+  /** A request still unanswered after this long fails as `io`, and the worker is replaced. */
+  replyTimeoutMs?: number;
 }
+
+/** Long enough for the first request to download and compile SQLite on a slow phone. */
+const defaultReplyTimeoutMs = 30_000;
 
 function defaultWorker(): Worker {
   return new Worker(new URL('./sql-worker.ts', import.meta.url), {
@@ -24,46 +29,94 @@ function defaultWorker(): Worker {
   });
 }
 
+/**
+ * A connection outlives the worker it was opened on: the first call after the worker was
+ * replaced opens the file again on the new one. Nothing of an unfinished transaction survives a
+ * worker; SQLite rolls it back from its journal when the file is opened again.
+ */
 class BrowserSqlConnection implements SqlConnection {
+  private closed = false;
+  private reopening: Promise<void> | null = null;
+
   constructor(
     private readonly driver: BrowserSqlDriver,
-    private readonly db: number,
+    private readonly path: FilePath,
+    private readonly options: SqlOpenOptions,
+    private db: number,
+    private generation: number,
   ) {}
 
+  private async target(): Promise<{ db: number; generation: number }> {
+    if (this.closed) throw new SqlError('closed', '数据库已关闭');
+    if (this.generation !== this.driver.generation) {
+      this.reopening ??= this.driver
+        .openOnWorker(this.path, this.options)
+        .then((opened) => {
+          this.db = opened.db;
+          this.generation = opened.generation;
+        })
+        .finally(() => {
+          this.reopening = null;
+        });
+      await this.reopening;
+      if (this.closed) throw new SqlError('closed', '数据库已关闭');
+    }
+    return { db: this.db, generation: this.generation };
+  }
+
+  private async call(request: (db: number) => SqlRequest): Promise<unknown> {
+    const { db, generation } = await this.target();
+    return this.driver.send(request(db), generation);
+  }
+
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.driver.send({ op: 'all', db: this.db, sql, params }) as Promise<SqlRow[]>;
+    return this.call((db) => ({ op: 'all', db, sql, params })) as Promise<SqlRow[]>;
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.driver.send({ op: 'run', db: this.db, sql, params }) as Promise<SqlRunResult>;
+    return this.call((db) => ({ op: 'run', db, sql, params })) as Promise<SqlRunResult>;
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<void> {
-    await this.driver.send({ op: 'transaction', db: this.db, statements });
+    await this.call((db) => ({ op: 'transaction', db, statements }));
   }
 
   async close(): Promise<void> {
-    await this.driver.send({ op: 'close', db: this.db });
+    if (this.closed) return;
+    this.closed = true;
+    await this.reopening?.catch(() => {});
+    // A connection of a worker that is gone has nothing left to close.
+    if (this.generation !== this.driver.generation) return;
+    await this.driver.send({ op: 'close', db: this.db }, this.generation);
   }
 }
 
 /**
  * SQLite in a dedicated worker. Every call is one message, answered in order; the worker owns
- * the database files' access handles until the tab goes away.
+ * the database files' access handles until the tab goes away. A worker that fails, stops
+ * answering or is disposed is replaced by a new one on the next call.
  */
 export class BrowserSqlDriver implements SqlDriver {
   private worker: Worker | undefined;
+  /** Moves on each time a worker goes; connections remember the one they were opened on. */
+  generation = 0;
   private nextId = 1;
   private readonly waiting = new Map<
     number,
-    { resolve: (v: unknown) => void; reject: (e: SqlError) => void }
+    {
+      resolve: (v: unknown) => void;
+      reject: (e: SqlError) => void;
+      timer: ReturnType<typeof setTimeout>;
+    }
   >();
   private readonly poolDirectory: string;
   private readonly createWorker: () => Worker;
+  private readonly replyTimeoutMs: number;
 
   constructor(options: BrowserSqlDriverOptions = {}) {
     this.poolDirectory = options.poolDirectory ?? '.vokabo-sqlite';
     this.createWorker = options.createWorker ?? defaultWorker;
+    this.replyTimeoutMs = options.replyTimeoutMs ?? defaultReplyTimeoutMs;
   }
 
   /**
@@ -82,11 +135,13 @@ export class BrowserSqlDriver implements SqlDriver {
       const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
       this.waiting.delete(reply.id);
+      clearTimeout(waiter.timer);
       if (reply.ok) waiter.resolve(reply.value);
       else waiter.reject(new SqlError(reply.error.kind, reply.error.message, reply.error.code));
     };
     worker.onerror = (event) => {
       event.preventDefault();
+      if (this.worker !== worker) return;
       this.stop(new SqlError('io', `数据库无法启动：${event.message || 'worker error'}`));
     };
     this.worker = worker;
@@ -96,34 +151,62 @@ export class BrowserSqlDriver implements SqlDriver {
   private stop(reason: SqlError): void {
     this.worker?.terminate();
     this.worker = undefined;
-    for (const waiter of this.waiting.values()) waiter.reject(reason);
+    this.generation++;
+    const waiters = [...this.waiting.values()];
     this.waiting.clear();
+    for (const waiter of waiters) {
+      clearTimeout(waiter.timer);
+      waiter.reject(reason);
+    }
   }
 
-  /** Ends the worker, letting go of every database file; open connections become unusable. */
+  /** Ends the worker, letting go of every database file; open connections reopen on next use. */
   dispose(): void {
-    this.stop(new SqlError('other', '数据库已关闭'));
+    this.stop(new SqlError('io', '数据库已停止'));
   }
 
-  /** @internal */
-  send(request: SqlRequest): Promise<unknown> {
+  /**
+   * @internal With a generation, the request belongs to a connection of that worker: it fails
+   * as `io` once that worker is gone instead of reaching a new one that does not know it.
+   */
+  send(request: SqlRequest, generation?: number): Promise<unknown> {
+    if (generation !== undefined && generation !== this.generation)
+      return Promise.reject(new SqlError('io', '数据库进程已重启'));
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      const timer = setTimeout(() => {
+        if (this.waiting.has(id) && this.worker === worker)
+          this.stop(new SqlError('io', '数据库无响应'));
+      }, this.replyTimeoutMs);
+      this.waiting.set(id, { resolve, reject, timer });
       const envelope: SqlEnvelope = { id, request, pool: { directory: this.poolDirectory } };
       worker.postMessage(envelope);
     });
   }
 
+  /** @internal */
+  async openOnWorker(
+    path: FilePath,
+    options: SqlOpenOptions,
+  ): Promise<{ db: number; generation: number }> {
+    this.start();
+    const generation = this.generation;
+    const db = (await this.send(
+      {
+        op: 'open',
+        path: path.toString(),
+        version: options.version,
+        onCreate: [...options.onCreate],
+      },
+      generation,
+    )) as number;
+    return { db, generation };
+  }
+
   async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
-    const db = (await this.send({
-      op: 'open',
-      path: path.toString(),
-      version: options.version,
-      onCreate: [...options.onCreate],
-    })) as number;
-    return new BrowserSqlConnection(this, db);
+    const opened = await this.openOnWorker(path, options);
+    return new BrowserSqlConnection(this, path, options, opened.db, opened.generation);
   }
 
   async exists(path: FilePath): Promise<boolean> {

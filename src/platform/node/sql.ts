@@ -42,7 +42,7 @@ class NodeSqlConnection implements SqlConnection {
   constructor(private readonly db: Database.Database) {}
 
   private prepare(sql: string): Database.Statement {
-    if (this.closed) throw new SqlError('other', '数据库已关闭');
+    if (this.closed) throw new SqlError('closed', '数据库已关闭');
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
@@ -83,15 +83,26 @@ class NodeSqlConnection implements SqlConnection {
   }
 }
 
+export interface NodeSqlDriverOptions {
+  /** How long a statement waits for another connection's lock before failing as `busy`. */
+  busyTimeoutMs?: number;
+}
+
 /** SQLite in Node through better-sqlite3, for tests and tools. Files live in a NodeFileStore's folders. */
 export class NodeSqlDriver implements SqlDriver {
-  constructor(private readonly files: NodeFileStore) {}
+  private readonly busyTimeoutMs: number;
+  constructor(
+    private readonly files: NodeFileStore,
+    options: NodeSqlDriverOptions = {},
+  ) {
+    this.busyTimeoutMs = options.busyTimeoutMs ?? 5000;
+  }
 
   open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
     return attempt(() => {
       const disk = this.files.diskPath(path);
       mkdirSync(dirname(disk), { recursive: true });
-      const db = new Database(disk);
+      const db = new Database(disk, { timeout: this.busyTimeoutMs });
       try {
         // Reading the header is the first use: a file of garbage fails here as "corrupt".
         const version = db.pragma('user_version', { simple: true }) as number;

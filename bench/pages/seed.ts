@@ -1,0 +1,35 @@
+// Fills the profile for the warm start: four learners of 3,000 words × 30 events, consent given.
+import { DeviceRegistry } from '../../src/data/device-registry';
+import { LearnerDatabase } from '../../src/data/learner-database';
+import { OpfsFileStore } from '../../src/platform/browser/files';
+import { BrowserSqlDriver } from '../../src/platform/browser/sql';
+import { systemClock } from '../../src/platform/clock';
+import { filePath } from '../../src/platform/files';
+import { systemRandom } from '../../src/platform/random';
+import { benchDocument } from '../learner-fixture';
+
+const driver = new BrowserSqlDriver();
+const files = new OpfsFileStore();
+const quiet = { info() {}, warn() {}, error() {} };
+const registry = await DeviceRegistry.ensure({
+  driver,
+  files,
+  clock: systemClock,
+  random: systemRandom,
+  log: quiet,
+});
+for (const name of ['二宝', '三宝', '四宝']) await registry.addLearner(name, 1);
+for (const learner of registry.learners) {
+  const db = new LearnerDatabase(registry.learnerDatabasePath(learner.id), {
+    driver,
+    files,
+    clock: systemClock,
+  });
+  await db.load();
+  const doc = benchDocument(3000);
+  doc.config.migStreak2 = 1;
+  await db.save(doc);
+  await db.close();
+}
+await files.writeText(filePath('support', 'privacy_ok.txt'), new Date().toISOString());
+document.title = 'seeded';

@@ -1,0 +1,3 @@
+import { syncBenchCases } from '../sync-work';
+
+window.bench = syncBenchCases();

@@ -1,0 +1,467 @@
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiDouble } from '../../test/support/api-double';
+import { SyncDouble } from '../../test/support/sync-double';
+import { seeded } from '../../test/support/seeded';
+import { SyncDevice } from '../../test/support/sync-device';
+import type { LearnerDocument } from '../data/learner-document';
+import { parseJson } from '../platform/json';
+
+let api: ApiDouble;
+let server: SyncDouble;
+beforeAll(async () => {
+  api = await ApiDouble.start();
+});
+afterAll(async () => {
+  await api.close();
+});
+beforeEach(() => {
+  server = new SyncDouble(api);
+  server.signIn('token-a', 'u1');
+  server.signIn('token-b', 'u1');
+});
+
+/** Every word event on the device, as text, sorted: each must be there exactly once. */
+const wordEvents = (doc: LearnerDocument) =>
+  doc.words.flatMap((w) => w.events.map((e) => w.id + ' ' + e.toJsonText())).sort();
+
+async function twoDevices(): Promise<[SyncDevice, SyncDevice, string]> {
+  const a = await new SyncDevice('a', api.base, undefined, 0x1111).start();
+  const spaceId = a.store.createSpace('第一单元', 'school', null);
+  a.addWords(spaceId, ['apple', '苹果'], ['pear', '梨']);
+  await a.signIn('token-a', 1);
+  const b = await new SyncDevice('b', api.base, undefined, 0x2222).start();
+  b.built.clock.advanceMs(60_000);
+  await b.signIn('token-b', 1);
+  return [a, b, spaceId];
+}
+
+describe('two devices of one account', () => {
+  it('signs the second device in on the learner with data and restores it, hiding its empty one', async () => {
+    const [a, b] = await twoDevices();
+    const learnerA = a.registry.currentId;
+    expect(b.registry.currentId).toBe(learnerA);
+    expect(b.store.state.words.map((w) => w.en).sort()).toEqual(['apple', 'pear']);
+    expect(wordEvents(b.store.state)).toEqual(wordEvents(a.store.state));
+    const own = b.registry.learners.find((l) => l.id !== learnerA)!;
+    expect(own.hidden).toBe(true);
+    expect(b.sync.statusText).toBeNull();
+  });
+
+  it('converges after both practised offline, every event once', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    const apple = a.store.state.words.find((w) => w.en === 'apple')!.id;
+    a.built.clock.advanceMs(5_000);
+    a.store.addStudyEvent(apple, spaceId);
+    b.built.clock.advanceMs(9_000);
+    b.store.addStudyEvent(apple, spaceId);
+    for (let round = 0; round < 3; round++) {
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+    }
+    expect(wordEvents(a.store.state)).toEqual(wordEvents(b.store.state));
+    const appleEvents = a.store.state.wordById(apple)!.events.filter((e) => e.type === 'study');
+    expect(appleEvents).toHaveLength(2);
+    expect(a.store.state.toJsonText()).toBe(b.store.state.toJsonText());
+  });
+});
+
+const stateText = async (d: SyncDevice) =>
+  (await d.files.exists(d.sync.cursors.path)) ? await d.files.readText(d.sync.cursors.path) : null;
+
+describe('faults on the way', () => {
+  it('offers a push again when the server stored it but the reply was lost', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    a.addWords(spaceId, ['kiwi', '猕猴桃']);
+    const before = await stateText(a);
+    server.faults = { dropAfterApply: true };
+    await a.sync.sync();
+    expect(a.sync.statusText).toMatch(/^同步失败（/);
+    expect(await stateText(a)).toBe(before);
+
+    server.faults = {};
+    await a.sync.sync();
+    expect(a.sync.statusText).toBeNull();
+    await b.sync.syncNow();
+    expect(b.store.state.words.filter((w) => w.en === 'kiwi')).toHaveLength(1);
+  });
+
+  it('writes no cursor past a database save that failed, and loses nothing after a restart', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    a.addWords(spaceId, ['plum', '李子']);
+    await a.sync.syncNow();
+    const before = await stateText(b);
+    b.driver.failing = true;
+    await b.sync.syncNow();
+    expect(b.sync.statusText).toMatch(/^同步失败：/);
+    expect(await stateText(b)).toBe(before);
+
+    b.driver.failing = false;
+    await b.restart();
+    expect(b.store.state.words.map((w) => w.en)).toContain('plum');
+    const deletes = server.pushes.filter((p) => p.pid === b.registry.currentId);
+    expect(deletes.flatMap((p) => p.deletes)).toEqual([]);
+  });
+
+  it('restores a learner whose database was destroyed, sending no deletes', async () => {
+    const [, b] = await twoDevices();
+    const pid = b.registry.currentId;
+    await b.flush();
+    const before = b.store.state.words.map((w) => w.id).sort();
+    writeFileSync(join(b.files.rootDir, 'support', 'profiles', pid + '.sqlite'), 'x'.repeat(4096));
+    const pushesBefore = server.pushes.length;
+    await b.restart();
+    expect(b.store.state.words.map((w) => w.id).sort()).toEqual(before);
+    expect(server.pushes.slice(pushesBefore).flatMap((p) => p.deletes)).toEqual([]);
+    expect(b.sync.restorePending).toBe(false);
+  });
+
+  it('pulls a learner whose database file is gone from the start instead of deleting its entities', async () => {
+    const [, b] = await twoDevices();
+    const pid = b.registry.currentId;
+    await b.flush();
+    const before = b.store.state.words.map((w) => w.id).sort();
+    await b.files.remove(b.registry.learnerDatabasePath(pid));
+    const pushesBefore = server.pushes.length;
+    await b.restart();
+    expect(b.sync.restorePending).toBe(false);
+    expect(b.store.state.words.map((w) => w.id).sort()).toEqual(before);
+    const pushes = server.pushes.slice(pushesBefore).filter((p) => p.pid === pid);
+    expect(pushes.length).toBeGreaterThan(0);
+    expect(pushes.flatMap((p) => p.deletes)).toEqual([]);
+  });
+
+  it('fails a page with a malformed entry whole, then recovers at the next good reply', async () => {
+    const [a] = await twoDevices();
+    const before = await stateText(a);
+    const words = a.store.state.words.length;
+    server.faults = {
+      body: { code: 0, data: { changes: [{ kind: 'w', id: 'x', json: { id: 'x' } }], seq: 999 } },
+    };
+    await a.sync.sync();
+    expect(a.sync.statusText).toBe('同步失败：云端第 1 条数据无法读取（Word.en：缺少必填字段）');
+    expect(await stateText(a)).toBe(before);
+    expect(a.store.state.words).toHaveLength(words);
+    server.faults = {};
+    await a.sync.sync();
+    expect(a.sync.statusText).toBeNull();
+  });
+
+  it.each([
+    [{ code: 1 }, '同步失败：同步失败'],
+    [{ code: 1, msg: '服务维护中' }, '同步失败：服务维护中'],
+    [{ code: 0, data: { changes: [] } }, '同步失败：云端回复缺少 seq'],
+  ])('shows %j as %s and leaves the cursor file', async (body, status) => {
+    const [a] = await twoDevices();
+    const before = await stateText(a);
+    server.faults = { body };
+    await a.sync.sync();
+    expect(a.sync.statusText).toBe(status);
+    expect(await stateText(a)).toBe(before);
+  });
+
+  it('keeps a pulled learner id that would name another file out of the registry', async () => {
+    const [, b] = await twoDevices();
+    const registry = server.learner('u1', '__reg__');
+    registry.set('meta:registry', {
+      kind: 'meta',
+      id: 'registry',
+      hash: 'evil',
+      deleted: false,
+      json: parseJson('{"profiles":[{"id":"../registry","ownerUid":"u1"}]}'),
+      seq: 10_000,
+    });
+    await b.sync.syncNow();
+    expect(b.registry.learners.map((l) => l.id)).not.toContain('../registry');
+    expect(b.built.log.lines.some((l) => l.startsWith('! [sync] 云端人物记录无效'))).toBe(true);
+  });
+
+  it('drops a reply that comes back after the account signed out', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    b.addWords(spaceId, ['fig', '无花果']);
+    await b.sync.syncNow();
+    api.fault('POST', '/api/v1/sync', { delayMs: 150 });
+    const run = a.sync.sync();
+    await api.waitFor('/api/v1/sync', api.requestsTo('/api/v1/sync').length + 1);
+    await a.sync.reset();
+    api.clearFault('POST', '/api/v1/sync');
+    await run;
+    expect(a.store.state.words.map((w) => w.en)).not.toContain('fig');
+    expect(await stateText(a)).toBeNull();
+  });
+});
+
+describe('timing of runs', () => {
+  const learnerRuns = (pid: string) =>
+    api
+      .requestsTo('/api/v1/sync')
+      .filter(
+        (r) => (parseJson(r.body.toString('utf8')) as Map<string, unknown>).get('pid') === pid,
+      ).length;
+
+  /** Lets a run started by a timer reach the double and come back. */
+  async function settle(d: SyncDevice): Promise<void> {
+    for (let i = 0; i < 200 && (d.sync.running || d.sync.runDone !== null); i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  it('while signed out schedules nothing and only notes that a run was asked for', async () => {
+    const a = await new SyncDevice('a', api.base).start();
+    const before = api.requests.length;
+    a.store.createSpace('空间', 'school', null);
+    a.sync.scheduleSync();
+    expect(a.built.timers.size).toBe(0);
+    await a.sync.sync();
+    expect(a.sync.rerunRequested).toBe(true);
+    expect(api.requests.length).toBe(before);
+  });
+
+  it('turns any number of requests during a run into one run 20 s after it ends', async () => {
+    const [a] = await twoDevices();
+    const pid = a.registry.currentId;
+    const runsBefore = learnerRuns(pid);
+    const run = a.sync.sync();
+    void a.sync.sync();
+    void a.sync.sync();
+    void a.sync.sync();
+    await run;
+    await Promise.resolve();
+    expect(learnerRuns(pid)).toBe(runsBefore + 1);
+    await a.built.timers.advance(19_999);
+    await settle(a);
+    expect(learnerRuns(pid)).toBe(runsBefore + 1);
+    await a.built.timers.advance(1);
+    await settle(a);
+    expect(learnerRuns(pid)).toBe(runsBefore + 2);
+    await a.built.timers.advance(60_000);
+    await settle(a);
+    expect(learnerRuns(pid)).toBe(runsBefore + 2);
+  });
+
+  it('retries a first 401 once after 15 s and ends the session when 401s last 60 s', async () => {
+    const [a] = await twoDevices();
+    server.tokens.delete('token-a');
+    await a.sync.sync();
+    expect(a.sync.statusText).toBe('登录校验中…（稍后自动重试）');
+    expect(a.built.log.lines).toContain('! [sync] 收到 401，先不清登录态，15 秒后重试并复核');
+    await a.built.timers.advance(15_000);
+    await settle(a);
+    expect(a.sync.statusText).toBe('登录校验中…（稍后自动重试）');
+    expect(a.built.timers.size).toBe(0);
+    expect(a.session).not.toBeNull();
+
+    a.built.clock.advanceMs(45_000);
+    await a.sync.sync();
+    expect(a.sync.statusText).toBe('登录已失效，请重新登录');
+    expect(a.sync.session).toBeNull();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(a.session).toBeNull();
+    expect(a.registry.activeUid).toBeNull();
+    expect(a.store.state.profile.loggedIn).toBe(false);
+    expect(a.built.log.lines.join('\n')).not.toContain('token-a');
+  });
+
+  it('clears a 401 series with a good reply in between', async () => {
+    const [a] = await twoDevices();
+    server.tokens.delete('token-a');
+    await a.sync.sync();
+    server.tokens.set('token-a', 'u1');
+    await a.built.timers.advance(15_000);
+    await settle(a);
+    expect(a.sync.statusText).toBeNull();
+    expect(a.sync.first401At).toBeNull();
+  });
+
+  it('refuses ordinary runs while a restore is owed and retries it at most three times', async () => {
+    const [a] = await twoDevices();
+    await a.sync.markNeedsRestore();
+    server.faults = { body: { code: 1, msg: '维护' } };
+    await a.restart();
+    expect(a.sync.restorePending).toBe(true);
+    const pid = a.registry.currentId;
+    const pulls = () => learnerRuns(pid);
+    const start = pulls();
+    const timers = a.built.timers.size;
+    a.sync.scheduleSync();
+    expect(a.built.timers.size).toBe(timers);
+    await a.sync.sync();
+    expect(pulls()).toBe(start);
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+    };
+    for (let retry = 1; retry <= 3; retry++) {
+      await a.built.timers.advance(30_000);
+      await until(() => pulls() === start + retry && a.sync.restoreMessage !== null);
+      await until(() => a.built.timers.size > 0 || retry === 3);
+    }
+    await a.built.timers.advance(120_000);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(pulls()).toBe(start + 3);
+    expect(a.sync.restoreMessage).toBe('云端恢复失败，稍后自动重试');
+    expect(await a.sync.hasRestoreFlag()).toBe(true);
+    server.faults = {};
+  });
+});
+
+describe('learners and settings across devices', () => {
+  it('takes the cloud settings first for a learner that was only pulled as another learner', async () => {
+    const [a, b] = await twoDevices();
+    const second = (await a.registry.addLearner('小红', 1))!;
+    await a.store.switchLearner(second.id);
+    await a.sync.syncNow();
+    const spaceId = a.store.createSpace('二单元', 'school', null);
+    a.addWords(spaceId, ['cat', '猫']);
+    a.store.setStreakTarget(3);
+    await a.sync.syncNow();
+    const cloudMeta = server.learner('u1', second.id).get('meta:app')!;
+
+    await b.sync.syncNow();
+    await b.sync.syncNow();
+    // Pulled as another learner: the words came, the settings did not.
+    expect(b.registry.learnerById(second.id)).not.toBeNull();
+    await b.store.switchLearner(second.id);
+    await new Promise((r) => setTimeout(r, 50));
+    await b.sync.syncNow();
+    expect(server.learner('u1', second.id).get('meta:app')!.hash).toBe(cloudMeta.hash);
+    expect(b.store.state.config.streakTarget).toBe(3);
+    expect(b.store.state.words.map((w) => w.en)).toEqual(['cat']);
+  });
+
+  it('ends two devices on one skin instead of pushing each other their own', async () => {
+    const [a, b] = await twoDevices();
+    a.store.setSkinIndex(2);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect(b.store.state.config.skinIndex).toBe(2);
+    expect(b.registry.device.skinIndex).toBe(2);
+    // B's next start copies the device settings into the learner: nothing to push back.
+    await b.restart();
+    const before = server.pushes.length;
+    await b.sync.syncNow();
+    expect(server.pushes.slice(before).every((p) => p.changes === 0)).toBe(true);
+  });
+
+  it('pulls a large learner in pages, at most 41 per run, and resumes in the next run', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    for (let i = 0; i < 20; i++) {
+      a.addWords(
+        spaceId,
+        ...Array.from({ length: 50 }, (_, j): [string, string] => [`w${i}-${j}`, '词']),
+      );
+    }
+    await a.sync.syncNow();
+    server.pageSize = 20;
+    await b.sync.syncNow();
+    // apple and pear, and 41 pages of 20.
+    expect(b.store.state.words.length).toBe(2 + 41 * 20);
+    await b.sync.syncNow();
+    await b.sync.syncNow();
+    expect(b.store.state.words.length).toBe(1002);
+    expect(wordEvents(b.store.state)).toEqual(wordEvents(a.store.state));
+  }, 30_000);
+});
+
+describe('a burst of commits', () => {
+  it('gives exactly one run, 20 s after the last of 100 commits over 10 s', async () => {
+    const [a, , spaceId] = await twoDevices();
+    const pid = a.registry.currentId;
+    const runs = () =>
+      api
+        .requestsTo('/api/v1/sync')
+        .filter((r) => r.body.toString('utf8').includes(`"pid":"${pid}"`)).length;
+    // The app root's listener.
+    a.store.subscribe(() => a.sync.scheduleSync());
+    const word = a.store.state.words[0]!.id;
+    const before = runs();
+    for (let i = 0; i < 100; i++) {
+      a.store.addStudyEvent(word, spaceId);
+      await a.built.timers.advance(100);
+    }
+    await a.built.timers.advance(19_900);
+    expect(runs()).toBe(before);
+    await a.built.timers.advance(100);
+    for (let i = 0; i < 200 && runs() === before; i++) await new Promise((r) => setTimeout(r, 5));
+    await a.sync.syncNow();
+    // The one debounced run, then the syncNow of this test.
+    expect(runs()).toBe(before + 2);
+    await a.built.timers.advance(60_000);
+    expect(runs()).toBe(before + 2);
+    const pushed = (server.learner('u1', pid).get('w:' + word)!.json as Map<string, unknown>).get(
+      'events',
+    ) as Map<string, unknown>[];
+    expect(pushed.filter((e) => e.get('type') === 'study')).toHaveLength(100);
+  });
+});
+
+describe('kills between writes', () => {
+  it('loses and doubles nothing when the app dies between a merge saved and its cursor written', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    const statePath = join(b.files.rootDir, 'support', 'sync_state.json');
+    const old = readFileSync(statePath, 'utf8');
+    a.addWords(spaceId, ['lime', '青柠']);
+    const apple = a.store.state.words.find((w) => w.en === 'apple')!.id;
+    a.store.addStudyEvent(apple, spaceId);
+    await a.sync.syncNow();
+    // The cursor file cannot be replaced: as if the app died right after the database save.
+    rmSync(statePath);
+    mkdirSync(statePath);
+    await b.sync.syncNow();
+    expect(b.store.state.words.map((w) => w.en)).toContain('lime');
+    rmSync(statePath, { recursive: true });
+    writeFileSync(statePath, old);
+    const pushes = server.pushes.length;
+    await b.restart();
+    for (let round = 0; round < 2; round++) {
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+    }
+    expect(server.pushes.slice(pushes).flatMap((p) => p.deletes)).toEqual([]);
+    expect(wordEvents(b.store.state)).toEqual(wordEvents(a.store.state));
+    expect(new Set(wordEvents(b.store.state)).size).toBe(wordEvents(b.store.state).length);
+  });
+});
+
+describe('a soak of two devices', () => {
+  it.each([20261226, 7, 99, 4242])(
+    'settles on one document after random work, seed %i',
+    async (seed) => {
+      const next = seeded(seed);
+      const [a, b, firstSpace] = await twoDevices();
+      const devices = [a, b];
+      const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+      for (let step = 0; step < 120; step++) {
+        const d = pick(devices);
+        d.built.clock.advanceMs(1000 + Math.floor(next() * 5000));
+        const doc = d.store.state;
+        const spaces = doc.spaces.map((s) => s.id);
+        const roll = next();
+        if (roll < 0.15)
+          d.addWords(pick(spaces.length > 0 ? spaces : [firstSpace]), [`n${step}`, '新']);
+        else if (roll < 0.55 && doc.words.length > 0) {
+          const w = pick(doc.words);
+          d.store.addStudyEvent(w.id, w.spaces[0] ?? null);
+        } else if (roll < 0.62) d.store.createSpace(`空间${step}`, 'school', null);
+        else if (roll < 0.68 && spaces.length > 1) d.store.renameSpace(pick(spaces), `改${step}`);
+        else if (roll < 0.71 && spaces.length > 2) d.store.deleteSpace(pick(spaces));
+        else if (roll < 0.75) d.store.setStreakTarget(1 + Math.floor(next() * 3));
+        else if (roll < 0.9) await d.sync.syncNow();
+        else if (roll < 0.93) await d.restart();
+      }
+      for (let round = 0; round < 4; round++) {
+        await a.sync.syncNow();
+        await b.sync.syncNow();
+      }
+      const docA = a.store.state;
+      const docB = b.store.state;
+      expect(wordEvents(docB), `seed ${seed}`).toEqual(wordEvents(docA));
+      // Each device keeps its own order of spaces (a pulled space is appended); the content agrees.
+      const spaceTexts = (doc: LearnerDocument) => doc.spaces.map((s) => s.toJsonText()).sort();
+      expect(spaceTexts(docB), `seed ${seed}`).toEqual(spaceTexts(docA));
+      expect(docB.config.toJsonText()).toBe(docA.config.toJsonText());
+      expect(new Set(wordEvents(docA)).size).toBe(wordEvents(docA).length);
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,93 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { SheetTitle } from '../app/kit/dialogs';
+import { Icon, IconButton } from '../app/kit/icon';
+import { startRipple } from '../app/kit/ripple';
+import type { ChangeNotifier } from '../platform/notifier';
+import './entry.css';
+
+/** Rebuilds the view on every change of a page controller (or the store). */
+export function useController(notifier: ChangeNotifier): void {
+  useSyncExternalStore(
+    (listener) => notifier.subscribe(listener),
+    () => notifier.revision,
+  );
+}
+
+/** A queued photo, cropped to its cell, with its remove button (and its number on the entry page). */
+export function PhotoThumb(props: {
+  photo: { readonly image: Blob };
+  index: number;
+  cell: number;
+  onRemove: () => void;
+  removable?: boolean;
+  numbered?: boolean;
+}) {
+  const img = useRef<HTMLImageElement>(null);
+  // The object URL lives exactly as long as the thumbnail shows it.
+  useEffect(() => {
+    const url = URL.createObjectURL(props.photo.image);
+    if (img.current) img.current.src = url;
+    return () => URL.revokeObjectURL(url);
+  }, [props.photo.image]);
+  return (
+    <div className="ns-photo" style={{ width: props.cell, height: props.cell }}>
+      <img
+        ref={img}
+        className="ns-photo-img"
+        alt={`第 ${props.index + 1} 张照片`}
+        decoding="async"
+      />
+      {props.numbered && (
+        <span className="ns-photo-number" aria-hidden="true">
+          {props.index + 1}
+        </span>
+      )}
+      <IconButton
+        className="ns-photo-remove"
+        name="close"
+        size={14}
+        label={`删除第 ${props.index + 1} 张照片`}
+        {...(props.removable === false ? {} : { onTap: props.onRemove })}
+      />
+    </div>
+  );
+}
+
+/** Camera or gallery; the entry page's camera keeps shooting, so its label says so. */
+export function SourceSheet(props: {
+  close: (source: 'camera' | 'gallery') => void;
+  cameraLabel?: string;
+}) {
+  return (
+    <div className="ns-source">
+      <SheetTitle>添加照片</SheetTitle>
+      {(
+        [
+          ['camera', 'camera_alt', props.cameraLabel ?? '拍照'],
+          ['gallery', 'photo_library', '从相册选择'],
+        ] as const
+      ).map(([value, icon, label]) => (
+        <button
+          key={value}
+          type="button"
+          className="vk-reset vk-tap ns-source-row"
+          onPointerDown={startRipple}
+          onClick={() => props.close(value)}
+        >
+          <Icon name={icon} size={22} />
+          <span>{label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function ProgressPanel(props: { text: string; detail?: string }) {
+  return (
+    <div className="ns-progress" role="status">
+      <span className="ns-spinner" aria-hidden="true" />
+      <span>{props.text}</span>
+      {props.detail !== undefined && <span className="ns-progress-detail">{props.detail}</span>}
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiDouble, multipartParts } from '../support/api-double';
+import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
+
+let browser: Browser;
+let api: ApiDouble;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  api = await ApiDouble.start();
+});
+afterAll(async () => {
+  await browser?.close();
+  await api?.close();
+});
+
+const shots = process.env.SHOTS_DIR;
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** The stand-in home with one space, opened on that space's entry page. */
+async function openEntry(options: { skin?: number; offline?: boolean } = {}): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  if (options.offline) await page.route('**/generated/**', (route) => route.abort());
+  await page.goto(
+    `${baseUrl()}/test/pages/new-space.html?skin=${options.skin ?? 0}&api=${encodeURIComponent(api.base)}`,
+  );
+  await page.waitForFunction(() => document.title === 'ready');
+  await page.evaluate(() => window.newspace.makeSpace('四年级下'));
+  await page.getByRole('button', { name: '打开 四年级下' }).tap();
+  await page.getByRole('button', { name: '录入题库' }).tap();
+  await page.getByRole('heading', { name: '拍照录入' }).waitFor();
+  return page;
+}
+
+async function pickPhotos(page: Page, sizes: Array<[number, number]>) {
+  const files = [];
+  for (const [w, h] of sizes) {
+    const base64 = await page.evaluate(([a, b]) => window.newspace.jpeg(a!, b!), [w, h]);
+    files.push({
+      name: `p${w}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(base64, 'base64'),
+    });
+  }
+  await page.getByRole('button', { name: '添加照片' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择' }).tap();
+  await (await chooser).setFiles(files);
+}
+
+const words = (page: Page) => page.evaluate(() => window.newspace.view().words);
+
+describe('the photo entry page', () => {
+  it('recognises two photos, takes an edit and saves the words with the dictionary’s help', async () => {
+    api.requests.length = 0;
+    api.quota = { used: 1, limit: 30, remaining: 29 };
+    api.recognizedWords = [
+      [
+        { en: 'Apple!', zh: '苹果（服务器）' },
+        { en: 'bananna', zh: '香蕉' },
+      ],
+      ['look   after'],
+    ];
+    const page = await openEntry();
+    const errors = collectPageErrors(page);
+    await page.getByText('目标空间：四年级下（已锁定）').waitFor();
+    await page.getByText('本月还可识别 29 张').waitFor();
+    await pickPhotos(page, [
+      [2400, 1800],
+      [1000, 700],
+    ]);
+    await page.getByText('已加 2 张，点「识别 N 张」开始识别').waitFor();
+    await shot(page, 'entry-queue');
+    await page.getByRole('button', { name: '识别 2 张' }).tap();
+    await page.getByText(/识别出 3 个词，请核对后录入/).waitFor();
+    await page
+      .getByText(/^\/.+\/$/)
+      .first()
+      .waitFor();
+    await shot(page, 'entry-rows');
+    expect(multipartParts(api.requestsTo('/api/v1/recognize_batch')[0]!)).toHaveLength(2);
+    await page.getByRole('textbox', { name: '第 3 行中文释义' }).fill('照看');
+    await page.getByRole('button', { name: '保存' }).tap();
+    await page.getByText('已录入 3 个单词').waitFor();
+    await page.getByRole('button', { name: '新建学习空间' }).waitFor();
+    const saved = await words(page);
+    expect(saved.map(([en, zh]) => [en, zh])).toEqual([
+      ['apple', expect.stringContaining('苹果')],
+      ['banana', '香蕉'],
+      ['look after', '照看'],
+    ]);
+    expect(saved[0]![2]).not.toBe('');
+    expect(saved[1]![2]).not.toBe('');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shoots page after page with the in-app camera until it is closed', async () => {
+    const page = await openEntry({ skin: 4 });
+    await page.getByRole('button', { name: '添加照片' }).tap();
+    await page.getByRole('button', { name: '拍照（可连续拍）' }).tap();
+    const camera = page.getByRole('dialog', { name: '相机' });
+    await camera.waitFor();
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+    await camera.getByRole('button', { name: '拍照' }).tap();
+    await camera.getByText('已拍 1 张').waitFor();
+    await camera.getByRole('button', { name: '拍照' }).tap();
+    await camera.getByText('已拍 2 张').waitFor();
+    await camera.getByRole('button', { name: '关闭相机' }).tap();
+    await page.getByText('已加 2 张，点「识别 N 张」开始识别').waitFor();
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+    await page.getByRole('img', { name: '第 2 张照片' }).waitFor();
+    await shot(page, 'entry-camera');
+    await page.context().close();
+  });
+
+  it('saves without phonetics and is not stuck when the dictionary cannot be fetched', async () => {
+    api.recognizedWords = [[{ en: 'apple', zh: '苹果' }]];
+    api.quota = { used: 1, limit: 30, remaining: 29 };
+    const page = await openEntry({ offline: true });
+    await expect.poll(() => page.getByText('词典加载中（首次约 2 秒）…').count()).toBe(0);
+    await pickPhotos(page, [[800, 600]]);
+    await page.getByRole('button', { name: '识别 1 张' }).tap();
+    await page.getByText('识别出 1 个词，请核对后录入').waitFor();
+    await page.getByRole('button', { name: '保存' }).tap();
+    await page.getByText('已录入 1 个单词').waitFor();
+    expect(await words(page)).toEqual([['apple', '苹果', '']]);
+    await page.context().close();
+  });
+});
+
+describe('upload preparation in the browser', () => {
+  it('sends small photos as they are and shrinks large or heavy ones', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/test/pages/new-space.html`);
+    await page.waitForFunction(() => document.title === 'ready');
+    const prepare = (w: number, h: number, quality: number, noise: boolean) =>
+      page.evaluate(
+        async ([a, b, q, n]) =>
+          window.newspace.prepare(
+            await window.newspace.jpeg(a as number, b as number, q as number, n as boolean),
+          ),
+        [w, h, quality, noise] as const,
+      );
+    const small = await prepare(1500, 1000, 0.9, false);
+    expect(small).toMatchObject({ same: true, size: [1500, 1000] });
+    const large = await prepare(4000, 3000, 0.9, false);
+    expect(large.size).toEqual([2000, 1500]);
+    expect(large.after).toBeLessThan(large.before);
+    const heavy = await prepare(1800, 1800, 1, true);
+    expect(heavy.before).toBeGreaterThan(1_572_864);
+    expect(heavy.size).toEqual([1800, 1800]);
+    expect(heavy.after).toBeLessThan(heavy.before);
+    await context.close();
+  });
+});

@@ -1,0 +1,62 @@
+// The real app, with a spy in place of the native shell, driven by test/browser/app.test.ts
+// through `window.app`.
+import type { Container } from '../../src/platform/container';
+import { RecordingShell } from '../../src/platform/shell';
+import { deviceRegistryProvider } from '../../src/data/device-registry';
+import { skinStateProvider } from '../../src/app/skin/skins';
+import { syncSocketProvider, type IdleSyncSocket } from '../../src/cloud/sync-providers';
+import { PillButton } from '../../src/app/ui/elements';
+import { useNavigator } from '../../src/app/kit/navigator-view';
+import { PageHeader } from '../../src/app/ui/elements';
+import { useCloseRoute } from '../../src/app/kit/navigator-view';
+import { homePagesProvider } from '../../src/app/app-root';
+import { startApp } from '../../src/composition-root';
+
+const shell = new RecordingShell();
+let container: Container | null = null;
+
+function Pushed() {
+  const close = useCloseRoute();
+  return <PageHeader title="第二页" onBack={() => close()} />;
+}
+
+function TestHome(props: { name: string }) {
+  const navigator = useNavigator();
+  return (
+    <div style={{ padding: 24 }}>
+      <h1>{props.name}</h1>
+      <PillButton label="打开第二页" onTap={() => void navigator.push(<Pushed />)} />
+    </div>
+  );
+}
+
+const api = {
+  movedToBack: () => shell.movedToBack,
+  ready: () => container !== null,
+  async setRole(role: 'walker' | 'scholar') {
+    const registry = container!.read(deviceRegistryProvider);
+    registry.device.role = role;
+    await registry.save();
+  },
+  setSkin: (index: number) => container!.read(skinStateProvider).setCurrentSkinIndex(index),
+  socketRunning: () => (container!.read(syncSocketProvider) as IdleSyncSocket).running,
+  /** Stands in for the homes built elsewhere, with a page to push. */
+  useTestHomes() {
+    container!.set(homePagesProvider, {
+      scholar: () => <TestHome name="学习首页（测试）" />,
+      walker: () => <TestHome name="家庭总览（测试）" />,
+    });
+  },
+};
+
+declare global {
+  interface Window {
+    app: typeof api;
+  }
+}
+window.app = api;
+
+void startApp(document.getElementById('root')!, {
+  shell,
+  onContainer: (c) => (container = c),
+});

@@ -1,0 +1,170 @@
+// One device of the two-device sync suite: registry, learner database, store and sync service on
+// real files in a temp folder, talking to the web-service double over loopback HTTP.
+// `restart()` rebuilds every instance from the files, as after the app was killed.
+import { clientLimits } from '../../src/cloud/api';
+import { SyncService } from '../../src/cloud/sync-service';
+import { AuthSession } from '../../src/data/auth-session';
+import { DeviceRegistry } from '../../src/data/device-registry';
+import { LearnerDatabase } from '../../src/data/learner-database';
+import { LearnerStore } from '../../src/data/learner-store';
+import type { StoreLoadingServices } from '../../src/data/store-loading';
+import { registryDeps, RecordingLog } from '../../src/data/testing/registry-fakes';
+import {
+  FakeExamples,
+  FakeSkins,
+  FakeSpeech,
+  FakeTracker,
+} from '../../src/data/testing/store-fakes';
+import type { ManualClock } from '../../src/platform/clock';
+import type { FilePath } from '../../src/platform/files';
+import { HttpClient } from '../../src/platform/http-client';
+import { NodeHttpTransport } from '../../src/platform/node/http';
+import type { NodeFileStore } from '../../src/platform/node/files';
+import { NodeSqlDriver } from '../../src/platform/node/sql';
+import {
+  ForwardingSqlDriver,
+  SqlError,
+  type SqlConnection,
+  type SqlOpenOptions,
+} from '../../src/platform/sql';
+import { ManualTimers } from '../../src/platform/timers';
+import { tempFiles } from './temp-files';
+
+/** Fails every transaction while `failing` is set, as a full disk would. */
+export class FlakyDriver extends ForwardingSqlDriver {
+  failing = false;
+  override async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
+    const conn = await this.inner.open(path, options);
+    return {
+      all: (sql, params) => conn.all(sql, params),
+      run: (sql, params) => conn.run(sql, params),
+      close: () => conn.close(),
+      transaction: (statements) =>
+        this.failing
+          ? Promise.reject(new SqlError('io', 'disk I/O error', 'SQLITE_IOERR'))
+          : conn.transaction(statements),
+    };
+  }
+}
+
+export interface Built {
+  clock: ManualClock;
+  registry: DeviceRegistry;
+  store: LearnerStore;
+  sync: SyncService;
+  log: RecordingLog;
+  timers: ManualTimers;
+}
+
+export class SyncDevice {
+  session: AuthSession | null = null;
+  readonly driver: FlakyDriver;
+  built!: Built;
+
+  constructor(
+    readonly name: string,
+    readonly apiBase: string,
+    readonly files: NodeFileStore = tempFiles(),
+    /** Learner ids differ between devices as random digits would make them. */
+    private readonly idDigits = 0x1234,
+  ) {
+    this.driver = new FlakyDriver(new NodeSqlDriver(files));
+  }
+
+  get store(): LearnerStore {
+    return this.built.store;
+  }
+
+  get sync(): SyncService {
+    return this.built.sync;
+  }
+
+  get registry(): DeviceRegistry {
+    return this.built.registry;
+  }
+
+  /** Builds every instance from the files and loads the current learner, as a start does. */
+  async start(): Promise<this> {
+    const fx = registryDeps(this.files, { driver: this.driver });
+    fx.deps.random = { uint16: () => this.idDigits, bytes: (n) => new Uint8Array(n).fill(7) };
+    const log = fx.log;
+    const registry = await DeviceRegistry.ensure(fx.deps);
+    const open = (path: FilePath) =>
+      new LearnerDatabase(path, {
+        driver: this.driver,
+        files: this.files,
+        clock: fx.clock,
+        console: { error: (line) => log.lines.push(line) },
+      });
+    let current = open(registry.learnerDatabasePath(registry.currentId));
+    const timers = new ManualTimers(fx.clock);
+    let sync: SyncService | null = null;
+    const speech = Object.assign(new FakeSpeech(), { stop() {} });
+    const services: StoreLoadingServices = {
+      registry,
+      databases: { current: () => current, replace: (path) => (current = open(path)) },
+      phonetics: { lookupMany: async () => new Map() },
+      speech,
+      log,
+      console: { log() {} },
+      sync: () => sync,
+      account: () => ({ clear: async () => undefined }),
+    };
+    const store = new LearnerStore({
+      clock: fx.clock,
+      speech,
+      tracker: new FakeTracker(),
+      prefetcher: speech,
+      examples: new FakeExamples(),
+      skins: new FakeSkins(),
+      deviceRegistry: () => registry,
+      database: () => current,
+      loading: () => services,
+    });
+    sync = new SyncService({
+      client: new HttpClient(new NodeHttpTransport(), this.apiBase, clientLimits.sync),
+      files: this.files,
+      clock: fx.clock,
+      timers,
+      auth: {
+        loadSession: async () => this.session,
+        clearSession: async () => void (this.session = null),
+        deviceId: async () => 'dev-' + this.name,
+      },
+      registry: () => registry,
+      store: () => store,
+      openDatabase: open,
+      log,
+    });
+    this.built = { clock: fx.clock, registry, store, sync, log, timers };
+    await store.reload();
+    await sync.startup();
+    return this;
+  }
+
+  /** As after a kill: the instances go, the files stay. */
+  async restart(): Promise<void> {
+    await this.flush();
+    await this.start();
+  }
+
+  /** Waits for every save queued so far. */
+  async flush(): Promise<void> {
+    await this.store.database.save(this.store.working).catch(() => undefined);
+  }
+
+  /** New words a second later than anything before, as ids are made from the time. */
+  addWords(spaceId: string, ...pairs: [en: string, zh: string][]): void {
+    this.built.clock.advanceMs(1000);
+    this.store.addWords(
+      pairs.map(([en, zh]) => ({ en, zh })),
+      [spaceId],
+      [],
+    );
+  }
+
+  async signIn(token: string, userId: number): Promise<void> {
+    this.session = new AuthSession(token, userId, '13800000000');
+    await this.sync.afterLogin(this.session);
+  }
+}

@@ -1,0 +1,179 @@
+// The sync half of the web-service double: latest state per entity, one sequence number per
+// stored write, the device's own pushes echoed back with their hashes, pages with hasMore and
+// the sequence of the last entry returned, deletes of unknown keys accepted, and the learner
+// summaries of /sync/profiles. Accounts are found by their token.
+import type { ServerResponse } from 'node:http';
+import { parseJson, stringifyCompact, type JsonValue } from '../../src/platform/json';
+import { header, sendJson, type ApiDouble, type RecordedRequest } from './api-double';
+
+export interface StoredEntity {
+  kind: string;
+  id: string;
+  hash: string | null;
+  deleted: boolean;
+  /** The JSON as pushed, key order kept. */
+  json: JsonValue | null;
+  seq: number;
+}
+
+interface Account {
+  seq: number;
+  /** pid → entity key → latest state. */
+  learners: Map<string, Map<string, StoredEntity>>;
+}
+
+export interface SyncFaults {
+  /** Store the push, then drop the connection without a reply. */
+  dropAfterApply?: boolean;
+  /** Answer with this body instead of the page. */
+  body?: unknown;
+}
+
+function asMap(value: JsonValue | undefined): Map<string, JsonValue> {
+  return value instanceof Map ? value : new Map();
+}
+
+function text(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export class SyncDouble {
+  readonly accounts = new Map<string, Account>();
+  /** token → account uid. */
+  readonly tokens = new Map<string, string>();
+  pageSize = 100;
+  faults: SyncFaults = {};
+  /** Every push as received, for tests that count deletes. */
+  readonly pushes: { uid: string; pid: string; changes: number; deletes: string[] }[] = [];
+
+  constructor(readonly api: ApiDouble) {
+    api.route('POST', '/api/v1/sync', (req, res) => this.sync(req, res));
+    api.route('POST', '/api/v1/sync/profiles', (req, res) => this.profiles(req, res));
+  }
+
+  signIn(token: string, uid: string): void {
+    this.tokens.set(token, uid);
+    if (!this.accounts.has(uid)) this.accounts.set(uid, { seq: 0, learners: new Map() });
+  }
+
+  learner(uid: string, pid: string): Map<string, StoredEntity> {
+    const account = this.accounts.get(uid)!;
+    let learner = account.learners.get(pid);
+    if (learner === undefined) account.learners.set(pid, (learner = new Map()));
+    return learner;
+  }
+
+  private account(req: RecordedRequest, res: ServerResponse): [string, Account] | null {
+    const uid = this.tokens.get(header(req, 'x-auth-token') ?? '');
+    if (uid === undefined) {
+      sendJson(res, 401, { code: 401, msg: '未登录' });
+      return null;
+    }
+    return [uid, this.accounts.get(uid)!];
+  }
+
+  private sync(req: RecordedRequest, res: ServerResponse): void {
+    const found = this.account(req, res);
+    if (found === null) return;
+    const [uid, account] = found;
+    const body = asMap(parseJson(req.body.toString('utf8')));
+    const pid = text(body.get('pid'));
+    const since = Number(body.get('since') ?? 0);
+    const learner = this.learner(uid, pid);
+    const changes = body.get('changes');
+    const deletes = body.get('deletes');
+    const deleted: string[] = [];
+    for (const c of Array.isArray(changes) ? changes : []) {
+      const m = asMap(c);
+      const kind = text(m.get('kind'));
+      const id = text(m.get('id'));
+      const hash = m.get('hash');
+      learner.set(kind + ':' + id, {
+        kind,
+        id,
+        hash: typeof hash === 'string' ? hash : null,
+        deleted: false,
+        json: m.get('json') ?? null,
+        seq: ++account.seq,
+      });
+    }
+    for (const d of Array.isArray(deletes) ? deletes : []) {
+      const m = asMap(d);
+      const kind = text(m.get('kind'));
+      const id = text(m.get('id'));
+      deleted.push(kind + ':' + id);
+      learner.set(kind + ':' + id, {
+        kind,
+        id,
+        hash: null,
+        deleted: true,
+        json: null,
+        seq: ++account.seq,
+      });
+    }
+    this.pushes.push({
+      uid,
+      pid,
+      changes: Array.isArray(changes) ? changes.length : 0,
+      deletes: deleted,
+    });
+    if (this.faults.dropAfterApply) {
+      res.socket?.destroy();
+      return;
+    }
+    if (this.faults.body !== undefined) {
+      sendJson(res, 200, this.faults.body);
+      return;
+    }
+    const after = [...learner.values()].filter((e) => e.seq > since).sort((a, b) => a.seq - b.seq);
+    const page = after.slice(0, this.pageSize);
+    const hasMore = after.length > page.length;
+    const last =
+      page.length > 0 ? page[page.length - 1]!.seq : Math.max(since, this.maxSeq(learner));
+    const entries = page.map((e) => {
+      const out = new Map<string, JsonValue>([
+        ['kind', e.kind],
+        ['id', e.id],
+      ]);
+      if (e.hash !== null) out.set('hash', e.hash);
+      if (e.deleted) out.set('deleted', true);
+      else if (e.json !== null) out.set('json', e.json);
+      return out;
+    });
+    const reply = new Map<string, JsonValue>([
+      ['code', 0],
+      [
+        'data',
+        new Map<string, JsonValue>([
+          ['changes', entries],
+          ['seq', last],
+          ['hasMore', hasMore],
+        ]),
+      ],
+    ]);
+    sendJson(res, 200, stringifyCompact(reply));
+  }
+
+  private maxSeq(learner: Map<string, StoredEntity>): number {
+    let max = 0;
+    for (const e of learner.values()) if (e.seq > max) max = e.seq;
+    return max;
+  }
+
+  private profiles(req: RecordedRequest, res: ServerResponse): void {
+    const found = this.account(req, res);
+    if (found === null) return;
+    const [, account] = found;
+    const profiles: unknown[] = [];
+    for (const [pid, learner] of account.learners) {
+      if (pid === '__reg__') continue;
+      const live = [...learner.values()].filter((e) => !e.deleted);
+      profiles.push({
+        pid,
+        words: live.filter((e) => e.kind === 'w').length,
+        spaces: live.filter((e) => e.kind === 's').length,
+      });
+    }
+    sendJson(res, 200, { code: 0, data: { profiles } });
+  }
+}
