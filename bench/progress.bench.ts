@@ -53,6 +53,7 @@ export const benchmarks: Benchmark[] = [
         const learners = ['p1', 'p2', 'p3', 'p4'].map((id) => new Learner({ id, name: id }));
         for (const l of learners) {
           const db = new LearnerDatabase(path(l.id), { driver, files, clock: systemClock });
+          await db.load();
           await db.save(doc);
         }
         rows = await timeRuns(5, async () => {

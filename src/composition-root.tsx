@@ -60,10 +60,6 @@ import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
 import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
 import { photoEntryServicesProvider } from './entry/photo-entry';
-import { CreateSpacePage } from './entry/create-space-page';
-import { PhotoEntryPage } from './entry/photo-entry-page';
-import { comingSoonPages, progressPagesProvider } from './progress/progress-pages';
-import { SpaceDetailPage } from './progress/space-detail-page';
 import { PhotoRecognizer } from './cloud/photo-recognizer';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
@@ -86,6 +82,8 @@ const noop = () => {};
 
 /** What a test page may put in place of the browser's own adapters. */
 export interface StartOptions {
+  /** SQLite, already compiling when the entry made it before loading the rest of the app. */
+  driver?: BrowserSqlDriver;
   shell?: AppShellChannel;
   lifecycle?: AppLifecycle;
   /** Sees the app's container once it is built. */
@@ -97,7 +95,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
   const clock = systemClock;
   const timers = systemTimers;
   const log = diagLog;
-  const driver = new BrowserSqlDriver();
+  const driver = options.driver ?? new BrowserSqlDriver();
   const files = new OpfsFileStore();
   const folders = new FileStoreFolders(files);
   const consent = new ConsentFlags();
@@ -247,19 +245,6 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             toast: (text, ms) => showToast(toasts, text, ms),
             clipboard,
           })),
-          // The pages the homes open that exist so far; the rest still say "即将开放".
-          override(progressPagesProvider, {
-            ...comingSoonPages,
-            // The new space page closes with the new space's id; its opener shows that space.
-            createSpace: (ctx) =>
-              void ctx.navigator.push(<CreateSpacePage />).then((id) => {
-                if (typeof id === 'string' && id !== '') {
-                  void ctx.navigator.push(<SpaceDetailPage spaceId={id} />);
-                }
-              }),
-            photoEntry: (ctx, spaceId) =>
-              void ctx.navigator.push(<PhotoEntryPage spaceId={spaceId} kind="book" />),
-          }),
           lazyOverride(photoEntryServicesProvider, (read) => ({
             store: read(learnerStoreProvider),
             dictionary,

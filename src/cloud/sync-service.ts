@@ -90,8 +90,12 @@ export interface SyncServiceDeps {
   crash?: SyncCrashSink;
 }
 
-/** The learner whose document the store holds: the one its database file belongs to. */
+/**
+ * The learner whose document the store holds: the one its database file belongs to. None
+ * before a load and while the file cannot be read: the empty stand-in must never be pushed.
+ */
 export function heldLearnerId(store: LearnerStore): string | null {
+  if (store.loadState !== 'loaded') return null;
   const path = (store.database as { path?: unknown }).path;
   if (!(path instanceof FilePath)) return null;
   const name = path.name;

@@ -18,6 +18,10 @@ import {
   type LearnerStatsRow,
 } from './learner-stats';
 import { dayKey } from '../data/ids';
+import { LearnerDatabase } from '../data/learner-database';
+import { systemClock } from '../platform/clock';
+import { NodeSqlDriver } from '../platform/node/sql';
+import { tempFiles } from '../../test/support/temp-files';
 
 /** Local time of a calendar day, in whatever zone the test runs. */
 function at(y: number, m: number, d: number, h = 10, min = 0): number {
@@ -417,5 +421,56 @@ describe('in a zone with daylight saving', () => {
       expect(keyOf(t)).toBe(dayKey(t));
     for (let t = at(2024, 10, 26, 20); t < at(2024, 10, 28, 4); t += 13 * 60_000)
       expect(keyOf(t)).toBe(dayKey(t));
+  });
+});
+
+describe("reading another learner's file for the statistics", () => {
+  const profiles = (id: string) => filePath('support', 'profiles', id + '.sqlite');
+
+  async function setup() {
+    const files = tempFiles();
+    const driver = new NodeSqlDriver(files);
+    const ports = {
+      learnerDatabasePath: profiles,
+      openReadOnly: (path: FilePath) =>
+        new LearnerDatabase(path, {
+          driver,
+          files,
+          clock: systemClock,
+          readOnly: true,
+          console: { error() {} },
+        }),
+      console: { debug() {} },
+    };
+    return { files, driver, ports };
+  }
+
+  it('never moves a file it cannot read aside, and gives an all-zero row', async () => {
+    const { files, ports } = await setup();
+    await files.mkdirp(filePath('support', 'profiles'));
+    await files.writeText(profiles('p2'), 'not a database at all, but the learner’s only copy');
+    const row = await loadLearnerStatsRow(learner('p2', '贝'), 'p1', null, ports);
+    expect(row.wordCount).toBe(0);
+    expect(await files.readText(profiles('p2'))).toBe(
+      'not a database at all, but the learner’s only copy',
+    );
+    expect((await files.list(filePath('support', 'profiles'))).map((e) => e.name)).toEqual([
+      'p2.sqlite',
+    ]);
+  });
+
+  it('reads a stored learner and leaves no file behind for one who has none', async () => {
+    const { files, driver, ports } = await setup();
+    const saved = new LearnerDatabase(profiles('p2'), { driver, files, clock: systemClock });
+    await saved.load();
+    await saved.save(new LearnerDocument([word('a', { level: 5 }), word('b')]));
+    expect(await loadLearnerStatsRow(learner('p2', '贝'), 'p1', null, ports)).toMatchObject({
+      wordCount: 2,
+      mastered: 1,
+    });
+    expect(await loadLearnerStatsRow(learner('p3', '丙'), 'p1', null, ports)).toMatchObject({
+      wordCount: 0,
+    });
+    expect(await files.exists(profiles('p3'))).toBe(false);
   });
 });
