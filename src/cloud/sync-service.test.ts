@@ -566,3 +566,17 @@ describe('the socket between two devices', () => {
     a.built.socket.stop();
   });
 });
+
+describe('the applying mark', () => {
+  it('keeps the app root from scheduling a push of what was just pulled', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    // The app root's listener, called inside the merge's publish.
+    b.store.subscribe(() => b.sync.scheduleSync());
+    a.addWords(spaceId, ['melon', '瓜']);
+    await a.sync.syncNow();
+    const timers = b.built.timers.size;
+    await b.sync.syncNow();
+    expect(b.store.state.words.map((w) => w.en)).toContain('melon');
+    expect(b.built.timers.size).toBe(timers);
+  });
+});
