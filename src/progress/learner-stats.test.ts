@@ -13,6 +13,7 @@ import {
   daysSinceLastPractice,
   emptyLearnerStats,
   loadLearnerStatsRow,
+  loadLearnerStatsRows,
   practisedWordsByDay,
   progressSummary,
   type LearnerStatsRow,
@@ -365,6 +366,37 @@ describe('loading a row', () => {
     expect(row).toMatchObject({ isCurrent: false, wordCount: 1 });
     expect(p.opened).toHaveLength(1);
     expect(p.opened[0]).toContain('p2.sqlite');
+  });
+
+  it('loads several learners one file at a time and orders them by their last practice', async () => {
+    const practised = (day: number) =>
+      new LearnerDocument([
+        word('a', { events: [new WordEvent({ t: at(2024, 3, day), type: 'ok' })] }),
+      ]);
+    const stored = new Map([
+      ['p2', practised(2)],
+      ['p3', practised(9)],
+    ]);
+    let open = 0;
+    let most = 0;
+    const p = ports((path) => ({
+      load: async () => {
+        most = Math.max(most, ++open);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        open--;
+        return stored.get(path.toString().match(/(p\d)\.sqlite/)![1]!) ?? null;
+      },
+    }));
+    const rows = await loadLearnerStatsRows(
+      [learner('p1', '阿'), learner('p2', '贝'), learner('p3', '丙'), learner('p4', '丁')],
+      'p1',
+      live,
+      p.ports,
+    );
+    // p1 and p4 never practised: by name, 丁 (U+4E01) before 阿 (U+963F).
+    expect(rows.map((r) => r.learner.id)).toEqual(['p3', 'p2', 'p4', 'p1']);
+    expect(most).toBe(1);
+    expect(p.opened).toHaveLength(3);
   });
 
   it('gives an all-zero row and a debug line when the file cannot be read', async () => {

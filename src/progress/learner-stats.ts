@@ -421,6 +421,23 @@ export async function loadLearnerStatsRow(
   }
 }
 
+/**
+ * The rows of several learners, loaded one after another (never two files open at once), in
+ * the overview's order: most recent practice first.
+ */
+export async function loadLearnerStatsRows(
+  learners: readonly Learner[],
+  currentId: string,
+  live: LearnerDocument | null,
+  ports: StatsLoadPorts,
+): Promise<LearnerStatsRow[]> {
+  const rows: LearnerStatsRow[] = [];
+  for (const learner of learners)
+    rows.push(await loadLearnerStatsRow(learner, currentId, live, ports));
+  const now = (ports.now ?? Date.now)();
+  return rows.sort((a, b) => compareLearnerRows(a, b, now));
+}
+
 /** Whole days since the last practice, at least 0; null when the learner never practised. */
 export function daysSinceLastPractice(
   row: LearnerStatsRow,
