@@ -2,6 +2,7 @@ import type { AuthSession } from '../data/auth-session';
 import type { Clock } from '../platform/clock';
 import type { Timers } from '../platform/timers';
 import { injected } from '../platform/container';
+import { maskPhoneNumbers } from '../app/phone-mask';
 import type { AuthService, OneTapToken } from './auth-service';
 import { ChannelError, type FusionChannel } from './fusion-channel';
 
@@ -185,7 +186,8 @@ export class OneTapLogin {
       const text = this.errorText(error);
       this.deps.log.error('login', '融合认证失败：' + text);
       this.lastError = text;
-      this.deps.track({ method: 'fusion', ok: false, reason: text });
+      // Server texts may name a phone number; the event carries it masked.
+      this.deps.track({ method: 'fusion', ok: false, reason: maskPhoneNumbers(text) });
       return null;
     }
   }

@@ -56,7 +56,9 @@ declare global {
 }
 window.app = api;
 
+const apiParam = new URLSearchParams(location.search).get('api');
 void startApp(document.getElementById('root')!, {
   shell,
+  ...(apiParam !== null ? { apiBase: apiParam } : {}),
   onContainer: (c) => (container = c),
 });
