@@ -10,7 +10,7 @@ import {
   type SqlStatement,
 } from '../src/platform/sql';
 import { LearnerDatabase } from '../src/data/learner-database';
-import { WordEvent } from '../src/data/records';
+import { PhotoAsset, PhotoShot, ShotBox, WordEvent, type Word } from '../src/data/records';
 import { benchDocument } from './learner-fixture';
 import { median } from './stats';
 
@@ -30,6 +30,8 @@ export interface LearnerBenchFigures {
   save: Record<string, number>;
   saveOutsideTransaction: Record<string, number>;
   load: Record<string, number>;
+  /** One-event save of a document whose words hold photos: the asset text must not be rebuilt. */
+  saveWithPhotos: Record<string, number>;
   /** Statements of each measured one-event save, which must be a single event-row insert. */
   saveStatements: string;
 }
@@ -42,6 +44,8 @@ declare global {
 }
 
 export const learnerBenchSizes: readonly number[] = [500, 3000, 8000];
+export const photoBenchWords = 3000;
+export const photoBenchCount = 30;
 
 /** Counts the statements of every transaction passing through. */
 class CountingDriver extends ForwardingSqlDriver {
@@ -72,6 +76,7 @@ export async function runLearnerBench(options: LearnerBenchOptions): Promise<Lea
     save: {},
     saveOutsideTransaction: {},
     load: {},
+    saveWithPhotos: {},
     saveStatements: '',
   };
   const shapes = new Set<string>();
@@ -138,6 +143,38 @@ export async function runLearnerBench(options: LearnerBenchOptions): Promise<Lea
         throw new Error(`load gave ${loaded?.words.length ?? 'nothing'}`);
     }
     figures.load[label] = median(loadTimes);
+  }
+  if (sizes.includes(photoBenchWords)) {
+    const doc = benchDocument(photoBenchWords);
+    // Photos of word lists as the entry page keeps them: about 150 KB of JPEG each, as base64.
+    const photo = 'A'.repeat(200_000);
+    for (let i = 0; i < photoBenchCount; i++) {
+      const id = 'ph' + String(i);
+      doc.assets.set(id, new PhotoAsset(photo + String(i), 1200, 1600));
+      doc.words[i * 7]!.shot = new PhotoShot(id, new ShotBox(0.1, 0.2, 0.3, 0.05));
+    }
+    const db = new LearnerDatabase(options.pathFor(-photoBenchWords), {
+      driver,
+      files: options.files,
+      clock: options.clock,
+      console: quiet,
+    });
+    await db.load();
+    await db.save(doc);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const word: Word = doc.words[(i * 7919) % doc.words.length]!;
+      word.addEvent(new WordEvent({ t: 1_800_000_000_000 + i, type: 'ok', g: 'lvbench' }));
+      const start = performance.now();
+      await db.save(doc);
+      times.push(performance.now() - start);
+      shapes.add(
+        driver.last
+          .map((s) => s.sql.slice(0, s.sql.indexOf('(')).replace('INSERT INTO ', '+'))
+          .join(' ') || '(none)',
+      );
+    }
+    figures.saveWithPhotos[`${photoBenchWords} words, ${photoBenchCount} photos`] = median(times);
   }
   figures.saveStatements = [...shapes].join(' | ');
   if (figures.saveStatements !== '+word_events') {

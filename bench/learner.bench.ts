@@ -43,7 +43,7 @@ async function inChromium(): Promise<LearnerBenchFigures> {
 }
 
 const cases: {
-  key: Exclude<keyof LearnerBenchFigures, 'saveStatements'>;
+  key: Exclude<keyof LearnerBenchFigures, 'saveStatements' | 'saveWithPhotos'>;
   name: string;
   target?: string;
 }[] = [
@@ -83,6 +83,16 @@ export const benchmarks: Benchmark[] = [
             ...(notes.length > 0 ? { note: notes.join('; ') } : {}),
           });
         }
+      }
+      for (const label of Object.keys(here.saveWithPhotos)) {
+        results.push({
+          name: `LearnerDatabase.save after one appended event, ${label}`,
+          medians: {
+            [node]: here.saveWithPhotos[label]!,
+            [chromium]: there.saveWithPhotos[label]!,
+          },
+          note: 'the photo-asset text is built once, not on every save',
+        });
       }
       return results;
     },

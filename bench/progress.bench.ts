@@ -13,7 +13,7 @@ import { NodeSqlDriver } from '../src/platform/node/sql';
 import { dayKeyer } from '../src/progress/days';
 import {
   computeLearnerStats,
-  loadLearnerStatsRow,
+  loadLearnerStatsRows,
   progressSummary,
 } from '../src/progress/learner-stats';
 import { homeFigures } from '../src/progress/scholar-home-model';
@@ -53,17 +53,16 @@ export const benchmarks: Benchmark[] = [
         const learners = ['p1', 'p2', 'p3', 'p4'].map((id) => new Learner({ id, name: id }));
         for (const l of learners) {
           const db = new LearnerDatabase(path(l.id), { driver, files, clock: systemClock });
+          await db.load();
           await db.save(doc);
         }
         rows = await timeRuns(5, async () => {
-          for (const l of learners) {
-            const row = await loadLearnerStatsRow(l, 'p1', null, {
-              learnerDatabasePath: path,
-              openReadOnly: (p) =>
-                new LearnerDatabase(p, { driver, files, clock: systemClock, readOnly: true }),
-            });
-            sink += row.wordCount;
-          }
+          const all = await loadLearnerStatsRows(learners, 'p1', null, {
+            learnerDatabasePath: path,
+            openReadOnly: (p) =>
+              new LearnerDatabase(p, { driver, files, clock: systemClock, readOnly: true }),
+          });
+          sink += all.length;
         });
       } finally {
         rmSync(root, { recursive: true, force: true });
@@ -76,7 +75,7 @@ export const benchmarks: Benchmark[] = [
             'study home figures (all of the above + space cards)': home,
             'dayKey of every word event, a Date each': plain,
             'dayKey of every word event, cached day window': cached,
-            'loadLearnerStatsRow × 4 learners from their files': rows,
+            'loadLearnerStatsRows, 4 learners from their files': rows,
           },
           note: `target: statistics ≤ 20 ms · checksum ${sink % 997}`,
         },

@@ -60,10 +60,6 @@ import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
 import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
 import { photoEntryServicesProvider } from './entry/photo-entry';
-import { CreateSpacePage } from './entry/create-space-page';
-import { PhotoEntryPage } from './entry/photo-entry-page';
-import { comingSoonPages, progressPagesProvider } from './progress/progress-pages';
-import { SpaceDetailPage } from './progress/space-detail-page';
 import { PhotoRecognizer } from './cloud/photo-recognizer';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
@@ -71,16 +67,14 @@ import { AccountProfile } from './cloud/account-profile';
 import { UnavailableFusionChannel } from './cloud/fusion-channel';
 import { OneTapLogin, oneTapLoginProvider } from './cloud/one-tap-login';
 import { DeviceIdFile } from './cloud/device-id';
-import {
-  IdleSyncService,
-  IdleSyncSocket,
-  syncServiceProvider,
-  syncSocketProvider,
-} from './cloud/sync-providers';
+import { syncServiceProvider, syncSocketProvider } from './cloud/sync-providers';
 import { UpdateChecker } from './cloud/update-checker';
 import { UsageTracker } from './cloud/usage-tracker';
+import { createSync } from './cloud/sync-wiring';
+import { openBrowserSocket } from './platform/browser/websocket';
 import { updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
+import { progressPagesProvider } from './progress/progress-pages';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
@@ -91,6 +85,8 @@ const noop = () => {};
 
 /** What a test page may put in place of the browser's own adapters. */
 export interface StartOptions {
+  /** SQLite, already compiling when the entry made it before loading the rest of the app. */
+  driver?: BrowserSqlDriver;
   shell?: AppShellChannel;
   lifecycle?: AppLifecycle;
   /** The web service's base instead of the build's (test pages point it at a double). */
@@ -105,7 +101,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
   const clock = systemClock;
   const timers = systemTimers;
   const log = diagLog;
-  const driver = new BrowserSqlDriver();
+  const driver = options.driver ?? new BrowserSqlDriver();
   const files = new OpfsFileStore();
   const folders = new FileStoreFolders(files);
   const consent = new ConsentFlags();
@@ -237,9 +233,22 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         log,
         track: (props) => void tracker.track('login_result', props),
       });
-      const sync = new IdleSyncService();
-      const socket = new IdleSyncSocket(1_000);
       const openDatabase = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock });
+      // Requests wait for the privacy consent, like the root's start of sync and socket.
+      const { sync, socket } = createSync({
+        client: new HttpClient(heldTransport, base, clientLimits.sync),
+        files,
+        clock,
+        timers,
+        auth,
+        registry: () => registry,
+        store: () => container.read(learnerStoreProvider),
+        openDatabase,
+        log,
+        crash: { report: (error, source) => reporter.report(error, stackOf(error), source) },
+        apiBase: base,
+        openSocket: openBrowserSocket,
+      });
       const container = buildAppContainer(
         { registry, profile, sync, socket, openDatabase },
         [
@@ -263,11 +272,10 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
               return p instanceof AccountProfile ? p : { syncAfterLogin: () => Promise.resolve() };
             },
             recordLogin: (phone) => read(learnerStoreProvider).recordLogin(phone),
-            afterLogin: async () => {
-              // The sync engine's own after-login step takes this place once it is wired.
-              await read(syncServiceProvider).sync();
-              read(syncSocketProvider).start();
-              return null;
+            afterLogin: async (session) => {
+              await sync.afterLogin(session);
+              socket.start();
+              return sync.restoreMessage;
             },
             trackLogin: (props) => void tracker.track('login_result', props),
             fetchQuota: () => recognizer.fetchQuota(),
@@ -303,20 +311,6 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             toast: (text, ms) => showToast(toasts, text, ms),
             clipboard,
           })),
-          // The pages the homes open that exist so far; the rest still say "即将开放".
-          override(progressPagesProvider, {
-            ...comingSoonPages,
-            // The new space page closes with the new space's id; its opener shows that space.
-            createSpace: (ctx) =>
-              void ctx.navigator.push(<CreateSpacePage />).then((id) => {
-                if (typeof id === 'string' && id !== '') {
-                  void ctx.navigator.push(<SpaceDetailPage spaceId={id} />);
-                }
-              }),
-            profile: (ctx) => void ctx.navigator.push(<ProfileSignInPage />),
-            photoEntry: (ctx, spaceId) =>
-              void ctx.navigator.push(<PhotoEntryPage spaceId={spaceId} kind="book" />),
-          }),
           lazyOverride(photoEntryServicesProvider, (read) => ({
             store: read(learnerStoreProvider),
             dictionary,
@@ -351,6 +345,10 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         ],
         { phonetics: dictionary, speech, log, console },
       );
+      container.set(progressPagesProvider, {
+        ...container.read(progressPagesProvider),
+        profile: (ctx) => void ctx.navigator.push(<ProfileSignInPage />),
+      });
       container.set(homePagesProvider, {
         ...container.read(homePagesProvider),
         scholar: () => <ScholarHome />,

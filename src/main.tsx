@@ -1,4 +1,10 @@
-import { startApp } from './composition-root';
+import { BrowserSqlDriver } from './platform/browser/sql';
+
+// SQLite's worker and WASM compile start before the rest of the app is even fetched: the
+// registry cannot open without them, and they take the longest of the first start.
+const driver = new BrowserSqlDriver();
+void driver.preload().catch(() => {});
 
 const element = document.getElementById('root');
-if (element) void startApp(element);
+if (element)
+  void import('./composition-root').then(({ startApp }) => startApp(element, { driver }));

@@ -90,6 +90,7 @@ describe('buildExamples', () => {
   it('widens to inflected forms, longer sentences, the older release and the other spelling, in that order of need', () => {
     const text = tsv([
       ['We ate dumplings.', '我们吃了饺子。'],
+      ['He nodded at me.', '他向我点头。'],
       ['I like this color.', '我喜欢这个颜色。'],
       ['The eraser is on the desk today.', '橡皮在桌子上。'],
       ['Camp was set up by the river after a very long walk through the quiet forest.', '营地。'],
@@ -100,7 +101,7 @@ describe('buildExamples', () => {
     ]);
     const { examples, stats, uncovered } = build(
       text,
-      ['dumpling', 'colour', 'color', 'eraser', 'camp', 'cinema', 'panda'],
+      ['dumpling', 'nod', 'colour', 'color', 'eraser', 'camp', 'cinema', 'panda'],
       {
         olderTsv: older,
         groups: { zk: ['dumpling', 'colour', 'cinema', 'panda'] },
@@ -108,6 +109,7 @@ describe('buildExamples', () => {
     );
     expect(Object.fromEntries(examples.map(([k, en]) => [k, en]))).toEqual({
       dumpling: 'We ate dumplings.',
+      nod: 'He nodded at me.',
       colour: 'I like this color.',
       color: 'I like this color.',
       eraser: 'The eraser is on the desk today.', // the newer release keeps its own sentence

@@ -38,13 +38,34 @@ export function parseWordList(text: string): Set<string> {
 // serve a word that has no sentence of the preferred size.
 const preferred = { minWords: 3, maxWords: 12, maxLength: 80 };
 const fallback = { minWords: 2, maxWords: 18, maxLength: 120 };
+const lastResort = { minWords: 2, maxWords: 25, maxLength: 160 };
 const maxPhraseWords = 5;
 // Regular endings under which a sentence still shows the word plainly (the card masks the word
 // inside the longer one: "dumplings" shows "___s").
 const inflections = ['s', 'es', 'd', 'ed', 'ing'];
 // Derived words still show it, less plainly ("environmental" shows "___al"): a last resort.
-const derivations = ['al', 'ly', 'er', 'ers', 'ful', 'ness', 'y', 'ian', 'ians', 'ic'];
+const derivations = ['al', 'ly', 'er', 'ers', 'ful', 'ness', 'y', 'ian', 'ians', 'ic'].concat([
+  'ship',
+  'ships',
+  'ment',
+  'ments',
+  'able',
+  'less',
+  'ist',
+  'ists',
+  'ren',
+]);
 const endings = [...inflections, ...derivations];
+// After a doubled last consonant: "nodded", "clapping", "robber".
+const doubledEndings = ['ed', 'ing', 'er', 'ers', 'y'];
+
+/** The endings a sentence may show after `key`: the common ones and its doubled consonant. */
+function endingsAfter(key: string): string[] {
+  const last = key[key.length - 1]!;
+  return /[bcdfglmnprstvz]/.test(last)
+    ? [...endings, ...doubledEndings.map((e) => last + e)]
+    : endings;
+}
 // A harsh word aimed at a person is harsher than one about a plant or an animal (the speaker's
 // own "I" does not count: "I hate rainy days" is milder than "I hate you").
 const personWords = new Set(
@@ -91,7 +112,9 @@ function showsPlainly(lower: string, key: string, inflected: boolean): boolean {
     const end = at + key.length;
     if (isWordChar(lower[end])) {
       const ending = inflected
-        ? endings.find((e) => lower.startsWith(e, end) && !isWordChar(lower[end + e.length]))
+        ? endingsAfter(key).find(
+            (e) => lower.startsWith(e, end) && !isWordChar(lower[end + e.length]),
+          )
         : undefined;
       if (ending === undefined) return false;
     }
@@ -135,7 +158,7 @@ function collect(pairs: Pair[], wanted: Map<string, number>, unsuitable: Set<str
     const words = pair.en.split(/\s+/).length;
     const fits = (l: typeof preferred) =>
       words >= l.minWords && words <= l.maxWords && pair.en.length <= l.maxLength;
-    const tier = fits(preferred) ? 0 : fits(fallback) ? 1 : -1;
+    const tier = fits(preferred) ? 0 : fits(fallback) ? 1 : fits(lastResort) ? 2 : -1;
     if (tier < 0) continue;
     eligible++;
     const lower = pair.en.toLowerCase();
@@ -179,6 +202,16 @@ function collect(pairs: Pair[], wanted: Map<string, number>, unsuitable: Set<str
         if (token.length > ending.length + 1 && token.endsWith(ending)) {
           const stem = token.slice(0, -ending.length);
           if (wanted.has(stem)) offer(stem, inflections.includes(ending) ? 1 : 2);
+          // "nodded": "nod" + "d" + "ed"
+          const doubled = stem.slice(0, -1);
+          if (
+            doubledEndings.includes(ending) &&
+            stem.length > 2 &&
+            stem[stem.length - 1] === doubled[doubled.length - 1] &&
+            wanted.has(doubled)
+          ) {
+            offer(doubled, ending === 'ed' || ending === 'ing' ? 1 : 2);
+          }
         }
       }
     }

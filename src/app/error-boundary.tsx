@@ -1,6 +1,7 @@
 import { Component, createContext, type ErrorInfo, type ReactNode } from 'react';
 import { errorText } from './diag-log';
 import { stackOf, type ErrorHooks } from './error-hooks';
+import { secretRedactor } from './secrets';
 
 /** The hooks the boundaries report to; none before start-up has made them. */
 export const ErrorHooksContext = createContext<Pick<ErrorHooks, 'onErrorView'> | null>(null);
@@ -30,7 +31,7 @@ export function ErrorView({ error, stack }: { error: unknown; stack: string | nu
           overflowWrap: 'anywhere',
         }}
       >
-        {`${errorViewTitle}\n\n${errorText(error)}\n\n${stack ?? ''}`}
+        {secretRedactor.redact(`${errorViewTitle}\n\n${errorText(error)}\n\n${stack ?? ''}`)}
       </div>
     </div>
   );

@@ -10,7 +10,7 @@ import { CrashReporter } from './crash-reporter';
 import { DiagLog } from './diag-log';
 import { ErrorBoundary, ErrorHooksContext } from './error-boundary';
 import { ErrorHooks, installPlatformErrorHandlers, rootErrorOptions } from './error-hooks';
-import { SecretRedactor } from './secrets';
+import { SecretRedactor, secretRedactor } from './secrets';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -76,7 +76,45 @@ describe('error hooks', () => {
     const printed: unknown[] = [];
     const options = rootErrorOptions(() => null, { error: (e) => printed.push(e) });
     options.onRecoverableError!(new Error('early'), { componentStack: '' });
-    expect(printed).toEqual([new Error('early')]);
+    expect(printed).toEqual([expect.stringMatching(/^Error: early\n {4}at /)]);
+  });
+
+  it('keeps the session token out of the error view and the console lines', async () => {
+    const token = 'tok-3f9a1c77e0';
+    secretRedactor.remember(token);
+    const { hooks, printed } = setup();
+    const early: unknown[] = [];
+    rootErrorOptions(() => null, { error: (e) => early.push(e) }).onCaughtError!(
+      new Error('early ' + token),
+      { componentStack: '' },
+    );
+    function Leaky(): never {
+      throw new Error('请求失败 X-Auth-Token: ' + token);
+    }
+    const element = document.createElement('div');
+    document.body.append(element);
+    const root = createRoot(
+      element,
+      rootErrorOptions(() => hooks),
+    );
+    await act(async () => {
+      root.render(
+        <ErrorHooksContext.Provider value={hooks}>
+          <ErrorBoundary>
+            <Leaky />
+          </ErrorBoundary>
+        </ErrorHooksContext.Provider>,
+      );
+    });
+    const shown = element.querySelector('[role="alert"]')!.textContent!;
+    expect(shown).toContain('X-Auth-Token: ***');
+    expect(printed).toHaveLength(1);
+    for (const text of [shown, ...printed.flat(), ...early]) {
+      expect(typeof text).toBe('string');
+      expect(text as string).not.toContain(token);
+    }
+    act(() => root.unmount());
+    element.remove();
   });
 
   it.each([true, false])('marks uncaught errors handled with reporting %s', async (enabled) => {

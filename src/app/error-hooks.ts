@@ -1,6 +1,7 @@
 import type { RootOptions } from 'react-dom/client';
 import { errorText, type DiagLog } from './diag-log';
 import type { CrashReporter } from './crash-reporter';
+import { secretRedactor, type SecretRedactor } from './secrets';
 
 /** The framework hook's log tag and the three hooks' report sources. */
 export const frameworkTag = 'react';
@@ -27,6 +28,11 @@ export function stackOf(error: unknown): string | null {
   }
 }
 
+function consoleText(error: unknown, stack: string | null | undefined): string {
+  const head = errorText(error);
+  return stack && !stack.startsWith(head) ? head + '\n' + stack : (stack ?? head);
+}
+
 export interface ErrorConsole {
   error(...values: unknown[]): void;
 }
@@ -37,6 +43,7 @@ export class ErrorHooks {
     private readonly log: DiagLog,
     private readonly reporter: CrashReporter,
     private readonly console: ErrorConsole = globalThis.console,
+    private readonly redactor: SecretRedactor = secretRedactor,
   ) {}
 
   /** Errors the interface toolkit caught: a log line, a report, then the usual console output. */
@@ -44,8 +51,15 @@ export class ErrorHooks {
     this.log.error(frameworkTag, details.description);
     this.reporter.report(details.error, details.stack, hookSources.framework);
     try {
-      if (details.componentStack) this.console.error(details.error, details.componentStack);
-      else this.console.error(details.error);
+      // As text, through the redactor: the console's own view of an error object shows its
+      // message, which may carry the session token.
+      const text = consoleText(details.error, details.stack);
+      if (details.componentStack)
+        this.console.error(
+          this.redactor.redact(text),
+          this.redactor.redact(details.componentStack),
+        );
+      else this.console.error(this.redactor.redact(text));
     } catch {
       // A broken console must not turn one error into two.
     }
@@ -80,7 +94,7 @@ export function rootErrorOptions(
   const forward = (error: unknown, info: { componentStack?: string | undefined }) => {
     const hooks = current();
     if (hooks === null) {
-      fallback.error(error);
+      fallback.error(secretRedactor.redact(consoleText(error, stackOf(error))));
       return;
     }
     hooks.onFrameworkError({

@@ -20,6 +20,7 @@ import {
 } from './sync-apply';
 import { SyncCursor, SyncCursors } from './sync-cursors';
 import { buildLocalChanges } from './sync-format';
+import { FlakyDriver } from '../../test/support/sync-device';
 
 interface EntryInit {
   hash?: string;
@@ -414,16 +415,22 @@ describe('applying a page to another learner', () => {
 describe('opening another learner for its pull', () => {
   function setUp() {
     const files = tempFiles();
-    const driver = new NodeSqlDriver(files);
+    const driver = new FlakyDriver(new NodeSqlDriver(files));
     const clock = new ManualClock();
     const cursors = new SyncCursors(files);
     const pathOf = (id: string) => filePath('support', 'profiles', id + '.sqlite');
     const opened: string[] = [];
     const open = (path: FilePath) => {
       opened.push(path.toString());
-      return new LearnerDatabase(path, { driver, files, clock, console: { error() {} } });
+      return new LearnerDatabase(path, {
+        driver,
+        files,
+        clock,
+        console: { error() {} },
+        retryDelaysMs: [],
+      });
     };
-    return { files, cursors, pathOf, open, opened };
+    return { files, driver, cursors, pathOf, open, opened };
   }
 
   it('reads the stored document and keeps its cursor', async () => {
@@ -458,6 +465,22 @@ describe('opening another learner for its pull', () => {
     expect(result.cursor.hashes.size).toBe(0);
     expect(cursors.cursorFor('p2')).toBe(result.cursor);
     await result.database.close();
+  });
+
+  it('skips a busy file for this run and leaves it and its cursor as they were', async () => {
+    const { files, driver, cursors, pathOf, open } = setUp();
+    const seed = open(pathOf('p2'));
+    await seed.load();
+    await seed.save(localDoc());
+    await seed.close();
+    const bytes = await files.readBytes(pathOf('p2'));
+    const cursor = cursors.cursorFor('p2');
+    cursor.lastSeq = 8;
+    driver.busy = true;
+    expect(await openOtherLearner('p2', pathOf, open, cursors)).toBeNull();
+    expect(cursors.cursorFor('p2')).toBe(cursor);
+    expect(cursor.lastSeq).toBe(8);
+    expect(await files.readBytes(pathOf('p2'))).toEqual(bytes);
   });
 
   it('never turns an id from outside into a path', async () => {

@@ -5,6 +5,8 @@ import { ApiDouble } from '../../test/support/api-double';
 import { SyncDouble } from '../../test/support/sync-double';
 import { seeded } from '../../test/support/seeded';
 import { SyncDevice } from '../../test/support/sync-device';
+import { tempFiles } from '../../test/support/temp-files';
+import { AuthSession } from '../data/auth-session';
 import type { LearnerDocument } from '../data/learner-document';
 import { parseJson } from '../platform/json';
 
@@ -27,11 +29,11 @@ const wordEvents = (doc: LearnerDocument) =>
   doc.words.flatMap((w) => w.events.map((e) => w.id + ' ' + e.toJsonText())).sort();
 
 async function twoDevices(): Promise<[SyncDevice, SyncDevice, string]> {
-  const a = await new SyncDevice('a', api.base, undefined, 0x1111).start();
+  const a = await new SyncDevice('a', api.base, tempFiles(), 0x1111).start();
   const spaceId = a.store.createSpace('第一单元', 'school', null);
   a.addWords(spaceId, ['apple', '苹果'], ['pear', '梨']);
   await a.signIn('token-a', 1);
-  const b = await new SyncDevice('b', api.base, undefined, 0x2222).start();
+  const b = await new SyncDevice('b', api.base, tempFiles(), 0x2222).start();
   b.built.clock.advanceMs(60_000);
   await b.signIn('token-b', 1);
   return [a, b, spaceId];
@@ -132,6 +134,22 @@ describe('faults on the way', () => {
     expect(pushes.flatMap((p) => p.deletes)).toEqual([]);
   });
 
+  it('sends nothing for a learner whose file cannot be read for now', async () => {
+    const [, b] = await twoDevices();
+    const pid = b.registry.currentId;
+    const before = server.pushes.length;
+    b.driver.busy = true;
+    await b.restart();
+    expect(b.store.loadState).toBe('unreadable');
+    await b.sync.syncNow();
+    expect(server.pushes.slice(before).filter((p) => p.pid === pid)).toEqual([]);
+    b.driver.busy = false;
+    await b.store.reload();
+    await b.sync.syncNow();
+    expect(b.store.state.words.map((w) => w.en).sort()).toEqual(['apple', 'pear']);
+    expect(server.pushes.slice(before).flatMap((p) => p.deletes)).toEqual([]);
+  });
+
   it('fails a page with a malformed entry whole, then recovers at the next good reply', async () => {
     const [a] = await twoDevices();
     const before = await stateText(a);
@@ -208,7 +226,7 @@ describe('timing of runs', () => {
   }
 
   it('while signed out schedules nothing and only notes that a run was asked for', async () => {
-    const a = await new SyncDevice('a', api.base).start();
+    const a = await new SyncDevice('a', api.base, tempFiles()).start();
     const before = api.requests.length;
     a.store.createSpace('空间', 'school', null);
     a.sync.scheduleSync();
@@ -329,6 +347,34 @@ describe('learners and settings across devices', () => {
     expect(b.store.state.words.map((w) => w.en)).toEqual(['cat']);
   });
 
+  it('lets a switch to a learner wait for the pull of that learner, then loses nothing', async () => {
+    const [a, b] = await twoDevices();
+    const second = (await a.registry.addLearner('小红', 1))!;
+    await a.store.switchLearner(second.id);
+    await a.sync.syncNow();
+    const spaceId = a.store.createSpace('二单元', 'school', null);
+    a.addWords(spaceId, ['cat', '猫'], ['dog', '狗']);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    a.addWords(spaceId, ['cow', '牛']);
+    await a.sync.syncNow();
+
+    // The pull's save of the other learner is held while the family switches to that learner.
+    const release = b.driver.hold(second.id + '.sqlite');
+    const run = b.sync.syncNow();
+    for (let i = 0; i < 400 && b.driver.held === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(b.driver.held).toBe(1);
+    const switched = b.store.switchLearner(second.id);
+    await new Promise((r) => setTimeout(r, 30));
+    release();
+    await Promise.all([run, switched]);
+    // Loaded after the pull had written: the pulled word is there without another run.
+    expect(b.store.state.words.map((w) => w.en).sort()).toEqual(['cat', 'cow', 'dog']);
+    await b.restart();
+    expect(b.store.state.words.map((w) => w.en).sort()).toEqual(['cat', 'cow', 'dog']);
+    expect(server.pushes.flatMap((p) => p.deletes)).toEqual([]);
+  });
+
   it('ends two devices on one skin instead of pushing each other their own', async () => {
     const [a, b] = await twoDevices();
     a.store.setSkinIndex(2);
@@ -360,6 +406,30 @@ describe('learners and settings across devices', () => {
     await b.sync.syncNow();
     expect(b.store.state.words.length).toBe(1002);
     expect(wordEvents(b.store.state)).toEqual(wordEvents(a.store.state));
+  }, 30_000);
+});
+
+describe('a whole pull larger than one run', () => {
+  it('goes on from where the restore stopped and pushes no settings until the last page', async () => {
+    const a = await new SyncDevice('a', api.base, tempFiles(), 0x1111).start();
+    const spaceId = a.store.createSpace('大单元', 'school', null);
+    for (let i = 0; i < 20; i++) {
+      a.addWords(
+        spaceId,
+        ...Array.from({ length: 50 }, (_, j): [string, string] => [`w${i}-${j}`, '词']),
+      );
+    }
+    a.store.setStreakTarget(3);
+    await a.signIn('token-a', 1);
+    const pid = a.registry.currentId;
+    const cloudSettings = server.learner('u1', pid).get('meta:app')!.hash;
+    server.pageSize = 20;
+    const b = await new SyncDevice('b', api.base, tempFiles(), 0x2222).start();
+    await b.signIn('token-b', 1);
+    expect(b.store.state.words).toHaveLength(1000);
+    expect(b.store.state.config.streakTarget).toBe(3);
+    expect(server.learner('u1', pid).get('meta:app')!.hash).toBe(cloudSettings);
+    expect([...b.sync.cursors.cursorFor(pid).hashes.keys()]).not.toContain('meta:pull');
   }, 30_000);
 });
 
@@ -464,4 +534,35 @@ describe('a soak of two devices', () => {
     },
     60_000,
   );
+});
+
+describe('the socket between two devices', () => {
+  it('brings a word added on one device to the other without a tap', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    a.built.socket.start();
+    b.built.socket.start();
+    const open = () => [...server.sockets.values()].length;
+    for (let i = 0; i < 400 && open() < 2; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(open()).toBe(2);
+    a.addWords(spaceId, ['grape', '葡萄']);
+    await a.sync.syncNow();
+    const has = () => b.store.state.words.some((w) => w.en === 'grape');
+    for (let i = 0; i < 400 && !has(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(has()).toBe(true);
+    a.built.socket.stop();
+    b.built.socket.stop();
+  });
+
+  it('is closed by the server when its first frame does not authenticate', async () => {
+    const [a] = await twoDevices();
+    a.session = new AuthSession('not-a-token', 1);
+    a.built.socket.start();
+    // Closed with 4401: the connection goes and one reconnect is planned.
+    const closed = () => !a.built.socket.connected && a.built.socket.backoffSeconds === 2;
+    for (let i = 0; i < 400 && !closed(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(closed()).toBe(true);
+    expect(server.sockets.size).toBe(0);
+    expect(a.built.socket.connected).toBe(false);
+    a.built.socket.stop();
+  });
 });

@@ -53,6 +53,13 @@ export const morePagesLimit = 40;
 
 const tag = 'sync';
 
+/**
+ * Marks a cursor whose learner is being pulled whole from sequence 0 (after a lost database, or
+ * for a learner first pulled as another learner). Until the last page came, the learner's
+ * settings and photo assets are not pushed. A "meta:" key is never offered or deleted.
+ */
+export const wholePullKey = 'meta:pull';
+
 /** A reply that was not good; its text is the server's message, or "同步失败". */
 export class SyncError extends Error {
   override name = 'SyncError';
@@ -83,8 +90,12 @@ export interface SyncServiceDeps {
   crash?: SyncCrashSink;
 }
 
-/** The learner whose document the store holds: the one its database file belongs to. */
+/**
+ * The learner whose document the store holds: the one its database file belongs to. None
+ * before a load and while the file cannot be read: the empty stand-in must never be pushed.
+ */
 export function heldLearnerId(store: LearnerStore): string | null {
+  if (store.loadState !== 'loaded') return null;
   const path = (store.database as { path?: unknown }).path;
   if (!(path instanceof FilePath)) return null;
   const name = path.name;
@@ -237,6 +248,8 @@ export class SyncService implements SyncServicePort {
       // The registry exchange is retried with the next run.
     }
     if (!this.still(session, epoch)) return;
+    // Nothing goes out for a learner whose file could not be read: the store shows a stand-in.
+    if (store.loadState !== 'loaded') return;
     const pid = heldLearnerId(store);
     if (pid === null) return;
     // The registry may have moved its current learner (a switch loading, or the pulled registry
@@ -252,9 +265,16 @@ export class SyncService implements SyncServicePort {
       doc.words.length === 0 &&
       doc.spaces.length === 0 &&
       [...work.hashes.keys()].some((k) => k.startsWith('w:') || k.startsWith('s:'));
-    if (lost) work = new SyncCursor();
-    // A learner first pulled as another learner has no settings hash: take the cloud's first.
-    const pullFirst = lost || (work.lastSeq > 0 && !work.hashes.has(metaAppKey));
+    if (lost) {
+      work = new SyncCursor();
+      work.hashes.set(wholePullKey, '');
+    } else if (work.lastSeq > 0 && !work.hashes.has(metaAppKey) && !work.hashes.has(wholePullKey)) {
+      // A learner first pulled as another learner has no settings hash: the cloud's settings
+      // and photo assets, skipped back then, are taken before this device's go out.
+      work.lastSeq = 0;
+      work.hashes.set(wholePullKey, '');
+    }
+    const pullFirst = work.hashes.has(wholePullKey);
     const local = buildLocalChanges(doc, this.hasher);
     const changes: ChangeRecord[] = [];
     for (const [key, record] of local) {
@@ -269,7 +289,7 @@ export class SyncService implements SyncServicePort {
       deletes.push(splitEntityKey(key));
       work.hashes.delete(key);
     }
-    const since = pullFirst ? 0 : work.lastSeq;
+    const since = work.lastSeq;
     const body = await this.post(
       session,
       '/api/v1/sync',
@@ -310,6 +330,7 @@ export class SyncService implements SyncServicePort {
     }
     if (store.state.config.toJsonText() !== settingsBefore) store.pushDeviceSettings();
     work.lastSeq = seqOf(data);
+    if (data.get('hasMore') !== true) work.hashes.delete(wholePullKey);
     await flushSaves(store);
     if (!this.still(session, epoch, pid)) return null;
     this.cursors.put(pid, work);
@@ -348,7 +369,31 @@ export class SyncService implements SyncServicePort {
     }
   }
 
+  /**
+   * One page of another learner into its own file. While the pull holds the file, a switch to
+   * that learner waits for it (the store's one-instance-per-file rule), and a pull skips the
+   * learner the store holds or the registry has just made current.
+   */
   private async pullLearner(session: AuthSession, epoch: number, pid: string): Promise<void> {
+    const registry = this.deps.registry();
+    const store = this.deps.store();
+    if (registry.currentId === pid || !isLearnerId(pid)) return;
+    const key = registry.learnerDatabasePath(pid).toString();
+    const before = store.closing.get(key);
+    const pulling = (async () => {
+      await before;
+      await this.pullLearnerFile(session, epoch, pid);
+    })();
+    const held = pulling.catch(() => undefined);
+    store.closing.set(key, held);
+    try {
+      await pulling;
+    } finally {
+      if (store.closing.get(key) === held) store.closing.delete(key);
+    }
+  }
+
+  private async pullLearnerFile(session: AuthSession, epoch: number, pid: string): Promise<void> {
     const registry = this.deps.registry();
     const opened = await openOtherLearner(
       pid,
@@ -544,10 +589,13 @@ export class SyncService implements SyncServicePort {
     const session = this.session;
     if (session === null) return false;
     const epoch = this.epoch;
-    const pid = heldLearnerId(this.deps.store());
+    const store = this.deps.store();
+    if (store.loadState !== 'loaded') return false;
+    const pid = heldLearnerId(store);
     if (pid === null || pid !== this.deps.registry().currentLearner()?.id) return false;
     try {
       const work = this.cursors.cursorFor(pid).clone();
+      if (work.lastSeq === 0) work.hashes.set(wholePullKey, '');
       const body = await this.pull(session, pid, work.lastSeq);
       if (!this.still(session, epoch, pid) || !isGoodReply(body)) return false;
       const more = await this.applyCurrent(session, epoch, pid, work, replyData(body));

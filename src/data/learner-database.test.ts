@@ -32,7 +32,7 @@ import {
 } from './learner-database';
 import { summarise } from './testing/statements';
 import { LearnerDocument } from './learner-document';
-import { WordEvent } from './records';
+import { PhotoAsset, WordEvent } from './records';
 
 /** Records every transaction; can hold one back or fail the next ones. */
 class RecordingDriver extends ForwardingSqlDriver {
@@ -151,6 +151,21 @@ describe('loading and saving', () => {
     doc.wordById('w2')!.addEvent(new WordEvent({ t: 3, type: 'ok', space: 's1' }));
     await db.save(doc);
     expect(driver.batches.at(-1)).toEqual(['+word_events w2,0']);
+    expect(await reread()).toBe(doc.toJsonText());
+  });
+
+  it('writes the photo-asset row only when the asset map changed', async () => {
+    const doc = sample();
+    const db = await seeded(doc);
+    const batches = () => driver.batches.length;
+    const before = batches();
+    await db.save(doc);
+    expect(batches()).toBe(before);
+    doc.assets.set('p2', new PhotoAsset('yy', 3, 4));
+    await db.save(doc);
+    doc.assets.delete('p1');
+    await db.save(doc);
+    expect(driver.batches.slice(before)).toEqual([['+kv assets'], ['+kv assets']]);
     expect(await reread()).toBe(doc.toJsonText());
   });
 
@@ -273,8 +288,9 @@ describe('legacy import', () => {
     expect(lines.map((line) => line.slice(0, 11))).toEqual(['载入失败，暂时读不到：']);
     expect(readdirSync(profilesDir())).toEqual(['p1.sqlite']);
     expect(existsSync(disk(legacyPath))).toBe(true);
-    // The next attempt imports it.
+    // The next attempt imports it, and retires the file without waiting.
     expect((await db.loadReport()).outcome).toBe('legacy');
+    await expect.poll(() => existsSync(disk(legacyPath.withName('db.json.bak')))).toBe(true);
   });
 
   it('takes a missing legacy file as no document', async () => {

@@ -16,7 +16,7 @@ import {
 import { trimText } from '../platform/text';
 import { indexSaved, planSave, type SavedRows } from './learner-diff';
 import { PlainFields, type Fields } from './fields';
-import { LearnerDocument } from './learner-document';
+import { AssetsTextCache, LearnerDocument } from './learner-document';
 import { Space, SpaceEvent, Word, WordEvent } from './records';
 
 export const learnerDatabaseVersion = 1;
@@ -186,6 +186,7 @@ export class LearnerDatabase {
   private readonly retryDelaysMs: readonly number[];
   private handle: Promise<SqlConnection> | null = null;
   private savedRows: SavedRows | null = null;
+  private readonly assetsText = new AssetsTextCache();
   /** Set once a load ended with the file's content known; saves wait for it. */
   private based = false;
   /** Set when `close` is asked: no new save is taken. */
@@ -339,7 +340,7 @@ export class LearnerDatabase {
   private async writeDiff(doc: LearnerDocument): Promise<void> {
     const db = await this.open();
     const written = doc.copy();
-    const plan = planSave(this.savedRows, doc, this.kvCache);
+    const plan = planSave(this.savedRows, doc, this.kvCache, this.assetsText);
     if (plan.statements.length > 0) await db.transaction(plan.statements);
     this.setLastSaved(written, plan.kv);
   }
@@ -538,7 +539,7 @@ export class LearnerDatabase {
     if (!this.readOnly) {
       if (bad.rows.length > 0) await this.setAside(db, bad);
       // Rows moved aside are no longer in the file: the base holds what is.
-      const kvTexts = new Map(doc.metaJsonTexts());
+      const kvTexts = new Map(doc.metaJsonTexts(this.assetsText));
       for (const row of bad.rows) if (row.tbl === 'kv') kvTexts.delete(row.id as 'config');
       this.setLastSaved(doc.copy(), kvTexts);
     }

@@ -2,7 +2,7 @@
 // statements for one transaction. Pure, so it can be tested without SQLite. Every value is a
 // bound parameter; table names come only from the constants below.
 import type { SqlStatement } from '../platform/sql';
-import type { LearnerDocument } from './learner-document';
+import type { AssetsTextCache, LearnerDocument } from './learner-document';
 import type { Space, Word } from './records';
 
 interface HasText {
@@ -145,9 +145,10 @@ export function writeKv(
   saved: SavedRows | null,
   kvCache: ReadonlyMap<string, string>,
   doc: LearnerDocument,
+  assets?: AssetsTextCache,
 ): Map<string, string> {
   const texts = new Map<string, string>();
-  for (const [key, json] of doc.metaJsonTexts()) {
+  for (const [key, json] of doc.metaJsonTexts(assets)) {
     texts.set(key, json);
     if (saved !== null && kvCache.get(key) === json) continue;
     out.push({ sql: upsertKv, params: [key, json] });
@@ -165,10 +166,11 @@ export function planSave(
   saved: SavedRows | null,
   doc: LearnerDocument,
   kvCache: ReadonlyMap<string, string>,
+  assets?: AssetsTextCache,
 ): SavePlan {
   const statements: SqlStatement[] = [];
   writeWords(statements, saved, doc);
   writeSpaces(statements, saved, doc);
-  const kv = writeKv(statements, saved, kvCache, doc);
+  const kv = writeKv(statements, saved, kvCache, doc, assets);
   return { statements, kv };
 }

@@ -2,7 +2,8 @@ import * as fc from '../../test/support/fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../platform/json';
 import { JsonReadError } from '../platform/json-read';
-import { LearnerDocument } from './learner-document';
+import { AssetsTextCache, assetsJsonText, LearnerDocument } from './learner-document';
+import { PhotoAsset } from './records';
 import { PracticeSettings } from './practice-settings';
 import { documentArb } from './testing/arbitraries';
 
@@ -202,5 +203,33 @@ describe('lookups', () => {
       null,
       null,
     ]);
+  });
+});
+
+describe('AssetsTextCache', () => {
+  const p1 = new PhotoAsset('d1', 1, 2);
+  const p2 = new PhotoAsset('d2', 3, 4);
+  it.each<[string, (m: Map<string, PhotoAsset>) => void]>([
+    ['nothing changed', () => {}],
+    ['an asset added', (m) => m.set('c', new PhotoAsset('d3'))],
+    ['an asset removed', (m) => m.delete('a')],
+    ['an asset replaced under its id', (m) => m.set('a', new PhotoAsset('d9'))],
+    ['an equal asset under another id', (m) => (m.delete('b'), m.set('x', p2))],
+    [
+      'the same assets in another order',
+      (m) => {
+        m.clear();
+        m.set('b', p2).set('a', p1);
+      },
+    ],
+  ])('gives the text of the map as it is after %s', (_case, change) => {
+    const cache = new AssetsTextCache();
+    const map = new Map([
+      ['a', p1],
+      ['b', p2],
+    ]);
+    expect(cache.textOf(map)).toBe(assetsJsonText(map));
+    change(map);
+    expect(cache.textOf(map)).toBe(assetsJsonText(map));
   });
 });

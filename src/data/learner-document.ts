@@ -65,6 +65,36 @@ export function assetsJsonText(assets: ReadonlyMap<string, PhotoAsset>): string 
   return out + '}';
 }
 
+/**
+ * Keeps the text of the last asset map it was asked for: assets never change once made, so a
+ * map holding the same assets under the same ids in the same order has the same text. Photos
+ * are large; joining their texts again on every save cost more than the rest of the save.
+ */
+export class AssetsTextCache {
+  private ids: string[] = [];
+  private assets: PhotoAsset[] = [];
+  private text = '{}';
+
+  textOf(map: ReadonlyMap<string, PhotoAsset>): string {
+    if (!this.holds(map)) {
+      this.ids = [...map.keys()];
+      this.assets = [...map.values()];
+      this.text = assetsJsonText(map);
+    }
+    return this.text;
+  }
+
+  private holds(map: ReadonlyMap<string, PhotoAsset>): boolean {
+    if (map.size !== this.ids.length) return false;
+    let i = 0;
+    for (const [id, asset] of map) {
+      if (id !== this.ids[i] || asset !== this.assets[i]) return false;
+      i++;
+    }
+    return true;
+  }
+}
+
 /** Document order: entry number, then creation time, then id as text. */
 export function compareWords(a: Word, b: Word): number {
   if (a.seq !== b.seq) return a.seq - b.seq;
@@ -281,12 +311,12 @@ export class LearnerDocument {
     ]);
   }
 
-  /** `metaJson` as compact texts by key. */
-  metaJsonTexts(): [key: 'config' | 'profile' | 'assets', json: string][] {
+  /** `metaJson` as compact texts by key; the cache spares rebuilding an unchanged asset text. */
+  metaJsonTexts(assets?: AssetsTextCache): [key: 'config' | 'profile' | 'assets', json: string][] {
     return [
       ['config', this.config.toJsonText()],
       ['profile', this.profile.toJsonText()],
-      ['assets', assetsJsonText(this.assets)],
+      ['assets', assets ? assets.textOf(this.assets) : assetsJsonText(this.assets)],
     ];
   }
 }

@@ -62,6 +62,21 @@ describe('setStreakTarget', () => {
     ]);
     expect(f.db.saves).toHaveLength(1);
   });
+
+  it.each([
+    [2.9, 2],
+    [0.5, 1],
+    [3.5, 3],
+    [-7, 1],
+    [NaN, 2],
+    [Infinity, 2],
+    [-Infinity, 2],
+  ])('stores the target %s as %s whole days', (target, stored) => {
+    const f = storeWith(docOf([word('a', { streak: 2 })]));
+    f.store.setStreakTarget(target);
+    expect(f.store.state.config.streakTarget).toBe(stored);
+    expect(f.store.state.words[0]!.known).toBe(stored <= 2);
+  });
 });
 
 describe('device settings', () => {

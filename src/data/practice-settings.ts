@@ -79,8 +79,11 @@ const table: readonly Setting[] = [
 
 const prefixes = table.map(([key], i) => (i === 0 ? '{' : ',') + text(key) + ':');
 
+/** Whole days from 1 to 3; a value that is no number at all (NaN, ±∞) is the default 2. */
 export function clampStreakTarget(value: number): number {
-  return value < 1 ? 1 : value > 3 ? 3 : value;
+  if (!Number.isFinite(value)) return 2;
+  const days = Math.trunc(value);
+  return days < 1 ? 1 : days > 3 ? 3 : days;
 }
 
 export class PracticeSettings implements PracticeSettingsFields {

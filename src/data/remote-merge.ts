@@ -6,7 +6,7 @@ import { compareWords, type LearnerDocument, type PhotoAssets } from './learner-
 import { mergeSpaces, mergeWords } from './merge-rules';
 import type { PracticeSettings } from './practice-settings';
 import type { Space, Word } from './records';
-import type { StoreHolder } from './store-holder';
+import { LearnerUnreadableError, type StoreHolder } from './store-holder';
 
 /** The first word of each id, as `wordById` finds it. */
 export function indexById<T extends { id: string }>(list: readonly T[]): Map<string, number> {
@@ -113,5 +113,7 @@ export function mergeRemote(holder: StoreHolder, pulled: PulledChanges): boolean
  * it before its cursor file may say that pulled or pushed entities are stored.
  */
 export function flushSaves(holder: StoreHolder): Promise<void> {
-  return holder.database.save(holder.working);
+  // A store showing a stand-in for an unreadable file saves nothing, so nothing is stored.
+  if (holder.loadState !== 'loaded') return Promise.reject(new LearnerUnreadableError());
+  return holder.save(holder.working);
 }

@@ -149,6 +149,28 @@ describe('failed saves', () => {
   });
 });
 
+describe('a learner file found damaged while in use', () => {
+  it('keeps the words in memory and writes them into the fresh file', async () => {
+    const d = await device();
+    await seed(d, loadedDoc('wa', 'wb'));
+    await d.store.reload();
+    commitWord(d, 'wc');
+    await settle(d);
+    d.driver.readFailure = new SqlError(
+      'corrupt',
+      'database disk image is malformed',
+      'SQLITE_CORRUPT',
+    );
+    await d.store.reload();
+    d.driver.readFailure = null;
+    await settle(d);
+    expect(ids(d.store.state)).toEqual(['wa', 'wb', 'wc']);
+    expect(ids(await stored(d, d.registry.currentId))).toEqual(['wa', 'wb', 'wc']);
+    expect(profileFiles(d).some((f) => f.includes('.corrupt-'))).toBe(true);
+    expect(d.order).toContain('markNeedsRestore');
+  });
+});
+
 describe('a learner file held by another connection', () => {
   function lock(d: Device): () => void {
     const other = new Database(

@@ -114,13 +114,15 @@ async function reloadInTurn(store: StoreHolder, s: StoreLoadingServices): Promis
     }
   }
   let doc = report.document;
-  // Commits made during the load of the database the store already saves into are queued
-  // behind the load: the working document holds the file's content and those changes too.
-  if (samePair && store.commitCount !== commits && report.outcome !== 'quarantined')
-    doc = store.working;
-  let changed = false;
+  // Reloading the database the store already saves into: the working document holds the file's
+  // content and more (commits during the load, queued behind it), and after a quarantine it is
+  // the only copy left; the queued saves, or the one below, put it into the file.
+  const keepWorking =
+    samePair && (store.commitCount !== commits || report.outcome === 'quarantined');
+  if (keepWorking) doc = store.working;
+  let changed = keepWorking && report.outcome === 'quarantined';
   if (doc !== null) {
-    changed = doc.adoptOrphans(store.clock);
+    if (doc.adoptOrphans(store.clock)) changed = true;
     if (doc.restoreOrphanNote()) changed = true;
     if (doc.config.migStreak2 < 1) {
       const result = applyStreakTarget(doc, 2);

@@ -193,6 +193,7 @@ function PhotoGrid(props: { controller: CreateSpaceController }) {
           photo={photo}
           index={i}
           cell={cell}
+          removable={!c.creating}
           onRemove={() => c.removePhoto(photo.id)}
         />
       ))}

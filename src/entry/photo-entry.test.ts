@@ -267,6 +267,29 @@ describe('adding photos', () => {
     ]);
   });
 
+  it('closes a camera still open when the page goes', async () => {
+    const t = setup();
+    const shot = deferred<Blob | null>();
+    t.camera.shoot = () => {
+      t.camera.opened++;
+      return shot.promise;
+    };
+    t.camera.close = () => {
+      t.camera.closed++;
+      shot.resolve(null);
+    };
+    const run = t.page.addFromCamera();
+    await flushPromises();
+    t.page.dispose();
+    await run;
+    expect([t.camera.opened, t.camera.closed >= 1, t.page.queue.length, t.texts()]).toEqual([
+      1,
+      true,
+      0,
+      [],
+    ]);
+  });
+
   it('ignores a second adder during a pick, and changes nothing when the page goes meanwhile', async () => {
     const t = setup();
     const pick = deferred<Blob[]>();
@@ -371,7 +394,13 @@ describe('saving and the name', () => {
   it.each<[string, string, string, string, string[]]>([
     ['a new name is saved and announced', ' 六年级 ', '六年级', '六年级', ['空间名称已更新']],
     ['a blank name brings the stored one back', '   ', '五年级上', '五年级上', []],
-    ['the same name keeps what was typed, blanks included', ' 五年级上 ', ' 五年级上 ', '五年级上', []],
+    [
+      'the same name keeps what was typed, blanks included',
+      ' 五年级上 ',
+      ' 五年级上 ',
+      '五年级上',
+      [],
+    ],
   ])('%s', (_, typed, field, stored, texts) => {
     const t = setup();
     t.page.setName(typed);

@@ -104,6 +104,13 @@ export class PhotoEntryController extends PageController {
     super(services.timers);
   }
 
+  override dispose(): void {
+    if (!this.shown) return;
+    // A camera still on screen would outlive the page it shoots for.
+    if (this.picking) this.services.camera.close();
+    super.dispose();
+  }
+
   private get ui(): PhotoEntryView {
     if (!this.view) throw new Error('拍照录入页面尚未打开');
     return this.view;

@@ -321,9 +321,11 @@ function isAbortError(error: unknown): boolean {
 /**
  * A transport over fetch, for the browser and Node 20. fetch shows no connection phases, so
  * the limits map like this:
- * - until the reply's headers arrive, one deadline of connect + send + receive (limits left
- *   out count 0); its expiry is reported as connectionTimeout, the likeliest cause of a stall
- *   before any reply;
+ * - until the reply's headers arrive, one deadline (limits left out count 0): for a request
+ *   without a body the larger of connect and receive, as XhrTransport gives it, since the
+ *   connection cannot be told from the wait for the reply; with a body connect + send +
+ *   receive, the most XhrTransport allows its phases together. Its expiry is reported as
+ *   connectionTimeout, the likeliest cause of a stall before any reply;
  * - while the body arrives, the receive limit restarts with every piece (receiveTimeout);
  * - a network failure (fetch's TypeError) is connectionError, the caller's abort is cancel.
  */
@@ -347,8 +349,9 @@ export class FetchTransport implements HttpTransport {
     request.signal?.addEventListener('abort', onCallerAbort, { once: true });
 
     const { connectMs, sendMs, receiveMs } = request.limits;
+    const hasBody = request.body !== null && request.body.length > 0;
     let timer: TimerHandle | null = this.timers.after(
-      connectMs + (sendMs ?? 0) + (receiveMs ?? 0),
+      hasBody ? connectMs + (sendMs ?? 0) + (receiveMs ?? 0) : Math.max(connectMs, receiveMs ?? 0),
       () => stop('connectionTimeout'),
     );
     const fail = (error: unknown): HttpError => {

@@ -143,6 +143,17 @@ describe('typed spelling', () => {
     ]);
   });
 
+  it('an answer erased after it was recorded reaches the grading as recorded', () => {
+    const s = session();
+    s.page.start();
+    s.page.onSubmitted('apple');
+    s.page.goTo(0);
+    s.page.onTyped('');
+    s.page.openGrading();
+    expect([...s.gradings[0]!.verdicts!]).toEqual([['w1', true]]);
+    expect(s.store.sessionAnswer('w1')).toBe(true);
+  });
+
   it('lets every word be answered right, also with characters outside the letters', async () => {
     const s = session({}, [
       word('w1', { en: 'Mr.' }),
@@ -332,6 +343,18 @@ describe('leaving the session', () => {
     s.frames.shift()!();
     expect(s.gradings).toHaveLength(1);
     expect(s.page.canPop()).toBe(true);
+  });
+
+  it('a completion advance or a prompt repeat pending when the grading opens stays silent under it', async () => {
+    const s = session({ reads: 2 });
+    s.page.start();
+    s.page.onTyped('apple');
+    await s.timers.advance(200);
+    s.page.openGrading();
+    await s.timers.advance(30_000);
+    expect(s.page.index).toBe(0);
+    expect(s.speech.texts).toEqual(['苹果']);
+    expect(s.gradings[0]!.words.map((w) => w.en)).toEqual(['apple']);
   });
 
   it('a refused Back with nothing answered quits to home, tracking the quit', () => {

@@ -258,6 +258,9 @@ export class SpellSessionController extends PageController {
     this.recordTyped();
     this.advanceTimer?.cancel();
     this.tickTimer?.cancel();
+    // Nor may a pending completion move on, or a repeat speak, under the grading page.
+    this.typedTimer?.cancel();
+    this.repeatTimer?.cancel();
     if (!this.shown) return;
     const { args } = this.deps;
     const words = args.paper
@@ -269,9 +272,7 @@ export class SpellSessionController extends PageController {
       return;
     }
     const verdicts = new Map<string, boolean>();
-    for (const w of words) {
-      verdicts.set(w.id, !args.paper && sameText(this.typed.get(w.id) ?? '', w.en));
-    }
+    for (const w of words) verdicts.set(w.id, !args.paper && this.typedVerdict(w));
     this.deps.openGrading({
       words,
       spaceId: args.spaceId,
@@ -283,6 +284,17 @@ export class SpellSessionController extends PageController {
       sessionId: this.sessionId,
       immediate: this.sessionId !== null,
     });
+  }
+
+  /**
+   * The typed text decides, as recorded. An answer erased to nothing after it was recorded is
+   * still recorded as it was, so the grading shows that one rather than a wrong that the store
+   * never heard of.
+   */
+  private typedVerdict(word: Word): boolean {
+    const t = trimText(this.typed.get(word.id) ?? '');
+    if (t === '') return this.deps.store.sessionAnswer(word.id) ?? false;
+    return sameText(t, word.en);
   }
 
   override dispose(): void {

@@ -54,8 +54,15 @@ export function dayKeyer(around: number = Date.now()): (ms: number) => DayKey {
   let last = 1;
   return (ms) => {
     if (!(ms >= oldest && ms < end)) return dayKey(ms);
-    // Neighbouring events mostly share a day: try the last one first.
-    if (ms >= starts[last]! && (last === 0 ? ms < end : ms < starts[last - 1]!)) return keys[last]!;
+    // A word's history runs forward in time: look from the last day on, a few days ahead.
+    if (ms >= starts[last]!) {
+      for (let i = last, stop = Math.max(0, last - 8); i >= stop; i--) {
+        if (i === 0 ? ms < end : ms < starts[i - 1]!) {
+          last = i;
+          return keys[i]!;
+        }
+      }
+    }
     let lo = 0;
     let hi = indexedDays;
     // The smallest i with starts[i] <= ms (starts fall as i grows).

@@ -13,11 +13,16 @@ import {
   daysSinceLastPractice,
   emptyLearnerStats,
   loadLearnerStatsRow,
+  loadLearnerStatsRows,
   practisedWordsByDay,
   progressSummary,
   type LearnerStatsRow,
 } from './learner-stats';
 import { dayKey } from '../data/ids';
+import { LearnerDatabase } from '../data/learner-database';
+import { systemClock } from '../platform/clock';
+import { NodeSqlDriver } from '../platform/node/sql';
+import { tempFiles } from '../../test/support/temp-files';
 
 /** Local time of a calendar day, in whatever zone the test runs. */
 function at(y: number, m: number, d: number, h = 10, min = 0): number {
@@ -363,6 +368,37 @@ describe('loading a row', () => {
     expect(p.opened[0]).toContain('p2.sqlite');
   });
 
+  it('loads several learners one file at a time and orders them by their last practice', async () => {
+    const practised = (day: number) =>
+      new LearnerDocument([
+        word('a', { events: [new WordEvent({ t: at(2024, 3, day), type: 'ok' })] }),
+      ]);
+    const stored = new Map([
+      ['p2', practised(2)],
+      ['p3', practised(9)],
+    ]);
+    let open = 0;
+    let most = 0;
+    const p = ports((path) => ({
+      load: async () => {
+        most = Math.max(most, ++open);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        open--;
+        return stored.get(path.toString().match(/(p\d)\.sqlite/)![1]!) ?? null;
+      },
+    }));
+    const rows = await loadLearnerStatsRows(
+      [learner('p1', '阿'), learner('p2', '贝'), learner('p3', '丙'), learner('p4', '丁')],
+      'p1',
+      live,
+      p.ports,
+    );
+    // p1 and p4 never practised: by name, 丁 (U+4E01) before 阿 (U+963F).
+    expect(rows.map((r) => r.learner.id)).toEqual(['p3', 'p2', 'p4', 'p1']);
+    expect(most).toBe(1);
+    expect(p.opened).toHaveLength(3);
+  });
+
   it('gives an all-zero row and a debug line when the file cannot be read', async () => {
     const p = ports(failing);
     const row = await loadLearnerStatsRow(learner('p1', '阿'), 'p1', null, p.ports);
@@ -417,5 +453,56 @@ describe('in a zone with daylight saving', () => {
       expect(keyOf(t)).toBe(dayKey(t));
     for (let t = at(2024, 10, 26, 20); t < at(2024, 10, 28, 4); t += 13 * 60_000)
       expect(keyOf(t)).toBe(dayKey(t));
+  });
+});
+
+describe("reading another learner's file for the statistics", () => {
+  const profiles = (id: string) => filePath('support', 'profiles', id + '.sqlite');
+
+  async function setup() {
+    const files = tempFiles();
+    const driver = new NodeSqlDriver(files);
+    const ports = {
+      learnerDatabasePath: profiles,
+      openReadOnly: (path: FilePath) =>
+        new LearnerDatabase(path, {
+          driver,
+          files,
+          clock: systemClock,
+          readOnly: true,
+          console: { error() {} },
+        }),
+      console: { debug() {} },
+    };
+    return { files, driver, ports };
+  }
+
+  it('never moves a file it cannot read aside, and gives an all-zero row', async () => {
+    const { files, ports } = await setup();
+    await files.mkdirp(filePath('support', 'profiles'));
+    await files.writeText(profiles('p2'), 'not a database at all, but the learner’s only copy');
+    const row = await loadLearnerStatsRow(learner('p2', '贝'), 'p1', null, ports);
+    expect(row.wordCount).toBe(0);
+    expect(await files.readText(profiles('p2'))).toBe(
+      'not a database at all, but the learner’s only copy',
+    );
+    expect((await files.list(filePath('support', 'profiles'))).map((e) => e.name)).toEqual([
+      'p2.sqlite',
+    ]);
+  });
+
+  it('reads a stored learner and leaves no file behind for one who has none', async () => {
+    const { files, driver, ports } = await setup();
+    const saved = new LearnerDatabase(profiles('p2'), { driver, files, clock: systemClock });
+    await saved.load();
+    await saved.save(new LearnerDocument([word('a', { level: 5 }), word('b')]));
+    expect(await loadLearnerStatsRow(learner('p2', '贝'), 'p1', null, ports)).toMatchObject({
+      wordCount: 2,
+      mastered: 1,
+    });
+    expect(await loadLearnerStatsRow(learner('p3', '丙'), 'p1', null, ports)).toMatchObject({
+      wordCount: 0,
+    });
+    expect(await files.exists(profiles('p3'))).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import type { LearnerDocument } from '../data/learner-document';
 import type { Learner } from '../data/registry-records';
 import type { Space, SpaceEvent, Word } from '../data/records';
 import type { FilePath } from '../platform/files';
-import { addDays, dateKey, daysBetween, dayKeyer } from './days';
+import { addDays, dateKey, dayStart, daysBetween, dayKeyer } from './days';
 
 export type CatStatOwner = 'shadow' | 'oral' | 'spell' | 'none';
 
@@ -69,14 +69,19 @@ export interface LearnerStatsRow {
 const masteredLevel = 5;
 const recentDayLimit = 7;
 const recentDayWalk = 400;
-const practiceTypes: ReadonlySet<string> = new Set([
-  'ok',
-  'no',
-  'up',
-  'down',
-  'master',
-  'unmaster',
-]);
+function isPracticeType(type: string): boolean {
+  switch (type) {
+    case 'ok':
+    case 'no':
+    case 'up':
+    case 'down':
+    case 'master':
+    case 'unmaster':
+      return true;
+    default:
+      return false;
+  }
+}
 const notPractice = /录入错题|设置页/;
 
 export function isMastered(word: Word): boolean {
@@ -172,9 +177,11 @@ export function computeLearnerStats(
 
   const study = new ModeTally();
   const studyTimes = new Set<number>();
+  const todayStart = dayStart(today).getTime();
+  const todayEnd = dayStart(addDays(today, 1)).getTime();
   for (const word of doc.words) {
     for (const event of word.events) {
-      if (event.type !== 'study' || keyOf(event.t) !== today) continue;
+      if (event.type !== 'study' || event.t < todayStart || event.t >= todayEnd) continue;
       studyTimes.add(event.t);
       study.addWord(word.id);
     }
@@ -226,14 +233,20 @@ function forEachPractice(
   const keyOf = dayKeyer(now);
   // Notes repeat ("练习", "拼写"): each distinct one is matched once.
   const excluded = new Map<string, boolean>();
+  let lastNote: string | null = null;
+  let lastSkip = false;
   for (const word of doc.words) {
     for (const event of word.events) {
-      if (!practiceTypes.has(event.type)) continue;
+      if (!isPracticeType(event.type)) continue;
       const note = event.note;
       if (note !== null) {
-        let skip = excluded.get(note);
-        if (skip === undefined) excluded.set(note, (skip = notPractice.test(note)));
-        if (skip) continue;
+        if (note !== lastNote) {
+          let skip = excluded.get(note);
+          if (skip === undefined) excluded.set(note, (skip = notPractice.test(note)));
+          lastNote = note;
+          lastSkip = skip;
+        }
+        if (lastSkip) continue;
       }
       visit(word, keyOf(event.t));
     }
@@ -406,6 +419,23 @@ export async function loadLearnerStatsRow(
     );
     return buildLearnerStatsRow(null, isCurrent, learner, now());
   }
+}
+
+/**
+ * The rows of several learners, loaded one after another (never two files open at once), in
+ * the overview's order: most recent practice first.
+ */
+export async function loadLearnerStatsRows(
+  learners: readonly Learner[],
+  currentId: string,
+  live: LearnerDocument | null,
+  ports: StatsLoadPorts,
+): Promise<LearnerStatsRow[]> {
+  const rows: LearnerStatsRow[] = [];
+  for (const learner of learners)
+    rows.push(await loadLearnerStatsRow(learner, currentId, live, ports));
+  const now = (ports.now ?? Date.now)();
+  return rows.sort((a, b) => compareLearnerRows(a, b, now));
 }
 
 /** Whole days since the last practice, at least 0; null when the learner never practised. */

@@ -8,6 +8,8 @@ import type { DayKey } from '../data/ids';
 import type { PracticeType } from '../data/store-holder';
 import { provider } from '../platform/container';
 import { CreateSpacePage } from '../entry/create-space-page';
+import { PhotoEntryPage } from '../entry/photo-entry-page';
+import { SpaceDetailPage } from './space-detail-page';
 import { practiceServicesProvider } from '../practice/practice-services';
 import { SpellSessionPage } from '../practice/spell-session-page';
 import { SpellSettingsPage } from '../practice/spell-settings-page';
@@ -86,7 +88,12 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
   studyList: (ctx, t) => void push(ctx, <StudyListPage {...target(t)} />),
   spellSettings: (ctx, t) => void push(ctx, <SpellSettingsPage {...target(t)} />),
   wordMark: (ctx, spaceId) => void push(ctx, <WordMarkPage spaceId={spaceId} />),
-  createSpace: (ctx) => void push(ctx, <CreateSpacePage />),
+  // The new space page closes with the new space's id; the space's page follows it.
+  createSpace: (ctx) =>
+    void push(ctx, <CreateSpacePage />).then((id) => {
+      if (typeof id === 'string' && id !== '') void push(ctx, <SpaceDetailPage spaceId={id} />);
+    }),
+  photoEntry: (ctx, spaceId) => void push(ctx, <PhotoEntryPage spaceId={spaceId} kind="book" />),
   redo: (ctx, plan) => {
     if (plan.page !== 'spell') return soon(ctx);
     void push(

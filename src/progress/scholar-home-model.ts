@@ -1,6 +1,5 @@
 // What the study home shows, computed once per published document: the store publishes a new
 // immutable copy on every commit, so the document's identity is the cache key.
-import type { DayKey } from '../data/ids';
 import type { LearnerDocument } from '../data/learner-document';
 import type { Space } from '../data/records';
 import { progressSummary, type ProgressSummary } from './learner-stats';
@@ -72,6 +71,3 @@ export async function onLearnerMenuSelected(value: string, ports: LearnerMenuPor
   }
   if (value !== ports.currentId) await ports.switchLearner(value);
 }
-
-/** The memo key's day part, so the figures also move on at midnight. */
-export type HomeMemoKey = readonly [LearnerDocument, DayKey];

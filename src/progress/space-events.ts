@@ -1,6 +1,5 @@
 // Rules on a space's events as the space page, the day record and the result page show them:
 // labels old and new, the mastery of a run, what "重练" opens, and the delete dialog's text.
-import { orphanSpaceId } from '../data/ids';
 import type { LearnerDocument } from '../data/learner-document';
 import type { Space, SpaceEvent, Word } from '../data/records';
 import type { PracticeType } from '../data/store-holder';
@@ -189,8 +188,4 @@ export function hideSpaceText(space: Space): ConfirmText {
     title: `隐藏「${space.name}」？`,
     body: '隐藏后空间从首页消失，但一切都还在。\n\n· 单词、归属和学习历史原样保留；\n· 在「个人信息 → 隐藏的空间」里可以随时取消隐藏。',
   };
-}
-
-export function isSystemSpace(spaceId: string): boolean {
-  return spaceId === orphanSpaceId;
 }

@@ -33,6 +33,14 @@ export function flowersFor(count: number): number {
   return Math.min(Math.floor(Math.max(count, 0) / 10), 5);
 }
 
+export interface TodayFlowers {
+  readonly count: number;
+}
+
+export function todayFlowers(doc: LearnerDocument, now: number = Date.now()): TodayFlowers {
+  return { count: flowersFor(todayPracticeCount(doc, now)) };
+}
+
 export interface SpaceWordCounts {
   readonly total: number;
   readonly mastered: number;

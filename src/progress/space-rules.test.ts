@@ -35,6 +35,7 @@ import {
   spaceWordCounts,
   spaceWordsView,
   streakTargetShown,
+  todayFlowers,
   todayPracticeCount,
   unmasteredGroups,
   visibleSpaces,
@@ -252,6 +253,7 @@ describe('the study home lists', () => {
       ],
     );
     expect(todayPracticeCount(doc, now)).toBe(8);
+    expect(todayFlowers(doc, now)).toEqual({ count: 0 });
   });
 
   it.each([

@@ -257,6 +257,107 @@ describe('the study home with a learner who practised', () => {
     expect(errors).toEqual([]);
   });
 
+  it('grows a flower for every ten actions of the day', async () => {
+    const count = Number(await top(page).locator('.vk-tile-value').first().textContent());
+    const spaceId = await page.evaluate(() => window.home.spaces()[1]!.id);
+    const more = 10 - (count % 10);
+    await page.evaluate(
+      ([id, n]) =>
+        window.home.addRun(id as string, '拼写 输入', [], Array(n as number).fill('dog')),
+      [spaceId, more],
+    );
+    const flowers = Math.floor((count + more) / 10);
+    await expect.poll(() => top(page).locator('.pg-flower svg').count()).toBe(flowers);
+    expect(
+      await top(page)
+        .getByRole('img', { name: `今日小花 ${flowers} 朵` })
+        .isVisible(),
+    ).toBe(true);
+    await shot(page, 'home-flowers-skin4');
+  });
+
+  it('shows a space picture as an image and falls back to the icon for bytes that do not decode', async () => {
+    const dot =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    const broken = btoa('\x89PNG\r\n\x1a\n' + 'not really a picture');
+    const [first, second] = await page.evaluate(() => window.home.spaces().map((s) => s.id));
+    await page.evaluate(
+      ([a, b, good, bad]) => {
+        window.home.setSpacePicture(a!, good!);
+        window.home.setSpacePicture(b!, bad!);
+      },
+      [first, second, dot, broken],
+    );
+    const card = (id: string) => top(page).locator(`[data-space="${id}"]`);
+    await expect.poll(() => card(first!).locator('img:not([aria-hidden])').count()).toBe(1);
+    expect(await card(first!).locator('img').first().getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => card(second!).locator('img').count()).toBe(0);
+    expect(await card(second!).locator('.vk-icon').first().textContent()).toBe('school');
+    await page.evaluate(
+      ([a, b]) => [a, b].forEach((id) => window.home.setSpacePicture(id!, null)),
+      [first, second],
+    );
+  });
+
+  it('offers a newer build, opens its download from the dialog and lets the banner be closed', async () => {
+    await page.evaluate(() =>
+      window.home.offers.offer({
+        latest: '1.2.0',
+        build: 120,
+        url: 'https://dl.example.com/v120.apk',
+        changelog: '· 新增小花',
+      }),
+    );
+    const banner = top(page).getByRole('status');
+    await banner.getByText('发现新版本 1.2.0，点击更新体验更好的Vokabo').waitFor();
+    await shot(page, 'home-banner-skin4');
+    await banner.getByRole('button', { name: '更新', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '发现新版本 1.2.0' });
+    expect(await dialog.textContent()).toContain('· 新增小花');
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.home.offers.opened)).toEqual([
+      'https://dl.example.com/v120.apk',
+    ]);
+    expect(await banner.isVisible()).toBe(true);
+
+    await page.evaluate(() =>
+      window.home.offers.offer({
+        latest: '1.3.0',
+        build: 130,
+        url: 'javascript:alert(1)',
+        changelog: '',
+      }),
+    );
+    await banner.getByRole('button', { name: '更新', exact: true }).click();
+    expect(await page.getByRole('dialog').textContent()).toContain('· 体验优化与问题修复');
+    await page.getByRole('dialog').getByRole('button', { name: '立即更新' }).click();
+    await expect.poll(() => page.evaluate(() => window.home.toasts())).toBe('打开下载链接失败');
+
+    await banner.getByRole('button', { name: '关闭更新提示' }).click();
+    await banner.waitFor({ state: 'detached' });
+  });
+
+  it('lists the system space last and offers it neither hiding nor deleting', async () => {
+    await page.evaluate(() => window.home.addStrayWord('sun', '太阳'));
+    const cards = top(page).locator('.pg-space-card');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await cards.last().getAttribute('data-space')).toBe('_orphan');
+    await cards
+      .last()
+      .getByRole('button', { name: /^打开空间/ })
+      .click();
+    await top(page).getByText('「流浪单词」是系统空间', { exact: false }).waitFor();
+    expect(await top(page).locator('.pg-tool').allTextContents()).toEqual([
+      'library_add录入题库',
+      'file_upload导出',
+      'settings设置',
+    ]);
+    expect(await top(page).getByRole('button', { name: '删除这个学习空间' }).count()).toBe(0);
+    await shot(page, 'orphan-space-skin4');
+    await top(page).getByRole('button', { name: '返回' }).click();
+  });
+
   it('fits a tablet width with more word columns', async () => {
     await page.setViewportSize({ width: 820, height: 1180 });
     await top(page).getByRole('button', { name: '打开空间 Unit 1 水果' }).click();

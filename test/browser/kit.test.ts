@@ -26,7 +26,11 @@ async function open(skin = 0): Promise<void> {
 
 const topRoute = () => page.locator('[data-route]').last();
 const routeCount = () => page.locator('[data-route]').count();
-const toastText = () => page.locator('.vk-toast').textContent({ timeout: 1000 }).catch(() => null);
+const toastText = () =>
+  page
+    .locator('.vk-toast')
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
 const systemBack = () => page.evaluate(() => history.back());
 const tapButton = (name: string) => topRoute().getByRole('button', { name, exact: true }).tap();
 
@@ -36,15 +40,24 @@ describe('gallery in the phone viewport', () => {
     [4, '幼儿园'],
   ])('skin %i (%s) looks right', async (skin, name) => {
     await open(skin);
-    await expect(page.locator('.vk-header-subtitle').first().textContent()).resolves.toBe(`皮肤：${name}`);
+    await expect(page.locator('.vk-header-subtitle').first().textContent()).resolves.toBe(
+      `皮肤：${name}`,
+    );
     mkdirSync('test-results/gallery', { recursive: true });
     await page.waitForTimeout(300);
     await page.screenshot({ path: `test-results/gallery/skin-${skin}.png` });
-    await page.locator('.vk-page').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page
+      .locator('.vk-page')
+      .first()
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.screenshot({ path: `test-results/gallery/skin-${skin}-end.png` });
     await tapButton('选择照片来源');
     await page.locator('.vk-sheet-panel').waitFor();
-    await page.evaluate(() => (window as unknown as { gallery: { toasts: { show(t: string): void } } }).gallery.toasts.show('已保存到本机'));
+    await page.evaluate(() =>
+      (window as unknown as { gallery: { toasts: { show(t: string): void } } }).gallery.toasts.show(
+        '已保存到本机',
+      ),
+    );
     await page.waitForTimeout(400);
     await page.screenshot({ path: `test-results/gallery/skin-${skin}-sheet.png` });
     await systemBack();
@@ -116,10 +129,16 @@ describe('interface kit in the browser', () => {
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       return page.getByTestId('answer').textContent();
     };
-    expect(await ask(() => page.getByTestId('barrier').tap({ position: { x: 10, y: 10 } }))).toBe('确认：false');
+    expect(await ask(() => page.getByTestId('barrier').tap({ position: { x: 10, y: 10 } }))).toBe(
+      '确认：false',
+    );
     expect(await ask(() => page.keyboard.press('Escape'))).toBe('确认：false');
-    expect(await ask(() => page.getByRole('dialog').getByRole('button', { name: '取消' }).tap())).toBe('确认：false');
-    expect(await ask(() => page.getByRole('dialog').getByRole('button', { name: '删除' }).tap())).toBe('确认：true');
+    expect(
+      await ask(() => page.getByRole('dialog').getByRole('button', { name: '取消' }).tap()),
+    ).toBe('确认：false');
+    expect(
+      await ask(() => page.getByRole('dialog').getByRole('button', { name: '删除' }).tap()),
+    ).toBe('确认：true');
   });
 
   it('opens a bottom sheet inside the screen and gives back the chosen entry', async () => {
@@ -148,13 +167,18 @@ describe('interface kit in the browser', () => {
     await tapButton('打开下一页');
     await tapButton('再开一页');
     await page.evaluate(() => {
-      const g = (window as unknown as { gallery: { navigator: { open(c: null, o: object): unknown } } }).gallery;
+      const g = (
+        window as unknown as { gallery: { navigator: { open(c: null, o: object): unknown } } }
+      ).gallery;
       g.navigator.open(null, { kind: 'dialog', backDismissible: false, barrierDismissible: false });
     });
     expect(await routeCount()).toBe(4);
     await page.evaluate(() => {
-      const g = (window as unknown as { gallery: { navigator: { popToFirst(): void }; toasts: { show(t: string): void } } })
-        .gallery;
+      const g = (
+        window as unknown as {
+          gallery: { navigator: { popToFirst(): void }; toasts: { show(t: string): void } };
+        }
+      ).gallery;
       g.toasts.show('已完成，回到首页');
       g.navigator.popToFirst();
     });
@@ -166,24 +190,32 @@ describe('interface kit in the browser', () => {
   it('recolours in place on a skin change, keeping every page and its state', async () => {
     await tapButton('打开下一页');
     await tapButton('加一');
-    const accent = () => page.locator('.vk-shell').evaluate((el) => getComputedStyle(el).getPropertyValue('--accent'));
+    const accent = () =>
+      page.locator('.vk-shell').evaluate((el) => getComputedStyle(el).getPropertyValue('--accent'));
     expect(await accent()).toBe('rgb(10,132,255)');
-    const marker = await topRoute().evaluate((el) => ((el as HTMLElement & { mark?: number }).mark = 42));
+    const marker = await topRoute().evaluate(
+      (el) => ((el as HTMLElement & { mark?: number }).mark = 42),
+    );
     await page.evaluate(() =>
-      (window as unknown as { gallery: { skins: { setCurrentSkinIndex(i: number): void } } }).gallery.skins.setCurrentSkinIndex(
-        4,
-      ),
+      (
+        window as unknown as { gallery: { skins: { setCurrentSkinIndex(i: number): void } } }
+      ).gallery.skins.setCurrentSkinIndex(4),
     );
     expect(await accent()).toBe('rgb(88,204,2)');
     expect(await page.locator('.vk-backdrop').count()).toBe(0);
-    expect(await topRoute().evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(marker);
+    expect(await topRoute().evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(
+      marker,
+    );
     expect(await topRoute().getByTestId('count').textContent()).toBe('计数 1');
   });
 
   it('draws text at the fixed scale whatever the browser’s default font size', async () => {
     await page.evaluate(() => (document.documentElement.style.fontSize = '40px'));
     const size = (selector: string) =>
-      page.locator(selector).first().evaluate((el) => getComputedStyle(el).fontSize);
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontSize);
     expect(await size('.vk-header-title')).toBe('19.38px');
     expect(await size('.vk-pill')).toBe('16.53px');
     expect(await size('.vk-tile-value')).toBe('23.94px');
@@ -193,7 +225,8 @@ describe('interface kit in the browser', () => {
     // Each element owns its space, so the spaces of neighbours add up rather than merge.
     const boxes = await page.evaluate(() => {
       const rect = (el: Element) => el.getBoundingClientRect();
-      const bars = (root: Element) => [...root.querySelectorAll('.vk-step-track')].map((el) => rect(el).top + 1.5);
+      const bars = (root: Element) =>
+        [...root.querySelectorAll('.vk-step-track')].map((el) => rect(el).top + 1.5);
       const card = document.querySelector('.vk-card')!;
       const spacing = document.querySelector('[data-testid=spacing]')!;
       return {
@@ -213,7 +246,11 @@ describe('interface kit in the browser', () => {
     const buttons = await page.locator('button').evaluateAll((els) =>
       els.map((el) => {
         const box = el.getBoundingClientRect();
-        return { name: el.getAttribute('aria-label') ?? el.textContent ?? '', w: box.width, h: box.height };
+        return {
+          name: el.getAttribute('aria-label') ?? el.textContent ?? '',
+          w: box.width,
+          h: box.height,
+        };
       }),
     );
     for (const b of buttons) {
@@ -238,7 +275,9 @@ describe('interface kit in the browser', () => {
     const transforms = () =>
       page.evaluate(() =>
         ['arrow_back', 'palette'].map((name) => {
-          const icon = [...document.querySelectorAll('.vk-icon')].find((el) => el.textContent === name)!;
+          const icon = [...document.querySelectorAll('.vk-icon')].find(
+            (el) => el.textContent === name,
+          )!;
           return getComputedStyle(icon).transform;
         }),
       );

@@ -46,4 +46,45 @@ describe('learners on the browser', () => {
       await phone.dispose();
     }
   });
+
+  it('keeps saving the store and the registry after the database worker was replaced', async () => {
+    const phone = new PersistentPhone();
+    try {
+      let page = await phone.page();
+      const errors = collectPageErrors(page);
+      await start(page);
+      expect(await page.evaluate(() => window.learners.addWord('apple'))).toBe('saved');
+      await page.evaluate(() => window.learners.stopWorker());
+      expect(await page.evaluate(() => window.learners.addWord('pear'))).toBe('saved');
+      await page.evaluate(() => window.learners.setRole('walker'));
+      expect(errors).toEqual([]);
+
+      await phone.restart();
+      page = await phone.page();
+      await start(page);
+      const view = await page.evaluate(() => window.learners.view());
+      expect(view.words.sort()).toEqual(['apple', 'pear']);
+      expect(await page.evaluate(() => window.learners.role())).toBe('walker');
+      expect(view.log).toEqual([]);
+    } finally {
+      await phone.dispose();
+    }
+  });
+
+  it('reads a learner file that a second connection holds while the store reloads', async () => {
+    const phone = new PersistentPhone();
+    try {
+      const page = await phone.page();
+      await start(page);
+      await page.evaluate(() => window.learners.addWord('apple'));
+      expect(await page.evaluate(() => window.learners.reloadBesideSecondConnection())).toBe(
+        '1 loaded',
+      );
+      expect((await page.evaluate(() => window.learners.view())).words).toEqual(['apple']);
+      const names = await page.evaluate(() => window.learners.profileFiles());
+      expect(names.filter((n) => n.includes('corrupt'))).toEqual([]);
+    } finally {
+      await phone.dispose();
+    }
+  });
 });

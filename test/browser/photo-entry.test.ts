@@ -132,7 +132,66 @@ describe('the photo entry page', () => {
   });
 });
 
+/** A JPEG with an EXIF block saying "turn 90° clockwise to show" (orientation 6). */
+function withOrientation6(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF, first IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x06,
+    0x00,
+    0x00, // Orientation = 6
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const length = Buffer.from([(body.length + 2) >> 8, (body.length + 2) & 0xff]);
+  return Buffer.concat([
+    jpeg.subarray(0, 2),
+    Buffer.from([0xff, 0xe1]),
+    length,
+    body,
+    jpeg.subarray(2),
+  ]);
+}
+
 describe('upload preparation in the browser', () => {
+  it('bakes a photo’s EXIF orientation into the picked picture', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/test/pages/new-space.html`);
+    await page.waitForFunction(() => document.title === 'ready');
+    const plain = Buffer.from(await page.evaluate(() => window.newspace.jpeg(400, 200)), 'base64');
+    const turned = withOrientation6(plain).toString('base64');
+    expect(await page.evaluate((b) => window.newspace.jpegSize(b), turned)).toEqual([200, 400]);
+    // Re-encoded at a quality: the turn is in the pixels, so any viewer shows it upright.
+    expect(await page.evaluate((b) => window.newspace.fit(b, 2000, 2000, 90), turned)).toEqual([
+      200, 400,
+    ]);
+    expect(await page.evaluate((b) => window.newspace.fit(b, 100, 100, 90), turned)).toEqual([
+      50, 100,
+    ]);
+    await context.close();
+  });
+
   it('sends small photos as they are and shrinks large or heavy ones', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();

@@ -373,4 +373,62 @@ describe('SpeechService with the real player and engine', () => {
     expect(outcome).toEqual({ started: 0, spoken: ['pear'] });
     expect(errors).toEqual([]);
   });
+
+  it('goes on with a reading run after an outside pause, and silences a clip for a newer device reading', async () => {
+    const outcome = await page.evaluate(async (wav) => {
+      const { SpeechService, HtmlAudioPlayer, WebSpeechEngine, MemoryFileStore } =
+        window.speechPage;
+      const control = (
+        window as unknown as { ttsControl: { mode: string; spoken: Array<{ text: string }> } }
+      ).ttsControl;
+      control.mode = 'end';
+      control.spoken.length = 0;
+      const files = new MemoryFileStore();
+      const element = new Audio();
+      const speech = new SpeechService({
+        deviceSpeech: new WebSpeechEngine(),
+        player: new HtmlAudioPlayer(files, element),
+        audioSource: { fetchAudio: async () => Promise.reject(new Error('offline')) },
+        files,
+        timers: {
+          sleep: (ms: number) => new Promise((resolve) => setTimeout(resolve, ms)),
+        } as never,
+      });
+      for (const text of ['apple', 'banana']) {
+        const key = (await speech.audioKey(text)).key;
+        await files.writeBytes(speech.cacheDir.child(`${key}.mp3`), new Uint8Array(wav));
+      }
+      // a reading run: a call pauses the first clip, and the run goes on to the second
+      setTimeout(() => element.pause(), 300);
+      const started = performance.now();
+      await speech.speak('apple');
+      const firstEndedAfter = performance.now() - started;
+      const second = speech.speak('banana');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const secondPlaying = !element.paused;
+      // a newer request read on the device: the clip must not play under it
+      let pausedWhenSpoken: boolean | null = null;
+      const speak = window.speechSynthesis.speak.bind(window.speechSynthesis);
+      window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+        pausedWhenSpoken = element.paused;
+        speak(u);
+      };
+      await speech.speak('pear');
+      window.speechSynthesis.speak = speak;
+      await second;
+      return {
+        firstEndedAfter,
+        secondPlaying,
+        pausedWhenSpoken,
+        spoken: control.spoken.map((u) => u.text),
+      };
+    }, silentWav(3));
+    expect(outcome.firstEndedAfter).toBeLessThan(1_500);
+    expect(outcome).toMatchObject({
+      secondPlaying: true,
+      pausedWhenSpoken: true,
+      spoken: ['pear'],
+    });
+    expect(errors).toEqual([]);
+  });
 });

@@ -173,6 +173,16 @@ const api = {
   },
   signIn: () => store.recordLogin('13800000000'),
   openHidden: () => navigator.push(<HiddenSpacesPage />),
+  /** A word without a space, given to the system space as the store does on entry. */
+  addStrayWord(en: string, zh: string) {
+    store.addWords([{ en, zh }], [], [null]);
+    store.working.adoptOrphans(systemClock);
+    store.commit();
+  },
+  setSpacePicture(spaceId: string, data: string | null) {
+    store.working.spaceById(spaceId)!.iconData = data;
+    store.commit();
+  },
   async addLearner(name: string) {
     return (await registry.addLearner(name, 3))!.id;
   },

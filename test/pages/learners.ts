@@ -2,7 +2,11 @@
 // test/browser/learners.test.ts through `window.learners`: one start-up per page load.
 import { DeviceRegistry } from '../../src/data/device-registry';
 import type { DiagSink } from '../../src/data/diag-sink';
-import { LearnerDatabase } from '../../src/data/learner-database';
+import {
+  LearnerDatabase,
+  learnerDatabaseVersion,
+  learnerSchema,
+} from '../../src/data/learner-database';
 import { LearnerStore } from '../../src/data/learner-store';
 import { inertStoreServices } from '../../src/data/testing/store-fakes';
 import { Word } from '../../src/data/records';
@@ -61,11 +65,39 @@ const api = {
     return (await registry.addLearner(name, 1))!.id;
   },
   switchTo: (id: string) => store.switchLearner(id),
-  /** Adds a word and waits until it is on disk. */
-  async addWord(en: string): Promise<void> {
+  /** Adds a word and waits until it is on disk; tells how the save ended. */
+  async addWord(en: string): Promise<string> {
     store.working.words.push(new Word({ id: 'w' + en, en, zh: '词', spaces: [] }));
     store.commit();
-    await (current as LearnerDatabase).pendingSave;
+    try {
+      await store.save(store.working);
+      return 'saved';
+    } catch (error) {
+      return String(error);
+    }
+  },
+  /** Ends the database worker, as a crash or the browser reclaiming it does. */
+  stopWorker: () => driver.dispose(),
+  setRole: (role: string) => registry.setRole(role),
+  role: () => registry.device.role,
+  loadState: () => store.loadState,
+  profileFiles: () => driver.list(registry.profilesDir),
+  /**
+   * Reloads the store while a second connection to the same file is in a write transaction,
+   * as a short-lived reader or a restarting worker can be.
+   */
+  async reloadBesideSecondConnection(): Promise<string> {
+    const path = registry.learnerDatabasePath(registry.currentId);
+    const other = await driver.open(path, {
+      version: learnerDatabaseVersion,
+      onCreate: learnerSchema,
+    });
+    await other.run('BEGIN IMMEDIATE');
+    const reader = new LearnerDatabase(path, { driver, files, clock: systemClock, readOnly: true });
+    const [, read] = await Promise.all([store.reload(), reader.load()]);
+    await other.run('COMMIT');
+    await other.close();
+    return (read?.words.length ?? -1) + ' ' + store.loadState;
   },
 };
 

@@ -41,6 +41,7 @@ import { Container, override } from '../../src/platform/container';
 import { ContainerProvider } from '../../src/platform/container-react';
 import type { FilePath } from '../../src/platform/files';
 import { HttpClient } from '../../src/platform/http-client';
+import { fitPickedImage } from '../../src/platform/images';
 import { systemRandom } from '../../src/platform/random';
 import { systemTimers } from '../../src/platform/timers';
 
@@ -242,6 +243,22 @@ const api = {
       size: [size.width, size.height],
       same: out === bytes || (out.length === bytes.length && out.every((b, i) => b === bytes[i])),
     };
+  },
+  /** The picker's scaling of a picture: the size it comes back at. */
+  async fit(
+    base64: string,
+    maxWidth: number,
+    maxHeight: number,
+    quality?: number,
+  ): Promise<[number, number]> {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const out = await fitPickedImage(
+      codec,
+      bytes,
+      quality === undefined ? { maxWidth, maxHeight } : { maxWidth, maxHeight, quality },
+    );
+    const size = await codec.readSize(out);
+    return [size.width, size.height];
   },
   makeSpace: (name: string) => store.createSpace(name, 'school', null),
   /** Plain headwords of the dictionary, for lists of real words. */

@@ -310,6 +310,12 @@ export class ApiDouble {
     ],
   ];
 
+  /** Hands websocket upgrades to `handler` (the sync double's socket), in place of any before. */
+  onUpgrade(handler: (request: IncomingMessage, socket: Socket, head: Buffer) => void): void {
+    this.server.removeAllListeners('upgrade');
+    this.server.on('upgrade', handler);
+  }
+
   route(method: string, path: string, handler: RouteHandler): void {
     this.routes.set(`${method} ${path}`, handler);
   }

@@ -42,6 +42,8 @@ export class SlowDriver extends ForwardingSqlDriver {
   private writeHolds = new Map<string, Gate>();
   /** Fails every transaction while set. */
   writeFailure: Error | null = null;
+  /** Fails every query while set. */
+  readFailure: Error | null = null;
   /** Extra waits (in timer turns) before each call, for shuffled timing. */
   delay: () => number = () => 0;
 
@@ -72,6 +74,7 @@ export class SlowDriver extends ForwardingSqlDriver {
     return {
       all: async (sql, params) => {
         await this.pause();
+        if (this.readFailure) throw this.readFailure;
         return conn.all(sql, params);
       },
       run: (sql, params) => conn.run(sql, params),

@@ -2,7 +2,10 @@
 // real files in a temp folder, talking to the web-service double over loopback HTTP.
 // `restart()` rebuilds every instance from the files, as after the app was killed.
 import { clientLimits } from '../../src/cloud/api';
-import { SyncService } from '../../src/cloud/sync-service';
+import type { SyncService } from '../../src/cloud/sync-service';
+import type { SyncSocket } from '../../src/cloud/sync-socket';
+import { createSync } from '../../src/cloud/sync-wiring';
+import { openNodeSocket } from '../../src/platform/node/websocket';
 import { AuthSession } from '../../src/data/auth-session';
 import { DeviceRegistry } from '../../src/data/device-registry';
 import { LearnerDatabase } from '../../src/data/learner-database';
@@ -28,21 +31,46 @@ import {
   type SqlOpenOptions,
 } from '../../src/platform/sql';
 import { ManualTimers } from '../../src/platform/timers';
-import { tempFiles } from './temp-files';
 
 /** Fails every transaction while `failing` is set, as a full disk would. */
 export class FlakyDriver extends ForwardingSqlDriver {
   failing = false;
+  /** Opens of learner files fail as busy while set, as another holder of the file makes them. */
+  busy = false;
+  /** Transactions written, for counting saves. */
+  transactions = 0;
+  /** Transactions waiting for `hold`'s release. */
+  held = 0;
+  private holding: { name: string; open: Promise<void> } | null = null;
+
+  /** Holds the transactions of the file with this name until the returned function is called. */
+  hold(name: string): () => void {
+    let release!: () => void;
+    this.holding = { name, open: new Promise((resolve) => (release = resolve)) };
+    return () => {
+      this.holding = null;
+      release();
+    };
+  }
   override async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
+    if (this.busy && path.segments.includes('profiles')) {
+      throw new SqlError('busy', 'database is locked', 'SQLITE_BUSY');
+    }
     const conn = await this.inner.open(path, options);
     return {
       all: (sql, params) => conn.all(sql, params),
       run: (sql, params) => conn.run(sql, params),
       close: () => conn.close(),
-      transaction: (statements) =>
-        this.failing
-          ? Promise.reject(new SqlError('io', 'disk I/O error', 'SQLITE_IOERR'))
-          : conn.transaction(statements),
+      transaction: async (statements) => {
+        const holding = this.holding;
+        if (holding !== null && path.name === holding.name) {
+          this.held++;
+          await holding.open;
+        }
+        if (this.failing) throw new SqlError('io', 'disk I/O error', 'SQLITE_IOERR');
+        this.transactions++;
+        return conn.transaction(statements);
+      },
     };
   }
 }
@@ -52,6 +80,7 @@ export interface Built {
   registry: DeviceRegistry;
   store: LearnerStore;
   sync: SyncService;
+  socket: SyncSocket;
   log: RecordingLog;
   timers: ManualTimers;
 }
@@ -64,7 +93,7 @@ export class SyncDevice {
   constructor(
     readonly name: string,
     readonly apiBase: string,
-    readonly files: NodeFileStore = tempFiles(),
+    readonly files: NodeFileStore,
     /** Learner ids differ between devices as random digits would make them. */
     private readonly idDigits = 0x1234,
   ) {
@@ -95,6 +124,7 @@ export class SyncDevice {
         files: this.files,
         clock: fx.clock,
         console: { error: (line) => log.lines.push(line) },
+        retryDelaysMs: [],
       });
     let current = open(registry.learnerDatabasePath(registry.currentId));
     const timers = new ManualTimers(fx.clock);
@@ -121,7 +151,9 @@ export class SyncDevice {
       database: () => current,
       loading: () => services,
     });
-    sync = new SyncService({
+    const made = createSync({
+      apiBase: this.apiBase,
+      openSocket: openNodeSocket,
       client: new HttpClient(new NodeHttpTransport(), this.apiBase, clientLimits.sync),
       files: this.files,
       clock: fx.clock,
@@ -136,7 +168,8 @@ export class SyncDevice {
       openDatabase: open,
       log,
     });
-    this.built = { clock: fx.clock, registry, store, sync, log, timers };
+    sync = made.sync;
+    this.built = { clock: fx.clock, registry, store, sync, socket: made.socket, log, timers };
     await store.reload();
     await sync.startup();
     return this;
@@ -144,6 +177,7 @@ export class SyncDevice {
 
   /** As after a kill: the instances go, the files stay. */
   async restart(): Promise<void> {
+    this.built.socket.stop();
     await this.flush();
     await this.start();
   }

@@ -3,6 +3,7 @@
 // the sequence of the last entry returned, deletes of unknown keys accepted, and the learner
 // summaries of /sync/profiles. Accounts are found by their token.
 import type { ServerResponse } from 'node:http';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { parseJson, stringifyCompact, type JsonValue } from '../../src/platform/json';
 import { header, sendJson, type ApiDouble, type RecordedRequest } from './api-double';
 
@@ -27,6 +28,8 @@ export interface SyncFaults {
   dropAfterApply?: boolean;
   /** Answer with this body instead of the page. */
   body?: unknown;
+  /** Hold the answers for this learner id so long (ms). */
+  slowPid?: { pid: string; ms: number };
 }
 
 function asMap(value: JsonValue | undefined): Map<string, JsonValue> {
@@ -46,9 +49,48 @@ export class SyncDouble {
   /** Every push as received, for tests that count deletes. */
   readonly pushes: { uid: string; pid: string; changes: number; deletes: string[] }[] = [];
 
+  /** Open sockets by the token they authenticated with. */
+  readonly sockets = new Map<WebSocket, string>();
+  private readonly wss = new WebSocketServer({ noServer: true });
+
   constructor(readonly api: ApiDouble) {
     api.route('POST', '/api/v1/sync', (req, res) => this.sync(req, res));
     api.route('POST', '/api/v1/sync/profiles', (req, res) => this.profiles(req, res));
+    api.onUpgrade((request, socket, head) => {
+      if (new URL(request.url ?? '/', api.base).pathname !== '/api/v1/sync-ws') {
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+    });
+  }
+
+  /** The first frame must authenticate; anything else closes with 4401. */
+  private accept(ws: WebSocket): void {
+    ws.once('message', (data) => {
+      let token: unknown;
+      try {
+        token = (JSON.parse(data.toString()) as { type?: unknown; token?: unknown }).token;
+      } catch {
+        token = undefined;
+      }
+      if (typeof token !== 'string' || !this.tokens.has(token)) {
+        ws.close(4401, 'unauthorized');
+        return;
+      }
+      this.sockets.set(ws, token);
+      ws.on('close', () => this.sockets.delete(ws));
+      ws.on('message', (frame) => {
+        if (frame.toString() === 'ping') ws.send('pong');
+      });
+    });
+  }
+
+  /** Tells the account's other connections that its data changed. */
+  private announce(uid: string, pusher: string): void {
+    for (const [ws, token] of this.sockets) {
+      if (token !== pusher && this.tokens.get(token) === uid) ws.send('{"type":"changed"}');
+    }
   }
 
   signIn(token: string, uid: string): void {
@@ -72,13 +114,15 @@ export class SyncDouble {
     return [uid, this.accounts.get(uid)!];
   }
 
-  private sync(req: RecordedRequest, res: ServerResponse): void {
+  private async sync(req: RecordedRequest, res: ServerResponse): Promise<void> {
     const found = this.account(req, res);
     if (found === null) return;
     const [uid, account] = found;
     const body = asMap(parseJson(req.body.toString('utf8')));
     const pid = text(body.get('pid'));
     const since = Number(body.get('since') ?? 0);
+    const slow = this.faults.slowPid;
+    if (slow !== undefined && slow.pid === pid) await new Promise((r) => setTimeout(r, slow.ms));
     const learner = this.learner(uid, pid);
     const changes = body.get('changes');
     const deletes = body.get('deletes');
@@ -110,6 +154,9 @@ export class SyncDouble {
         json: null,
         seq: ++account.seq,
       });
+    }
+    if (deleted.length > 0 || (Array.isArray(changes) && changes.length > 0)) {
+      this.announce(uid, header(req, 'x-auth-token') ?? '');
     }
     this.pushes.push({
       uid,

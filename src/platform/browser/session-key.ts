@@ -9,6 +9,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Settles when the transaction is committed, not when its request succeeded: it may still abort. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB 事务已中止'));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB 事务失败'));
+  });
+}
+
 function openDb(factory: IDBFactory): Promise<IDBDatabase> {
   const req = factory.open(dbName, 1);
   req.onupgradeneeded = () => req.result.createObjectStore(storeName);
@@ -34,9 +43,11 @@ async function loadOrCreate(factory: IDBFactory): Promise<CryptoKey> {
     ]);
     try {
       // add, not put: when another tab created a key meanwhile, its key wins and is used here too.
-      await request(
-        db.transaction(storeName, 'readwrite').objectStore(storeName).add(fresh, keyId),
-      );
+      // A key whose write did not commit would seal a token nothing can open after a restart.
+      const tx = db.transaction(storeName, 'readwrite');
+      const done = committed(tx);
+      tx.objectStore(storeName).add(fresh, keyId);
+      await done;
       return fresh;
     } catch (error) {
       const other = await readKey(db);

@@ -7,11 +7,14 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { keptOnSuccess, type KeptOnSuccess } from '../kept-on-success';
 import { sqlErrorKind, type SqlRow, type SqlStatement, type SqlValue } from '../sql';
 import type { SqlEnvelope, SqlReply, SqlRequest, SqlWireError } from './sql-protocol';
 
-let sqlite: Promise<Sqlite3Static> | undefined;
-let pool: Promise<SAHPoolUtil> | undefined;
+// A failed download or compilation of SQLite, or a pool that could not be set up, is tried
+// again on the next request instead of failing every request for the worker's life.
+const sqlite = keptOnSuccess(() => sqlite3InitModule());
+let pool: KeptOnSuccess<SAHPoolUtil> | undefined;
 const open = new Map<number, { db: Database; path: string }>();
 let nextDb = 1;
 
@@ -25,13 +28,8 @@ function fail(kind: SqlWireError['kind'], message: string): never {
   throw new WorkerSqlError({ kind, message });
 }
 
-/** A failed download or compilation is tried again on the next request. */
 function load(): Promise<Sqlite3Static> {
-  sqlite ??= sqlite3InitModule().catch((error: unknown) => {
-    sqlite = undefined;
-    throw error;
-  });
-  return sqlite;
+  return sqlite.get();
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,11 +59,8 @@ async function installPool(directory: string): Promise<SAHPoolUtil> {
 }
 
 function getPool(directory: string): Promise<SAHPoolUtil> {
-  pool ??= installPool(directory).catch((error: unknown) => {
-    pool = undefined;
-    throw error;
-  });
-  return pool;
+  pool ??= keptOnSuccess(() => installPool(directory));
+  return pool.get();
 }
 
 /** Keeps a few free slots: the pool cannot grow from inside SQLite when a file is created. */
@@ -244,7 +239,7 @@ async function handle(request: SqlRequest, directory: string): Promise<unknown> 
 async function describeError(error: unknown): Promise<SqlWireError> {
   if (error instanceof WorkerSqlError) return error.wire;
   const message = error instanceof Error ? error.message : String(error);
-  const sqlite3 = sqlite ? await sqlite.catch(() => undefined) : undefined;
+  const sqlite3 = await sqlite.peek()?.catch(() => undefined);
   if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
     const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode);
     return { kind: sqlErrorKind(code), message, ...(code ? { code } : {}) };

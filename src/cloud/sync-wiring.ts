@@ -1,0 +1,22 @@
+// The real sync engine and its socket for the composition root, in place of the idle pair.
+import type { OpenSocket } from '../platform/websocket';
+import { SyncService, type SyncServiceDeps } from './sync-service';
+import { SyncSocket } from './sync-socket';
+
+export interface SyncWiring extends SyncServiceDeps {
+  apiBase: string;
+  openSocket: OpenSocket;
+}
+
+/** The socket's "changed" announcements start a run of this engine, not awaited. */
+export function createSync(deps: SyncWiring): { sync: SyncService; socket: SyncSocket } {
+  const sync = new SyncService(deps);
+  const socket = new SyncSocket({
+    apiBase: deps.apiBase,
+    open: deps.openSocket,
+    timers: deps.timers,
+    loadSession: () => deps.auth.loadSession(),
+    sync: () => void sync.sync(),
+  });
+  return { sync, socket };
+}

@@ -1,0 +1,111 @@
+// A new user in the real app, through its own start-up, consent and study home: a new space
+// from a pasted list, reaching its words page and its first practice button.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
+
+const words = [
+  'apple 苹果',
+  'banana 香蕉',
+  'orange 橙子',
+  'pear 梨',
+  'grape 葡萄',
+  'lemon 柠檬',
+  'peach 桃子',
+  'melon 瓜',
+  'cherry 樱桃',
+  'mango 芒果',
+  'cat 猫',
+  'dog 狗',
+  'bird 鸟',
+  'fish 鱼',
+  'horse 马',
+  'sheep 羊',
+  'tiger 老虎',
+  'lion 狮子',
+  'monkey 猴子',
+  'rabbit 兔子',
+  'red 红色',
+  'blue 蓝色',
+  'green 绿色',
+  'yellow 黄色',
+  'black 黑色',
+  'white 白色',
+  'book 书',
+  'pencil 铅笔',
+  'ruler 尺子',
+  'eraser 橡皮',
+];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function ownJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(900, 600);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3a7bd5';
+    g.fillRect(0, 0, 900, 600);
+    g.fillStyle = '#ffd200';
+    g.fillRect(200, 100, 500, 400);
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+    );
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+describe('a new user in the app', () => {
+  it('goes home → new space → pastes 30 words → fixes one → names it, picks an icon → creates → the space and its practice', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    const errors = collectPageErrors(page);
+    await page.goto(`${baseUrl()}/`);
+    await page.getByRole('button', { name: '同意并继续' }).tap();
+    await page.getByRole('button', { name: /新建学习空间/ }).tap();
+    await page.getByRole('heading', { name: '新建学习空间' }).waitFor();
+
+    await page.getByRole('button', { name: '批量添加单词' }).tap();
+    await page
+      .getByRole('textbox', { name: '词表' })
+      .fill(words.join('\n').replace('orange', 'orang'));
+    await page.getByRole('button', { name: '添加', exact: true }).tap();
+    await page.getByText('已添加 30 个').waitFor();
+    await page.getByRole('textbox', { name: '第 3 行英文' }).fill('orange');
+    await page.getByRole('textbox', { name: '空间名称' }).fill('三年级上');
+
+    const tile = page.getByRole('button', { name: /空间图标/ });
+    const chooser = page.waitForEvent('filechooser');
+    await tile.tap();
+    await (
+      await chooser
+    ).setFiles({ name: 'icon.jpg', mimeType: 'image/jpeg', buffer: await ownJpeg(page) });
+    await page.locator('.ns-icon-picture').waitFor();
+
+    await page.getByRole('button', { name: '创建' }).tap();
+    await page.getByText('已创建 1 个空间，录入 30 词').waitFor();
+    await page.getByRole('button', { name: /30\s*空间单词/ }).tap();
+    const list = page.locator('section.vk-page:not([data-covered])');
+    await list.getByText('三年级上 · 全部 30 词').waitFor();
+    await list.getByText('orange', { exact: true }).waitFor();
+    await list.getByText('橙子', { exact: true }).waitFor();
+    expect(await list.getByText('orang', { exact: true }).count()).toBe(0);
+
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '学习 三年级上' }).tap();
+    await expect
+      .poll(() => page.locator('section.vk-page:not([data-covered]) h1').innerText())
+      .not.toBe('');
+    expect(await page.getByText('即将开放').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
