@@ -68,6 +68,10 @@ describe('signing in as a new user', () => {
       await page.getByRole('button', { name: '以后再说' }).click();
       const token = [...api.tokens.keys()][0]!;
       expect(api.leaksOf(token)).toEqual([]);
+      const diag = await page.evaluate(() => window.app.diagLines());
+      expect(diag).toContain('短信登录成功');
+      expect(diag).not.toContain(token);
+      expect(diag).not.toContain(code);
       expect(bodyText(api.requestsTo('/api/v1/auth/sms')[0]!)).toBe('{"phone":"13912345678"}');
 
       await page.getByRole('button', { name: /邀请好友/ }).click();
