@@ -91,4 +91,56 @@ describe('signing in as a new user', () => {
       await phone.dispose();
     }
   });
+
+  it('claims a friend’s code typed in lower case from the question after sign-in', async () => {
+    // The friend signs in through the double directly; their code is what the app claims.
+    await fetch(`${api.base}/api/v1/auth/sms`, {
+      method: 'POST',
+      body: JSON.stringify({ phone: '13700000001' }),
+    });
+    const friendLogin = (await (
+      await fetch(`${api.base}/api/v1/auth/login`, {
+        method: 'POST',
+        body: JSON.stringify({
+          phone: '13700000001',
+          code: api.smsCodes.get('13700000001'),
+          device: 'friend',
+        }),
+      })
+    ).json()) as { data: { token: string } };
+    expect(friendLogin.data.token).not.toBe('');
+    const friendCode = api.accounts.get('13700000001')!.inviteCode;
+
+    const phone = new PersistentPhone();
+    try {
+      const page = await phone.page();
+      const errors = collectPageErrors(page);
+      await openApp(page);
+      await page.getByRole('button', { name: '个人信息' }).click();
+      await page.getByRole('button', { name: '登录 / 注册' }).click();
+      await page.getByRole('textbox', { name: '手机号' }).fill('13700000002');
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByRole('button', { name: /^\d+ s$/ }).waitFor();
+      await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get('13700000002')!);
+      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
+      await page.getByRole('button', { name: '登录 / 注册' }).click();
+
+      const question = page.getByRole('dialog', { name: '有好友的邀请码吗？' });
+      await question.waitFor();
+      const field = question.getByRole('textbox', { name: '邀请码' });
+      await field.fill(friendCode.toLowerCase());
+      expect(await field.inputValue()).toBe(friendCode);
+      await question.getByRole('button', { name: '确定' }).click();
+      await page.getByText('邀请码已生效，额度已翻倍').waitFor();
+      expect(api.accounts.get('13700000002')!.hasInviter).toBe(true);
+
+      await page.getByRole('button', { name: /邀请好友/ }).click();
+      const info = page.getByRole('dialog', { name: '邀请好友' });
+      await info.getByText('你已是受邀用户，那份加成已算在倍率里').waitFor();
+      expect(await info.getByRole('button', { name: '填写邀请码' }).count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await phone.dispose();
+    }
+  });
 });
