@@ -125,12 +125,14 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
     deviceIds,
     client: new HttpClient(heldTransport, base, clientLimits.auth),
   });
+  const codec = new CanvasImageCodec();
   const profileDeps = {
     files,
     transport: heldTransport,
     apiBase: () => base,
     loadSession: () => auth.loadSession(),
     random: systemRandom,
+    codec,
   };
   const state = new BootState();
   const ownership = new WebLockOwnership();
@@ -212,7 +214,6 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       });
       // Once per start; nothing is asked before the privacy consent.
       consent.whenPrivacyAccepted(() => void updates.checkDaily());
-      const codec = new CanvasImageCodec();
       const picker = new FileInputImagePicker(codec);
       const clipboard = new BrowserClipboard();
       // The page's events are among the tracker's own; it names them as plain texts.

@@ -84,6 +84,22 @@ describe('the login button', () => {
     ]);
   });
 
+  it('shows nothing when the page is left during the one-tap login, yet completes it', async () => {
+    const held = deferred<AuthSession | null>();
+    const fakes = fakeSignIn(
+      {},
+      { hasCellular: () => Promise.resolve(true), signIn: () => held.promise },
+    );
+    const shown = { value: true };
+    const run = profileLogin(fakes.services, host(fakes.events, shown));
+    await Promise.resolve();
+    shown.value = false;
+    held.resolve(new AuthSession('t', 1, '138****0000'));
+    await run;
+    expect(fakes.toasts).toEqual(['正在唤起登录…']);
+    expect(fakes.events).toContain('record 138****0000');
+  });
+
   it('shows the success and completes the login once signed in', async () => {
     const session = new AuthSession('t', 1, '138****0000');
     const fakes = fakeSignIn(

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthSession } from '../data/auth-session';
 import { FetchTransport } from '../platform/http-client';
+import type { ImageCodec } from '../platform/images';
 import type { Random } from '../platform/random';
 import { ApiDouble, bodyText, header, type DoubleAccount } from '../../test/support/api-double';
 import { MemoryFileStore } from '../../test/support/memory-files';
@@ -39,7 +40,20 @@ function account(nickname = '', avatar = ''): { token: string; account: DoubleAc
   return { token, account: a };
 }
 
-async function setup(options: { token?: string | null; file?: string; base?: string } = {}) {
+/** "Decodes" only texts that start with "IMG" and answers them prefixed with "JPEG:". */
+const fakeCodec: ImageCodec = {
+  readSize: () => Promise.resolve({ width: 1, height: 1 }),
+  encodeJpeg: (bytes) => {
+    const text = new TextDecoder().decode(bytes);
+    if (!text.startsWith('IMG')) return Promise.reject(new Error('not a picture'));
+    return Promise.resolve(new TextEncoder().encode('JPEG:' + text));
+  },
+};
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+async function setup(
+  options: { token?: string | null; file?: string; base?: string; codec?: ImageCodec } = {},
+) {
   const files = new MemoryFileStore();
   if (options.file !== undefined) await files.writeText(accountProfilePath, options.file);
   const token = options.token ?? null;
@@ -49,6 +63,7 @@ async function setup(options: { token?: string | null; file?: string; base?: str
     apiBase: () => options.base ?? api.base,
     loadSession: () => Promise.resolve(token === null ? null : new AuthSession(token, 1, '')),
     random: fixedRandom(32768),
+    ...(options.codec ? { codec: options.codec } : {}),
   });
   let notified = 0;
   profile.subscribe(() => notified++);
@@ -160,6 +175,16 @@ describe('push and pull', () => {
     });
     expect(await profile.pull()).toBe(true);
     expect([a.nickname, profile.nickname, profile.pending]).toEqual(['改过', '改过', false]);
+  });
+
+  it.each([
+    ['a picture that decodes is kept re-encoded', b64('IMG1'), b64('JPEG:IMG1')],
+    ['one that does not decode is dropped', b64('<svg onload=x>'), ''],
+  ])('%s', async (_, server, kept) => {
+    const { token } = account('名字', server);
+    const { profile } = await setup({ token, codec: fakeCodec });
+    expect(await profile.pull()).toBe(true);
+    expect(profile.avatar).toBe(kept);
   });
 
   it('answers false without notifying on a refused pull', async () => {

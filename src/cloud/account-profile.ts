@@ -11,7 +11,9 @@ import {
   type JsonValue,
 } from '../platform/json';
 import { ChangeNotifier } from '../platform/notifier';
+import type { ImageCodec } from '../platform/images';
 import type { Random } from '../platform/random';
+import { fromBase64, toBase64 } from '../platform/token-cipher';
 import { clientLimits } from './api';
 
 export const accountProfilePath: FilePath = filePath('support', 'account_profile.json');
@@ -38,7 +40,12 @@ export interface AccountProfileDeps {
   apiBase: () => string;
   loadSession: () => Promise<AuthSession | null>;
   random: Random;
+  /** Re-encodes a picture from the server before it is kept; without one it is kept as sent. */
+  codec?: ImageCodec;
 }
+
+/** The largest account picture kept; the avatar is drawn at most a few dozen pixels wide. */
+const avatarFit = { width: 256, height: 256 };
 
 class NoData extends Error {}
 
@@ -162,7 +169,7 @@ export class AccountProfile extends ChangeNotifier implements AccountProfilePort
       const nickname = data.get('nickname');
       const avatar = data.get('avatar');
       this.nickname = typeof nickname === 'string' ? nickname.trim() : this.nickname;
-      this.avatar = typeof avatar === 'string' ? avatar : this.avatar;
+      if (typeof avatar === 'string') this.avatar = await this.keptPicture(avatar);
       this.pending = false;
       await this.save();
       this.notify();
@@ -186,13 +193,28 @@ export class AccountProfile extends ChangeNotifier implements AccountProfilePort
         return true;
       }
       this.nickname = textField(data, 'nickname').trim();
-      this.avatar = textField(data, 'avatar');
+      this.avatar = await this.keptPicture(textField(data, 'avatar'));
       await this.save();
       this.notify();
       return true;
     } catch {
       this.notify();
       return false;
+    }
+  }
+
+  /**
+   * A server picture as it is kept: re-encoded as JPEG, so only a picture that decodes is ever
+   * stored or shown; one that does not decode is dropped. The local picture is kept as it is.
+   */
+  private async keptPicture(server: string): Promise<string> {
+    const codec = this.deps.codec;
+    if (server === '' || server === this.avatar || codec === undefined) return server;
+    try {
+      const jpeg = await codec.encodeJpeg(fromBase64(server), avatarFit, 85);
+      return jpeg !== null && jpeg.length > 0 ? toBase64(jpeg) : '';
+    } catch {
+      return '';
     }
   }
 
