@@ -195,6 +195,34 @@ describe('push and pull', () => {
   });
 });
 
+describe('a sign-out during a request', () => {
+  it.each([
+    ['a pull', (p: AccountProfile) => p.pull()],
+    ['a push', (p: AccountProfile) => p.push()],
+  ])('drops the reply of %s that arrives after clear', async (_, run) => {
+    const { token } = account('走了的账号', 'S');
+    const { files, profile } = await setup({ token });
+    api.fault('GET', '/api/v1/me', {
+      delayMs: 50,
+      status: 200,
+      body: '{"code":0,"data":{"nickname":"走了的账号"}}',
+    });
+    api.fault('POST', '/api/v1/me', {
+      delayMs: 50,
+      status: 200,
+      body: '{"code":0,"data":{"nickname":"走了的账号"}}',
+    });
+    const request = run(profile);
+    await new Promise((r) => setTimeout(r, 10));
+    await profile.clear();
+    await request;
+    expect(profile.nickname).toBe('');
+    expect(await files.readText(accountProfilePath)).toBe(
+      '{"nickname":"","avatar":"","seed":5500,"pending":false}',
+    );
+  });
+});
+
 describe('first sign-in', () => {
   it.each([
     ['a new account on a new device gets the device name', '', '', '', 'AV', 'Pimlo2000', 'AV'],

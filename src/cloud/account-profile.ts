@@ -59,6 +59,8 @@ export class AccountProfile extends ChangeNotifier implements AccountProfilePort
   avatar = '';
   seed = 0;
   pending = false;
+  /** Bumped by `clear`: a reply that arrives after a sign-out belongs to the account that left. */
+  private epoch = 0;
 
   private constructor(
     private readonly deps: AccountProfileDeps,
@@ -134,6 +136,7 @@ export class AccountProfile extends ChangeNotifier implements AccountProfilePort
   }
 
   async clear(): Promise<void> {
+    this.epoch++;
     this.nickname = '';
     this.avatar = '';
     this.pending = false;
@@ -150,6 +153,7 @@ export class AccountProfile extends ChangeNotifier implements AccountProfilePort
   /** Never fails: (accepted, message). */
   async push(): Promise<{ ok: boolean; message: string | null }> {
     try {
+      const epoch = this.epoch;
       const client = await this.client();
       if (client === null) return { ok: true, message: null };
       const reply = responseJson(
@@ -160,6 +164,7 @@ export class AccountProfile extends ChangeNotifier implements AccountProfilePort
           ]),
         }),
       );
+      if (epoch !== this.epoch) return { ok: false, message: null };
       if (!isGoodEnvelope(reply)) {
         this.notify();
         const msg = isJsonObject(reply) ? reply.get('msg') : undefined;
@@ -168,8 +173,10 @@ export class AccountProfile extends ChangeNotifier implements AccountProfilePort
       const data = dataObject(reply);
       const nickname = data.get('nickname');
       const avatar = data.get('avatar');
+      const picture = typeof avatar === 'string' ? await this.keptPicture(avatar) : this.avatar;
+      if (epoch !== this.epoch) return { ok: false, message: null };
       this.nickname = typeof nickname === 'string' ? nickname.trim() : this.nickname;
-      if (typeof avatar === 'string') this.avatar = await this.keptPicture(avatar);
+      this.avatar = picture;
       this.pending = false;
       await this.save();
       this.notify();
@@ -183,17 +190,20 @@ export class AccountProfile extends ChangeNotifier implements AccountProfilePort
   /** Never fails. A pending local change is pushed instead of taking the server's values. */
   async pull(): Promise<boolean> {
     try {
+      const epoch = this.epoch;
       const client = await this.client();
       if (client === null) return false;
       const reply = responseJson(await client.get('/api/v1/me'));
-      if (!isGoodEnvelope(reply)) return false;
+      if (epoch !== this.epoch || !isGoodEnvelope(reply)) return false;
       const data = dataObject(reply);
       if (this.pending) {
         await this.push();
         return true;
       }
+      const picture = await this.keptPicture(textField(data, 'avatar'));
+      if (epoch !== this.epoch) return false;
       this.nickname = textField(data, 'nickname').trim();
-      this.avatar = await this.keptPicture(textField(data, 'avatar'));
+      this.avatar = picture;
       await this.save();
       this.notify();
       return true;
