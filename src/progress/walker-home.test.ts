@@ -107,7 +107,7 @@ describe('the activity chart', () => {
       { text: '0', y: 77, base: 'bottom' },
     ]);
     expect(gridLines(ops)).toEqual([r3((1 / 3) * 76 - 0.5), r3((2 / 3) * 76 - 0.5), 75.5]);
-    const bars = ops.filter((op) => op.kind === 'rect' && op.h !== 1 && op.h !== 76);
+    const bars = ops.filter((op) => op.kind === 'rect' && op.h !== 1 && op.radius !== 4);
     // 10 → full height, 2 → √0.2 of it; the empty day only its 2-px bottom line.
     expect(bars.map((b) => (b.kind === 'rect' ? +b.h.toFixed(3) : 0))).toEqual([
       76,
@@ -117,7 +117,7 @@ describe('the activity chart', () => {
   });
 
   it('draws a small count at least 3 px high, columns 5 px in from their slot', () => {
-    const ops = activityChartLayout([day(1, 0, 0), day(400, 0, 0)], 234, colours);
+    const ops = activityChartLayout([day(1, 0, 0), day(1000, 0, 0)], 234, colours);
     const columns = ops.filter((op) => op.kind === 'rect' && op.y === 0 && op.w === 90);
     expect(columns.map((c) => (c.kind === 'rect' ? [c.x, c.w] : []))).toEqual([
       [39, 90],
