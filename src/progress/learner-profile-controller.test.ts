@@ -135,7 +135,7 @@ describe('the profile page', () => {
     await flushPromises();
     expect(h.events).toEqual(['switch p2', 'open calendar']);
     expect(h.loads).toHaveLength(1);
-    h.loads[0].resolve({ row: row({ wordCount: 4 }), doc: null });
+    h.loads[0]!.resolve({ row: row({ wordCount: 4 }), doc: null });
     await opened;
     expect(h.page.row?.wordCount).toBe(4);
     // Already current: no second switch.
@@ -164,9 +164,9 @@ describe('the profile page', () => {
     const h = harness();
     const first = h.page.reload();
     const second = h.page.reload();
-    h.loads[1].resolve({ row: row({ wordCount: 9 }), doc: null });
+    h.loads[1]!.resolve({ row: row({ wordCount: 9 }), doc: null });
     await second;
-    h.loads[0].resolve({ row: row({ wordCount: 1 }), doc: null });
+    h.loads[0]!.resolve({ row: row({ wordCount: 1 }), doc: null });
     await first;
     expect(h.page.row?.wordCount).toBe(9);
   });

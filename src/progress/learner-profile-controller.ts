@@ -50,7 +50,7 @@ export async function loadLearnerProfile(
 ): Promise<LoadedProfile> {
   const isCurrent = learner.id === currentId;
   const now = ports.now ?? Date.now;
-  let doc: LearnerDocument | null = null;
+  let doc: LearnerDocument | null;
   try {
     doc =
       isCurrent && live !== null

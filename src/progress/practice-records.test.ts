@@ -15,9 +15,14 @@ import {
 } from './practice-records';
 
 const at = (d: number, h = 10) => new Date(2026, 0, d, h).getTime();
-const ev = (id: string, type: string, t: number, init: Partial<ConstructorParameters<typeof SpaceEvent>[0]> = {}) =>
-  new SpaceEvent({ id, type, t, sess: true, ...init });
-const study = (t: number, space: string, dur?: number) => new WordEvent({ type: 'study', t, space, dur });
+const ev = (
+  id: string,
+  type: string,
+  t: number,
+  init: Partial<ConstructorParameters<typeof SpaceEvent>[0]> = {},
+) => new SpaceEvent({ id, type, t, sess: true, ...init });
+const study = (t: number, space: string, dur?: number) =>
+  new WordEvent({ type: 'study', t, space, dur: dur ?? null });
 
 it.each([
   [0, '—'],
@@ -55,7 +60,12 @@ describe('the practice records of a space', () => {
   it('counts sessions without creations or empty runs, imported history included', () => {
     const s = summarizePracticeRecords(events, studyDaysOfSpace(words, 'S'));
     expect([s.sessions, s.words, s.seconds]).toEqual([4, 15, 210]);
-    expect(s.modeTotals.get('spell')).toEqual({ label: '拼写', sessions: 3, words: 12, seconds: 210 });
+    expect(s.modeTotals.get('spell')).toEqual({
+      label: '拼写',
+      sessions: 3,
+      words: 12,
+      seconds: 210,
+    });
     expect(s.study).toEqual({ label: '学习', sessions: 1, words: 3, seconds: 30 });
     expect(overviewTotalsText(s)).toBe('5 次 · 4m · 18 词次');
     expect(overviewRows(s).map((r) => [r.totals.label, r.mode, r.share])).toEqual([
@@ -70,12 +80,15 @@ describe('the practice records of a space', () => {
   });
 
   it('shows untimed study as a row of 0 sessions and nothing for creations alone', () => {
-    const untimed = summarizePracticeRecords([ev('c', 'create', at(1), { n: 9 })], [
-      { day: 20260102, timedCount: 0, eventCount: 2, seconds: 0 },
-    ]);
+    const untimed = summarizePracticeRecords(
+      [ev('c', 'create', at(1), { n: 9 })],
+      [{ day: 20260102, timedCount: 0, eventCount: 2, seconds: 0 }],
+    );
     expect(hasRecords(untimed)).toBe(false);
     expect(overviewRows(untimed).map((r) => [r.totals.sessions, r.share])).toEqual([[0, 0]]);
-    expect(hasRecords(summarizePracticeRecords([ev('c', 'create', at(1), { n: 9 })], []))).toBe(false);
+    expect(hasRecords(summarizePracticeRecords([ev('c', 'create', at(1), { n: 9 })], []))).toBe(
+      false,
+    );
   });
 });
 

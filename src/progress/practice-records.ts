@@ -98,7 +98,10 @@ export function summarizePracticeRecords(
   const kept = events.filter((e) => e.type !== 'create' && e.n >= 1).sort((a, b) => a.t - b.t);
   const total: Tally = { sessions: 0, words: 0, seconds: 0 };
   const modes = new Map<PracticeMode, Tally>();
-  const byDay = new Map<PracticeMode, Map<DayKey, { dur: number; count: number; right: number; wrong: number }>>();
+  const byDay = new Map<
+    PracticeMode,
+    Map<DayKey, { dur: number; count: number; right: number; wrong: number }>
+  >();
   for (const event of kept) {
     total.sessions++;
     total.words += event.n;
@@ -187,7 +190,11 @@ export function overviewRows(summary: PracticeRecordSummary): OverviewRow[] {
     const t = summary.modeTotals.get(mode);
     if (t) totals.push(t);
   }
-  return totals.map((t) => ({ totals: t, mode: modeOfLabel(t.label), share: shareOf(summary, t.sessions) }));
+  return totals.map((t) => ({
+    totals: t,
+    mode: modeOfLabel(t.label),
+    share: shareOf(summary, t.sessions),
+  }));
 }
 
 export function overviewTotalsText(summary: PracticeRecordSummary): string {
@@ -211,7 +218,7 @@ export function sampleTrend(values: Values): (number | null)[] {
     let count = 0;
     for (let i = p(j); i < end; i++) {
       const v = values[i];
-      if (v !== null) {
+      if (v !== null && v !== undefined) {
         sum += v;
         count++;
       }
@@ -225,9 +232,9 @@ export function sampleTrend(values: Values): (number | null)[] {
 export function sampleDays(days: readonly DayKey[]): DayKey[] {
   const n = days.length;
   if (n < 15) return [...days];
-  const out = [days[0]];
-  for (let j = 1; j < trendPoints - 1; j++) out.push(days[Math.floor((j * n) / trendPoints)]);
-  out.push(days[n - 1]);
+  const out = [days[0]!];
+  for (let j = 1; j < trendPoints - 1; j++) out.push(days[Math.floor((j * n) / trendPoints)]!);
+  out.push(days[n - 1]!);
   return out;
 }
 

@@ -16,9 +16,14 @@ import {
 } from './study-calendar';
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h).getTime();
-const ev = (id: string, type: string, t: number, init: Partial<ConstructorParameters<typeof SpaceEvent>[0]> = {}) =>
-  new SpaceEvent({ id, type, t, sess: true, ...init });
-const week = (m: Month, r: number) => monthGrid(m)[r].map((c) => (c.inShownMonth ? c.date : -c.date));
+const ev = (
+  id: string,
+  type: string,
+  t: number,
+  init: Partial<ConstructorParameters<typeof SpaceEvent>[0]> = {},
+) => new SpaceEvent({ id, type, t, sess: true, ...init });
+const week = (m: Month, r: number) =>
+  monthGrid(m)[r]!.map((c) => (c.inShownMonth ? c.date : -c.date));
 
 describe('the month grid', () => {
   it.each([
@@ -32,7 +37,7 @@ describe('the month grid', () => {
 
   it('marks the next month grey at the end', () => {
     expect(week({ year: 2024, month: 3 }, 4)).toEqual([25, 26, 27, 28, 29, 30, 31]);
-    expect(monthGrid({ year: 2024, month: 3 })[0][0].day).toBe(20240226);
+    expect(monthGrid({ year: 2024, month: 3 })[0]![0]!.day).toBe(20240226);
   });
 
   it.each([

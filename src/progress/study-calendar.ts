@@ -145,9 +145,10 @@ export function swipeStep(velocity: number): -1 | 0 | 1 {
 /** Velocity of a drag from its last ~100 ms of samples, in px/s; 0 with fewer than two. */
 export function dragVelocity(samples: readonly { x: number; t: number }[]): number {
   if (samples.length < 2) return 0;
-  const last = samples[samples.length - 1];
-  let first = samples[samples.length - 2];
-  for (let i = samples.length - 2; i >= 0 && last.t - samples[i].t <= 100; i--) first = samples[i];
+  const last = samples[samples.length - 1]!;
+  let first = samples[samples.length - 2]!;
+  for (let i = samples.length - 2; i >= 0 && last.t - samples[i]!.t <= 100; i--)
+    first = samples[i]!;
   const dt = last.t - first.t;
   return dt <= 0 ? 0 : ((last.x - first.x) / dt) * 1000;
 }

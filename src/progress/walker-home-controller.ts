@@ -91,7 +91,7 @@ export class WalkerHomeController extends PageController {
   }
 
   async refreshQuota(): Promise<void> {
-    let quota: QuotaInfo | null = null;
+    let quota: QuotaInfo | null;
     try {
       quota = await this.deps.fetchQuota();
     } catch {

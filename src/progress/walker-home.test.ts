@@ -44,7 +44,12 @@ describe('the overview texts', () => {
     [quota({ special: true, used: 5, limit: 20 }), 3, 1, '图片 不限次 · 语音 不限次'],
     [quota({ limit: 0 }), 3, 1, '图片 不限次'],
     [quota({ used: 3, limit: 20, oralLimit: 50 }), 3, 1, '图片 3/20 张 · 语音 0/50 次'],
-    [quota({ used: 3, limit: 20, oralUsed: 7, oralLimit: 50 }), 3, 1, '图片 3/20 张 · 语音 7/50 次'],
+    [
+      quota({ used: 3, limit: 20, oralUsed: 7, oralLimit: 50 }),
+      3,
+      1,
+      '图片 3/20 张 · 语音 7/50 次',
+    ],
     [quota({ used: 3, limit: 20, oralLimit: 0 }), 3, 1, '图片 3/20 张'],
   ])('subtitle %#', (q, a, d, text) => {
     expect(walkerSubtitle(q, a, d)).toBe(text);
@@ -84,7 +89,9 @@ const texts = (ops: ChartOp[]) =>
     op.kind === 'text' ? [{ text: op.text, y: r3(op.y), base: op.baseline }] : [],
   );
 const gridLines = (ops: ChartOp[]) =>
-  ops.filter((op) => op.kind === 'rect' && op.h === 1).map((op) => (op.kind === 'rect' ? r3(op.y) : 0));
+  ops
+    .filter((op) => op.kind === 'rect' && op.h === 1)
+    .map((op) => (op.kind === 'rect' ? r3(op.y) : 0));
 
 describe('the activity chart', () => {
   it('keeps 1 and 0 for a scale of 1, with one grid line at the 2/3 tick', () => {
@@ -132,7 +139,11 @@ describe('the activity chart', () => {
     expect(activityTitle(empty)).toBe('最近 7 天');
     expect(activityTitle([day(0, 1, 0)])).toBe('最近 1 天有练');
     const ops = activityChartLayout(empty, 300, colours);
-    expect(texts(ops).slice(2).every((t) => t.text === '')).toBe(true);
+    expect(
+      texts(ops)
+        .slice(2)
+        .every((t) => t.text === ''),
+    ).toBe(true);
     expect(ops.filter((op) => op.kind === 'rect' && op.h === 2)).toHaveLength(7);
   });
 });
@@ -183,10 +194,10 @@ describe('the overview controller', () => {
     void h.home.recompute();
     void h.home.recompute();
     expect(h.calls.load).toBe(1);
-    h.loads[0].resolve([row()]);
+    h.loads[0]!.resolve([row()]);
     await flushPromises();
     expect(h.calls.load).toBe(2);
-    h.loads[1].resolve([row(), row({}, 'p2')]);
+    h.loads[1]!.resolve([row(), row({}, 'p2')]);
     await flushPromises();
     expect(h.calls.load).toBe(2);
     expect(h.home.rows).toHaveLength(2);
@@ -196,7 +207,7 @@ describe('the overview controller', () => {
   it('logs a failed computation and shows no learners', async () => {
     const h = harness();
     const run = h.home.recompute();
-    h.loads[0].reject(new Error('磁盘忙'));
+    h.loads[0]!.reject(new Error('磁盘忙'));
     await run;
     expect(h.home.rows).toEqual([]);
     expect(h.logged).toEqual(['walker 学习者统计失败：磁盘忙']);
@@ -214,7 +225,7 @@ describe('the overview controller', () => {
     await h.timers.advance(1);
     expect(n).toBe(2);
     expect(h.calls.load).toBe(1);
-    h.loads[0].resolve([row()]);
+    h.loads[0]!.resolve([row()]);
     await flushPromises();
     expect(h.calls.quota).toBe(1);
     second.reject(new Error('offline'));
@@ -240,7 +251,7 @@ describe('the overview controller', () => {
     const started = h.home.start();
     await flushPromises();
     h.home.dispose();
-    h.loads[0].resolve([row()]);
+    h.loads[0]!.resolve([row()]);
     await started;
     expect(h.home.rows).toBeNull();
     expect(h.calls.quota).toBe(0);
@@ -260,7 +271,7 @@ describe('the overview controller', () => {
     expect(h.calls.sync).toBe(1);
     sync.resolve();
     await flushPromises();
-    h.loads[0].resolve([]);
+    h.loads[0]!.resolve([]);
     await Promise.all([a, b]);
     expect(h.calls.load).toBe(1);
     expect(h.home.refreshBusy).toBe(false);
@@ -273,7 +284,7 @@ describe('the overview controller', () => {
     expect(h.calls.load).toBe(0);
     h.home.onDocumentChanged(withWord);
     expect(h.calls.load).toBe(1);
-    h.loads[0].resolve([row({ isCurrent: true, wordCount: 3 })]);
+    h.loads[0]!.resolve([row({ isCurrent: true, wordCount: 3 })]);
     await flushPromises();
     h.home.onDocumentChanged(withWord);
     expect(h.calls.load).toBe(1);

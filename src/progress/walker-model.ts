@@ -148,7 +148,7 @@ export function chartTicks(m: number): ChartTick[] {
   const ticks: ChartTick[] = [];
   for (const f of [1, 2 / 3, 1 / 3, 0]) {
     const value = Math.max(0, Math.round(m * f * f));
-    if (ticks.length > 0 && ticks[ticks.length - 1].value === value) continue;
+    if (ticks.length > 0 && ticks[ticks.length - 1]!.value === value) continue;
     ticks.push({ f, value });
   }
   return ticks;
