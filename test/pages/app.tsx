@@ -10,6 +10,7 @@ import { useNavigator } from '../../src/app/kit/navigator-view';
 import { PageHeader } from '../../src/app/ui/elements';
 import { useCloseRoute } from '../../src/app/kit/navigator-view';
 import { homePagesProvider } from '../../src/app/app-root';
+import { learnerStoreProvider } from '../../src/data/learner-store';
 import { startApp } from '../../src/composition-root';
 
 const shell = new RecordingShell();
@@ -37,6 +38,25 @@ const api = {
     const registry = container!.read(deviceRegistryProvider);
     registry.device.role = role;
     await registry.save();
+  },
+  /** A finished spelling run over every word of the space, as the spelling page commits it. */
+  practise(spaceName: string) {
+    const store = container!.read(learnerStoreProvider);
+    const space = store.state.spaces.find((s) => s.name === spaceName)!;
+    const words = store.state.words.filter((w) => w.spaces.includes(space.id));
+    store.startSession('拼写', space.id);
+    store.commitPractice({
+      spaceId: space.id,
+      practiceType: 'dict',
+      items: words.map((w) => [w.id, true] as const),
+      label: '拼写',
+      mode: null,
+      immediate: false,
+    });
+    store.endSession();
+  },
+  async addLearner(name: string) {
+    await container!.read(deviceRegistryProvider).addLearner(name, 2);
   },
   setSkin: (index: number) => container!.read(skinStateProvider).setCurrentSkinIndex(index),
   socketRunning: () => (container!.read(syncSocketProvider) as IdleSyncSocket).running,
