@@ -35,6 +35,7 @@ import { SpaceDetailPage } from './space-detail-page';
 import { SpaceIcon } from './space-icon';
 import { spaceColor } from './space-lists';
 import { StatsCarousel } from './stats-cards';
+import { cardText } from './card-text';
 import { StudyCalendarPage } from './study-calendar-page';
 import { UnmasteredWordsPage } from './unmastered-words-page';
 import { practiceCountOf } from './walker-model';
@@ -67,10 +68,12 @@ function SpaceRow(props: { progress: SpaceProgress; profile: LoadedProfile; onOp
             </span>
             <span>
               未掌握{' '}
-              <b style={{ color: toCss(todo === 0 ? skin.textMuted : skin.danger) }}>{todo}</b>
+              <b style={{ color: todo === 0 ? 'var(--text-muted)' : 'var(--danger-text)' }}>
+                {todo}
+              </b>
             </span>
             <span>
-              已掌握 <b style={{ color: toCss(skin.success) }}>{mastered}</b>
+              已掌握 <b style={{ color: toCss(cardText(skin.success, skin)) }}>{mastered}</b>
             </span>
           </div>
         </span>

@@ -3,7 +3,7 @@ import { scopeRules } from './progress-styles';
 
 const css = `
 .ov-bar-text { flex: 1; min-width: 0; padding-left: 4px; }
-.ov-bar-title { font-size: ${textPx(17)}; font-weight: 800; color: var(--text); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.ov-bar-title { margin: 0; font-size: ${textPx(17)}; font-weight: 800; color: var(--text); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .ov-bar-sub { font-size: ${textPx(12)}; color: var(--text-muted); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; margin-top: 1px; }
 .ov-list { padding: 12px 16px calc(24px + env(safe-area-inset-bottom)); min-height: calc(100% + 1px); box-sizing: border-box; }
 .ov-grid { display: grid; grid-template-columns: minmax(0, 1fr); gap: 12px; }
@@ -56,7 +56,7 @@ const css = `
 .sc-chart { height: 92px; margin-top: 4px; }
 .sc-axis { display: flex; justify-content: space-between; font-size: ${textPx(10.5)}; color: var(--text-muted); }
 .cal-month { display: flex; align-items: center; justify-content: space-between; }
-.cal-title { font-size: ${textPx(16)}; font-weight: 800; color: var(--text); }
+.cal-title { margin: 0; font-size: ${textPx(16)}; font-weight: 800; color: var(--text); }
 .cal-arrow { width: 44px; height: 44px; border-radius: 22px; display: flex; align-items: center; justify-content: center; }
 .cal-arrow:disabled { opacity: 0.3; }
 .cal-week { display: grid; grid-template-columns: repeat(7, minmax(0, 1fr)); gap: 4px; }

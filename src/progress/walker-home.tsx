@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { startRipple } from '../app/kit/ripple';
 import { toCss } from '../app/skin/colour';
+import { cardText } from './card-text';
 import type { Skin } from '../app/skin/skins';
 import { useSkin } from '../app/skin/use-skin';
 import { ColorTag, SurfaceCard } from '../app/ui/elements';
@@ -106,8 +107,13 @@ function PullToRefresh(props: { onRefresh: () => Promise<void>; children: ReactN
   );
 }
 
-function ModeTiles(props: { row: LearnerStatsRow; ctx: PageContext; pages: ProgressPages }) {
-  const { row, ctx, pages } = props;
+function ModeTiles(props: {
+  row: LearnerStatsRow;
+  skin: Skin;
+  ctx: PageContext;
+  pages: ProgressPages;
+}) {
+  const { row, skin, ctx, pages } = props;
   return (
     <div className="ov-tiles">
       {modeTiles(row).map((tile) => (
@@ -124,7 +130,9 @@ function ModeTiles(props: { row: LearnerStatsRow; ctx: PageContext; pages: Progr
           }}
         >
           <span className="ov-tile-top">
-            <span style={{ color: toCss(modeColorOf(tile.mode)) }}>{tile.label}</span>
+            <span style={{ color: toCss(cardText(modeColorOf(tile.mode), skin, true)) }}>
+              {tile.label}
+            </span>
             <span className="ov-tile-min">{minutesText(tile.seconds)}</span>
           </span>
           <span className="ov-tile-count">{tile.count} 次</span>
@@ -162,9 +170,12 @@ function LearnerCard(props: {
           <div className="ov-name">{row.learner.name}</div>
           <div className="ov-summary">{rowSummary(row)}</div>
         </button>
-        <ColorTag text={streakText(row.streak)} colour={skin[streakRole(row.streak)]} />
+        <ColorTag
+          text={streakText(row.streak)}
+          colour={cardText(skin[streakRole(row.streak)], skin)}
+        />
       </div>
-      <ModeTiles row={row} ctx={props.ctx} pages={props.pages} />
+      <ModeTiles row={row} skin={skin} ctx={props.ctx} pages={props.pages} />
       <div className="ov-divider" />
       <div className="ov-act-title">
         <span>{activityTitle(days)}</span>
