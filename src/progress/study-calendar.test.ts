@@ -3,6 +3,7 @@ import { LearnerDocument } from '../data/learner-document';
 import { SpaceEvent, SpaceEventItem, WordEvent } from '../data/records';
 import { space, word } from '../data/testing/store-fakes';
 import {
+  calendarFigures,
   canGoBack,
   canGoForward,
   cellOpacity,
@@ -144,6 +145,10 @@ describe('daily practice counts', () => {
       maxCount: 7,
     });
     expect(monthFigures(new Map(), new Map(), { year: 2026, month: 2 }).maxCount).toBe(1);
+    // The page places only the month's events on days; the figures stay the same.
+    const shown = calendarFigures(withWords, { year: 2026, month: 2 }, at(2026, 2, 10));
+    expect(shown.figures).toEqual({ words: 1, count: 10, days: 2, maxCount: 7 });
+    expect(shown.counts.has(20260131)).toBe(false);
   });
 });
 

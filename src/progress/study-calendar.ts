@@ -3,12 +3,16 @@ import type { DayKey } from '../data/ids';
 import { dayKey } from '../data/ids';
 import type { LearnerDocument } from '../data/learner-document';
 import { dateKey } from './days';
-import { forEachCountedSpaceEvent, practisedWordCountByDay } from './learner-stats';
+import { forEachCountedSpaceEvent, practisedWordCountByDay, type TimeRange } from './learner-stats';
 
 /** Practice actions per day: spelling and oral count `n`, shadow reading its items' `n`. */
-export function dailyPracticeCounts(doc: LearnerDocument): Map<DayKey, number> {
+export function dailyPracticeCounts(
+  doc: LearnerDocument,
+  range: TimeRange | null = null,
+): Map<DayKey, number> {
   const counts = new Map<DayKey, number>();
   forEachCountedSpaceEvent(doc, (event, owner) => {
+    if (range !== null && (event.t < range.from || event.t >= range.to)) return;
     let amount = event.n;
     if (owner === 'shadow') {
       amount = 0;
@@ -103,9 +107,19 @@ export function monthFigures(
   return { words, count, days, maxCount };
 }
 
+/** The local midnights that bound the month. */
+export function monthSpan(m: Month): TimeRange {
+  return {
+    from: new Date(m.year, m.month - 1, 1).getTime(),
+    to: new Date(m.year, m.month, 1).getTime(),
+  };
+}
+
+/** The shown month's figures; only its events are placed on days. */
 export function calendarFigures(doc: LearnerDocument, m: Month, now: number) {
-  const counts = dailyPracticeCounts(doc);
-  return { counts, figures: monthFigures(counts, practisedWordCountByDay(doc, now), m) };
+  const span = monthSpan(m);
+  const counts = dailyPracticeCounts(doc, span);
+  return { counts, figures: monthFigures(counts, practisedWordCountByDay(doc, now, span), m) };
 }
 
 /** The cell's fill opacity; 0 for a day without practice. */
