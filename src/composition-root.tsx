@@ -67,7 +67,11 @@ import { AccountProfile } from './cloud/account-profile';
 import { UnavailableFusionChannel } from './cloud/fusion-channel';
 import { OneTapLogin, oneTapLoginProvider } from './cloud/one-tap-login';
 import { DeviceIdFile } from './cloud/device-id';
-import { syncServiceProvider, syncSocketProvider } from './cloud/sync-providers';
+import {
+  syncServiceProvider,
+  syncSocketProvider,
+  type SyncServicePort,
+} from './cloud/sync-providers';
 import { UpdateChecker } from './cloud/update-checker';
 import { UsageTracker } from './cloud/usage-tracker';
 import { createSync } from './cloud/sync-wiring';
@@ -75,6 +79,8 @@ import { openBrowserSocket } from './platform/browser/websocket';
 import { updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
 import { progressPagesProvider } from './progress/progress-pages';
+import { overviewServicesProvider } from './progress/overview-services';
+import { WalkerHome } from './progress/walker-home';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
@@ -263,6 +269,22 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           override(exampleSentencesService, examples),
           override(externalLinksProvider, browserExternalLinks),
           override(updateOffersProvider, updates),
+          // Other learners' files are read by short-lived read-only instances: a failed read
+          // never moves a file aside, and each closes after its load.
+          lazyOverride(overviewServicesProvider, (read) => ({
+            stats: {
+              learnerDatabasePath: (id) => registry.learnerDatabasePath(id),
+              openReadOnly: (path) =>
+                new LearnerDatabase(path, { driver, files, clock, readOnly: true }),
+            },
+            fetchQuota: () => recognizer.fetchQuota(),
+            // The real service waits for a running round before its own; the idle one has none.
+            syncNow: () => {
+              const sync: SyncServicePort & { syncNow?: () => Promise<void> } =
+                read(syncServiceProvider);
+              return sync.syncNow ? sync.syncNow() : Promise.resolve(sync.sync());
+            },
+          })),
 
           override(oneTapLoginProvider, oneTap),
           lazyOverride(signInServicesProvider, (read) => ({
@@ -353,6 +375,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       container.set(homePagesProvider, {
         ...container.read(homePagesProvider),
         scholar: () => <ScholarHome />,
+        walker: () => <WalkerHome />,
       });
       const rootServices: RootServices = {
         tracker,

@@ -12,6 +12,7 @@ import { useNavigator } from '../../src/app/kit/navigator-view';
 import { PageHeader } from '../../src/app/ui/elements';
 import { useCloseRoute } from '../../src/app/kit/navigator-view';
 import { homePagesProvider } from '../../src/app/app-root';
+import { learnerStoreProvider } from '../../src/data/learner-store';
 import { startApp } from '../../src/composition-root';
 
 const shell = new RecordingShell();
@@ -41,6 +42,25 @@ const api = {
     await registry.save();
   },
   diagLines: () => container!.read(diagLogProvider).lines.join('\n'),
+  /** A finished spelling run over every word of the space, as the spelling page commits it. */
+  practise(spaceName: string) {
+    const store = container!.read(learnerStoreProvider);
+    const space = store.state.spaces.find((s) => s.name === spaceName)!;
+    const words = store.state.words.filter((w) => w.spaces.includes(space.id));
+    store.startSession('拼写', space.id);
+    store.commitPractice({
+      spaceId: space.id,
+      practiceType: 'dict',
+      items: words.map((w) => [w.id, true] as const),
+      label: '拼写',
+      mode: null,
+      immediate: false,
+    });
+    store.endSession();
+  },
+  async addLearner(name: string) {
+    await container!.read(deviceRegistryProvider).addLearner(name, 2);
+  },
   setSkin: (index: number) => container!.read(skinStateProvider).setCurrentSkinIndex(index),
   socketRunning: () => (container!.read(syncSocketProvider) as SyncSocket).enabled,
   /** Stands in for the homes built elsewhere, with a page to push. */
