@@ -17,6 +17,7 @@ import {
 } from '../platform/http-client';
 import type { ImageCodec } from '../platform/images';
 import { isJsonObject, type JsonValue } from '../platform/json';
+import { trimText } from '../platform/text';
 import { clientLimits, recognizerUnreachableText } from './api';
 import type { DeviceIdFile } from './device-id';
 import { fetchQuota, recognizerHeaders } from './quota';
@@ -72,4 +73,63 @@ export class PhotoRecognizer implements PhotoRecognition {
     if (!isJsonObject(body) || body.get('code') !== 0) throw replyCodeError(body);
     return readRecognizedWords(body.get('data'), photos.length);
   }
+
+  /** One graded sheet: the reply's `data` as it came. Every failure is a RecognitionError. */
+  async gradePaper(bytes: Uint8Array, expected: readonly string[]): Promise<JsonValue | undefined> {
+    let body: JsonValue | undefined;
+    try {
+      const response = await this.deps.client.post('/api/v1/recognize', {
+        headers: await this.headers(),
+        multipart: [
+          { name: 'mode', value: 'grade' },
+          { name: 'expect', value: JSON.stringify(expected) },
+          { name: 'image', filename: 'shot.jpg', contentType: 'image/jpeg', bytes },
+        ],
+      });
+      body = responseJson(response);
+    } catch (error) {
+      throw new RecognitionError(
+        recognizerUnreachableText(isHttpError(error) ? error.kind : 'unknown'),
+      );
+    }
+    if (!isJsonObject(body) || body.get('code') !== 0) throw replyCodeError(body);
+    return body.get('data');
+  }
+
+  /**
+   * The verdict of every expected word, by its trimmed lower-cased English: true only where
+   * the service said exactly `ok: true`, false where it said nothing.
+   */
+  async gradeWords(photo: Blob, expected: readonly string[]): Promise<Map<string, boolean>> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await preparePhotoForUpload(photo, this.deps.codec);
+    } catch {
+      throw new RecognitionError(unreadablePhotoText);
+    }
+    return readGradeResults(await this.gradePaper(bytes, expected), expected);
+  }
+}
+
+/** The key both sides of a grading are matched by. */
+export const gradeKey = (en: string) => trimText(en).toLowerCase();
+
+/** Verdicts from a grade reply's data; entries of another shape are skipped, a later one wins. */
+export function readGradeResults(
+  data: JsonValue | undefined,
+  expected: readonly string[],
+): Map<string, boolean> {
+  const said = new Map<string, boolean>();
+  const results = isJsonObject(data) ? data.get('results') : undefined;
+  if (Array.isArray(results)) {
+    for (const entry of results) {
+      if (!isJsonObject(entry)) continue;
+      const word = entry.get('word');
+      if (typeof word !== 'string') continue;
+      said.set(gradeKey(word), entry.get('ok') === true);
+    }
+  }
+  const verdicts = new Map<string, boolean>();
+  for (const en of expected) verdicts.set(gradeKey(en), said.get(gradeKey(en)) ?? false);
+  return verdicts;
 }
