@@ -54,13 +54,15 @@ import { SkinState, skinStateProvider } from './app/skin/skins';
 import { BootState, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
-import { practiceServicesProvider } from './practice/practice-services';
+import { practiceOpenersProvider, practiceServicesProvider } from './practice/practice-services';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
 import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
 import { photoEntryServicesProvider } from './entry/photo-entry';
-import { PhotoRecognizer } from './cloud/photo-recognizer';
+import { paperGrading, PhotoRecognizer } from './cloud/photo-recognizer';
+import { dictationServicesProvider } from './practice/dictation-sheet';
+import { DictationSheetPage } from './practice/dictation-sheet-page';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
 import { DeviceIdFile } from './cloud/device-id';
@@ -262,6 +264,15 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             usage: tracker,
             examples,
             consentFiles: { files, folders, clock },
+          }),
+          override(dictationServicesProvider, {
+            grading: paperGrading(recognizer, picker),
+            loadExamples: () => examples.load(),
+            track,
+          }),
+          override(practiceOpenersProvider, {
+            wordDetail: null,
+            dictationSheet: (args) => <DictationSheetPage {...args} />,
           }),
           override(learnerStoreServicesProvider, {
             clock,

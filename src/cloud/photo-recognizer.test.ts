@@ -10,7 +10,7 @@ import { MemoryFileStore } from '../../test/support/memory-files';
 import { clientLimits } from './api';
 import { AuthService } from './auth-service';
 import { DeviceIdFile } from './device-id';
-import { PhotoRecognizer } from './photo-recognizer';
+import { paperGrading, PhotoRecognizer } from './photo-recognizer';
 
 let api: ApiDouble;
 beforeAll(async () => {
@@ -203,5 +203,23 @@ describe('PhotoRecognizer grading', () => {
   it('reads a good code with no data as all wrong', async () => {
     api.fault('POST', '/api/v1/recognize', { body: '{"code":0,"data":null}' });
     expect([...(await setup().recognizer.gradeWords(photo('x'), ['a']))]).toEqual([['a', false]]);
+  });
+});
+
+describe('paperGrading', () => {
+  it('answers verdicts, or a refusal with its text', async () => {
+    const { recognizer } = setup();
+    const camera = {
+      pickGallery: () => Promise.resolve([]),
+      takePhoto: () => Promise.resolve(null),
+    };
+    const grading = paperGrading(recognizer, camera);
+    api.fault('POST', '/api/v1/recognize', { body: '{"code":5,"msg":"看不清"}' });
+    await expect(grading.grade(photo('x'), ['a'])).resolves.toEqual({ refusal: '看不清' });
+    api.clearFault('POST', '/api/v1/recognize');
+    api.gradedRight = new Set(['a']);
+    await expect(grading.grade(photo('x'), ['a'])).resolves.toEqual({
+      verdicts: new Map([['a', true]]),
+    });
   });
 });

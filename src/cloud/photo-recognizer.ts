@@ -15,9 +15,9 @@ import {
   type HttpClient,
   type MultipartFile,
 } from '../platform/http-client';
-import type { ImageCodec } from '../platform/images';
+import type { ImageCodec, ImagePicker } from '../platform/images';
+import { gradeKey, type PaperGrading } from '../practice/dictation-sheet';
 import { isJsonObject, type JsonValue } from '../platform/json';
-import { trimText } from '../platform/text';
 import { clientLimits, recognizerUnreachableText } from './api';
 import type { DeviceIdFile } from './device-id';
 import { fetchQuota, recognizerHeaders } from './quota';
@@ -111,9 +111,6 @@ export class PhotoRecognizer implements PhotoRecognition {
   }
 }
 
-/** The key both sides of a grading are matched by. */
-export const gradeKey = (en: string) => trimText(en).toLowerCase();
-
 /** Verdicts from a grade reply's data; entries of another shape are skipped, a later one wins. */
 export function readGradeResults(
   data: JsonValue | undefined,
@@ -132,4 +129,23 @@ export function readGradeResults(
   const verdicts = new Map<string, boolean>();
   for (const en of expected) verdicts.set(gradeKey(en), said.get(gradeKey(en)) ?? false);
   return verdicts;
+}
+
+/** The grading photo: the rear camera's shot, fitted and re-encoded as for recognition. */
+export const gradingPhotoLimits = { maxWidth: 2000, maxHeight: 2000, quality: 90 } as const;
+
+/** The dictation sheet's photo grading over the recognizer and the device's camera. */
+export function paperGrading(recognizer: PhotoRecognizer, picker: ImagePicker): PaperGrading {
+  return {
+    fetchQuota: () => recognizer.fetchQuota(),
+    takePhoto: () => picker.takePhoto(gradingPhotoLimits),
+    grade: async (photo, expected) => {
+      try {
+        return { verdicts: await recognizer.gradeWords(photo, expected) };
+      } catch (error) {
+        if (error instanceof RecognitionError) return { refusal: error.message };
+        throw error;
+      }
+    },
+  };
 }
