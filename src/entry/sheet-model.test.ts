@@ -1,7 +1,7 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { docOf, space, word } from '../data/testing/store-fakes';
-import type { MeasureText } from '../platform/drawing';
+import { fakeMeasure } from './testing/sheet-fakes';
 import { sheetDocx, xmlSafe } from './sheet-docx';
 import {
   buildSheet,
@@ -24,10 +24,6 @@ import {
   shortenHint,
   summaryText,
 } from './sheet-model';
-
-/** Wide characters one em, the rest about half. */
-export const fakeMeasure: MeasureText = (text, size) =>
-  Array.from(text).reduce((w, ch) => w + (ch.codePointAt(0)! > 0x2e80 ? size : size * 0.55), 0);
 
 const a4 = currentPaper('a4');
 const r57 = currentPaper('r57');
@@ -63,7 +59,7 @@ describe('which words, in which order', () => {
     [50, 5, '5 词 · 没记住 2 · 已掌握 3 / 5'],
     [70, 4, '4 词 · 没记住 2 · 已掌握 2 / 5'],
     [99, 2, '2 词 · 没记住 2 · 已掌握 0'],
-  ])('the range at %s%% keeps %s words: %s', (percent, n, summary) => {
+  ])('the range at %s%% keeps %s words', (percent, n, summary) => {
     const s = selectSheetWords(orderWords(words), percent);
     expect(s.words).toHaveLength(n);
     expect(summaryText(s)).toBe(summary);
@@ -200,7 +196,7 @@ describe('the sheet layout', () => {
     [r57, 'l', 14, 75, [75]],
     [r112, 'm', 11, 400, [378, 22]],
     [a4, 'm', 11, 90, [40, 40, 10]],
-  ])('keeps every word of %# on pictures within the cap (%s)', (paper, _, pt, n, sizes) => {
+  ])('keeps every word on pictures within the cap: case %#, size %s', (paper, _, pt, n, sizes) => {
     const pages = picturePages(sheetHints(many(n), paper, pt), paper, pt);
     expect(pages.map((p) => p.length)).toEqual(sizes);
     for (const hints of pages) {
