@@ -62,6 +62,11 @@ import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-s
 import { photoEntryServicesProvider } from './entry/photo-entry';
 import { paperGrading, PhotoRecognizer } from './cloud/photo-recognizer';
 import { dictationServicesProvider } from './practice/dictation-sheet';
+import { sheetExportServicesProvider } from './entry/sheet-export';
+import { sheetDocx } from './entry/sheet-docx';
+import { currentPaper } from './entry/sheet-model';
+import { CanvasPictureEncoder, paintDrawing } from './platform/browser/picture-encoder';
+import { BrowserShareSheet } from './platform/browser/share';
 import { DictationSheetPage } from './practice/dictation-sheet-page';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
@@ -269,6 +274,27 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             grading: paperGrading(recognizer, picker),
             loadExamples: () => examples.load(),
             track,
+          }),
+          override(sheetExportServicesProvider, {
+            clock,
+            timers,
+            clipboard,
+            share: new BrowserShareSheet(),
+            encoder: new CanvasPictureEncoder(),
+            paint: paintDrawing,
+            docx: (words, label, paperId) => sheetDocx(words, label, currentPaper(paperId)),
+            track,
+            toast: (text, ms) => showToast(toasts, text, ms),
+            reportError: (error) => hooks?.onPlatformError(error, stackOf(error)),
+            // A frame, then a task, so "导出中…" is on screen; a hidden tab draws no frames.
+            yieldToPaint: () =>
+              new Promise((resolve) => {
+                const fallback = setTimeout(resolve, 100);
+                requestAnimationFrame(() => {
+                  clearTimeout(fallback);
+                  setTimeout(resolve, 0);
+                });
+              }),
           }),
           override(practiceOpenersProvider, {
             wordDetail: null,

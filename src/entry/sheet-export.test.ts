@@ -68,6 +68,7 @@ function setup(n = 90, init: { known?: number } = {}) {
         return Promise.resolve(new Blob(['png']));
       },
     },
+    paint: () => undefined,
     docx: () => Promise.resolve(new Blob(['docx'])),
     track: (name, props) => tracks.push([name, props]),
     toast: (t) => toasts.push(t),

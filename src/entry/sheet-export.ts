@@ -6,7 +6,7 @@ import type { Word } from '../data/records';
 import type { TextClipboard } from '../platform/clipboard';
 import { nowMs, type Clock } from '../platform/clock';
 import { injected } from '../platform/container';
-import type { PictureEncoder } from '../platform/drawing';
+import type { PaintDrawing, PictureEncoder } from '../platform/drawing';
 import type { ShareSheet, SharedFile } from '../platform/share';
 import type { Timers } from '../platform/timers';
 import {
@@ -41,6 +41,8 @@ export interface SheetExportServices {
   clipboard: TextClipboard;
   share: ShareSheet;
   encoder: PictureEncoder;
+  /** The preview's painter: the same one the pictures are drawn with. */
+  paint: PaintDrawing;
   /** The Word document of a sheet; loads its writer on first use. */
   docx(words: readonly Word[], label: string, paperId: string): Promise<Blob>;
   track(
@@ -56,8 +58,9 @@ export interface SheetExportServices {
   yieldToPaint(): Promise<void>;
 }
 
-/** Given by the composition root. */
-export const sheetExportServicesProvider = injected<SheetExportServices>('SheetExportServices');
+/** Given by the composition root; the page adds its own `confirmShare`. */
+export const sheetExportServicesProvider =
+  injected<Omit<SheetExportServices, 'confirmShare'>>('SheetExportServices');
 
 export const noWordsText = '这个范围里没有单词';
 const messageMs = 4000;
@@ -108,8 +111,27 @@ export class SheetExportController extends PageController {
     return this.cache.ordered;
   }
 
+  private built: {
+    ordered: Word[];
+    key: string;
+    selection: SheetSelection;
+    pages: string[][];
+  } | null = null;
+
+  /** Rebuilt only when the words or a choice changed, so the preview keeps its drawing. */
+  private view() {
+    const ordered = this.ordered();
+    const key = `${this.percent}|${this.paperId}|${this.sizeId}`;
+    if (this.built?.ordered !== ordered || this.built.key !== key) {
+      const selection = selectSheetWords(ordered, this.percent);
+      const hints = sheetHints(selection.words, this.paper, this.pt);
+      this.built = { ordered, key, selection, pages: paginate(hints, this.paper, this.pt) };
+    }
+    return this.built;
+  }
+
   get selection(): SheetSelection {
-    return selectSheetWords(this.ordered(), this.percent);
+    return this.view().selection;
   }
 
   get summary(): string {
@@ -117,8 +139,8 @@ export class SheetExportController extends PageController {
   }
 
   /** The preview's pages of hints. */
-  get pages(): string[][] {
-    return paginate(sheetHints(this.selection.words, this.paper, this.pt), this.paper, this.pt);
+  get pages(): readonly string[][] {
+    return this.view().pages;
   }
 
   get shownPage(): number {

@@ -31,5 +31,13 @@ export interface PictureEncoder {
   png(drawing: Drawing): Promise<Blob>;
 }
 
+/** Paints a drawing on a canvas at `ratio` device px per logical px, from `top` logical px down. */
+export type PaintDrawing = (
+  ctx: CanvasRenderingContext2D,
+  drawing: Drawing,
+  ratio: number,
+  top: number,
+) => void;
+
 /** The font every drawing is painted with. */
 export const drawingFont = `system-ui, -apple-system, "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif`;
