@@ -54,13 +54,20 @@ import { SkinState, skinStateProvider } from './app/skin/skins';
 import { BootState, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
-import { practiceServicesProvider } from './practice/practice-services';
+import { practiceOpenersProvider, practiceServicesProvider } from './practice/practice-services';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
 import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
 import { photoEntryServicesProvider } from './entry/photo-entry';
-import { PhotoRecognizer } from './cloud/photo-recognizer';
+import { paperGrading, PhotoRecognizer } from './cloud/photo-recognizer';
+import { dictationServicesProvider } from './practice/dictation-sheet';
+import { sheetExportServicesProvider } from './entry/sheet-export';
+import { sheetDocx } from './entry/sheet-docx';
+import { currentPaper } from './entry/sheet-model';
+import { CanvasPictureEncoder, paintDrawing } from './platform/browser/picture-encoder';
+import { BrowserShareSheet } from './platform/browser/share';
+import { DictationSheetPage } from './practice/dictation-sheet-page';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
 import { AccountProfile } from './cloud/account-profile';
@@ -351,6 +358,36 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             usage: tracker,
             examples,
             consentFiles: { files, folders, clock },
+          }),
+          override(dictationServicesProvider, {
+            grading: paperGrading(recognizer, picker),
+            loadExamples: () => examples.load(),
+            track,
+          }),
+          override(sheetExportServicesProvider, {
+            clock,
+            timers,
+            clipboard,
+            share: new BrowserShareSheet(),
+            encoder: new CanvasPictureEncoder(),
+            paint: paintDrawing,
+            docx: (words, label, paperId) => sheetDocx(words, label, currentPaper(paperId)),
+            track,
+            toast: (text, ms) => showToast(toasts, text, ms),
+            reportError: (error) => hooks?.onPlatformError(error, stackOf(error)),
+            // A frame, then a task, so "导出中…" is on screen; a hidden tab draws no frames.
+            yieldToPaint: () =>
+              new Promise((resolve) => {
+                const fallback = setTimeout(resolve, 100);
+                requestAnimationFrame(() => {
+                  clearTimeout(fallback);
+                  setTimeout(resolve, 0);
+                });
+              }),
+          }),
+          override(practiceOpenersProvider, {
+            wordDetail: null,
+            dictationSheet: (args) => <DictationSheetPage {...args} />,
           }),
           override(learnerStoreServicesProvider, {
             clock,

@@ -9,6 +9,7 @@ import type { PracticeType } from '../data/store-holder';
 import { provider } from '../platform/container';
 import { CreateSpacePage } from '../entry/create-space-page';
 import { PhotoEntryPage } from '../entry/photo-entry-page';
+import { SheetExportPage } from '../entry/sheet-export-page';
 import { SpaceDetailPage } from './space-detail-page';
 import { StudyCalendarPage } from './study-calendar-page';
 import { practiceServicesProvider } from '../practice/practice-services';
@@ -100,6 +101,7 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
       if (typeof id === 'string' && id !== '') void push(ctx, <SpaceDetailPage spaceId={id} />);
     }),
   studyCalendar: (ctx) => void push(ctx, <StudyCalendarPage />),
+  sheetExport: (ctx, t) => void push(ctx, <SheetExportPage {...target(t)} />),
   photoEntry: (ctx, spaceId) => void push(ctx, <PhotoEntryPage spaceId={spaceId} kind="book" />),
   redo: (ctx, plan) => {
     if (plan.page !== 'spell') return soon(ctx);

@@ -151,6 +151,38 @@ export class ApiDouble {
       }
       sendJson(res, 200, { code: 0, data: { results } });
     });
+    this.gradeRoute();
+  }
+
+  /**
+   * What /api/v1/recognize finds right on a graded sheet, by the expected word as sent: words
+   * not in the set come back wrong. Each grading counts one image against the quota.
+   */
+  gradedRight: ReadonlySet<string> = new Set();
+
+  private gradeRoute(): void {
+    this.route('POST', '/api/v1/recognize', (req, res) => {
+      const parts = multipartParts(req);
+      const mode = parts.find((p) => p.name === 'mode')?.bytes.toString('utf8');
+      const image = parts.find((p) => p.name === 'image');
+      let expected: unknown;
+      try {
+        expected = JSON.parse(parts.find((p) => p.name === 'expect')?.bytes.toString('utf8') ?? '');
+      } catch {
+        expected = null;
+      }
+      if (mode !== 'grade' || !image || !Array.isArray(expected)) {
+        return sendJson(res, 200, { code: 400, msg: '参数错误' });
+      }
+      if (typeof this.quota.remaining === 'number') {
+        this.quota.remaining = Math.max(0, this.quota.remaining - 1);
+        this.quota.used = (this.quota.used ?? 0) + 1;
+      }
+      const results = expected
+        .filter((w): w is string => typeof w === 'string')
+        .map((word) => ({ word, ok: this.gradedRight.has(word) }));
+      sendJson(res, 200, { code: 0, data: { results } });
+    });
   }
 
   /** The code each phone's latest SMS request was sent (the double's own "SMS"). */
