@@ -54,7 +54,7 @@ import { SkinState, skinStateProvider } from './app/skin/skins';
 import { BootState, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
-import { practiceServicesProvider } from './practice/practice-services';
+import { practiceOpenersProvider, practiceServicesProvider } from './practice/practice-services';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
@@ -71,6 +71,7 @@ import { createSync } from './cloud/sync-wiring';
 import { openBrowserSocket } from './platform/browser/websocket';
 import { updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
+import { WordDetailPage } from './progress/word-detail-page';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
@@ -292,6 +293,10 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       container.set(homePagesProvider, {
         ...container.read(homePagesProvider),
         scholar: () => <ScholarHome />,
+      });
+      container.set(practiceOpenersProvider, {
+        ...container.read(practiceOpenersProvider),
+        wordDetail: (wordId) => <WordDetailPage wordId={wordId} />,
       });
       const rootServices: RootServices = {
         tracker,

@@ -9,7 +9,10 @@ import type { PracticeType } from '../data/store-holder';
 import { provider } from '../platform/container';
 import { CreateSpacePage } from '../entry/create-space-page';
 import { PhotoEntryPage } from '../entry/photo-entry-page';
+import { DayRecordPage } from './day-record-page';
 import { SpaceDetailPage } from './space-detail-page';
+import { SpellSessionResultPage } from './spell-result-page';
+import { WordDetailPage } from './word-detail-page';
 import { practiceServicesProvider } from '../practice/practice-services';
 import { SpellSessionPage } from '../practice/spell-session-page';
 import { SpellSettingsPage } from '../practice/spell-settings-page';
@@ -94,6 +97,10 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
       if (typeof id === 'string' && id !== '') void push(ctx, <SpaceDetailPage spaceId={id} />);
     }),
   photoEntry: (ctx, spaceId) => void push(ctx, <PhotoEntryPage spaceId={spaceId} kind="book" />),
+  spellResult: (ctx, spaceId, eventId) =>
+    void push(ctx, <SpellSessionResultPage spaceId={spaceId} eventId={eventId} />),
+  wordDetail: (ctx, wordId) => void push(ctx, <WordDetailPage wordId={wordId} />),
+  dayRecord: (ctx, day) => void push(ctx, <DayRecordPage day={day} />),
   redo: (ctx, plan) => {
     if (plan.page !== 'spell') return soon(ctx);
     void push(
