@@ -124,7 +124,8 @@ export function dayRecordTitle(day: DayKey, today: DayKey): string {
 }
 
 export function dayRecordSubtitle(timeline: DayTimeline, today: DayKey): string {
-  if (timeline.entries.length === 0) return timeline.day === today ? '今天还没拼写' : '这天没有拼写';
+  if (timeline.entries.length === 0)
+    return timeline.day === today ? '今天还没拼写' : '这天没有拼写';
   const c = timeline.counts;
   return `学习 ${c.study} 次 · 跟读 ${c.shadow} 次 · 翻译 ${c.oral} 次 · 拼写 ${c.spell} 次`;
 }

@@ -12,12 +12,7 @@ import { progressPagesProvider } from './progress-pages';
 import { progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import { wordsRemovedText } from './day-record';
-import {
-  missingRecordText,
-  missingRecordTitle,
-  resultRule,
-  spellResultView,
-} from './spell-result';
+import { missingRecordText, missingRecordTitle, resultRule, spellResultView } from './spell-result';
 
 export function SpellSessionResultPage(props: { spaceId: string; eventId: string }) {
   const doc = useLearnerDocument();
