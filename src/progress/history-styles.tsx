@@ -54,8 +54,7 @@ export function HistoryStyles() {
 
 /** A skin or kind colour made readable as text on a card of the skin. */
 export function cardText(skin: Skin, colour: Argb): Argb {
-  const grounds = skin.hasBackdrop
-    ? skin.backdropColors.map((b) => over(skin.surface, b))
-    : [over(skin.surface, skin.background)];
+  // As the kit's text colours: a backdrop skin's pages show its near-black base through them.
+  const grounds = [skin.background, over(skin.surface, skin.background)];
   return legibleText(colour, grounds, !skin.isDark);
 }
