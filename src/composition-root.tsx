@@ -72,6 +72,12 @@ import { openBrowserSocket } from './platform/browser/websocket';
 import { updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
 import { WordDetailPage } from './progress/word-detail-page';
+import {
+  audioPortOf,
+  dayMediaProvider,
+  todayAudioProvider,
+  todayReadingProvider,
+} from './progress/today-pages';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
@@ -274,6 +280,28 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             examples,
             consentFiles: { files, folders, clock },
           }),
+          lazyOverride(todayReadingProvider, (read) => ({
+            learnerName: (id) => registry.learnerById(id)?.name ?? '',
+            // The current learner's live document, so a change not yet saved shows too.
+            readDocument: async (id) => {
+              try {
+                if (id === registry.currentId) return read(learnerStoreProvider).state;
+                const path = registry.learnerDatabasePath(id);
+                return await new LearnerDatabase(path, {
+                  driver,
+                  files,
+                  clock,
+                  readOnly: true,
+                }).load();
+              } catch {
+                return null;
+              }
+            },
+          })),
+          lazyOverride(
+            todayAudioProvider,
+            (read) => () => audioPortOf(new HtmlAudioPlayer(files), read(dayMediaProvider)),
+          ),
           override(learnerStoreServicesProvider, {
             clock,
             speech,

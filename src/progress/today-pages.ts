@@ -5,6 +5,7 @@ import type { Argb } from '../app/skin/colour';
 import { dayKey } from '../data/ids';
 import type { LearnerDocument } from '../data/learner-document';
 import type { Word } from '../data/records';
+import type { AudioPlayer } from '../platform/audio';
 import { injected, provider } from '../platform/container';
 import type { Timers } from '../platform/timers';
 import { catStatOwnerOf, computeLearnerStats } from './learner-stats';
@@ -122,7 +123,7 @@ export interface DayMedia {
   todayShots(): Promise<string[]>;
   syncDay(learnerId: string): Promise<void>;
   /** The bytes of one of the paths above, for the player and the photo view. */
-  read(path: string): Promise<Blob | null>;
+  read(path: string): Promise<Uint8Array | null>;
 }
 
 /** Until the day media exist on the device, every day has none. */
@@ -152,6 +153,44 @@ export const silentAudio: AudioPort = {
   onState: () => () => {},
   dispose: () => {},
 };
+
+/**
+ * A page's player over the app's audio player, fed with the day media's bytes. The player
+ * resolves `play` once the sound has started, so that is when it counts as playing.
+ */
+export function audioPortOf(player: AudioPlayer, media: Pick<DayMedia, 'read'>): AudioPort {
+  const listeners = new Set<(state: AudioState) => void>();
+  const emit = (state: AudioState) => {
+    for (const l of [...listeners]) l(state);
+  };
+  const off = player.onEvent((event) => emit(event.kind === 'completed' ? 'completed' : 'stopped'));
+  let serial = 0;
+  return {
+    async play(path) {
+      const mine = ++serial;
+      const bytes = await media.read(path);
+      if (bytes === null) throw new Error('录音不存在');
+      if (mine !== serial) return;
+      await player.play(bytes);
+      if (mine === serial) emit('playing');
+    },
+    async stop() {
+      serial++;
+      await player.stop();
+      emit('stopped');
+    },
+    onState(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    dispose() {
+      serial++;
+      off();
+      listeners.clear();
+      void player.stop().catch(() => undefined);
+    },
+  };
+}
 
 /** Makes the player of one page. */
 export const todayAudioProvider = provider<() => AudioPort>('TodayAudio', () => () => silentAudio);
