@@ -54,3 +54,4 @@ export function copyAllText(lines: readonly string[]): string {
 
 export const copiedText = '已复制，可直接粘贴发我';
 export const emptyLogText = '还没有日志。先点一次登录，再回来看。';
+export const copyRefusedText = '复制失败，可长按日志文字选择复制';
