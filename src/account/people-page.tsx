@@ -2,7 +2,7 @@
 // restore and delete.
 import { useEffect, useRef, useState } from 'react';
 import { DialogPanel, showConfirm, showDialog } from '../app/kit/dialogs';
-import { Icon, IconButton } from '../app/kit/icon';
+import { IconButton } from '../app/kit/icon';
 import { useCloseRoute, useNavigator, type PageNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { showToast, toastProvider } from '../app/kit/toasts';
