@@ -205,7 +205,10 @@ function LearnerForm(props: {
   const [avatar, setAvatar] = useState<string | null>(learner?.avatarData ?? null);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
-  useEffect(() => props.onChange({ name, color, avatar }), [name, color, avatar, props]);
+  const { onChange } = props;
+  useEffect(() => {
+    onChange({ name, color, avatar });
+  }, [name, color, avatar, onChange]);
   const initialSource = name.trim() !== '' ? name.trim() : (learner?.name ?? '');
   const initial = initialSource === '' ? '?' : initialSource.charAt(0).toUpperCase();
   const fallback = (
