@@ -3,7 +3,7 @@ import { SecretRedactor } from '../app/secrets';
 import { AuthSession } from '../data/auth-session';
 import { ManualClock } from '../platform/clock';
 import { filePath } from '../platform/files';
-import { FetchTransport, HttpClient } from '../platform/http-client';
+import { FetchTransport, HttpClient, type HttpLimits } from '../platform/http-client';
 import { AesGcmTokenCipher, memoryKey } from '../platform/token-cipher';
 import { ApiDouble, header, multipartParts } from '../../test/support/api-double';
 import { breakFolder, tempFiles } from '../../test/support/temp-files';
@@ -27,7 +27,7 @@ beforeEach(() => {
 
 const take = filePath('temp', 'oral_1.wav');
 
-async function setup(limits: Partial<typeof clientLimits.oral> = {}) {
+async function setup(limits: Partial<HttpLimits> = {}) {
   const files = tempFiles();
   const clock = new ManualClock(1_700_000_000_000_123);
   const deviceIds = new DeviceIdFile(files, clock);
