@@ -168,6 +168,7 @@ export class FakeScorer implements OralScorer {
     this.held = false;
     for (const w of this.waiters.splice(0)) w();
   }
+}
 
 /**
  * A microphone and scorer for the shadow run: each step (permission, start, stop, score) waits
