@@ -69,8 +69,12 @@ export const benchmarks: Benchmark[] = [
       try {
         const cold: number[] = [];
         const bare: number[] = [];
+        const bareText: number[] = [];
         for (let i = 0; i < runs; i++) {
           bare.push(await timeStart(server, '/bench/pages/bare.html', bareReady));
+          bareText.push(
+            await timeStart(server, '/bench/pages/bare.html?text=consent', consentReady),
+          );
           cold.push(await timeStart(server, '/', consentReady));
         }
 
@@ -90,6 +94,7 @@ export const benchmarks: Benchmark[] = [
             name: 'cold first start: navigation → consent page painted (production build)',
             medians: {
               'bare Vite + React page': median(bare),
+              'bare page with the consent texts': median(bareText),
               'Vokabo consent page': median(cold),
             },
             note: `median of ${runs} starts, each in a fresh browser and profile; target ≤ 2 × the bare page`,

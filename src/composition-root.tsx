@@ -65,14 +65,14 @@ import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
 import { DeviceIdFile } from './cloud/device-id';
 import {
-  IdleSyncService,
-  IdleSyncSocket,
   syncServiceProvider,
   syncSocketProvider,
   type SyncServicePort,
 } from './cloud/sync-providers';
 import { UpdateChecker } from './cloud/update-checker';
 import { UsageTracker } from './cloud/usage-tracker';
+import { createSync } from './cloud/sync-wiring';
+import { openBrowserSocket } from './platform/browser/websocket';
 import { updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
 import { overviewServicesProvider } from './progress/overview-services';
@@ -213,9 +213,22 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         loadSession: () => auth.loadSession(),
         deviceIds,
       });
-      const sync = new IdleSyncService();
-      const socket = new IdleSyncSocket(1_000);
       const openDatabase = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock });
+      // Requests wait for the privacy consent, like the root's start of sync and socket.
+      const { sync, socket } = createSync({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.sync),
+        files,
+        clock,
+        timers,
+        auth,
+        registry: () => registry,
+        store: () => container.read(learnerStoreProvider),
+        openDatabase,
+        log,
+        crash: { report: (error, source) => reporter.report(error, stackOf(error), source) },
+        apiBase,
+        openSocket: openBrowserSocket,
+      });
       const container = buildAppContainer(
         { registry, profile, sync, socket, openDatabase },
         [

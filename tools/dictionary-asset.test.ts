@@ -200,6 +200,10 @@ describe('validateDictionaryAsset', () => {
     ['a null item', gz('{"a":[null,"x"]}'), /two texts/],
     ['an index key', gz('{"a":["",""],"7":["",""]}'), /array-index/],
     ['a duplicate key', gz('{"a":["",""],"b":["",""],"a":["",""]}'), /1 duplicate/],
+    ['an ASCII stress mark', gz('{"a":["ə\'baut",""]}'), /outside the allowed IPA set: "'" ×1/],
+    ['a Cyrillic letter', gz('{"a":["ðєə",""]}'), /outside the allowed IPA set: "є" ×1/],
+    ['a tab in a meaning', gz('{"a":["","n. 苹\\t果"]}'), /control character in a meaning/],
+    ['a label read aloud', gz('{"a":["","n. 有；aux. 已经"]}'), /label read aloud: "a"/],
   ])('refuses %s', (_, bytes, message) => {
     expect(() => validateDictionaryAsset(bytes, loose)).toThrow(message);
   });

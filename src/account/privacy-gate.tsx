@@ -18,6 +18,7 @@ import { NavigatorView, useNavigator, type PageNavigator } from '../app/kit/navi
 import { textPx } from '../app/kit/text';
 import { PillButton } from '../app/ui/elements';
 import { ConsentPageController } from './consent-page-controller';
+import { collectedLines, quotaLines } from './consent-texts';
 import { PrivacyPolicyPage, UserAgreementPage } from './legal-pages';
 
 export interface PrivacyGateServices {
@@ -82,21 +83,6 @@ function ConsentSection(props: { heading: string; lines: readonly string[] }) {
     </section>
   );
 }
-
-export const collectedLines = [
-  '· 手机号：仅在你登录时收集，用于账号与多设备同步',
-  '· 学习数据：单词、练习记录（默认存本机，登录后同步）',
-  '· 图片：仅在你主动拍照 / 选图时上传用于识别。选图调的是系统相册选择器，我们只能拿到你选中的那几张，无法浏览或读取相册里的其他内容；识别单词用的图片识别完即释放，服务器不保存；批改过的默写照片按天存档，供家里其他设备查看（服务器与本机都只留当天）',
-  '· 录音：仅在你主动做翻译 / 跟读 / 拼写判分时上传；判分文件请求结束即释放，每词最后一份存档供多端同步（服务器与本机都只留当天）',
-] as const;
-
-export const quotaLines = [
-  '· 图片（拍照识别）：10 张/月，每张扣 1 次',
-  '· 语音判分（翻译 / 跟读 / 拼写判分共用）：100 次/月，每次扣 1 次',
-  '· 手动录入单词、背单词、学习记录与统计：不限次数，永久免费',
-  '· 额度用完只暂停上面两项云端能力，其余功能照常使用；每月 1 日重置',
-  '· 剩余次数以「个人信息 → 额度」显示为准',
-] as const;
 
 function LegalLink(props: { text: string; page: () => ReactNode }) {
   const navigator = useNavigator();

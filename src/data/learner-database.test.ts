@@ -288,8 +288,9 @@ describe('legacy import', () => {
     expect(lines.map((line) => line.slice(0, 11))).toEqual(['载入失败，暂时读不到：']);
     expect(readdirSync(profilesDir())).toEqual(['p1.sqlite']);
     expect(existsSync(disk(legacyPath))).toBe(true);
-    // The next attempt imports it.
+    // The next attempt imports it, and retires the file without waiting.
     expect((await db.loadReport()).outcome).toBe('legacy');
+    await expect.poll(() => existsSync(disk(legacyPath.withName('db.json.bak')))).toBe(true);
   });
 
   it('takes a missing legacy file as no document', async () => {

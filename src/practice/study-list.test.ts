@@ -92,6 +92,18 @@ describe('study list', () => {
     expect(studyEvents(s)).toHaveLength(1);
   });
 
+  it("a learner switched while a card is read gets no study event of the other learner's word", async () => {
+    const s = setup();
+    const tap = s.page.playWord(s.page.words(s.store.state)[0]!);
+    // The switch puts the next learner's document in place.
+    s.store.adopt(docOf([word('x1', { spaces: ['A'] })], [space('A')]), s.db);
+    s.store.commit();
+    s.speech.autoEnd = true;
+    s.speech.endAll();
+    await tap;
+    expect(s.store.state.words.flatMap((w) => w.events)).toEqual([]);
+  });
+
   it.each([
     [{}, '全部单词 · 2 个词', 2],
     [{ spaceIds: new Set<string>() }, '已选 0 个空间 · 2 个词', 2],

@@ -4,7 +4,8 @@ import type { Container } from '../../src/platform/container';
 import { RecordingShell } from '../../src/platform/shell';
 import { deviceRegistryProvider } from '../../src/data/device-registry';
 import { skinStateProvider } from '../../src/app/skin/skins';
-import { syncSocketProvider, type IdleSyncSocket } from '../../src/cloud/sync-providers';
+import { syncSocketProvider } from '../../src/cloud/sync-providers';
+import type { SyncSocket } from '../../src/cloud/sync-socket';
 import { PillButton } from '../../src/app/ui/elements';
 import { useNavigator } from '../../src/app/kit/navigator-view';
 import { PageHeader } from '../../src/app/ui/elements';
@@ -59,7 +60,7 @@ const api = {
     await container!.read(deviceRegistryProvider).addLearner(name, 2);
   },
   setSkin: (index: number) => container!.read(skinStateProvider).setCurrentSkinIndex(index),
-  socketRunning: () => (container!.read(syncSocketProvider) as IdleSyncSocket).running,
+  socketRunning: () => (container!.read(syncSocketProvider) as SyncSocket).enabled,
   /** Stands in for the homes built elsewhere, with a page to push. */
   useTestHomes() {
     container!.set(homePagesProvider, {
