@@ -160,6 +160,8 @@ describe('the family overview as a new family meets it', () => {
 
   it('lays the cards out in two columns from a card width of 780', async () => {
     await open(page);
+    // Measured once the cards stand: the placeholders are shorter than the page.
+    await expect.poll(() => page.locator('.ov-card').count()).toBe(2);
     const grid = page.locator('.ov-grid');
     await page.setViewportSize({ width: 1024, height: 800 });
     await expect.poll(() => grid.getAttribute('data-two')).toBe('');
