@@ -4,6 +4,7 @@ import type { Container } from '../../src/platform/container';
 import { RecordingShell } from '../../src/platform/shell';
 import { deviceRegistryProvider } from '../../src/data/device-registry';
 import { skinStateProvider } from '../../src/app/skin/skins';
+import { diagLogProvider } from '../../src/app/diag-log';
 import { syncSocketProvider } from '../../src/cloud/sync-providers';
 import type { SyncSocket } from '../../src/cloud/sync-socket';
 import { PillButton } from '../../src/app/ui/elements';
@@ -40,6 +41,7 @@ const api = {
     registry.device.role = role;
     await registry.save();
   },
+  diagLines: () => container!.read(diagLogProvider).lines.join('\n'),
   /** A finished spelling run over every word of the space, as the spelling page commits it. */
   practise(spaceName: string) {
     const store = container!.read(learnerStoreProvider);
@@ -77,7 +79,9 @@ declare global {
 }
 window.app = api;
 
+const apiParam = new URLSearchParams(location.search).get('api');
 void startApp(document.getElementById('root')!, {
   shell,
+  ...(apiParam !== null ? { apiBase: apiParam } : {}),
   onContainer: (c) => (container = c),
 });
