@@ -73,8 +73,10 @@ describe('the family overview as a new family meets it', () => {
 
     // A mode tile opens its today page, not the profile behind it.
     await first.getByRole('button', { name: /今天学习/ }).tap();
-    await page.getByText('即将开放').first().waitFor();
+    await page.getByRole('heading', { name: '今日学习' }).waitFor();
     expect(await page.getByRole('heading', { name: '学习者' }).count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await expect.poll(() => page.locator('section.vk-page').count()).toBe(1);
 
     await first.locator('.ov-name').tap();
     await top(page).locator('.pf-space').waitFor();
@@ -138,7 +140,8 @@ describe('the family overview as a new family meets it', () => {
     expect(await title.innerText()).toBe(shown);
     const today = calendar.getByRole('gridcell', { name: /（今天），3 次/ });
     await today.tap();
-    await page.getByText('即将开放').first().waitFor();
+    await top(page).getByRole('heading', { name: '今日学习' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
 
     // Back on the overview, the current learner is still first.
     await page.getByRole('button', { name: '返回' }).last().tap();
