@@ -127,6 +127,17 @@ describe('paper dictation in the app', () => {
     }
     await page.evaluate(() => window.app.setSkin(0));
 
+    // The first system Back grades by hand; back from there, the next one leaves the sheet.
+    const systemBack = () => page.evaluate(() => history.back());
+    await systemBack();
+    await page.getByText('对 0 / 40 · 点行改判').waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    await systemBack();
+    await page.getByRole('heading', { name: '拼写设置' }).waitFor();
+    await page.getByRole('button', { name: '开始拼写' }).tap();
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '拍照批改' }).tap();
     await (
