@@ -218,9 +218,9 @@ describe('paper dictation in the app', () => {
 
     const [txt] = await downloads(page, 1, () => page.getByRole('button', { name: 'txt' }).tap());
     const text = txt!.bytes.toString('utf8');
-    expect(text.startsWith('英语默写 · 词库/大全\n\n1. 意思1是一个很长很长的中文释义 __________\n')).toBe(
-      true,
-    );
+    expect(
+      text.startsWith('英语默写 · 词库/大全\n\n1. 意思1是一个很长很长的中文释义 __________\n'),
+    ).toBe(true);
     expect(text.split('\n')).toHaveLength(123);
 
     await page.getByRole('button', { name: '复制' }).tap();
