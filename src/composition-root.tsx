@@ -98,9 +98,12 @@ import {
 } from './progress/today-pages';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
+import { wipeDevice } from './account/device-wipe';
+import { personalServicesProvider } from './account/personal-services';
+import { contactSettingsFrom, withPersonalPages } from './account/personal-routes';
+import { WebUrlOpener } from './account/url-opener';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
 import { signInServicesProvider } from './account/sign-in-services';
-import { ProfileSignInPage } from './account/sign-in-pages';
 
 const noop = () => {};
 
@@ -436,10 +439,44 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         ],
         { phonetics: dictionary, speech, log, console },
       );
-      container.set(progressPagesProvider, {
-        ...container.read(progressPagesProvider),
-        profile: (ctx) => void ctx.navigator.push(<ProfileSignInPage />),
+      container.set(personalServicesProvider, {
+        timers,
+        fetchQuota: () => recognizer.fetchQuota(),
+        // The web build has no one-tap channel and the SMS page comes with sign-in.
+        login: {
+          oneTap: { hasCellular: async () => false, checkAvailable: async () => false },
+          login: async () => showToast(toasts, '即将开放'),
+          openSmsLogin: async () => showToast(toasts, '即将开放'),
+        },
+        sync: () => sync,
+        track,
+        links: new WebUrlOpener((url) => browserExternalLinks.open(url)),
+        clipboard,
+        contact: contactSettingsFrom(import.meta.env),
+        picker,
+        auth: {
+          logout: () => auth.clearSession(),
+          deleteAccount: () => Promise.reject(new Error('注销账号暂不可用，请稍后再试')),
+        },
+        wipeDevice: () =>
+          wipeDevice({
+            registry,
+            store: container.read(learnerStoreProvider),
+            sync: () => container.read(syncServiceProvider),
+            removeDayMedia: async () => {
+              const support = await folders.support();
+              await files.remove(support.child('media')).catch(() => {});
+            },
+          }),
+        reportError: (error) => hooks?.onPlatformError(error, stackOf(error)),
+        checkUpdate: () => updates.checkNow(),
+        app: () => ({ version: state.appVersion, build: state.appBuildNumber }),
+        filing: { number: '', url: 'https://beian.miit.gov.cn/' },
       });
+      container.set(
+        progressPagesProvider,
+        withPersonalPages(container.read(progressPagesProvider)),
+      );
       container.set(homePagesProvider, {
         ...container.read(homePagesProvider),
         scholar: () => <ScholarHome />,
