@@ -95,10 +95,11 @@ describe('the day record and what it leads to', () => {
 
     await expect.poll(() => title(page)).toBe('单词');
     const groups = top(page).locator('section[aria-label]');
-    expect(await groups.evaluateAll((g) => g.map((s) => s.getAttribute('aria-label')))).toEqual([
-      '今天',
-      '昨天',
-    ]);
+    // Today's events, then the mastery 30 hours ago on an earlier day.
+    const heads = await groups.evaluateAll((g) => g.map((s) => s.getAttribute('aria-label')));
+    expect(heads).toHaveLength(2);
+    expect(heads[0]).toBe('今天');
+    expect(heads[1]).not.toBe('今天');
     expect(await top(page).locator('.hs-chip[data-lit]').allTextContents()).toEqual([
       'check_circle英译中',
       'check_circle拼写',
