@@ -9,9 +9,11 @@ import type { PracticeType } from '../data/store-holder';
 import { provider } from '../platform/container';
 import { CreateSpacePage } from '../entry/create-space-page';
 import { PhotoEntryPage } from '../entry/photo-entry-page';
+import { SheetExportPage } from '../entry/sheet-export-page';
 import { DayRecordPage } from './day-record-page';
 import { SpaceDetailPage } from './space-detail-page';
 import { SpellSessionResultPage } from './spell-result-page';
+import { StudyCalendarPage } from './study-calendar-page';
 import type { MediaKind } from './today-pages';
 import { TodayMediaPage, TodayStudyPage } from './today-pages-view';
 import { WordDetailPage } from './word-detail-page';
@@ -103,6 +105,8 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
     void push(ctx, <CreateSpacePage />).then((id) => {
       if (typeof id === 'string' && id !== '') void push(ctx, <SpaceDetailPage spaceId={id} />);
     }),
+  studyCalendar: (ctx) => void push(ctx, <StudyCalendarPage />),
+  sheetExport: (ctx, t) => void push(ctx, <SheetExportPage {...target(t)} />),
   photoEntry: (ctx, spaceId) => void push(ctx, <PhotoEntryPage spaceId={spaceId} kind="book" />),
   spellResult: (ctx, spaceId, eventId) =>
     void push(ctx, <SpellSessionResultPage spaceId={spaceId} eventId={eventId} />),
