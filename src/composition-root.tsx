@@ -55,6 +55,12 @@ import { BootState, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
 import { practiceServicesProvider } from './practice/practice-services';
+import { dayMediaProvider, oralServicesProvider } from './practice/oral-services';
+import { DayMedia } from './practice/day-media';
+import { OralEvalClient } from './cloud/oral-eval-client';
+import { MediaSync } from './cloud/media-sync';
+import { mediaSyncProvider } from './cloud/media-sync-provider';
+import { WavRecorder } from './platform/browser/wav-recorder';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
@@ -207,6 +213,26 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         loadSession: () => auth.loadSession(),
         deviceIds,
       });
+      // The day's recordings: kept under their learner, sent with the session's token only.
+      const loadSession = () => auth.loadSession();
+      const media: DayMedia = new DayMedia({
+        files,
+        clock,
+        currentLearnerId: () => (registry.currentId === '' ? null : registry.currentId),
+        upload: (upload) => void mediaSync.upload(upload),
+      });
+      const mediaSync = new MediaSync({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.media),
+        files,
+        media,
+        loadSession,
+      });
+      const scorer = new OralEvalClient({
+        client: new HttpClient(heldTransport, apiBase, clientLimits.oral),
+        files,
+        loadSession,
+        deviceIds,
+      });
       const openDatabase = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock });
       // Requests wait for the privacy consent, like the root's start of sync and socket.
       const { sync, socket } = createSync({
@@ -272,6 +298,14 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             usage: tracker,
             examples,
             consentFiles: { files, folders, clock },
+          }),
+          override(dayMediaProvider, media),
+          override(mediaSyncProvider, mediaSync),
+          override(oralServicesProvider, {
+            newRecorder: () => new WavRecorder(files),
+            files,
+            scorer,
+            fetchQuota: () => recognizer.fetchQuota(),
           }),
           override(learnerStoreServicesProvider, {
             clock,
