@@ -11,12 +11,11 @@ export interface OralServices {
   /** A fresh recorder; the page releases it when it closes. */
   newRecorder(): AudioRecorder;
   files: FileStore;
+  /** The keepers of the day's media. */
+  media: DayMedia;
   scorer: OralScorer;
   /** None when the quota cannot be read; never fails. */
   fetchQuota(): Promise<VoiceQuota | null>;
 }
 
 export const oralServicesProvider = injected<OralServices>('OralServices');
-
-/** The day's recordings and photos; the today pages and the day sync read the same instance. */
-export const dayMediaProvider = injected<DayMedia>('DayMedia');

@@ -5,7 +5,7 @@ import { PageHeader, PillButton, StepProgressTrack } from '../app/ui/elements';
 import { RecordingPulse } from '../app/widgets/recording-pulse';
 import { learnerStoreProvider } from '../data/learner-store';
 import { useContainer, useRead } from '../platform/container-react';
-import { dayMediaProvider, oralServicesProvider } from './oral-services';
+import { oralServicesProvider } from './oral-services';
 import { noticeMs, OralSessionController, type OralSessionArgs } from './oral-session';
 import { practiceServicesProvider } from './practice-services';
 import { PracticeStyles, useController } from './practice-view';
@@ -83,7 +83,6 @@ export function OralSessionPage(props: OralSessionArgs) {
   const speech = useRead(speechServiceProvider);
   const services = useRead(practiceServicesProvider);
   const oral = useRead(oralServicesProvider);
-  const media = useRead(dayMediaProvider);
   const toasts = useRead(toastProvider);
   const container = useContainer();
   const navigator = useNavigator();
@@ -96,7 +95,7 @@ export function OralSessionPage(props: OralSessionArgs) {
         speech,
         usage: services.usage,
         recorder: recorder.current,
-        keeper: media,
+        keeper: oral.media,
         files: oral.files,
         scorer: oral.scorer,
         fetchQuota: () => oral.fetchQuota(),

@@ -6,6 +6,7 @@ import type {
   PracticeSpeech,
   PracticeUsage,
 } from '../practice-services';
+import type { ShadowRecorder, ShadowRunServices, ShadowScore } from '../shadow-reading';
 import type { PracticeType } from '../../data/store-holder';
 import type { FilePath, FileStore } from '../../platform/files';
 import type { AudioRecorder, RecorderConfig } from '../../platform/recorder';
@@ -167,4 +168,78 @@ export class FakeScorer implements OralScorer {
     this.held = false;
     for (const w of this.waiters.splice(0)) w();
   }
+}
+
+/**
+ * A microphone and scorer for the shadow run: each step (permission, start, stop, score) waits
+ * until the test settles it when `hold` names it, else answers at once with the set values.
+ */
+export class FakeShadowServices {
+  permission = true;
+  startFails = false;
+  /** Bytes of the next written take. */
+  takeBytes = 4096;
+  scores: (ShadowScore | Error)[] = [];
+  quota: { oralUsed: number | null; oralLimit: number | null } | null = null;
+  readonly log: string[] = [];
+  readonly files = new Map<string, number>();
+  readonly kept: { wordId: string; stars: number }[] = [];
+  readonly hold = new Set<'permission' | 'start' | 'score'>();
+  private waiting = new Map<string, () => void>();
+  private current: FilePath | null = null;
+
+  /** Lets a held step go on. */
+  release(step: 'permission' | 'start' | 'score'): void {
+    const go = this.waiting.get(step);
+    this.waiting.delete(step);
+    go?.();
+  }
+
+  private gate(step: 'permission' | 'start' | 'score'): Promise<void> {
+    if (!this.hold.has(step)) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.set(step, resolve));
+  }
+
+  readonly recorder: ShadowRecorder = {
+    hasPermission: async () => {
+      this.log.push('permission');
+      await this.gate('permission');
+      return this.permission;
+    },
+    start: async (path) => {
+      this.log.push('start');
+      await this.gate('start');
+      if (this.startFails) throw new Error('busy');
+      this.current = path;
+    },
+    stop: async () => {
+      this.log.push('stop');
+      const path = this.current;
+      this.current = null;
+      if (path !== null) this.files.set(path.toString(), this.takeBytes);
+      return path;
+    },
+    release: async () => {
+      this.log.push('release');
+    },
+  };
+
+  readonly services: ShadowRunServices = {
+    recorder: this.recorder,
+    evalShadow: async (_audio, en) => {
+      this.log.push(`eval:${en}`);
+      await this.gate('score');
+      const next = this.scores.shift() ?? { correct: true, score: 90 };
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    keepShadowRecording: async (wordId, _tmp, stars) => {
+      this.kept.push({ wordId, stars });
+    },
+    fetchVoiceQuota: async () => this.quota,
+    fileSize: async (path) => this.files.get(path.toString()) ?? 0,
+    deleteFile: async (path) => {
+      this.files.delete(path.toString());
+    },
+  };
 }
