@@ -47,7 +47,12 @@ function HoldButton(props: { page: OralSessionController }) {
   const { page } = props;
   const recording = page.recording;
   const down = (e: PointerEvent<HTMLButtonElement>) => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      // the release is heard even when the finger slides off the button
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer the engine does not know (synthetic events) holds without capture
+    }
     void page.holdStart();
   };
   const keyDown = (e: KeyboardEvent) => {
