@@ -58,13 +58,26 @@ describe('WavRecorder', () => {
   });
 });
 
-async function hold(page: Page, ms: number): Promise<void> {
+async function shots(page: Page, name: string): Promise<void> {
+  for (const skin of [0, 4]) {
+    await page.evaluate((i) => window.app.setSkin(i), skin);
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: `test-results/oral/${name}-skin${skin}.png` });
+  }
+  await page.evaluate(() => window.app.setSkin(0));
+}
+
+async function hold(page: Page, ms: number, shot?: string): Promise<void> {
   const button = page.getByRole('button', { name: '按住说话' });
   await button.waitFor();
   const box = (await button.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.getByRole('button', { name: /^松开结束/ }).waitFor();
+  if (shot !== undefined) {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/oral/${shot}.png` });
+  }
   await page.waitForTimeout(ms);
   await page.mouse.up();
 }
@@ -89,7 +102,7 @@ describe('a new user answers aloud', () => {
     await page.getByRole('button', { name: '翻译 口语课' }).tap();
     await page.getByRole('heading', { name: '翻译' }).waitFor();
     await page.getByText('口语课 · 已选 2/2 个词').waitFor();
-    await page.screenshot({ path: 'test-results/oral/picker-skin0.png' });
+    await shots(page, 'picker');
 
     await page.getByRole('button', { name: '开始翻译（2 词 · 4 题）' }).tap();
     await page.getByRole('dialog', { name: '录音将用于判分' }).waitFor();
@@ -98,9 +111,9 @@ describe('a new user answers aloud', () => {
 
     let verdicts = 0;
     api.oralVerdict = () => ({ correct: verdicts++ !== 1, score: 88 });
-    await hold(page, 900);
+    await hold(page, 900, 'recording-skin0');
     await page.getByText('√ 对').waitFor();
-    await page.screenshot({ path: 'test-results/oral/scored-skin0.png' });
+    await shots(page, 'scored');
     await page.getByRole('heading', { name: /还剩 3 题/ }).waitFor({ timeout: 6000 });
     await hold(page, 600);
     await page.getByText('× 错').waitFor();
