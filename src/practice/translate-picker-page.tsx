@@ -11,6 +11,8 @@ import { TranslatePickerController } from './translate-picker';
 
 const styles = `
 .vt-bar { display: flex; flex-wrap: wrap; gap: 8px; padding: 12px 16px 4px; }
+.vk-shell .vt-bar .vp-chip[aria-pressed='true'] { background: var(--accent); border-color: var(--accent);
+  color: var(--on-accent-text); font-weight: 700; }
 .vt-list { list-style: none; margin: 0; padding: 8px 16px 16px; display: flex; flex-direction: column; gap: 8px; flex: 1; overflow-y: auto; }
 .vt-row { width: 100%; display: flex; align-items: center; gap: 12px; min-height: 56px; padding: 8px 14px;
   border-radius: 14px; background: var(--surface); text-align: left; }
@@ -23,7 +25,8 @@ const styles = `
 .vt-empty { padding: 48px 24px; text-align: center; color: var(--hint-text); }
 `;
 
-function Chip(props: { label: string; on: boolean; onTap: () => void }) {
+/** `on` for the choices; plain actions have none. */
+function Chip(props: { label: string; on?: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -76,9 +79,9 @@ export function TranslatePickerPage(props: {
           on={page.autoAdvance === 1}
           onTap={() => page.toggleAuto()}
         />
-        <Chip label={`${page.autoSeconds} 秒`} on onTap={() => page.toggleSeconds()} />
-        <Chip label="全选" on={false} onTap={() => page.selectAll(doc)} />
-        <Chip label="清空" on={false} onTap={() => page.clear(doc)} />
+        <Chip label={`${page.autoSeconds} 秒`} onTap={() => page.toggleSeconds()} />
+        <Chip label="全选" onTap={() => page.selectAll(doc)} />
+        <Chip label="清空" onTap={() => page.clear(doc)} />
       </div>
       {candidates.length === 0 ? (
         <div className="vt-empty">{page.emptyText()}</div>
