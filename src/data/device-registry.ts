@@ -600,16 +600,36 @@ export class DeviceRegistry extends ChangeNotifier {
     learner.hidden = true;
     learner.wiped = true;
     learner.updatedAt = this.stamp();
+    await this.removeDatabaseFiles(id);
+    await this.save();
+    return true;
+  }
+
+  /** The learner's database with its journals; a file that cannot go is left, the rest still go. */
+  private async removeDatabaseFiles(id: string): Promise<void> {
     const main = this.learnerDatabasePath(id);
     for (const file of [main, ...sqlCompanionSuffixes.map((s) => main.withName(main.name + s))]) {
       try {
         if (await this.deps.driver.exists(file)) await this.deps.driver.remove(file);
       } catch {
-        // The learner is wiped all the same.
+        // The learner is gone all the same.
       }
     }
+  }
+
+  /**
+   * Clearing the device: every learner but the current one leaves the list with no mark left
+   * behind (a wiped mark would wipe the account's learner in the cloud at the next sign-in), and
+   * its database files go. The caller has made a fresh learner current and let go of the others'
+   * databases first.
+   */
+  async keepOnlyCurrent(): Promise<void> {
+    const current = this.learnerById(this.current);
+    if (current === null) return;
+    const others = this.list.filter((l) => l !== current);
+    this.list = [current];
+    for (const l of others) await this.removeDatabaseFiles(l.id);
     await this.save();
-    return true;
   }
 
   async setRole(role: unknown): Promise<void> {

@@ -9,7 +9,14 @@ import type { PracticeType } from '../data/store-holder';
 import { provider } from '../platform/container';
 import { CreateSpacePage } from '../entry/create-space-page';
 import { PhotoEntryPage } from '../entry/photo-entry-page';
+import { SheetExportPage } from '../entry/sheet-export-page';
+import { DayRecordPage } from './day-record-page';
 import { SpaceDetailPage } from './space-detail-page';
+import { SpellSessionResultPage } from './spell-result-page';
+import { StudyCalendarPage } from './study-calendar-page';
+import type { MediaKind } from './today-pages';
+import { TodayMediaPage, TodayStudyPage } from './today-pages-view';
+import { WordDetailPage } from './word-detail-page';
 import { practiceServicesProvider } from '../practice/practice-services';
 import { shadowRunServicesProvider, ShadowWordPickerPage } from '../practice/shadow-pages';
 import { SpellSessionPage } from '../practice/spell-session-page';
@@ -38,6 +45,9 @@ export interface ProgressPages {
   spellResult(ctx: PageContext, spaceId: string, eventId: string): void;
   wordDetail(ctx: PageContext, wordId: string): void;
   dayRecord(ctx: PageContext, day: DayKey): void;
+  /** Any learner of the device, read from that learner's own data. */
+  todayStudy(ctx: PageContext, learnerId: string): void;
+  todayMedia(ctx: PageContext, kind: MediaKind, learnerId: string): void;
   studyCalendar(ctx: PageContext): void;
   /** Resolves when the people page closes, so the home can rebuild. */
   people(ctx: PageContext): Promise<void>;
@@ -70,6 +80,8 @@ export const comingSoonPages: ProgressPages = {
   spellResult: soon,
   wordDetail: soon,
   dayRecord: soon,
+  todayStudy: soon,
+  todayMedia: soon,
   studyCalendar: soon,
   people: async (ctx) => soon(ctx),
   profile: soon,
@@ -99,7 +111,16 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
     void push(ctx, <CreateSpacePage />).then((id) => {
       if (typeof id === 'string' && id !== '') void push(ctx, <SpaceDetailPage spaceId={id} />);
     }),
+  studyCalendar: (ctx) => void push(ctx, <StudyCalendarPage />),
+  sheetExport: (ctx, t) => void push(ctx, <SheetExportPage {...target(t)} />),
   photoEntry: (ctx, spaceId) => void push(ctx, <PhotoEntryPage spaceId={spaceId} kind="book" />),
+  spellResult: (ctx, spaceId, eventId) =>
+    void push(ctx, <SpellSessionResultPage spaceId={spaceId} eventId={eventId} />),
+  wordDetail: (ctx, wordId) => void push(ctx, <WordDetailPage wordId={wordId} />),
+  dayRecord: (ctx, day) => void push(ctx, <DayRecordPage day={day} />),
+  todayStudy: (ctx, learnerId) => void push(ctx, <TodayStudyPage learnerId={learnerId} />),
+  todayMedia: (ctx, kind, learnerId) =>
+    void push(ctx, <TodayMediaPage kind={kind} learnerId={learnerId} />),
   redo: (ctx, plan) => {
     if (plan.page !== 'spell') return soon(ctx);
     void push(

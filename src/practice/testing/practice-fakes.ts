@@ -6,9 +6,11 @@ import type {
   PracticeSpeech,
   PracticeUsage,
 } from '../practice-services';
-import type { FilePath } from '../../platform/files';
 import type { ShadowRecorder, ShadowRunServices, ShadowScore } from '../shadow-reading';
 import type { PracticeType } from '../../data/store-holder';
+import type { FilePath, FileStore } from '../../platform/files';
+import type { AudioRecorder, RecorderConfig } from '../../platform/recorder';
+import type { OralEvalResult, OralScorer } from '../oral-scoring';
 
 interface Reading {
   text: string;
@@ -76,6 +78,95 @@ export class FakeExampleLookup implements ExampleLookup {
   translationFor(word: { readonly en: string; readonly ex: string }): string | null {
     if (word.ex !== '') return null;
     return this.translations.get(word.en.toLowerCase()) ?? null;
+  }
+}
+
+/** A microphone whose answers the test sets; `stop` writes `takeBytes` bytes to the take's path. */
+export class FakeRecorder implements AudioRecorder {
+  allowed = true;
+  startFails = false;
+  takeBytes = 4000;
+  /** Set to hold `hasPermission` / `start` until `release*` is called. */
+  holdPermission = false;
+  holdStart = false;
+  readonly starts: FilePath[] = [];
+  stops = 0;
+  releases = 0;
+  private current: FilePath | null = null;
+  private permissionWaiters: Array<() => void> = [];
+  private startWaiters: Array<() => void> = [];
+
+  constructor(private readonly files: FileStore) {}
+
+  get recording(): boolean {
+    return this.current !== null;
+  }
+
+  async hasPermission(): Promise<boolean> {
+    if (this.holdPermission) await new Promise<void>((r) => this.permissionWaiters.push(r));
+    return this.allowed;
+  }
+
+  async start(_config: RecorderConfig, path: FilePath): Promise<void> {
+    if (this.holdStart) await new Promise<void>((r) => this.startWaiters.push(r));
+    if (this.startFails) throw new Error('NotReadableError');
+    this.starts.push(path);
+    this.current = path;
+  }
+
+  async stop(): Promise<FilePath | null> {
+    const path = this.current;
+    if (path === null) return null;
+    this.current = null;
+    this.stops++;
+    if (this.takeBytes > 0) await this.files.writeBytes(path, new Uint8Array(this.takeBytes));
+    return path;
+  }
+
+  release(): Promise<void> {
+    this.releases++;
+    return Promise.resolve();
+  }
+
+  answerPermission(): void {
+    this.holdPermission = false;
+    for (const w of this.permissionWaiters.splice(0)) w();
+  }
+
+  answerStart(): void {
+    this.holdStart = false;
+    for (const w of this.startWaiters.splice(0)) w();
+  }
+}
+
+/** A scorer answering from a list of verdicts (or errors), in turn; waits while `held`. */
+export class FakeScorer implements OralScorer {
+  readonly calls: Array<{ path: string; en: string; direction: number; zh: string }> = [];
+  answers: Array<OralEvalResult | Error> = [];
+  fallback: OralEvalResult = { correct: true, score: 90 };
+  held = false;
+  private waiters: Array<() => void> = [];
+
+  async evalAnswer(
+    audio: FilePath,
+    en: string,
+    direction: 1 | 2,
+    zh: string,
+  ): Promise<OralEvalResult> {
+    this.calls.push({ path: audio.toString(), en, direction, zh });
+    if (this.held) await new Promise<void>((r) => this.waiters.push(r));
+    const next = this.answers.shift() ?? this.fallback;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  evalShadow(): Promise<OralEvalResult> {
+    return Promise.reject(new Error('not used'));
+  }
+
+  releaseAll(): void {
+    this.held = false;
+    for (const w of this.waiters.splice(0)) w();
   }
 }
 

@@ -1,0 +1,125 @@
+// A new user in the real app around the personal page: people, home type, skin, about and the
+// diagnostic log, and clearing the device.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { skinPresets } from '../../src/app/skin/skins';
+import { toCss } from '../../src/app/skin/colour';
+import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const top = (page: Page) => page.locator('section.vk-page:not([data-covered])').last();
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png` });
+const pageBg = (page: Page) =>
+  page.evaluate(() =>
+    getComputedStyle(document.querySelector('.vk-shell')!).getPropertyValue('--page-bg').trim(),
+  );
+
+async function start(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/test/pages/app.html`);
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await page.waitForFunction(() => window.app.ready());
+  await page.getByRole('button', { name: '个人信息' }).tap();
+  await page.getByRole('heading', { name: '个人信息' }).waitFor();
+}
+
+describe('the personal page in the app', () => {
+  it('people: add with a colour → switch → hide → restore → delete', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    const errors = collectPageErrors(page);
+    await start(page);
+    await shot(page, 'personal-skin0');
+    await page.getByRole('button', { name: '人员管理' }).tap();
+    await page.getByRole('heading', { name: '人员管理' }).waitFor();
+    await page.getByRole('button', { name: '＋ 添加人物' }).tap();
+    await page.getByRole('textbox', { name: '名字' }).fill('二宝');
+    await page.getByRole('button', { name: '颜色 4' }).tap();
+    await shot(page, 'people-edit-skin0');
+    await page.getByRole('button', { name: '添加', exact: true }).tap();
+    await page.getByRole('button', { name: '切换到 二宝' }).tap();
+    // Switching closes the page.
+    await page.getByRole('heading', { name: '个人信息' }).waitFor();
+    await expect.poll(() => page.getByRole('heading', { name: '人员管理' }).count()).toBe(0);
+    await page.getByRole('button', { name: '人员管理' }).tap();
+    await page.getByRole('button', { name: '二宝（当前）' }).waitFor();
+    await page.getByRole('button', { name: '隐藏 宝宝' }).tap();
+    await page.getByRole('button', { name: '隐藏', exact: true }).tap();
+    await page.getByText('已隐藏的人物').waitFor();
+    await shot(page, 'people-skin0');
+    await page.getByRole('button', { name: '恢复 宝宝' }).tap();
+    await expect.poll(() => page.getByText('已隐藏的人物').count()).toBe(0);
+    await page.getByRole('button', { name: '删除 宝宝' }).tap();
+    await page.getByRole('button', { name: '删除', exact: true }).tap();
+    await expect.poll(() => page.getByRole('button', { name: '切换到 宝宝' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('home type 总览 → the family overview is the home; skin 幼儿园 recolours every open page', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    const errors = collectPageErrors(page);
+    await start(page);
+    await page.getByRole('button', { name: /首页类型：学习/ }).tap();
+    await page.getByRole('heading', { name: '家庭总览' }).waitFor();
+    expect(await page.getByRole('heading', { name: '个人信息' }).count()).toBe(0);
+    await page.evaluate(() => window.app.setRole('scholar'));
+    await page.getByRole('button', { name: '个人信息' }).tap();
+    await page.getByRole('button', { name: '星夜蓝' }).tap();
+    await page.getByRole('option', { name: '幼儿园' }).tap();
+    await expect.poll(() => pageBg(page)).toBe(toCss(skinPresets[4]!.background));
+    await shot(page, 'personal-skin4');
+    await page.getByRole('button', { name: '人员管理' }).tap();
+    await shot(page, 'people-skin4');
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '关于Vokabo' }).tap();
+    await page.getByRole('heading', { name: '关于' }).waitFor();
+    await shot(page, 'about-skin4');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('about → 诊断日志 → 复制全部; account → 清空本机数据 leaves one 宝宝', async () => {
+    const context = await phoneContext(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await start(page);
+    await page.getByRole('button', { name: '关于Vokabo' }).tap();
+    await page.getByRole('button', { name: '诊断日志' }).tap();
+    await page.getByRole('heading', { name: '诊断日志' }).waitFor();
+    await shot(page, 'diag-log-skin0');
+    await page.getByRole('button', { name: '复制全部' }).tap();
+    await page.getByText('已复制，可直接粘贴发我').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const shown = await top(page).locator('.ac-log-line').allInnerTexts();
+    expect(copied).toBe(shown.join('\n'));
+    await page.getByRole('button', { name: '清空' }).tap();
+    await page.getByText('还没有日志').waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+
+    await page.getByRole('button', { name: '人员管理' }).tap();
+    await page.getByRole('button', { name: '＋ 添加人物' }).tap();
+    await page.getByRole('textbox', { name: '名字' }).fill('二宝');
+    await page.getByRole('button', { name: '添加', exact: true }).tap();
+    await page.getByRole('button', { name: '切换到 二宝' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '账号设置' }).tap();
+    await page.getByRole('heading', { name: '账号' }).waitFor();
+    await shot(page, 'account-skin0');
+    await page.getByRole('button', { name: '清空本机数据' }).tap();
+    await page.getByRole('button', { name: '确认清空' }).tap();
+    await page.getByText('已恢复到初始状态（额度不变）').waitFor();
+    await page.getByRole('button', { name: '人员管理' }).tap();
+    await page.getByRole('button', { name: '宝宝（当前）' }).waitFor();
+    expect(await top(page).locator('[data-learner]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
