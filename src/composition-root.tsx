@@ -104,6 +104,12 @@ import { contactSettingsFrom, withPersonalPages } from './account/personal-route
 import { WebUrlOpener } from './account/url-opener';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
 import { signInServicesProvider } from './account/sign-in-services';
+import { shadowRunServicesProvider } from './practice/shadow-pages';
+import { shadowRunServicesOf } from './practice/shadow-reading';
+import { DayMedia } from './practice/day-media';
+import { OralEvalClient } from './cloud/oral-eval-client';
+import { MediaSync } from './cloud/media-sync';
+import { WavRecorder } from './platform/browser/wav-recorder';
 
 const noop = () => {};
 
@@ -259,6 +265,26 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         track: (props) => void tracker.track('login_result', props),
       });
       const openDatabase = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock });
+      // Spoken practice: kept takes go to the day media, which uploads them for the family.
+      let mediaSync: MediaSync | null = null;
+      const dayMedia = new DayMedia({
+        files,
+        clock,
+        currentLearnerId: () => registry.currentId || null,
+        upload: (u) => void mediaSync?.upload(u),
+      });
+      mediaSync = new MediaSync({
+        client: new HttpClient(heldTransport, base, clientLimits.media),
+        files,
+        media: dayMedia,
+        loadSession: () => auth.loadSession(),
+      });
+      const oralEval = new OralEvalClient({
+        client: new HttpClient(heldTransport, base, clientLimits.oral),
+        files,
+        loadSession: () => auth.loadSession(),
+        deviceIds,
+      });
       // Requests wait for the privacy consent, like the root's start of sync and socket.
       const { sync, socket } = createSync({
         client: new HttpClient(heldTransport, base, clientLimits.sync),
@@ -363,6 +389,15 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             toast: (text, ms) => showToast(toasts, text, ms),
             clipboard,
           })),
+          override(shadowRunServicesProvider, () =>
+            shadowRunServicesOf({
+              recorder: new WavRecorder(files),
+              scorer: oralEval,
+              media: dayMedia,
+              files,
+              fetchVoiceQuota: () => recognizer.fetchQuota(),
+            }),
+          ),
           override(practiceServicesProvider, {
             clock,
             timers,

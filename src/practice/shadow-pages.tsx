@@ -24,10 +24,10 @@ import {
 import { speechServiceProvider } from './speech-service';
 
 /**
- * The microphone, scorer and day media of the run. None until the composition root has them;
- * the study home then still says "即将开放".
+ * Makes the microphone, scorer and day media of one run (each run has its own recorder). None
+ * until the composition root has them; the study home then still says "即将开放".
  */
-export const shadowRunServicesProvider = provider<ShadowRunServices | null>(
+export const shadowRunServicesProvider = provider<(() => ShadowRunServices) | null>(
   'ShadowRunServices',
   () => null,
 );
@@ -273,7 +273,7 @@ function HoldButton(props: { page: ShadowReadingController; retry: boolean }) {
 /** "跟读学习": the run over the chosen words; closes with what was scored. */
 export function ShadowReadingPage(props: { words: readonly Word[] }) {
   const services = useRead(practiceServicesProvider);
-  const run = useRead(shadowRunServicesProvider);
+  const makeRun = useRead(shadowRunServicesProvider);
   const speech = useRead(speechServiceProvider);
   const random = useRead(shadowRandomProvider);
   const close = useCloseRoute();
@@ -281,7 +281,7 @@ export function ShadowReadingPage(props: { words: readonly Word[] }) {
     () =>
       new ShadowReadingController({
         words: props.words,
-        services: run!,
+        services: makeRun!(),
         speech,
         clock: services.clock,
         timers: services.timers,
