@@ -256,7 +256,12 @@ function HoldButton(props: { page: ShadowReadingController; retry: boolean }) {
       onContextMenu={(e) => e.preventDefault()}
       onPointerDown={(e: PointerEvent<HTMLButtonElement>) => {
         if (inert) return;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        try {
+          // the release is heard even when the finger slides off the button
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // a pointer the engine does not track
+        }
         timer.current = setTimeout(() => {
           timer.current = null;
           page.holdStart(retry);
