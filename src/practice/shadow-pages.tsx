@@ -67,6 +67,7 @@ const shadowCss = `
 .vk-shell .vs-stars { display: flex; justify-content: center; margin-top: 8px; }
 .vk-shell .vs-star { margin: 0 3px; color: var(--text-muted); display: inline-flex; }
 .vk-shell .vs-star[data-on='true'] { color: var(--warning); }
+.vk-shell .vs-hold, .vk-shell .vs-next, .vk-shell .vs-start { display: flex; align-items: center; justify-content: center; text-align: center; }
 .vk-shell .vs-hold { width: 100%; padding: 15px 0; border-radius: 14px; font-size: ${textPx(14)}; font-weight: 800; touch-action: none; user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
 .vk-shell .vs-hold[data-state='ready'] { background: var(--accent); color: var(--on-accent-text); }
 .vk-shell .vs-hold[data-state='recording'] { background: var(--warning); color: var(--text); }

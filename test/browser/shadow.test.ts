@@ -138,4 +138,26 @@ describe('shadow reading in the app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('Back during the first reading closes the run with nothing scored: no event, the choice kept', async () => {
+    const { context, page, errors } = await openApp();
+    await createSpace(page, '颜色', ['red 红色', 'blue 蓝色']);
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '跟读 颜色' }).tap();
+    await page.getByRole('checkbox', { name: /^blue/ }).tap();
+    await page.getByRole('button', { name: '开始跟读（1）' }).tap();
+    await page.getByRole('button', { name: /同意/ }).last().tap();
+    await page.getByRole('heading', { name: '跟读学习' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('heading', { name: '跟读', exact: true }).waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '跟读 颜色' }).tap();
+    await top(page).getByText('颜色 · 已选 1/2 个词').waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '打开空间 颜色' }).tap();
+    await page.waitForTimeout(300);
+    expect(await top(page).getByText('跟读', { exact: true }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
