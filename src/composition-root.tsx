@@ -111,6 +111,9 @@ import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate
 import { signInServicesProvider } from './account/sign-in-services';
 import { personalLogin } from './account/sign-in-pages';
 
+import { shadowRunServicesProvider } from './practice/shadow-pages';
+import { shadowRunServicesOf } from './practice/shadow-reading';
+
 const noop = () => {};
 
 /** What a test page may put in place of the browser's own adapters. */
@@ -383,6 +386,15 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             toast: (text, ms) => showToast(toasts, text, ms),
             clipboard,
           })),
+          override(shadowRunServicesProvider, () =>
+            shadowRunServicesOf({
+              recorder: new WavRecorder(files),
+              scorer,
+              media,
+              files,
+              fetchVoiceQuota: () => recognizer.fetchQuota(),
+            }),
+          ),
           override(practiceServicesProvider, {
             clock,
             timers,

@@ -18,6 +18,7 @@ import type { MediaKind } from './today-pages';
 import { TodayMediaPage, TodayStudyPage } from './today-pages-view';
 import { WordDetailPage } from './word-detail-page';
 import { practiceServicesProvider } from '../practice/practice-services';
+import { shadowRunServicesProvider, ShadowWordPickerPage } from '../practice/shadow-pages';
 import { SpellSessionPage } from '../practice/spell-session-page';
 import { SpellSettingsPage } from '../practice/spell-settings-page';
 import { StudyListPage } from '../practice/study-list-page';
@@ -103,6 +104,11 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
   spellSettings: (ctx, t) => void push(ctx, <SpellSettingsPage {...target(t)} />),
   translatePicker: (ctx, t) => void push(ctx, <TranslatePickerPage {...target(t)} />),
   wordMark: (ctx, spaceId) => void push(ctx, <WordMarkPage spaceId={spaceId} />),
+  // open once the composition root gives the run its microphone and scorer
+  shadowPicker: (ctx, spaceId) =>
+    read(shadowRunServicesProvider) === null
+      ? soon(ctx)
+      : void push(ctx, <ShadowWordPickerPage spaceId={spaceId} />),
   // The new space page closes with the new space's id; the space's page follows it.
   createSpace: (ctx) =>
     void push(ctx, <CreateSpacePage />).then((id) => {
