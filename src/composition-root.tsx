@@ -66,7 +66,7 @@ import { ExampleSentences, exampleSentencesService } from './entry/example-sente
 import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
 import { photoEntryServicesProvider } from './entry/photo-entry';
 import { paperGrading, PhotoRecognizer } from './cloud/photo-recognizer';
-import { dictationServicesProvider } from './practice/dictation-sheet';
+import { dictationServicesProvider, photoKeeper } from './practice/dictation-sheet';
 import { sheetExportServicesProvider } from './entry/sheet-export';
 import { sheetDocx } from './entry/sheet-docx';
 import { currentPaper } from './entry/sheet-model';
@@ -412,6 +412,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           override(dayMediaProvider, todayMediaOf(media, mediaSync, files)),
           override(dictationServicesProvider, {
             grading: paperGrading(recognizer, picker),
+            keepPhoto: photoKeeper(files, clock, (tmp) => media.keepGradingPhoto(tmp)),
             loadExamples: () => examples.load(),
             track,
           }),

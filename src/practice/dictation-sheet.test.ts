@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { tempFiles } from '../../test/support/temp-files';
 import { docOf, space, storeWith, word } from '../data/testing/store-fakes';
+import { ManualClock } from '../platform/clock';
+import { filePath, type FilePath } from '../platform/files';
 import { ManualTimers } from '../platform/timers';
+import { DayMedia, type MediaUpload } from './day-media';
 import {
   DictationSheetController,
   gradingFailedNotice,
+  photoKeeper,
   quotaUsedUpNotice,
   type PaperGradeOutcome,
   type PaperGrading,
@@ -65,12 +70,19 @@ function sheet(args: Partial<DictationSheetArgs> = {}) {
   const examples = new FakeExampleLookup();
   const exampleLoad = deferred<void>();
   const speech = new FakeSpeech();
+  /** Each photo handed to be kept, with whether the grading had started by then. */
+  const kept: { photo: Blob; graded: boolean }[] = [];
+  const keep = { fails: false };
   const page = new DictationSheetController({
     store: fx.store,
     speech,
     examples,
     services: {
       grading,
+      keepPhoto: (photo) => {
+        kept.push({ photo, graded: grading.expected.length > 0 });
+        return keep.fails ? Promise.reject(new Error('disk full')) : Promise.resolve(null);
+      },
       loadExamples: () => exampleLoad.promise,
       track: (name, props) => tracked.push([name, props]),
     },
@@ -78,7 +90,7 @@ function sheet(args: Partial<DictationSheetArgs> = {}) {
     args: { spaceId: 'A', spaceIds: null, prompt: 1, includeMastered: true, ...args },
     openGrading: (a) => gradings.push(a),
   });
-  return { ...fx, page, grading, tracked, gradings, examples, exampleLoad, speech };
+  return { ...fx, page, grading, tracked, gradings, examples, exampleLoad, speech, kept, keep };
 }
 
 const verdictsOf = (g: GradingArgs) => (g.verdicts ? [...g.verdicts] : null);
@@ -271,5 +283,89 @@ describe('dictation sheet grading', () => {
     expect(s.grading.quotaAsks).toBe(2);
     expect(s.grading.cameraOpens).toBe(1);
     expect(s.gradings[1]!.notice).toBe(quotaUsedUpNotice);
+  });
+});
+
+describe('dictation sheet keeps the graded photo', () => {
+  it('keeps each photo once, before it is graded, whatever the grading gives', async () => {
+    const s = sheet();
+    s.page.start();
+    await s.page.gradeByPhoto();
+    s.grading.photo = new Blob(['second']);
+    s.grading.outcome = () => Promise.resolve({ refusal: '看不清' });
+    await s.page.gradeByPhoto();
+    expect(s.kept.map((k) => k.graded)).toEqual([false, true]);
+    expect(await s.kept[1]!.photo.text()).toBe('second');
+    expect(s.gradings).toHaveLength(2);
+  });
+
+  it('a failing keep still grades the photo and opens the grading page', async () => {
+    const s = sheet();
+    s.page.start();
+    s.keep.fails = true;
+    await s.page.gradeByPhoto();
+    expect(s.grading.expected).toHaveLength(1);
+    expect(verdictsOf(s.gradings[0]!)).toEqual([
+      ['w1', true],
+      ['w2', false],
+    ]);
+    expect(s.page.busy).toBe(false);
+  });
+
+  it.each<[string, (page: DictationSheetController) => void]>([
+    ['the page goes', (page) => page.dispose()],
+    ['Back opens hand grading', (page) => page.onPopRefused()],
+  ])('keeps nothing when %s while the camera is open', async (_, overtake) => {
+    const s = sheet();
+    s.page.start();
+    const shot = deferred<Blob | null>();
+    s.grading.takePhoto = () => shot.promise;
+    const run = s.page.gradeByPhoto();
+    await flush();
+    overtake(s.page);
+    shot.resolve(new Blob(['jpg']));
+    await run;
+    expect(s.kept).toEqual([]);
+    expect(s.grading.expected).toEqual([]);
+  });
+});
+
+describe('photoKeeper', () => {
+  const noon = new Date(2026, 2, 7, 12).getTime();
+
+  function setup() {
+    const files = tempFiles();
+    const clock = new ManualClock(noon * 1000);
+    const uploads: MediaUpload[] = [];
+    const media = new DayMedia({
+      files,
+      clock,
+      currentLearnerId: () => 'p1',
+      upload: (u) => uploads.push(u),
+    });
+    return { files, clock, media, uploads };
+  }
+
+  it("keeps the photo bytes among the day's shots and leaves no temporary file", async () => {
+    const { files, clock, media, uploads } = setup();
+    const keep = photoKeeper(files, clock, (tmp) => media.keepGradingPhoto(tmp));
+    await keep(new Blob([new Uint8Array([0xff, 0xd8, 7])]));
+    const shots = await media.todayShots();
+    expect(shots.map((p) => p.name)).toEqual([`${noon}.jpg`]);
+    expect([...(await files.readBytes(shots[0]!))]).toEqual([0xff, 0xd8, 7]);
+    expect(uploads.map((u) => [u.kind, u.name])).toEqual([['shot', `${noon}.jpg`]]);
+    expect(await files.list(filePath('temp'))).toEqual([]);
+  });
+
+  it('a keep that fails resolves and still removes the temporary file', async () => {
+    const { files, clock } = setup();
+    const seen: FilePath[] = [];
+    const keep = photoKeeper(files, clock, (tmp) => {
+      seen.push(tmp);
+      return Promise.reject(new Error('disk full'));
+    });
+    await expect(keep(new Blob(['jpg']))).resolves.toBeUndefined();
+    expect(seen).toHaveLength(1);
+    expect(await files.exists(seen[0]!)).toBe(false);
   });
 });

@@ -4,7 +4,9 @@ import { PageController } from '../app/kit/page-life';
 import type { LearnerDocument } from '../data/learner-document';
 import { practiceCandidates } from '../data/practice-commits';
 import type { Word } from '../data/records';
+import { nowMs, type Clock } from '../platform/clock';
 import { injected } from '../platform/container';
+import { filePath, type FilePath, type FileStore } from '../platform/files';
 import { trimText } from '../platform/text';
 import type { Timers } from '../platform/timers';
 import type { GradingArgs } from './grading-review';
@@ -29,6 +31,8 @@ export interface PaperGrading {
 
 export interface DictationServices {
   grading: PaperGrading;
+  /** Keeps a copy of the photo about to be graded among the day's media. Never fails. */
+  keepPhoto(photo: Blob): Promise<unknown>;
   /** Loads the example asset; the sheet rebuilds once it is there. Never fails. */
   loadExamples(): Promise<void>;
   track(name: 'mo_start', props: { n: number; scoped: boolean }): unknown;
@@ -36,6 +40,28 @@ export interface DictationServices {
 
 /** Given by the composition root. */
 export const dictationServicesProvider = injected<DictationServices>('DictationServices');
+
+/**
+ * The camera gives a Blob, the day's media keep files: the photo goes through a temporary file,
+ * removed again once kept. Any failure only means the photo is not kept.
+ */
+export function photoKeeper(
+  files: FileStore,
+  clock: Clock,
+  keep: (tmp: FilePath) => Promise<unknown>,
+): (photo: Blob) => Promise<void> {
+  return async (photo) => {
+    const tmp = filePath('temp', `shot_${nowMs(clock)}.jpg`);
+    try {
+      await files.writeBytes(tmp, new Uint8Array(await photo.arrayBuffer()));
+      await keep(tmp);
+    } catch {
+      // Grading goes on without the copy.
+    } finally {
+      await files.remove(tmp).catch(() => {});
+    }
+  };
+}
 
 export const quotaUsedUpNotice = '本月图片额度已用完，改为手动批改（每月 1 日重置）';
 export const gradingFailedNotice = '识别失败，已退回手动批改';
@@ -128,7 +154,7 @@ export class DictationSheetController extends PageController {
   }
 
   private async photoGrading(): Promise<void> {
-    const { grading } = this.deps.services;
+    const { grading, keepPhoto } = this.deps.services;
     const opened = this.gradings;
     const overtaken = () => !this.life.shown || this.gradings !== opened;
     const quota = await (this.quota ??= grading.fetchQuota());
@@ -146,6 +172,7 @@ export class DictationSheetController extends PageController {
     if (photo === null || overtaken()) return;
     this.busy = true;
     this.changed();
+    await keepPhoto(photo).catch(() => {});
     let verdicts: Map<string, boolean> | undefined;
     try {
       const outcome = await grading.grade(
