@@ -148,6 +148,29 @@ describe('paper dictation in the app', () => {
       buffer: await ownJpeg(page),
     });
     await page.getByText('对 2 / 40 · 点行改判').waitFor();
+    // The graded photo is kept among the day's shots; its temporary file is gone.
+    const kept = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const sizes: number[] = [];
+      const shots = await (
+        await root.getDirectoryHandle('support')
+      )
+        .getDirectoryHandle('media')
+        .then((m) => m.getDirectoryHandle('shots'));
+      for await (const day of shots.values()) {
+        if (day.kind !== 'directory') continue;
+        for await (const f of day.values())
+          if (f.kind === 'file' && f.name.endsWith('.jpg'))
+            sizes.push((await (f as FileSystemFileHandle).getFile()).size);
+      }
+      const temps: string[] = [];
+      for await (const name of (await root.getDirectoryHandle('temp', { create: true })).keys())
+        temps.push(name);
+      return { sizes, temps: temps.filter((n) => n.startsWith('shot_')) };
+    });
+    expect(kept.sizes).toHaveLength(1);
+    expect(kept.sizes[0]).toBeGreaterThan(1000);
+    expect(kept.temps).toEqual([]);
     const [request] = api.requestsTo('/api/v1/recognize');
     const parts = multipartParts(request!);
     expect(parts.map((p) => p.name)).toEqual(['mode', 'expect', 'image']);
