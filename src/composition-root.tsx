@@ -104,6 +104,9 @@ import { contactSettingsFrom, withPersonalPages } from './account/personal-route
 import { WebUrlOpener } from './account/url-opener';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
 import { signInServicesProvider } from './account/sign-in-services';
+import { ProfileSignIn } from './account/profile-sign-in';
+import { SmsLoginPage, inviteDialogs } from './account/sign-in-pages';
+import type { PageNavigator } from './app/kit/navigator-view';
 
 const noop = () => {};
 
@@ -442,11 +445,17 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       container.set(personalServicesProvider, {
         timers,
         fetchQuota: () => recognizer.fetchQuota(),
-        // The web build has no one-tap channel and the SMS page comes with sign-in.
+        // The web build has no one-tap channel; the SMS page signs in, then sync and socket
+        // start through the sign-in services' follow-up.
         login: {
           oneTap: { hasCellular: async () => false, checkAvailable: async () => false },
           login: async () => showToast(toasts, '即将开放'),
-          openSmsLogin: async () => showToast(toasts, '即将开放'),
+          openSmsLogin: (navigator: PageNavigator) =>
+            new ProfileSignIn(container.read(signInServicesProvider), {
+              openSmsLogin: (onLoggedIn) =>
+                navigator.push(<SmsLoginPage onLoggedIn={onLoggedIn} />),
+              dialogs: inviteDialogs(navigator),
+            }).openSmsLogin(),
         },
         sync: () => sync,
         track,
