@@ -104,9 +104,7 @@ import { contactSettingsFrom, withPersonalPages } from './account/personal-route
 import { WebUrlOpener } from './account/url-opener';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
 import { signInServicesProvider } from './account/sign-in-services';
-import { ProfileSignIn } from './account/profile-sign-in';
-import { SmsLoginPage, inviteDialogs } from './account/sign-in-pages';
-import type { PageNavigator } from './app/kit/navigator-view';
+import { personalLogin } from './account/sign-in-pages';
 
 const noop = () => {};
 
@@ -323,12 +321,6 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             },
             trackLogin: (props) => void tracker.track('login_result', props),
             fetchQuota: () => recognizer.fetchQuota(),
-            signOut: async () => {
-              read(syncSocketProvider).stop();
-              await auth.logout();
-              read(learnerStoreProvider).resetLogin();
-              await read(accountProfileProvider).clear();
-            },
             log,
             toast: (text, ms) => showToast(toasts, text, ms),
             hideToast: () => toasts.hide(),
@@ -445,18 +437,8 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       container.set(personalServicesProvider, {
         timers,
         fetchQuota: () => recognizer.fetchQuota(),
-        // The web build has no one-tap channel; the SMS page signs in, then sync and socket
-        // start through the sign-in services' follow-up.
-        login: {
-          oneTap: { hasCellular: async () => false, checkAvailable: async () => false },
-          login: async () => showToast(toasts, '即将开放'),
-          openSmsLogin: (navigator: PageNavigator) =>
-            new ProfileSignIn(container.read(signInServicesProvider), {
-              openSmsLogin: (onLoggedIn) =>
-                navigator.push(<SmsLoginPage onLoggedIn={onLoggedIn} />),
-              dialogs: inviteDialogs(navigator),
-            }).openSmsLogin(),
-        },
+        // The web build has no one-tap channel: the login card offers SMS only.
+        login: personalLogin(container.read(signInServicesProvider)),
         sync: () => sync,
         track,
         links: new WebUrlOpener((url) => browserExternalLinks.open(url)),
@@ -464,8 +446,8 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         contact: contactSettingsFrom(import.meta.env),
         picker,
         auth: {
-          logout: () => auth.clearSession(),
-          deleteAccount: () => Promise.reject(new Error('注销账号暂不可用，请稍后再试')),
+          logout: () => auth.logout(),
+          deleteAccount: () => auth.deleteAccount(),
         },
         wipeDevice: () =>
           wipeDevice({

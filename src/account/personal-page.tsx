@@ -31,6 +31,7 @@ import {
   voiceOptions,
 } from './personal';
 import { personalServicesProvider } from './personal-services';
+import { PersonalInviteCard } from './sign-in-pages';
 import './account.css';
 
 export function ProfilePage() {
@@ -160,6 +161,7 @@ export function ProfilePage() {
             </div>
           )}
         </SurfaceCard>
+        {on && <PersonalInviteCard quota={c.quota} onClaimed={() => void c.refreshQuota()} />}
         <SurfaceCard padding={[2, 14]}>
           <Row icon="home" title="类型">
             <button

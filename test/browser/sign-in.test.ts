@@ -31,7 +31,7 @@ describe('signing in as a new user', () => {
       for (const skin of [0, 4]) {
         await page.evaluate((i) => window.app.setSkin(i), skin);
         await page.getByRole('button', { name: '个人信息' }).click();
-        await page.getByRole('button', { name: '登录 / 注册' }).click();
+        await page.getByRole('button', { name: '短信登录' }).click();
         await page.getByRole('heading', { name: '登录' }).waitFor();
         await shot(page, `sms-login-skin${skin}`);
         await page.getByRole('button', { name: '返回' }).click();
@@ -40,7 +40,7 @@ describe('signing in as a new user', () => {
       await page.evaluate(() => window.app.setSkin(0));
 
       await page.getByRole('button', { name: '个人信息' }).click();
-      await page.getByRole('button', { name: '登录 / 注册' }).click();
+      await page.getByRole('button', { name: '短信登录' }).click();
       const phoneField = page.getByRole('textbox', { name: '手机号' });
       // Only digits are kept, at most eleven.
       await phoneField.fill('139-1234-56789');
@@ -61,7 +61,7 @@ describe('signing in as a new user', () => {
       await page.getByRole('button', { name: '登录 / 注册' }).click();
 
       await page.getByRole('heading', { name: '个人信息' }).waitFor();
-      await page.getByText('已登录 · 139****5678').waitFor();
+      await page.getByText(/139\*\*\*\*5678/).waitFor();
       // The question after the first sign-in, once per device.
       await page.getByRole('dialog', { name: '有好友的邀请码吗？' }).waitFor();
       await shot(page, 'invite-question');
@@ -83,8 +83,9 @@ describe('signing in as a new user', () => {
       await page.evaluate(() => window.app.setSkin(0));
       await shot(page, 'signed-in-skin0');
 
-      await page.getByRole('button', { name: '退出登录' }).click();
-      await page.getByRole('button', { name: '登录 / 注册' }).waitFor();
+      await page.getByRole('button', { name: '账号设置' }).click();
+      await page.getByRole('button', { name: /^退出登录/ }).click();
+      await page.getByRole('button', { name: '短信登录' }).waitFor();
       expect(api.tokens.has(token)).toBe(false);
       expect(errors).toEqual([]);
     } finally {
@@ -117,7 +118,7 @@ describe('signing in as a new user', () => {
       const errors = collectPageErrors(page);
       await openApp(page);
       await page.getByRole('button', { name: '个人信息' }).click();
-      await page.getByRole('button', { name: '登录 / 注册' }).click();
+      await page.getByRole('button', { name: '短信登录' }).click();
       await page.getByRole('textbox', { name: '手机号' }).fill('13700000002');
       await page.getByRole('button', { name: '获取验证码' }).click();
       await page.getByRole('button', { name: /^\d+ s$/ }).waitFor();
