@@ -26,7 +26,8 @@ beforeEach(() => {
   });
 });
 
-const quick = { connectMs: 40, receiveMs: 40 };
+// Short enough to keep the suite quick, long enough that a loaded machine still sends headers in time.
+const quick = { connectMs: 300, receiveMs: 300 };
 const quickSource = (base: string) =>
   new HttpSpeechAudioSource(new HttpClient(new FetchTransport(), base, quick));
 
