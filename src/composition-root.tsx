@@ -33,7 +33,7 @@ import { BrowserClipboard } from './platform/browser/clipboard';
 import { BrowserContinuousCamera } from './platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
 import { WebSpeechEngine } from './platform/browser/web-speech';
-import { MemoryAccountProfile } from './data/account-profile';
+import { accountProfileProvider } from './data/account-profile';
 import { DeviceRegistry } from './data/device-registry';
 import { LearnerDatabase } from './data/learner-database';
 import { learnerStoreProvider, learnerStoreServicesProvider } from './data/learner-store';
@@ -54,31 +54,48 @@ import { SkinState, skinStateProvider } from './app/skin/skins';
 import { BootState, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
-import { practiceServicesProvider } from './practice/practice-services';
+import { practiceOpenersProvider, practiceServicesProvider } from './practice/practice-services';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
 import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
 import { photoEntryServicesProvider } from './entry/photo-entry';
-import { PhotoRecognizer } from './cloud/photo-recognizer';
+import { paperGrading, PhotoRecognizer } from './cloud/photo-recognizer';
+import { dictationServicesProvider } from './practice/dictation-sheet';
+import { sheetExportServicesProvider } from './entry/sheet-export';
+import { sheetDocx } from './entry/sheet-docx';
+import { currentPaper } from './entry/sheet-model';
+import { CanvasPictureEncoder, paintDrawing } from './platform/browser/picture-encoder';
+import { BrowserShareSheet } from './platform/browser/share';
+import { DictationSheetPage } from './practice/dictation-sheet-page';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
+import { AccountProfile } from './cloud/account-profile';
+import { UnavailableFusionChannel } from './cloud/fusion-channel';
+import { OneTapLogin, oneTapLoginProvider } from './cloud/one-tap-login';
 import { DeviceIdFile } from './cloud/device-id';
-import { syncServiceProvider, syncSocketProvider } from './cloud/sync-providers';
+import {
+  syncServiceProvider,
+  syncSocketProvider,
+  type SyncServicePort,
+} from './cloud/sync-providers';
 import { UpdateChecker } from './cloud/update-checker';
 import { UsageTracker } from './cloud/usage-tracker';
 import { createSync } from './cloud/sync-wiring';
 import { openBrowserSocket } from './platform/browser/websocket';
 import { updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
+import { progressPagesProvider } from './progress/progress-pages';
+import { overviewServicesProvider } from './progress/overview-services';
+import { WalkerHome } from './progress/walker-home';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
 import { wipeDevice } from './account/device-wipe';
 import { personalServicesProvider } from './account/personal-services';
 import { contactSettingsFrom, withPersonalPages } from './account/personal-routes';
 import { WebUrlOpener } from './account/url-opener';
-import { progressPagesProvider } from './progress/progress-pages';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
+import { signInServicesProvider } from './account/sign-in-services';
 
 const noop = () => {};
 
@@ -88,12 +105,15 @@ export interface StartOptions {
   driver?: BrowserSqlDriver;
   shell?: AppShellChannel;
   lifecycle?: AppLifecycle;
+  /** The web service's base instead of the build's (test pages point it at a double). */
+  apiBase?: string;
   /** Sees the app's container once it is built. */
   onContainer?: (container: Container) => void;
 }
 
 /** Starts the app in the page's #root. Resolves once the app or the fallback is shown. */
 export function startApp(element: HTMLElement, options: StartOptions = {}): Promise<void> {
+  const base = options.apiBase ?? apiBase;
   const clock = systemClock;
   const timers = systemTimers;
   const log = diagLog;
@@ -110,10 +130,26 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
     clock,
     deviceIds,
     transport,
-    apiBase: () => apiBase,
+    apiBase: () => base,
     mayUpload: () => consent.privacyAccepted,
   });
   readOsVersion().then((v) => (reporter.osVersion = v), noop);
+  const auth = new AuthService({
+    files,
+    clock,
+    cipher: new AesGcmTokenCipher(indexedDbSessionKey()),
+    deviceIds,
+    client: new HttpClient(heldTransport, base, clientLimits.auth),
+  });
+  const codec = new CanvasImageCodec();
+  const profileDeps = {
+    files,
+    transport: heldTransport,
+    apiBase: () => base,
+    loadSession: () => auth.loadSession(),
+    random: systemRandom,
+    codec,
+  };
   const state = new BootState();
   const ownership = new WebLockOwnership();
   const back = new BrowserSystemBack();
@@ -157,8 +193,8 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       markTime('vokabo:registry-ready');
       return registry;
     },
-    loadAccountProfile: () => Promise.resolve(new MemoryAccountProfile()),
-    newInMemoryProfile: () => new MemoryAccountProfile(),
+    loadAccountProfile: () => AccountProfile.load(profileDeps),
+    newInMemoryProfile: () => AccountProfile.newInMemory(profileDeps),
     afterConsent: (action) => void consent.whenPrivacyAccepted(action),
     showFallback: () => {
       document.title = '';
@@ -177,21 +213,15 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       const decoder = new WorkerAssetDecoder();
       const dictionary = new Dictionary(new FetchAssetSource(), decoder);
       const examples = new ExampleSentences(new FetchAssetSource(), decoder);
-      const auth = new AuthService({
-        files,
-        clock,
-        cipher: new AesGcmTokenCipher(indexedDbSessionKey()),
-        deviceIds,
-      });
       const tracker = new UsageTracker({
         files,
         clock,
         timers,
-        client: new HttpClient(heldTransport, apiBase, clientLimits.usage),
+        client: new HttpClient(heldTransport, base, clientLimits.usage),
         session: () => auth.loadSession(),
       });
       const updates = new UpdateChecker({
-        client: new HttpClient(heldTransport, apiBase, clientLimits.update),
+        client: new HttpClient(heldTransport, base, clientLimits.update),
         files,
         clock,
         app: () => ({ version: state.appVersion, build: state.appBuildNumber }),
@@ -200,22 +230,30 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       });
       // Once per start; nothing is asked before the privacy consent.
       consent.whenPrivacyAccepted(() => void updates.checkDaily());
-      const codec = new CanvasImageCodec();
       const picker = new FileInputImagePicker(codec);
       const clipboard = new BrowserClipboard();
       // The page's events are among the tracker's own; it names them as plain texts.
       const track = (name: string, props: Readonly<Record<string, string | number | boolean>>) =>
         void tracker.track(name as never, props as never);
       const recognizer = new PhotoRecognizer({
-        client: new HttpClient(heldTransport, apiBase, clientLimits.recognizer),
+        client: new HttpClient(heldTransport, base, clientLimits.recognizer),
         codec,
         loadSession: () => auth.loadSession(),
         deviceIds,
       });
+      // A browser has no carrier SDK: one-tap is never offered and costs no server token.
+      const oneTap = new OneTapLogin({
+        channel: new UnavailableFusionChannel(),
+        auth,
+        clock,
+        timers,
+        log,
+        track: (props) => void tracker.track('login_result', props),
+      });
       const openDatabase = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock });
       // Requests wait for the privacy consent, like the root's start of sync and socket.
       const { sync, socket } = createSync({
-        client: new HttpClient(heldTransport, apiBase, clientLimits.sync),
+        client: new HttpClient(heldTransport, base, clientLimits.sync),
         files,
         clock,
         timers,
@@ -225,7 +263,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         openDatabase,
         log,
         crash: { report: (error, source) => reporter.report(error, stackOf(error), source) },
-        apiBase,
+        apiBase: base,
         openSocket: openBrowserSocket,
       });
       const container = buildAppContainer(
@@ -241,7 +279,53 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           override(exampleSentencesService, examples),
           override(externalLinksProvider, browserExternalLinks),
           override(updateOffersProvider, updates),
+          // Other learners' files are read by short-lived read-only instances: a failed read
+          // never moves a file aside, and each closes after its load.
+          lazyOverride(overviewServicesProvider, (read) => ({
+            stats: {
+              learnerDatabasePath: (id) => registry.learnerDatabasePath(id),
+              openReadOnly: (path) =>
+                new LearnerDatabase(path, { driver, files, clock, readOnly: true }),
+            },
+            fetchQuota: () => recognizer.fetchQuota(),
+            // The real service waits for a running round before its own; the idle one has none.
+            syncNow: () => {
+              const sync: SyncServicePort & { syncNow?: () => Promise<void> } =
+                read(syncServiceProvider);
+              return sync.syncNow ? sync.syncNow() : Promise.resolve(sync.sync());
+            },
+          })),
 
+          override(oneTapLoginProvider, oneTap),
+          lazyOverride(signInServicesProvider, (read) => ({
+            auth,
+            oneTap,
+            profile: () => {
+              const p = read(accountProfileProvider);
+              return p instanceof AccountProfile ? p : { syncAfterLogin: () => Promise.resolve() };
+            },
+            recordLogin: (phone) => read(learnerStoreProvider).recordLogin(phone),
+            afterLogin: async (session) => {
+              await sync.afterLogin(session);
+              socket.start();
+              return sync.restoreMessage;
+            },
+            trackLogin: (props) => void tracker.track('login_result', props),
+            fetchQuota: () => recognizer.fetchQuota(),
+            signOut: async () => {
+              read(syncSocketProvider).stop();
+              await auth.logout();
+              read(learnerStoreProvider).resetLogin();
+              await read(accountProfileProvider).clear();
+            },
+            log,
+            toast: (text, ms) => showToast(toasts, text, ms),
+            hideToast: () => toasts.hide(),
+            files,
+            clock,
+            timers,
+            clipboard,
+          })),
           override(privacyGateServicesProvider, {
             files: { files, folders, clock },
             // A tab cannot close itself: the app gives way to a still screen, having written nothing.
@@ -278,6 +362,36 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             examples,
             consentFiles: { files, folders, clock },
           }),
+          override(dictationServicesProvider, {
+            grading: paperGrading(recognizer, picker),
+            loadExamples: () => examples.load(),
+            track,
+          }),
+          override(sheetExportServicesProvider, {
+            clock,
+            timers,
+            clipboard,
+            share: new BrowserShareSheet(),
+            encoder: new CanvasPictureEncoder(),
+            paint: paintDrawing,
+            docx: (words, label, paperId) => sheetDocx(words, label, currentPaper(paperId)),
+            track,
+            toast: (text, ms) => showToast(toasts, text, ms),
+            reportError: (error) => hooks?.onPlatformError(error, stackOf(error)),
+            // A frame, then a task, so "导出中…" is on screen; a hidden tab draws no frames.
+            yieldToPaint: () =>
+              new Promise((resolve) => {
+                const fallback = setTimeout(resolve, 100);
+                requestAnimationFrame(() => {
+                  clearTimeout(fallback);
+                  setTimeout(resolve, 0);
+                });
+              }),
+          }),
+          override(practiceOpenersProvider, {
+            wordDetail: null,
+            dictationSheet: (args) => <DictationSheetPage {...args} />,
+          }),
           override(learnerStoreServicesProvider, {
             clock,
             speech,
@@ -297,12 +411,6 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       container.set(personalServicesProvider, {
         timers,
         fetchQuota: () => recognizer.fetchQuota(),
-        // The web build has no one-tap channel and the SMS page comes with sign-in.
-        login: {
-          oneTap: { hasCellular: async () => false, checkAvailable: async () => false },
-          login: async () => showToast(toasts, '即将开放'),
-          openSmsLogin: async () => showToast(toasts, '即将开放'),
-        },
         sync: () => sync,
         track,
         links: new WebUrlOpener((url) => browserExternalLinks.open(url)),
@@ -310,8 +418,14 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         contact: contactSettingsFrom(import.meta.env),
         picker,
         auth: {
-          logout: () => auth.clearSession(),
-          deleteAccount: () => Promise.reject(new Error('注销账号暂不可用，请稍后再试')),
+          logout: async () => {
+            socket.stop();
+            await auth.logout();
+          },
+          deleteAccount: async () => {
+            await auth.deleteAccount();
+            socket.stop();
+          },
         },
         wipeDevice: () =>
           wipeDevice({
@@ -335,13 +449,14 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       container.set(homePagesProvider, {
         ...container.read(homePagesProvider),
         scholar: () => <ScholarHome />,
+        walker: () => <WalkerHome />,
       });
       const rootServices: RootServices = {
         tracker,
         sync: () => container.read(syncServiceProvider),
         socket: () => container.read(syncSocketProvider),
         examples,
-        usesDevApiBase: usesDevApiBase(),
+        usesDevApiBase: usesDevApiBase(base),
         lifecycle: options.lifecycle ?? new BrowserLifecycle(),
         systemBars: new BrowserSystemBars(),
         shell: options.shell ?? browserShellChannel,

@@ -21,7 +21,11 @@ import { hiddenSpaces } from '../progress/space-lists';
 import { AboutPage } from './about-page';
 import { AccountPage } from './account-page';
 import { PrivacyPolicyPage } from './legal-pages';
+import { inviteCardLine } from './invites';
 import { PeoplePage } from './people-page';
+import { ProfileSignIn } from './profile-sign-in';
+import { InviteCard, inviteDialogs, SmsLoginPage } from './sign-in-pages';
+import { signInServicesProvider } from './sign-in-services';
 import {
   PersonalController,
   quotaLines,
@@ -38,6 +42,7 @@ export function ProfilePage() {
   const registry = useWatch(deviceRegistryProvider);
   const profile = useWatch(accountProfileProvider);
   const services = useRead(personalServicesProvider);
+  const signIn = useRead(signInServicesProvider);
   const toasts = useRead(toastProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
@@ -48,7 +53,7 @@ export function ProfilePage() {
         {
           timers: services.timers,
           fetchQuota: () => services.fetchQuota(),
-          cellular: services.login.oneTap,
+          cellular: signIn.oneTap,
           registry,
           store,
           track: services.track,
@@ -59,11 +64,22 @@ export function ProfilePage() {
         () => backToHome(navigator),
       ),
   );
+  const [si] = useState(
+    () =>
+      new ProfileSignIn(signIn, {
+        openSmsLogin: (onLoggedIn) => navigator.push(<SmsLoginPage onLoggedIn={onLoggedIn} />),
+        dialogs: inviteDialogs(navigator),
+      }),
+  );
   useController(c);
+  useController(si);
   useEffect(() => {
     c.init();
-    return () => c.dispose();
-  }, [c]);
+    return () => {
+      c.dispose();
+      si.dispose();
+    };
+  }, [c, si]);
   const [, rebuild] = useState(0);
   const doc = store.state;
   const on = doc.profile.loggedIn;
@@ -75,8 +91,7 @@ export function ProfilePage() {
       rebuild((n) => n + 1);
       void c.refreshQuota();
     });
-  const openSms = () =>
-    void services.login.openSmsLogin(navigator).then(() => void c.refreshQuota());
+  const openSms = () => void si.openSmsLogin().then(() => void c.refreshQuota());
   const config = doc.config;
   const streak = String(Math.min(3, Math.max(1, config.streakTarget)));
   const voiceKnown = voiceOptions.some(([v]) => v === config.ttsVoice);
@@ -154,12 +169,18 @@ export function ProfilePage() {
               onPointerDown={(e) => e.stopPropagation()}
             >
               {c.hasCellular && (
-                <PillButton label="一键登录" onTap={() => void services.login.login(navigator)} />
+                <PillButton
+                  label="一键登录"
+                  onTap={() => void si.login().then(() => void c.refreshQuota())}
+                />
               )}
               <PillButton label="短信登录" outlined={c.hasCellular} onTap={openSms} />
             </div>
           )}
         </SurfaceCard>
+        {on && (
+          <InviteCard line={inviteCardLine(c.quota)} onTap={() => void si.invites.showInfo()} />
+        )}
         <SurfaceCard padding={[2, 14]}>
           <Row icon="home" title="类型">
             <button

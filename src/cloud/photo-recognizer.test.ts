@@ -10,7 +10,7 @@ import { MemoryFileStore } from '../../test/support/memory-files';
 import { clientLimits } from './api';
 import { AuthService } from './auth-service';
 import { DeviceIdFile } from './device-id';
-import { PhotoRecognizer } from './photo-recognizer';
+import { paperGrading, PhotoRecognizer } from './photo-recognizer';
 
 let api: ApiDouble;
 beforeAll(async () => {
@@ -122,5 +122,104 @@ describe('PhotoRecognizer.fetchQuota', () => {
     expect(await recognizer.fetchQuota()).toMatchObject({ used: 3, limit: 30, remaining: 27 });
     api.fault('GET', '/api/v1/quota', { body: '{"code":0,"data":{"used":"3"}}' });
     expect(await recognizer.fetchQuota()).toBeNull();
+  });
+});
+
+describe('PhotoRecognizer grading', () => {
+  beforeEach(() => api.clearFault('POST', '/api/v1/recognize'));
+
+  it('sends mode, the expected words as JSON and the photo, in that order, with the headers', async () => {
+    const { auth, recognizer } = setup();
+    api.gradedRight = new Set(['apple']);
+    const expected = [' Apple ', 'say "hi"', 'book'];
+    await recognizer.gradeWords(photo('sheet'), expected);
+    await auth.saveSession(new AuthSession('tok-2', 7));
+    await recognizer.gradeWords(photo('sheet'), expected);
+    const [anonymous, signedIn] = api.requestsTo('/api/v1/recognize');
+    const parts = multipartParts(anonymous!);
+    expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
+      ['mode', null, null],
+      ['expect', null, null],
+      ['image', 'shot.jpg', 'image/jpeg'],
+    ]);
+    expect(parts[0]!.bytes.toString()).toBe('grade');
+    expect(JSON.parse(parts[1]!.bytes.toString())).toEqual(expected);
+    expect(parts[2]!.bytes.toString()).toBe('sheet');
+    expect(header(anonymous!, 'x-auth-token')).toBeUndefined();
+    expect(header(anonymous!, 'x-client')).toBe('lexmate-android');
+    expect(header(signedIn!, 'x-auth-token')).toBe('tok-2');
+  });
+
+  it('maps every expected word by trimmed lower-cased English, only exact true counting', async () => {
+    api.fault('POST', '/api/v1/recognize', {
+      body: JSON.stringify({
+        code: 0,
+        data: {
+          results: [
+            { word: 'APPLE ', ok: true },
+            'pear',
+            { word: 7, ok: true },
+            { word: 'cat', ok: 'true' },
+            { word: 'dog', ok: true },
+            { word: 'dog', ok: false },
+            { word: 'sun', ok: false },
+            { word: 'sun', ok: true },
+            { word: 'stranger', ok: true },
+          ],
+        },
+      }),
+    });
+    const verdicts = await setup().recognizer.gradeWords(photo('x'), [
+      'apple',
+      'cat',
+      'dog',
+      'sun',
+      'moon',
+    ]);
+    expect([...verdicts]).toEqual([
+      ['apple', true],
+      ['cat', false],
+      ['dog', false],
+      ['sun', true],
+      ['moon', false],
+    ]);
+  });
+
+  it.each<[string, { status?: number; body?: string; drop?: boolean }, string]>([
+    ['code 5 with a message', { body: '{"code":5,"msg":"看不清"}' }, '看不清'],
+    ['code 5 with an empty message', { body: '{"code":5,"msg":""}' }, ''],
+    ['code 5 without one', { body: '{"code":5}' }, '识别失败（code 5）'],
+    ['an array body', { body: '[]' }, '识别失败（code null）'],
+    ['HTTP 500', { status: 500, body: '{}' }, '连不上识别服务（badResponse），请检查网络后重试'],
+    ['a refused connection', { drop: true }, '连不上识别服务（connectionError），请检查网络后重试'],
+  ])('%s fails with its text', async (_, fault, text) => {
+    api.fault('POST', '/api/v1/recognize', fault);
+    await expect(setup().recognizer.gradeWords(photo('x'), ['a'])).rejects.toMatchObject({
+      name: 'RecognitionError',
+      message: text,
+    });
+  });
+
+  it('reads a good code with no data as all wrong', async () => {
+    api.fault('POST', '/api/v1/recognize', { body: '{"code":0,"data":null}' });
+    expect([...(await setup().recognizer.gradeWords(photo('x'), ['a']))]).toEqual([['a', false]]);
+  });
+});
+
+describe('paperGrading', () => {
+  it('answers verdicts, or a refusal with its text', async () => {
+    const { recognizer } = setup();
+    const camera = {
+      pickGallery: () => Promise.resolve([]),
+      takePhoto: () => Promise.resolve(null),
+    };
+    const grading = paperGrading(recognizer, camera);
+    api.fault('POST', '/api/v1/recognize', { body: '{"code":5,"msg":"看不清"}' });
+    await expect(grading.grade(photo('x'), ['a'])).resolves.toEqual({ refusal: '看不清' });
+    api.clearFault('POST', '/api/v1/recognize');
+    api.gradedRight = new Set(['a']);
+    await expect(grading.grade(photo('x'), ['a'])).resolves.toEqual({
+      verdicts: new Map([['a', true]]),
+    });
   });
 });

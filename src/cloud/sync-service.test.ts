@@ -9,6 +9,7 @@ import { tempFiles } from '../../test/support/temp-files';
 import { AuthSession } from '../data/auth-session';
 import type { LearnerDocument } from '../data/learner-document';
 import { parseJson } from '../platform/json';
+import { buildLocalChanges } from './sync-format';
 
 let api: ApiDouble;
 let server: SyncDouble;
@@ -433,6 +434,37 @@ describe('a whole pull larger than one run', () => {
   }, 30_000);
 });
 
+describe('a cut in the middle of a whole pull', () => {
+  it('resumes from the last page applied and ends with every word once', async () => {
+    const a = await new SyncDevice('a', api.base, tempFiles(), 0x1111).start();
+    const spaceId = a.store.createSpace('大单元', 'school', null);
+    for (let i = 0; i < 6; i++) {
+      a.addWords(
+        spaceId,
+        ...Array.from({ length: 50 }, (_, j): [string, string] => [`c${i}-${j}`, '词']),
+      );
+    }
+    await a.signIn('token-a', 1);
+    const pid = a.registry.currentId;
+    server.pageSize = 20;
+    // The sign-in's restore gets 7 pages through, then every request for the learner is cut.
+    server.faults = { cutPid: { pid, after: 7 } };
+    const b = await new SyncDevice('b', api.base, tempFiles(), 0x2222).start();
+    await b.signIn('token-b', 1);
+    expect(b.store.state.words).toHaveLength(7 * 20);
+    await b.restart();
+    expect(b.store.state.words).toHaveLength(7 * 20);
+    server.faults = {};
+    await b.sync.syncNow();
+    expect(b.store.state.words).toHaveLength(300);
+    expect(wordEvents(b.store.state)).toEqual(wordEvents(a.store.state));
+    expect(server.pushes.flatMap((p) => p.deletes)).toEqual([]);
+    expect(server.learner('u1', pid).get('meta:app')!.hash).toBe(
+      buildLocalChanges(a.store.state).get('meta:app')!.hash,
+    );
+  }, 30_000);
+});
+
 describe('a burst of commits', () => {
   it('gives exactly one run, 20 s after the last of 100 commits over 10 s', async () => {
     const [a, , spaceId] = await twoDevices();
@@ -564,5 +596,19 @@ describe('the socket between two devices', () => {
     expect(server.sockets.size).toBe(0);
     expect(a.built.socket.connected).toBe(false);
     a.built.socket.stop();
+  });
+});
+
+describe('the applying mark', () => {
+  it('keeps the app root from scheduling a push of what was just pulled', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    // The app root's listener, called inside the merge's publish.
+    b.store.subscribe(() => b.sync.scheduleSync());
+    a.addWords(spaceId, ['melon', '瓜']);
+    await a.sync.syncNow();
+    const timers = b.built.timers.size;
+    await b.sync.syncNow();
+    expect(b.store.state.words.map((w) => w.en)).toContain('melon');
+    expect(b.built.timers.size).toBe(timers);
   });
 });

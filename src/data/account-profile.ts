@@ -1,5 +1,5 @@
-// The account's public face as the pages watch it. Until sign-in is built, start-up gives the
-// in-memory stand-in below.
+// The account's public face as the pages watch it. The cloud area's AccountProfile is the real
+// one; the in-memory stand-in below serves tests and pages that need no server.
 import { injected } from '../platform/container';
 import { ChangeNotifier } from '../platform/notifier';
 import type { AccountProfileClearer } from './store-loading';
@@ -9,7 +9,7 @@ export interface AccountProfilePort extends ChangeNotifier, AccountProfileCleare
   /** The account picture as base64 text; empty or absent for none. */
   readonly avatar?: string | null;
   /** Never fails. */
-  pull(): Promise<void>;
+  pull(): Promise<unknown>;
 }
 
 /** The injected profile; without injection it fails with "组合根未注入". */

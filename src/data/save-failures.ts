@@ -12,7 +12,19 @@ export const storageFullText = '保存失败：手机存储空间不足，请清
 export const saveFailedText = '保存失败，请稍后重试';
 export const saveFailureIntervalMs = 60_000;
 
+/** Shown while the current learner's file cannot be read. */
+export const unreadableMessage = '本机数据暂时读不到，请稍后重试';
+
+/** Refuses an operation that needs the learner's own data while it cannot be read. */
+export class LearnerUnreadableError extends Error {
+  override name = 'LearnerUnreadableError';
+  constructor() {
+    super(unreadableMessage);
+  }
+}
+
 export function saveFailureText(error: unknown): string {
+  if (error instanceof LearnerUnreadableError) return unreadableMessage;
   return error instanceof SqlError && error.kind === 'full' ? storageFullText : saveFailedText;
 }
 

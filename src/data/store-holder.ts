@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../platform/notifier';
 import type { LearnerDatabase } from './learner-database';
 import { LearnerDocument } from './learner-document';
 import type { PracticeSession } from './practice-session';
-import { SaveFailureNotice, type SaveFailureSink } from './save-failures';
+import { LearnerUnreadableError, SaveFailureNotice, type SaveFailureSink } from './save-failures';
 import type { StoreLoadingServices } from './store-loading';
 
 /** Where commits send the learner's voice: the speech service. */
@@ -88,16 +88,7 @@ export interface StoreServices {
  */
 export type LoadState = 'loading' | 'loaded' | 'unreadable';
 
-/** Shown while the current learner's file cannot be read. */
-export const unreadableMessage = '本机数据暂时读不到，请稍后重试';
-
-/** Refuses an operation that needs the learner's own data while it cannot be read. */
-export class LearnerUnreadableError extends Error {
-  override name = 'LearnerUnreadableError';
-  constructor() {
-    super(unreadableMessage);
-  }
-}
+export { LearnerUnreadableError, unreadableMessage } from './save-failures';
 
 export interface StoreHolderDeps extends StoreServices {
   /** The current learner's database; used until a load pairs the document with its own. */
@@ -195,6 +186,7 @@ export class StoreHolder extends ChangeNotifier {
     this.working = doc;
     this.paired = null;
     this.state_ = 'unreadable';
+    this.saveNotice?.report(new LearnerUnreadableError());
   }
 
   /** Hands the voice to speech, publishes a copy of the working document and queues its save. */
@@ -226,7 +218,11 @@ export class StoreHolder extends ChangeNotifier {
    */
   save(doc: LearnerDocument): Promise<void> {
     const database = this.paired;
-    if (database === null) return Promise.resolve();
+    if (database === null) {
+      // The family must know that what they do now is not kept.
+      if (this.state_ === 'unreadable') this.saveNotice?.report(new LearnerUnreadableError());
+      return Promise.resolve();
+    }
     const run = database.save(doc);
     run.catch((error: unknown) => this.saveNotice?.report(error));
     return run;

@@ -196,7 +196,7 @@ describe('a learner file held by another connection', () => {
     await expect(d.store.wipeLocalData()).rejects.toThrow(unreadableMessage);
     await settle(d);
     expect(readFileSync(path)).toEqual(bytes);
-    expect(d.toasts).toEqual([]);
+    expect(d.toasts).toEqual([unreadableMessage]);
     release();
     await d.store.reload();
     expect([d.store.loadState, ids(d.store.state)]).toEqual(['loaded', ['wa', 'wb']]);

@@ -7,6 +7,7 @@ import type { Clock } from '../platform/clock';
 import { injected, provider } from '../platform/container';
 import type { Timers } from '../platform/timers';
 import type { PracticeType } from '../data/store-holder';
+import type { Word } from '../data/records';
 
 export interface DictStartProps {
   silent: boolean;
@@ -55,6 +56,8 @@ export interface DictationSheetArgs {
   spaceIds: ReadonlySet<string> | null;
   prompt: 1 | 2;
   includeMastered: boolean;
+  /** The run's words as given (a redo); else chosen from the scope. */
+  words?: readonly Word[];
 }
 
 /**

@@ -30,7 +30,7 @@ export const practiceCss = `
 .vk-shell .vp-ex-zh { font-size: ${textPx(11)}; line-height: 1.5; color: var(--text-muted); opacity: 0.75; margin-top: 2px; }
 .vk-shell .vp-chips-head { display: flex; gap: 2px; margin-right: 16px; }
 .vk-shell .vp-side-chip { min-height: 40px; padding: 0 8px; border-radius: 10px; font-size: ${textPx(13)}; font-weight: 500; color: var(--text-muted); }
-.vk-shell .vp-side-chip[aria-pressed='true'] { font-weight: 700; color: var(--accent); }
+.vk-shell .vp-side-chip[aria-pressed='true'] { font-weight: 700; color: var(--accent-text); }
 .vk-shell .vp-empty { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 14px; padding: 32px 24px; color: var(--text-muted); font-size: ${textPx(13)}; text-align: center; }
 .vk-shell .vp-foot { padding: 8px 16px calc(16px + env(safe-area-inset-bottom)); }
 .vk-shell .vp-group { border-radius: 14px; background: var(--surface); border: 1px solid var(--border); padding: 14px; }
@@ -41,9 +41,9 @@ export const practiceCss = `
   background: var(--surface-alt); border: 1px solid var(--border); color: var(--text-secondary);
   display: inline-flex; align-items: center; justify-content: center;
 }
-.vk-shell .vp-chip[aria-checked='true'] { background: var(--accent); border-color: var(--accent); color: var(--on-accent); font-weight: 700; }
+.vk-shell .vp-chip[aria-checked='true'] { background: var(--accent); border-color: var(--accent); color: var(--on-accent-text); font-weight: 700; }
 .vk-shell .vp-chip:disabled { color: var(--text-muted); cursor: default; }
-.vk-shell .vp-chip[aria-checked='true']:disabled { opacity: 0.55; color: var(--on-accent); }
+.vk-shell .vp-chip[aria-checked='true']:disabled { opacity: 0.55; color: var(--on-accent-text); }
 .vk-shell .vp-settings { padding: 14px 16px; display: flex; flex-direction: column; gap: 12px; flex: 1; }
 .vk-shell .vp-mark-grid { display: grid; gap: 8px; padding: 16px; }
 .vk-shell .vp-mark-card { aspect-ratio: 2.05; border-radius: 14px; background: var(--surface); border: 1px solid var(--border); padding: 4px 12px; display: flex; flex-direction: column; min-width: 0; overflow: hidden; }
@@ -74,14 +74,14 @@ export const practiceCss = `
 .vk-shell .vp-end { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 8px; text-align: center; padding: 24px; }
 .vk-shell .vp-end-title { font-size: ${textPx(15)}; font-weight: 700; color: var(--text); }
 .vk-shell .vp-end-note { font-size: ${textPx(12)}; color: var(--text-muted); margin-bottom: 12px; }
-.vk-shell .vp-notice { margin: 12px 16px 0; border-radius: 10px; background: ${mix('var(--danger)', 12)}; border: 1px solid ${mix('var(--danger)', 35)}; color: var(--danger); padding: 10px 12px; display: flex; gap: 8px; font-size: ${textPx(11.5)}; line-height: 1.4; }
+.vk-shell .vp-notice { margin: 12px 16px 0; border-radius: 10px; background: ${mix('var(--danger)', 12)}; border: 1px solid ${mix('var(--danger)', 35)}; color: var(--danger-text); padding: 10px 12px; display: flex; gap: 8px; font-size: ${textPx(11.5)}; line-height: 1.4; }
 .vk-shell .vp-row { display: flex; align-items: center; gap: 10px; padding: 11px 12px 11px 14px; }
 .vk-shell .vp-row-text { flex: 1; min-width: 0; }
 .vk-shell .vp-row-en { font-size: ${textPx(13.5)}; font-weight: 700; overflow-wrap: anywhere; }
 .vk-shell .vp-row-zh { font-size: ${textPx(11.5)}; color: var(--text-secondary); margin-top: 1px; overflow-wrap: anywhere; }
 .vk-shell .vp-verdict { width: 32px; height: 32px; border-radius: 50%; display: flex; align-items: center; justify-content: center; flex-shrink: 0; border: 1.5px solid; }
 .vk-shell .vp-verdict[data-right='true'] { color: var(--success); border-color: var(--success); background: ${mix('var(--success)', 16)}; }
-.vk-shell .vp-verdict[data-right='false'] { color: var(--danger); border-color: var(--danger); background: ${mix('var(--danger)', 12)}; }
+.vk-shell .vp-verdict[data-right='false'] { color: var(--danger-text); border-color: var(--danger); background: ${mix('var(--danger)', 12)}; }
 .vk-shell .vp-note { text-align: center; font-size: ${textPx(10.5)}; color: var(--text-muted); padding: 6px 16px 0; }
 .vk-shell .vp-consent p { margin: 0; }
 .vk-shell .vp-consent p + p { margin-top: 1.6em; }

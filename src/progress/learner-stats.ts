@@ -225,10 +225,17 @@ export function computeLearnerStats(
 }
 
 /** Answers and mastery changes; entry of wrong answers and changes on the settings page don't count. */
+/** A span of times, `from` included and `to` not. */
+export interface TimeRange {
+  readonly from: number;
+  readonly to: number;
+}
+
 function forEachPractice(
   doc: LearnerDocument,
   visit: (word: Word, day: DayKey) => void,
   now: number = Date.now(),
+  range: TimeRange | null = null,
 ): void {
   const keyOf = dayKeyer(now);
   // Notes repeat ("练习", "拼写"): each distinct one is matched once.
@@ -238,6 +245,7 @@ function forEachPractice(
   for (const word of doc.words) {
     for (const event of word.events) {
       if (!isPracticeType(event.type)) continue;
+      if (range !== null && (event.t < range.from || event.t >= range.to)) continue;
       const note = event.note;
       if (note !== null) {
         if (note !== lastNote) {
@@ -257,6 +265,7 @@ function forEachPractice(
 export function practisedWordsByDay(
   doc: LearnerDocument,
   now: number = Date.now(),
+  range: TimeRange | null = null,
 ): Map<DayKey, Set<string>> {
   const byDay = new Map<DayKey, Set<string>>();
   forEachPractice(
@@ -267,16 +276,19 @@ export function practisedWordsByDay(
       ids.add(word.id);
     },
     now,
+    range,
   );
   return byDay;
 }
 
+/** With a range, only the days of the events inside it (a calendar's month). */
 export function practisedWordCountByDay(
   doc: LearnerDocument,
   now: number = Date.now(),
+  range: TimeRange | null = null,
 ): Map<DayKey, number> {
   const counts = new Map<DayKey, number>();
-  for (const [day, ids] of practisedWordsByDay(doc, now)) counts.set(day, ids.size);
+  for (const [day, ids] of practisedWordsByDay(doc, now, range)) counts.set(day, ids.size);
   return counts;
 }
 

@@ -9,7 +9,9 @@ import type { PracticeType } from '../data/store-holder';
 import { provider } from '../platform/container';
 import { CreateSpacePage } from '../entry/create-space-page';
 import { PhotoEntryPage } from '../entry/photo-entry-page';
+import { SheetExportPage } from '../entry/sheet-export-page';
 import { SpaceDetailPage } from './space-detail-page';
+import { StudyCalendarPage } from './study-calendar-page';
 import { practiceServicesProvider } from '../practice/practice-services';
 import { SpellSessionPage } from '../practice/spell-session-page';
 import { SpellSettingsPage } from '../practice/spell-settings-page';
@@ -38,6 +40,9 @@ export interface ProgressPages {
   wordDetail(ctx: PageContext, wordId: string): void;
   dayRecord(ctx: PageContext, day: DayKey): void;
   studyCalendar(ctx: PageContext): void;
+  /** Today's study or practice of one learner, from the family overview's tiles. */
+  todayStudy(ctx: PageContext, learnerId: string): void;
+  todayMedia(ctx: PageContext, learnerId: string, kind: 'shadow' | 'oral' | 'spell'): void;
   /** Resolves when the people page closes, so the home can rebuild. */
   people(ctx: PageContext): Promise<void>;
   profile(ctx: PageContext): void;
@@ -70,6 +75,8 @@ export const comingSoonPages: ProgressPages = {
   wordDetail: soon,
   dayRecord: soon,
   studyCalendar: soon,
+  todayStudy: soon,
+  todayMedia: soon,
   people: async (ctx) => soon(ctx),
   profile: soon,
   redo: soon,
@@ -93,6 +100,8 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
     void push(ctx, <CreateSpacePage />).then((id) => {
       if (typeof id === 'string' && id !== '') void push(ctx, <SpaceDetailPage spaceId={id} />);
     }),
+  studyCalendar: (ctx) => void push(ctx, <StudyCalendarPage />),
+  sheetExport: (ctx, t) => void push(ctx, <SheetExportPage {...target(t)} />),
   photoEntry: (ctx, spaceId) => void push(ctx, <PhotoEntryPage spaceId={spaceId} kind="book" />),
   redo: (ctx, plan) => {
     if (plan.page !== 'spell') return soon(ctx);

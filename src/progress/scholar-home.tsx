@@ -83,7 +83,7 @@ function LearnerMenu(props: { ctx: PageContext; pages: ProgressPages; rebuild: (
   );
 }
 
-function AccountButton(props: { signedIn: boolean; onTap: () => void }) {
+export function AccountButton(props: { signedIn: boolean; onTap: () => void }) {
   const profile = useWatch(accountProfileProvider);
   const skin = useSkin();
   const on = props.signedIn;

@@ -4,6 +4,7 @@ import type { Container } from '../../src/platform/container';
 import { RecordingShell } from '../../src/platform/shell';
 import { deviceRegistryProvider } from '../../src/data/device-registry';
 import { skinStateProvider } from '../../src/app/skin/skins';
+import { diagLogProvider } from '../../src/app/diag-log';
 import { syncSocketProvider } from '../../src/cloud/sync-providers';
 import type { SyncSocket } from '../../src/cloud/sync-socket';
 import { PillButton } from '../../src/app/ui/elements';
@@ -11,6 +12,7 @@ import { useNavigator } from '../../src/app/kit/navigator-view';
 import { PageHeader } from '../../src/app/ui/elements';
 import { useCloseRoute } from '../../src/app/kit/navigator-view';
 import { homePagesProvider } from '../../src/app/app-root';
+import { learnerStoreProvider } from '../../src/data/learner-store';
 import { startApp } from '../../src/composition-root';
 
 const shell = new RecordingShell();
@@ -39,6 +41,26 @@ const api = {
     registry.device.role = role;
     await registry.save();
   },
+  diagLines: () => container!.read(diagLogProvider).lines.join('\n'),
+  /** A finished spelling run over every word of the space, as the spelling page commits it. */
+  practise(spaceName: string) {
+    const store = container!.read(learnerStoreProvider);
+    const space = store.state.spaces.find((s) => s.name === spaceName)!;
+    const words = store.state.words.filter((w) => w.spaces.includes(space.id));
+    store.startSession('拼写', space.id);
+    store.commitPractice({
+      spaceId: space.id,
+      practiceType: 'dict',
+      items: words.map((w) => [w.id, true] as const),
+      label: '拼写',
+      mode: null,
+      immediate: false,
+    });
+    store.endSession();
+  },
+  async addLearner(name: string) {
+    await container!.read(deviceRegistryProvider).addLearner(name, 2);
+  },
   setSkin: (index: number) => container!.read(skinStateProvider).setCurrentSkinIndex(index),
   socketRunning: () => (container!.read(syncSocketProvider) as SyncSocket).enabled,
   /** Stands in for the homes built elsewhere, with a page to push. */
@@ -57,7 +79,9 @@ declare global {
 }
 window.app = api;
 
+const apiParam = new URLSearchParams(location.search).get('api');
 void startApp(document.getElementById('root')!, {
   shell,
+  ...(apiParam !== null ? { apiBase: apiParam } : {}),
   onContainer: (c) => (container = c),
 });

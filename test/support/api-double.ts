@@ -59,6 +59,17 @@ export function multipartParts(request: RecordedRequest): MultipartPartSeen[] {
   return parts;
 }
 
+/** An account as the double keeps it. */
+export interface DoubleAccount {
+  userId: number;
+  phone: string;
+  nickname: string;
+  avatar: string;
+  inviteCode: string;
+  invited: number;
+  hasInviter: boolean;
+}
+
 /** What a route does instead of its handler; cleared by `clearFault`. */
 export interface Fault {
   /** Wait before answering. */
@@ -124,6 +135,7 @@ export class ApiDouble {
     const ok = (_: RecordedRequest, res: ServerResponse) => sendJson(res, 200, { code: 0 });
     this.route('POST', '/api/v1/track', ok);
     this.route('POST', '/api/v1/diag/crash', ok);
+    this.installAccountRoutes();
     this.route('GET', '/api/v1/quota', (_, res) =>
       sendJson(res, 200, { code: 0, data: this.quota }),
     );
@@ -139,6 +151,180 @@ export class ApiDouble {
       }
       sendJson(res, 200, { code: 0, data: { results } });
     });
+    this.gradeRoute();
+  }
+
+  /**
+   * What /api/v1/recognize finds right on a graded sheet, by the expected word as sent: words
+   * not in the set come back wrong. Each grading counts one image against the quota.
+   */
+  gradedRight: ReadonlySet<string> = new Set();
+
+  private gradeRoute(): void {
+    this.route('POST', '/api/v1/recognize', (req, res) => {
+      const parts = multipartParts(req);
+      const mode = parts.find((p) => p.name === 'mode')?.bytes.toString('utf8');
+      const image = parts.find((p) => p.name === 'image');
+      let expected: unknown;
+      try {
+        expected = JSON.parse(parts.find((p) => p.name === 'expect')?.bytes.toString('utf8') ?? '');
+      } catch {
+        expected = null;
+      }
+      if (mode !== 'grade' || !image || !Array.isArray(expected)) {
+        return sendJson(res, 200, { code: 400, msg: '参数错误' });
+      }
+      if (typeof this.quota.remaining === 'number') {
+        this.quota.remaining = Math.max(0, this.quota.remaining - 1);
+        this.quota.used = (this.quota.used ?? 0) + 1;
+      }
+      const results = expected
+        .filter((w): w is string => typeof w === 'string')
+        .map((word) => ({ word, ok: this.gradedRight.has(word) }));
+      sendJson(res, 200, { code: 0, data: { results } });
+    });
+  }
+
+  /** The code each phone's latest SMS request was sent (the double's own "SMS"). */
+  readonly smsCodes = new Map<string, string>();
+  /** Tests only: the SMS reply carries the code as `dev_code`, as a development server would. */
+  revealSmsCode = false;
+  /** The phone one-tap exchanges resolve to; the reply shows it masked when `maskOneTapPhone`. */
+  oneTapPhone = '13800000000';
+  maskOneTapPhone = false;
+  /** What POST /api/v1/auth/fusion/token answers as its data. */
+  oneTapToken: { token?: string | null; scheme_code?: string | null } = {
+    token: 'sdk-token',
+    scheme_code: 'scheme-1',
+  };
+  /** Accounts by phone, made at their first sign-in. */
+  readonly accounts = new Map<string, DoubleAccount>();
+  /** Live tokens and their account's phone. */
+  readonly tokens = new Map<string, string>();
+  private nextUserId = 1001;
+  private nextToken = 1;
+
+  /** The account of a request's X-Auth-Token, when it is a live one. */
+  accountOf(request: RecordedRequest): DoubleAccount | null {
+    const phone = this.tokens.get(header(request, 'x-auth-token') ?? '');
+    return phone === undefined ? null : (this.accounts.get(phone) ?? null);
+  }
+
+  private signIn(phone: string, device: string): { token: string; user_id: number } {
+    let account = this.accounts.get(phone);
+    if (!account) {
+      const id = this.nextUserId++;
+      account = {
+        userId: id,
+        phone,
+        nickname: '',
+        avatar: '',
+        inviteCode: 'V' + String(id).padStart(5, '0'),
+        invited: 0,
+        hasInviter: false,
+      };
+      this.accounts.set(phone, account);
+    }
+    const token = `tok-${this.nextToken++}-${device.slice(0, 8)}-${Math.random().toString(36).slice(2, 10)}`;
+    this.tokens.set(token, phone);
+    return { token, user_id: account.userId };
+  }
+
+  private installAccountRoutes(): void {
+    const bodyOf = (req: RecordedRequest): Record<string, unknown> => {
+      try {
+        const value: unknown = JSON.parse(bodyText(req));
+        return typeof value === 'object' && value !== null
+          ? (value as Record<string, unknown>)
+          : {};
+      } catch {
+        return {};
+      }
+    };
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    this.route('POST', '/api/v1/auth/sms', (req, res) => {
+      const phone = text(bodyOf(req).phone);
+      if (!/^1\d{10}$/.test(phone)) return sendJson(res, 200, { code: 1, msg: '手机号格式不对' });
+      const code = String(100000 + Math.floor(Math.random() * 900000));
+      this.smsCodes.set(phone, code);
+      sendJson(res, 200, { code: 0, data: this.revealSmsCode ? { dev_code: code } : {} });
+    });
+    this.route('POST', '/api/v1/auth/login', (req, res) => {
+      const body = bodyOf(req);
+      const phone = text(body.phone);
+      const sent = this.smsCodes.get(phone);
+      if (sent === undefined || sent !== text(body.code)) {
+        return sendJson(res, 200, { code: 1, msg: '验证码错误或已过期' });
+      }
+      this.smsCodes.delete(phone);
+      sendJson(res, 200, { code: 0, data: this.signIn(phone, text(body.device)) });
+    });
+    this.route('POST', '/api/v1/auth/fusion/token', (_, res) =>
+      sendJson(res, 200, { code: 0, data: this.oneTapToken }),
+    );
+    this.route('POST', '/api/v1/auth/fusion/login', (req, res) => {
+      const body = bodyOf(req);
+      if (text(body.token) === '') return sendJson(res, 200, { code: 1, msg: '缺少 token' });
+      const phone = this.oneTapPhone;
+      const shown = this.maskOneTapPhone ? phone.slice(0, 3) + '****' + phone.slice(7) : phone;
+      sendJson(res, 200, {
+        code: 0,
+        data: { ...this.signIn(phone, text(body.device)), phone: shown },
+      });
+    });
+    this.route('POST', '/api/v1/auth/logout', (req, res) => {
+      this.tokens.delete(header(req, 'x-auth-token') ?? '');
+      sendJson(res, 200, { code: 0 });
+    });
+    this.route('POST', '/api/v1/auth/delete', (req, res) => {
+      const account = this.accountOf(req);
+      if (!account) return sendJson(res, 401, { code: 401, msg: '未登录' });
+      this.accounts.delete(account.phone);
+      for (const [token, phone] of this.tokens)
+        if (phone === account.phone) this.tokens.delete(token);
+      sendJson(res, 200, { code: 0 });
+    });
+    this.route('GET', '/api/v1/me', (req, res) => {
+      const account = this.accountOf(req);
+      if (!account) return sendJson(res, 401, { code: 401, msg: '未登录' });
+      sendJson(res, 200, { code: 0, data: { nickname: account.nickname, avatar: account.avatar } });
+    });
+    this.route('POST', '/api/v1/me', (req, res) => {
+      const account = this.accountOf(req);
+      if (!account) return sendJson(res, 401, { code: 401, msg: '未登录' });
+      const body = bodyOf(req);
+      account.nickname = text(body.nickname).trim();
+      account.avatar = text(body.avatar);
+      sendJson(res, 200, { code: 0, data: { nickname: account.nickname, avatar: account.avatar } });
+    });
+    this.route('GET', '/api/v1/invite', (req, res) => {
+      const account = this.accountOf(req);
+      if (!account) return sendJson(res, 200, { code: 1, msg: '请先登录' });
+      sendJson(res, 200, { code: 0, data: this.inviteData(account) });
+    });
+    this.route('POST', '/api/v1/invite/claim', (req, res) => {
+      const account = this.accountOf(req);
+      if (!account) return sendJson(res, 200, { code: 1, msg: '请先登录' });
+      const code = text(bodyOf(req).code);
+      const inviter = [...this.accounts.values()].find((a) => a.inviteCode === code);
+      if (!inviter || inviter === account)
+        return sendJson(res, 200, { code: 1, msg: '邀请码无效' });
+      if (account.hasInviter) return sendJson(res, 200, { code: 1, msg: '已经填写过邀请码' });
+      account.hasInviter = true;
+      inviter.invited++;
+      sendJson(res, 200, { code: 0, data: this.inviteData(account) });
+    });
+  }
+
+  private inviteData(account: DoubleAccount) {
+    const mult = Math.min(8, 2 ** Math.min(3, account.invited + (account.hasInviter ? 1 : 0)));
+    return {
+      code: account.inviteCode,
+      invited: account.invited,
+      mult,
+      has_inviter: account.hasInviter,
+      invitee_bonus: account.hasInviter,
+    };
   }
 
   /** What GET /api/v1/quota answers as its data; recognitions count against it. */

@@ -30,6 +30,8 @@ export interface SyncFaults {
   body?: unknown;
   /** Hold the answers for this learner id so long (ms). */
   slowPid?: { pid: string; ms: number };
+  /** Drop the connection of every request for this learner id after the first `after`. */
+  cutPid?: { pid: string; after: number };
 }
 
 function asMap(value: JsonValue | undefined): Map<string, JsonValue> {
@@ -46,6 +48,8 @@ export class SyncDouble {
   readonly tokens = new Map<string, string>();
   pageSize = 100;
   faults: SyncFaults = {};
+  /** Requests `cutPid` has counted. */
+  cutSeen = 0;
   /** Every push as received, for tests that count deletes. */
   readonly pushes: { uid: string; pid: string; changes: number; deletes: string[] }[] = [];
 
@@ -121,6 +125,14 @@ export class SyncDouble {
     const body = asMap(parseJson(req.body.toString('utf8')));
     const pid = text(body.get('pid'));
     const since = Number(body.get('since') ?? 0);
+    const cut = this.faults.cutPid;
+    if (cut !== undefined && cut.pid === pid) {
+      this.cutSeen++;
+      if (this.cutSeen > cut.after) {
+        res.socket?.destroy();
+        return;
+      }
+    }
     const slow = this.faults.slowPid;
     if (slow !== undefined && slow.pid === pid) await new Promise((r) => setTimeout(r, slow.ms));
     const learner = this.learner(uid, pid);

@@ -5,8 +5,11 @@ import { afterEach } from 'vitest';
 import { NodeFileStore } from '../../src/platform/node/files';
 
 const made: string[] = [];
+// A registry write the test did not wait for can still be renaming its temporary file into
+// the folder while it is removed; on a loaded machine that shows as ENOTEMPTY.
 afterEach(() => {
-  while (made.length > 0) rmSync(made.pop()!, { recursive: true, force: true });
+  while (made.length > 0)
+    rmSync(made.pop()!, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 /** A file store on a fresh folder, removed after the test. */

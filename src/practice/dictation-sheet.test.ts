@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import { docOf, space, storeWith, word } from '../data/testing/store-fakes';
+import { ManualTimers } from '../platform/timers';
+import {
+  DictationSheetController,
+  gradingFailedNotice,
+  quotaUsedUpNotice,
+  type PaperGradeOutcome,
+  type PaperGrading,
+} from './dictation-sheet';
+import type { GradingArgs } from './grading-review';
+import type { DictationSheetArgs } from './practice-services';
+import { FakeExampleLookup, FakeSpeech } from './testing/practice-fakes';
+
+/** A hand-driven deferred value. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+class FakeGrading implements PaperGrading {
+  quota: { used: number; limit: number } | null = { used: 1, limit: 30 };
+  quotaAsks = 0;
+  photo: Blob | null | Error = new Blob(['jpg']);
+  cameraOpens = 0;
+  outcome: () => Promise<PaperGradeOutcome> = () =>
+    Promise.resolve({ verdicts: new Map([['apple', true]]) });
+  expected: string[][] = [];
+  fetchQuota() {
+    this.quotaAsks++;
+    return Promise.resolve(this.quota);
+  }
+  takePhoto() {
+    this.cameraOpens++;
+    return this.photo instanceof Error ? Promise.reject(this.photo) : Promise.resolve(this.photo);
+  }
+  grade(_: Blob, expected: readonly string[]) {
+    this.expected.push([...expected]);
+    return this.outcome();
+  }
+}
+
+function sheet(args: Partial<DictationSheetArgs> = {}) {
+  const fx = storeWith(
+    docOf(
+      [
+        word('w1', { en: 'apple ', spaces: ['A'] }),
+        word('w2', { en: 'Cat', spaces: ['A'] }),
+        word('w3', { en: 'dog', spaces: ['B'] }),
+      ],
+      [space('A', { reviewAll: true }), space('B')],
+    ),
+  );
+  fx.store.commit();
+  const grading = new FakeGrading();
+  const tracked: unknown[] = [];
+  const gradings: GradingArgs[] = [];
+  const examples = new FakeExampleLookup();
+  const exampleLoad = deferred<void>();
+  const speech = new FakeSpeech();
+  const page = new DictationSheetController({
+    store: fx.store,
+    speech,
+    examples,
+    services: {
+      grading,
+      loadExamples: () => exampleLoad.promise,
+      track: (name, props) => tracked.push([name, props]),
+    },
+    timers: new ManualTimers(fx.clock),
+    args: { spaceId: 'A', spaceIds: null, prompt: 1, includeMastered: true, ...args },
+    openGrading: (a) => gradings.push(a),
+  });
+  return { ...fx, page, grading, tracked, gradings, examples, exampleLoad, speech };
+}
+
+const verdictsOf = (g: GradingArgs) => (g.verdicts ? [...g.verdicts] : null);
+
+describe('dictation sheet start', () => {
+  it('tracks the run, clears the review mark, asks the quota and rebuilds once examples load', async () => {
+    const s = sheet();
+    let rebuilds = 0;
+    s.page.subscribe(() => rebuilds++);
+    s.page.start();
+    s.page.start();
+    expect(s.tracked).toEqual([['mo_start', { n: 2, scoped: true }]]);
+    expect(s.store.state.spaceById('A')!.reviewAll).toBe(false);
+    expect(s.grading.quotaAsks).toBe(1);
+    expect(rebuilds).toBe(0);
+    s.exampleLoad.resolve();
+    await flush();
+    expect(rebuilds).toBe(1);
+  });
+
+  it.each<[string, Partial<DictationSheetArgs>, boolean]>([
+    ['a set of spaces', { spaceId: null, spaceIds: new Set(['A', 'B']) }, false],
+    ['all words', { spaceId: null }, false],
+  ])('counts %s as not scoped', (_, args, scoped) => {
+    const s = sheet(args);
+    s.page.start();
+    expect(s.tracked).toEqual([['mo_start', { n: 3, scoped }]]);
+  });
+
+  it('does nothing for an empty run, and lets Back leave', () => {
+    const s = sheet({ spaceId: 'none' });
+    s.page.start();
+    expect(s.tracked).toEqual([]);
+    expect(s.page.canPop()).toBe(true);
+    s.page.gradeManually();
+    expect(s.gradings).toEqual([]);
+  });
+
+  it('reads the word, then its example; a failing speech ends quietly', async () => {
+    const s = sheet();
+    s.examples.examples.set('cat', 'A cat sat.');
+    s.speech.autoEnd = true;
+    await s.page.speakRow(s.page.words[1]!);
+    expect(s.speech.texts).toEqual(['Cat', 'A cat sat.']);
+    s.speech.failWith = new Error('no voice');
+    await expect(s.page.speakRow(s.page.words[1]!)).resolves.toBeUndefined();
+  });
+});
+
+describe('dictation sheet grading', () => {
+  it('grades by hand with no verdicts, as the paper run of spelling', () => {
+    const s = sheet();
+    s.page.gradeManually();
+    expect(s.gradings[0]).toMatchObject({
+      mode: 'spell',
+      practiceType: 'mo',
+      label: '拼写 纸面',
+      immediate: false,
+      notice: null,
+    });
+    expect(s.gradings[0]!.verdicts).toBeUndefined();
+    expect(s.gradings[0]!.words.map((w) => w.id)).toEqual(['w1', 'w2']);
+  });
+
+  it('maps the photo verdicts to the words, sending the English as stored', async () => {
+    const s = sheet();
+    s.page.start();
+    s.grading.outcome = () =>
+      Promise.resolve({
+        verdicts: new Map([
+          ['apple', true],
+          ['cat', false],
+        ]),
+      });
+    await s.page.gradeByPhoto();
+    expect(s.grading.expected).toEqual([['apple ', 'Cat']]);
+    expect(verdictsOf(s.gradings[0]!)).toEqual([
+      ['w1', true],
+      ['w2', false],
+    ]);
+    expect(s.gradings[0]!.notice).toBeNull();
+    expect(s.page.busy).toBe(false);
+  });
+
+  it.each<[string, { used: number; limit: number } | null, boolean]>([
+    ['limit 10, used 10', { used: 10, limit: 10 }, false],
+    ['limit 10, used 12', { used: 12, limit: 10 }, false],
+    ['limit 0', { used: 5, limit: 0 }, true],
+    ['no quota', null, true],
+    ['limit 10, used 3', { used: 3, limit: 10 }, true],
+  ])('%s decides whether the camera opens', async (_, quota, opens) => {
+    const s = sheet();
+    s.grading.quota = quota;
+    s.page.start();
+    await s.page.gradeByPhoto();
+    expect(s.grading.cameraOpens).toBe(opens ? 1 : 0);
+    expect(s.gradings).toHaveLength(1);
+    expect(s.gradings[0]!.notice).toBe(opens ? null : quotaUsedUpNotice);
+  });
+
+  it.each<[string, () => Promise<PaperGradeOutcome>, string]>([
+    ['a refusal', () => Promise.resolve({ refusal: '看不清' }), '看不清，已退回手动批改'],
+    ['an unexplained failure', () => Promise.reject(new TypeError('x')), gradingFailedNotice],
+  ])('%s falls back to hand grading with a notice that stays', async (_, outcome, notice) => {
+    const s = sheet();
+    s.page.start();
+    s.grading.outcome = outcome;
+    await s.page.gradeByPhoto();
+    expect(s.page.busy).toBe(false);
+    expect(s.gradings[0]!.verdicts).toBeUndefined();
+    expect(s.gradings[0]!.notice).toBe(notice);
+    // A later success still carries the notice.
+    s.grading.outcome = () => Promise.resolve({ verdicts: new Map([['cat', true]]) });
+    await s.page.gradeByPhoto();
+    expect(s.gradings[1]!.notice).toBe(notice);
+    expect(verdictsOf(s.gradings[1]!)).toEqual([
+      ['w1', false],
+      ['w2', true],
+    ]);
+  });
+
+  it.each<[string, Blob | null | Error]>([
+    ['cancelled', null],
+    ['failed', new Error('no camera')],
+  ])('a camera that %s stops without grading or a message', async (_, photo) => {
+    const s = sheet();
+    s.page.start();
+    s.grading.photo = photo;
+    await s.page.gradeByPhoto();
+    expect(s.gradings).toEqual([]);
+    expect(s.page.notice).toBeNull();
+    expect(s.page.busy).toBe(false);
+  });
+
+  it('is busy only while grading a photo, and ignores taps meanwhile', async () => {
+    const s = sheet();
+    s.page.start();
+    const reply = deferred<PaperGradeOutcome>();
+    s.grading.outcome = () => reply.promise;
+    const first = s.page.gradeByPhoto();
+    const second = s.page.gradeByPhoto();
+    expect(s.page.busy).toBe(false);
+    await flush();
+    expect(s.page.busy).toBe(true);
+    await s.page.gradeByPhoto();
+    expect(s.grading.cameraOpens).toBe(1);
+    reply.resolve({ verdicts: new Map() });
+    await Promise.all([first, second]);
+    expect(s.page.busy).toBe(false);
+    expect(s.gradings).toHaveLength(1);
+  });
+
+  it('drops a photo grading when the page goes mid-request', async () => {
+    const s = sheet();
+    s.page.start();
+    const reply = deferred<PaperGradeOutcome>();
+    s.grading.outcome = () => reply.promise;
+    const run = s.page.gradeByPhoto();
+    await flush();
+    s.page.dispose();
+    reply.resolve({ verdicts: new Map([['apple', true]]) });
+    await run;
+    expect(s.gradings).toEqual([]);
+  });
+
+  it('drops a photo grading overtaken by Back, so one grading page opens', async () => {
+    const s = sheet();
+    s.page.start();
+    const reply = deferred<PaperGradeOutcome>();
+    s.grading.outcome = () => reply.promise;
+    const run = s.page.gradeByPhoto();
+    await flush();
+    expect(s.page.canPop()).toBe(false);
+    s.page.onPopRefused();
+    reply.resolve({ verdicts: new Map([['apple', true]]) });
+    await run;
+    expect(s.gradings).toHaveLength(1);
+    expect(s.gradings[0]!.verdicts).toBeUndefined();
+    expect(s.page.busy).toBe(false);
+    // Back from that grading page: the next system Back leaves.
+    expect(s.page.canPop()).toBe(true);
+  });
+
+  it('asks the quota again after a photo was graded', async () => {
+    const s = sheet();
+    s.page.start();
+    await s.page.gradeByPhoto();
+    s.grading.quota = { used: 30, limit: 30 };
+    await s.page.gradeByPhoto();
+    expect(s.grading.quotaAsks).toBe(2);
+    expect(s.grading.cameraOpens).toBe(1);
+    expect(s.gradings[1]!.notice).toBe(quotaUsedUpNotice);
+  });
+});
