@@ -417,6 +417,10 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         clipboard,
         contact: contactSettingsFrom(import.meta.env),
         picker,
+        profileEditor: () => {
+          const p = container.read(accountProfileProvider);
+          return p instanceof AccountProfile ? p : null;
+        },
         auth: {
           logout: async () => {
             socket.stop();

@@ -4,7 +4,7 @@ import { Icon } from '../app/kit/icon';
 import { backToHome, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { showToast, toastProvider } from '../app/kit/toasts';
-import { pillLabelColour, toCss, withOpacity } from '../app/skin/colour';
+import { toCss, withOpacity } from '../app/skin/colour';
 import { skinPresets } from '../app/skin/skins';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
@@ -95,7 +95,6 @@ export function ProfilePage() {
   const config = doc.config;
   const streak = String(Math.min(3, Math.max(1, config.streakTarget)));
   const voiceKnown = voiceOptions.some(([v]) => v === config.ttsVoice);
-  const onAccent = toCss(pillLabelColour(skin.accent));
   const swatch = (i: number) => {
     const s = skinPresets[i]!;
     return (
@@ -195,7 +194,9 @@ export function ProfilePage() {
                   <span
                     key={label}
                     style={
-                      selected ? { background: toCss(skin.accent), color: onAccent } : undefined
+                      selected
+                        ? { background: toCss(skin.accent), color: 'var(--on-accent-text)' }
+                        : undefined
                     }
                   >
                     {label}

@@ -19,7 +19,11 @@ afterAll(async () => {
 });
 
 const top = (page: Page) => page.locator('section.vk-page:not([data-covered])').last();
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png` });
+async function shot(page: Page, name: string): Promise<void> {
+  // Past the page's slide-in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
 const pageBg = (page: Page) =>
   page.evaluate(() =>
     getComputedStyle(document.querySelector('.vk-shell')!).getPropertyValue('--page-bg').trim(),
@@ -148,6 +152,11 @@ describe('the personal page in the app', () => {
     await page.getByRole('button', { name: '返回' }).last().tap();
     await page.getByRole('button', { name: '账号设置' }).tap();
     await page.getByRole('heading', { name: '账号' }).waitFor();
+    await page.getByRole('button', { name: '修改昵称与头像' }).tap();
+    await page.getByRole('textbox', { name: '昵称' }).fill('小明');
+    await shot(page, 'profile-sheet-skin0');
+    await page.getByRole('button', { name: '保存' }).tap();
+    await top(page).getByText('小明').waitFor();
     await shot(page, 'account-signed-in-skin0');
     await page.getByRole('button', { name: /^退出并清除本机数据/ }).tap();
     await page.getByRole('button', { name: '清除并退出' }).tap();
