@@ -27,6 +27,7 @@ import { ProfileSignIn } from './profile-sign-in';
 import { InviteCard, inviteDialogs, SmsLoginPage } from './sign-in-pages';
 import { signInServicesProvider } from './sign-in-services';
 import {
+  openContactVideo,
   PersonalController,
   quotaLines,
   signedInStatusLine,
@@ -262,6 +263,15 @@ export function ProfilePage() {
               title={`${services.contact.donationName} · 支持开发者`}
               external
               onTap={() => c.openDonation()}
+            />
+          )}
+          {services.contact.videoUrls.length > 0 && (
+            <LinkRow
+              icon="video_library"
+              title={`我的${services.contact.videoName}`}
+              end={services.contact.videoAccount}
+              external
+              onTap={() => void openContactVideo(services, (t, ms) => showToast(toasts, t, ms))}
             />
           )}
           <LinkRow
