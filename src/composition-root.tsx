@@ -88,6 +88,14 @@ import { ScholarHome } from './progress/scholar-home';
 import { progressPagesProvider } from './progress/progress-pages';
 import { overviewServicesProvider } from './progress/overview-services';
 import { WalkerHome } from './progress/walker-home';
+
+import { WordDetailPage } from './progress/word-detail-page';
+import {
+  audioPortOf,
+  dayMediaProvider,
+  todayAudioProvider,
+  todayReadingProvider,
+} from './progress/today-pages';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
 import { wipeDevice } from './account/device-wipe';
@@ -392,6 +400,29 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             wordDetail: null,
             dictationSheet: (args) => <DictationSheetPage {...args} />,
           }),
+
+          lazyOverride(todayReadingProvider, (read) => ({
+            learnerName: (id) => registry.learnerById(id)?.name ?? '',
+            // The current learner's live document, so a change not yet saved shows too.
+            readDocument: async (id) => {
+              try {
+                if (id === registry.currentId) return read(learnerStoreProvider).state;
+                const path = registry.learnerDatabasePath(id);
+                return await new LearnerDatabase(path, {
+                  driver,
+                  files,
+                  clock,
+                  readOnly: true,
+                }).load();
+              } catch {
+                return null;
+              }
+            },
+          })),
+          lazyOverride(
+            todayAudioProvider,
+            (read) => () => audioPortOf(new HtmlAudioPlayer(files), read(dayMediaProvider)),
+          ),
           override(learnerStoreServicesProvider, {
             clock,
             speech,
@@ -454,6 +485,10 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         ...container.read(homePagesProvider),
         scholar: () => <ScholarHome />,
         walker: () => <WalkerHome />,
+      });
+      container.set(practiceOpenersProvider, {
+        ...container.read(practiceOpenersProvider),
+        wordDetail: (wordId) => <WordDetailPage wordId={wordId} />,
       });
       const rootServices: RootServices = {
         tracker,

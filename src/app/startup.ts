@@ -181,6 +181,13 @@ export async function pruneMediaDays(
     const kinds = await deps.files.list(media);
     if (kinds.length === 0) return;
     const today = mediaDayKey(nowMs(deps.clock));
+    // The owner lists of the day media go with their days.
+    if (kinds.some((e) => e.name === 'owners' && e.kind === 'directory')) {
+      for (const entry of await deps.files.list(media.child('owners'))) {
+        if (entry.kind !== 'file' || entry.name === `${today}.json`) continue;
+        await deps.files.remove(media.child('owners', entry.name)).catch(noop);
+      }
+    }
     for (const kind of ['recs', 'shots']) {
       if (!kinds.some((e) => e.name === kind && e.kind === 'directory')) continue;
       const folder = media.child(kind);

@@ -10,8 +10,13 @@ import { provider } from '../platform/container';
 import { CreateSpacePage } from '../entry/create-space-page';
 import { PhotoEntryPage } from '../entry/photo-entry-page';
 import { SheetExportPage } from '../entry/sheet-export-page';
+import { DayRecordPage } from './day-record-page';
 import { SpaceDetailPage } from './space-detail-page';
+import { SpellSessionResultPage } from './spell-result-page';
 import { StudyCalendarPage } from './study-calendar-page';
+import type { MediaKind } from './today-pages';
+import { TodayMediaPage, TodayStudyPage } from './today-pages-view';
+import { WordDetailPage } from './word-detail-page';
 import { practiceServicesProvider } from '../practice/practice-services';
 import { SpellSessionPage } from '../practice/spell-session-page';
 import { SpellSettingsPage } from '../practice/spell-settings-page';
@@ -39,10 +44,10 @@ export interface ProgressPages {
   spellResult(ctx: PageContext, spaceId: string, eventId: string): void;
   wordDetail(ctx: PageContext, wordId: string): void;
   dayRecord(ctx: PageContext, day: DayKey): void;
-  studyCalendar(ctx: PageContext): void;
-  /** Today's study or practice of one learner, from the family overview's tiles. */
+  /** Any learner of the device, read from that learner's own data. */
   todayStudy(ctx: PageContext, learnerId: string): void;
-  todayMedia(ctx: PageContext, learnerId: string, kind: 'shadow' | 'oral' | 'spell'): void;
+  todayMedia(ctx: PageContext, kind: MediaKind, learnerId: string): void;
+  studyCalendar(ctx: PageContext): void;
   /** Resolves when the people page closes, so the home can rebuild. */
   people(ctx: PageContext): Promise<void>;
   profile(ctx: PageContext): void;
@@ -74,9 +79,9 @@ export const comingSoonPages: ProgressPages = {
   spellResult: soon,
   wordDetail: soon,
   dayRecord: soon,
-  studyCalendar: soon,
   todayStudy: soon,
   todayMedia: soon,
+  studyCalendar: soon,
   people: async (ctx) => soon(ctx),
   profile: soon,
   redo: soon,
@@ -103,6 +108,13 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
   studyCalendar: (ctx) => void push(ctx, <StudyCalendarPage />),
   sheetExport: (ctx, t) => void push(ctx, <SheetExportPage {...target(t)} />),
   photoEntry: (ctx, spaceId) => void push(ctx, <PhotoEntryPage spaceId={spaceId} kind="book" />),
+  spellResult: (ctx, spaceId, eventId) =>
+    void push(ctx, <SpellSessionResultPage spaceId={spaceId} eventId={eventId} />),
+  wordDetail: (ctx, wordId) => void push(ctx, <WordDetailPage wordId={wordId} />),
+  dayRecord: (ctx, day) => void push(ctx, <DayRecordPage day={day} />),
+  todayStudy: (ctx, learnerId) => void push(ctx, <TodayStudyPage learnerId={learnerId} />),
+  todayMedia: (ctx, kind, learnerId) =>
+    void push(ctx, <TodayMediaPage kind={kind} learnerId={learnerId} />),
   redo: (ctx, plan) => {
     if (plan.page !== 'spell') return soon(ctx);
     void push(

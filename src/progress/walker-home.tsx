@@ -126,7 +126,7 @@ function ModeTiles(props: {
           onClick={(e) => {
             e.stopPropagation();
             if (tile.mode === 'study') pages.todayStudy(ctx, row.learner.id);
-            else pages.todayMedia(ctx, row.learner.id, tile.mode);
+            else pages.todayMedia(ctx, tile.mode, row.learner.id);
           }}
         >
           <span className="ov-tile-top">

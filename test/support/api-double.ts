@@ -151,6 +151,44 @@ export class ApiDouble {
       }
       sendJson(res, 200, { code: 0, data: { results } });
     });
+    this.route('POST', '/api/v1/oral/eval', (req, res) => {
+      const parts = multipartParts(req);
+      const field = (name: string) =>
+        parts.find((p) => p.name === name)?.bytes.toString('utf8') ?? '';
+      const audio = parts.find((p) => p.name === 'audio');
+      const verdict = this.oralVerdict({
+        mode: field('mode'),
+        show: field('show'),
+        en: field('en'),
+        zh: field('zh'),
+        audioBytes: audio?.bytes.length ?? 0,
+      });
+      sendJson(res, 200, { code: 0, data: { ...verdict, transcript: field('en') }, msg: '' });
+    });
+    this.route('GET', '/api/v1/media/list', (req, res) => {
+      const prefix = `${req.query.get('pid') ?? ''}/${req.query.get('day') ?? ''}/`;
+      const files = [...this.mediaFiles]
+        .filter(([key]) => key.startsWith(prefix))
+        .map(([key, bytes]) => ({ name: key.slice(prefix.length), size: bytes.length }));
+      sendJson(res, 200, { code: 0, data: { files } });
+    });
+    this.route('GET', '/api/v1/media/file', (req, res) => {
+      const key = `${req.query.get('pid') ?? ''}/${req.query.get('day') ?? ''}/${req.query.get('name') ?? ''}`;
+      const bytes = this.mediaFiles.get(key);
+      if (bytes === undefined) return sendJson(res, 404, { code: 404, msg: 'not found' });
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      res.end(bytes);
+    });
+    this.route('POST', '/api/v1/media', (req, res) => {
+      const parts = multipartParts(req);
+      const field = (name: string) =>
+        parts.find((p) => p.name === name)?.bytes.toString('utf8') ?? '';
+      const file = parts.find((p) => p.name === 'file');
+      if (file !== undefined) {
+        this.mediaFiles.set(`${field('pid')}/${field('day')}/${field('name')}`, file.bytes);
+      }
+      sendJson(res, 200, { code: 0 });
+    });
     this.gradeRoute();
   }
 
@@ -326,6 +364,18 @@ export class ApiDouble {
       invitee_bonus: account.hasInviter,
     };
   }
+
+  /** The scorer's verdict on one take; right with 90 points unless a test says otherwise. */
+  oralVerdict: (take: {
+    mode: string;
+    show: string;
+    en: string;
+    zh: string;
+    audioBytes: number;
+  }) => { correct: unknown; score: unknown } = () => ({ correct: true, score: 90 });
+
+  /** The server's day media, "<pid>/<day>/<name>" → bytes. */
+  readonly mediaFiles = new Map<string, Buffer>();
 
   /** What GET /api/v1/quota answers as its data; recognitions count against it. */
   quota: { used?: number; limit?: number; remaining?: number | null } = {

@@ -1,0 +1,164 @@
+// "单词": one word of the current learner, its example and its whole history by day.
+import { useEffect } from 'react';
+import { Icon } from '../app/kit/icon';
+import { glyphForCodePoint } from '../app/kit/icons';
+import { startRipple } from '../app/kit/ripple';
+import { toCss } from '../app/skin/colour';
+import type { Skin } from '../app/skin/skins';
+import { useSkin } from '../app/skin/use-skin';
+import { PageHeader, SectionTitle, SurfaceCard } from '../app/ui/elements';
+import { exampleSentencesService } from '../entry/example-sentences';
+import { nowMs } from '../platform/clock';
+import { useRead } from '../platform/container-react';
+import { speechServiceProvider } from '../practice/speech-service';
+import { kindColour } from './event-kinds';
+import { cardText, HistoryStyles } from './history-styles';
+import { useBack, useLearnerDocument } from './page-hooks';
+import { progressClockProvider } from './progress-services';
+import { ProgressStyles } from './progress-styles';
+import {
+  lifecycleNote,
+  modeChips,
+  noHistoryText,
+  wordGoneText,
+  wordHistoryGroups,
+  type ModeChip,
+  type WordHistoryRow,
+} from './word-history';
+
+function Chip(props: { chip: ModeChip; skin: Skin }) {
+  const { chip, skin } = props;
+  const colour = chip.lit ? cardText(skin, skin.success) : skin.textMuted;
+  return (
+    <span
+      className="hs-chip"
+      data-lit={chip.lit ? '' : undefined}
+      style={
+        chip.lit
+          ? {
+              color: toCss(colour),
+              borderColor: toCss(skin.success),
+              background: toCss((skin.success & 0x00ffffff) | 0x22000000),
+            }
+          : { color: toCss(colour) }
+      }
+    >
+      <Icon name={chip.lit ? 'check_circle' : 'radio_button_unchecked'} size={13} colour={colour} />
+      {chip.label}
+    </span>
+  );
+}
+
+function HistoryRow(props: { row: WordHistoryRow; skin: Skin }) {
+  const { row, skin } = props;
+  const colour = toCss(cardText(skin, kindColour(row.style, skin)));
+  return (
+    <div className="hs-row" data-kind={row.event.type}>
+      <span className="pg-ring" style={{ borderColor: colour }} aria-hidden="true" />
+      <div className="hs-row-main">
+        <div className="hs-row-line">
+          <Icon name={glyphForCodePoint(row.style.icon).name} size={16} colour={colour} />
+          <span className="hs-row-label" style={{ color: colour }}>
+            {row.style.label}
+          </span>
+          {row.tags.map((tag, i) => (
+            <span key={i} className="hs-info">
+              {tag}
+            </span>
+          ))}
+          {row.note !== null && <span className="hs-note">{row.note}</span>}
+        </div>
+        <div className="pg-event-time">{row.time}</div>
+      </div>
+    </div>
+  );
+}
+
+export function WordDetailPage(props: { wordId: string }) {
+  const doc = useLearnerDocument();
+  const speech = useRead(speechServiceProvider);
+  const examples = useRead(exampleSentencesService);
+  const clock = useRead(progressClockProvider);
+  const skin = useSkin();
+  const back = useBack();
+  // Leaving the page ends whatever it was saying.
+  useEffect(() => () => void speech.stop().catch(() => undefined), [speech]);
+  const say = (text: string) => void speech.speak(text).catch(() => undefined);
+
+  const word = doc.wordById(props.wordId);
+  if (word === null) {
+    return (
+      <>
+        <ProgressStyles />
+        <PageHeader title="单词" onBack={back} />
+        <div className="pg-center">{wordGoneText}</div>
+      </>
+    );
+  }
+  const example = examples.exampleFor(word);
+  const translation = example !== null ? examples.translationFor(word) : null;
+  const groups = wordHistoryGroups(doc, word, nowMs(clock));
+  return (
+    <>
+      <ProgressStyles />
+      <HistoryStyles />
+      <PageHeader title="单词" onBack={back} />
+      <div className="pg-body">
+        <div className="pg-gap" />
+        <div className="vk-card" style={{ padding: 0 }}>
+          <button
+            type="button"
+            className="vk-reset vk-tap hs-word-card"
+            aria-label={`朗读 ${word.en}`}
+            onPointerDown={startRipple}
+            onClick={() => say(word.en)}
+          >
+            <span className="hs-en">{word.en}</span>
+            {word.ph !== '' && <span className="hs-ph">/{word.ph}/</span>}
+            <span className="hs-zh-row">
+              <span className="hs-zh">{word.zh}</span>
+              {modeChips(word).map((chip) => (
+                <Chip key={chip.label} chip={chip} skin={skin} />
+              ))}
+            </span>
+          </button>
+        </div>
+        {example !== null && (
+          <>
+            <SectionTitle title="例句" />
+            <div className="vk-card" style={{ padding: 0 }}>
+              <button
+                type="button"
+                className="vk-reset vk-tap hs-example"
+                aria-label={`朗读例句 ${example}`}
+                onPointerDown={startRipple}
+                onClick={() => say(example)}
+              >
+                <span className="hs-ex-en">{example}</span>
+                {translation !== null && <span className="hs-ex-zh">{translation}</span>}
+              </button>
+            </div>
+          </>
+        )}
+        <SectionTitle title="学习历史" />
+        {groups.length === 0 ? (
+          <SurfaceCard>
+            <div className="pg-empty">{noHistoryText}</div>
+          </SurfaceCard>
+        ) : (
+          groups.map((group) => (
+            <section key={group.title} aria-label={group.title}>
+              <SectionTitle title={group.title} hint={group.hint} />
+              <SurfaceCard padding={0}>
+                {group.rows.map((row, i) => (
+                  <HistoryRow key={i} row={row} skin={skin} />
+                ))}
+              </SurfaceCard>
+            </section>
+          ))
+        )}
+        <div className="hs-closing">{lifecycleNote}</div>
+      </div>
+    </>
+  );
+}
