@@ -22,6 +22,7 @@ class Deferred<T = void> {
 }
 
 class FakeStore extends ChangeNotifier {
+  loadState: 'loading' | 'loaded' | 'unreadable' = 'loaded';
   reloads = 0;
   reloadResult: Promise<void> = Promise.resolve();
   reload(): Promise<void> {
@@ -200,5 +201,18 @@ describe('app root: lifecycle', () => {
     expect(r.calls).toEqual([]);
     r.controller.stop();
     expect(r.lifecycle.listening).toBe(0);
+  });
+
+  it('reads the learner again on resume only while the file could not be read', async () => {
+    const r = root({ accepted: false });
+    r.controller.start();
+    await flushPromises();
+    const before = r.store.reloads;
+    r.lifecycle.emit('resumed');
+    r.store.loadState = 'unreadable';
+    r.lifecycle.emit('hidden');
+    r.lifecycle.emit('resumed');
+    await flushPromises();
+    expect(r.store.reloads - before).toBe(1);
   });
 });

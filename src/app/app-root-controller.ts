@@ -113,11 +113,18 @@ export class AppRootController {
     }
   }
 
+  /** A learner file that was busy at the last load is read again when the family comes back. */
+  private retryUnreadable(): void {
+    const store = this.container.read(learnerStoreProvider);
+    if (store.loadState === 'unreadable') store.reload().catch(noop);
+  }
+
   onLifecycleChange(state: LifecycleState): void {
     const { sync, socket, tracker } = this.services;
     try {
       switch (state) {
         case 'resumed':
+          this.retryUnreadable();
           if (!this.consent.privacyAccepted) return;
           void Promise.resolve(sync().sync()).catch(noop);
           void Promise.resolve(socket().start()).catch(noop);

@@ -73,8 +73,10 @@ describe('the family overview as a new family meets it', () => {
 
     // A mode tile opens its today page, not the profile behind it.
     await first.getByRole('button', { name: /今天学习/ }).tap();
-    await page.getByText('即将开放').first().waitFor();
+    await top(page).getByRole('heading', { name: '今日学习' }).waitFor();
     expect(await page.getByRole('heading', { name: '学习者' }).count()).toBe(0);
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await page.locator('section.vk-page[data-covered]').waitFor({ state: 'detached' });
 
     await first.locator('.ov-name').tap();
     await top(page).locator('.pf-space').waitFor();
@@ -102,11 +104,11 @@ describe('the family overview as a new family meets it', () => {
     await page.evaluate(() => window.app.setSkin(0));
     const today = calendar.getByRole('gridcell', { name: /（今天），3 次/ });
     await today.tap();
-    await page.getByText('即将开放').first().waitFor();
+    // The day's record opens over the calendar.
+    await expect.poll(() => page.locator('section.vk-page').count()).toBe(4);
 
     // Back on the overview, the current learner is still first.
-    await page.getByRole('button', { name: '返回' }).last().tap();
-    await page.getByRole('button', { name: '返回' }).last().tap();
+    for (let i = 0; i < 3; i++) await top(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => page.locator('section.vk-page').count()).toBe(1);
     expect(await cards.first().locator('.ov-name').innerText()).not.toBe('小红');
     expect(errors).toEqual([]);
