@@ -55,6 +55,11 @@ import { BootState, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
 import { practiceOpenersProvider, practiceServicesProvider } from './practice/practice-services';
+import { oralServicesProvider } from './practice/oral-services';
+import { DayMedia } from './practice/day-media';
+import { OralEvalClient } from './cloud/oral-eval-client';
+import { MediaSync, todayMediaOf } from './cloud/media-sync';
+import { WavRecorder } from './platform/browser/wav-recorder';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
@@ -104,6 +109,10 @@ import { contactSettingsFrom, withPersonalPages } from './account/personal-route
 import { WebUrlOpener } from './account/url-opener';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
 import { signInServicesProvider } from './account/sign-in-services';
+import { personalLogin } from './account/sign-in-pages';
+
+import { shadowRunServicesProvider } from './practice/shadow-pages';
+import { shadowRunServicesOf } from './practice/shadow-reading';
 
 const noop = () => {};
 
@@ -249,6 +258,26 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         loadSession: () => auth.loadSession(),
         deviceIds,
       });
+      // The day's recordings: kept under their learner, sent with the session's token only.
+      const loadSession = () => auth.loadSession();
+      const media: DayMedia = new DayMedia({
+        files,
+        clock,
+        currentLearnerId: () => (registry.currentId === '' ? null : registry.currentId),
+        upload: (upload) => void mediaSync.upload(upload),
+      });
+      const mediaSync = new MediaSync({
+        client: new HttpClient(heldTransport, base, clientLimits.media),
+        files,
+        media,
+        loadSession,
+      });
+      const scorer = new OralEvalClient({
+        client: new HttpClient(heldTransport, base, clientLimits.oral),
+        files,
+        loadSession,
+        deviceIds,
+      });
       // A browser has no carrier SDK: one-tap is never offered and costs no server token.
       const oneTap = new OneTapLogin({
         channel: new UnavailableFusionChannel(),
@@ -320,12 +349,6 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             },
             trackLogin: (props) => void tracker.track('login_result', props),
             fetchQuota: () => recognizer.fetchQuota(),
-            signOut: async () => {
-              read(syncSocketProvider).stop();
-              await auth.logout();
-              read(learnerStoreProvider).resetLogin();
-              await read(accountProfileProvider).clear();
-            },
             log,
             toast: (text, ms) => showToast(toasts, text, ms),
             hideToast: () => toasts.hide(),
@@ -363,6 +386,15 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             toast: (text, ms) => showToast(toasts, text, ms),
             clipboard,
           })),
+          override(shadowRunServicesProvider, () =>
+            shadowRunServicesOf({
+              recorder: new WavRecorder(files),
+              scorer,
+              media,
+              files,
+              fetchVoiceQuota: () => recognizer.fetchQuota(),
+            }),
+          ),
           override(practiceServicesProvider, {
             clock,
             timers,
@@ -370,6 +402,14 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             examples,
             consentFiles: { files, folders, clock },
           }),
+          override(oralServicesProvider, {
+            newRecorder: () => new WavRecorder(files),
+            files,
+            media,
+            scorer,
+            fetchQuota: () => recognizer.fetchQuota(),
+          }),
+          override(dayMediaProvider, todayMediaOf(media, mediaSync, files)),
           override(dictationServicesProvider, {
             grading: paperGrading(recognizer, picker),
             loadExamples: () => examples.load(),
@@ -442,6 +482,8 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       container.set(personalServicesProvider, {
         timers,
         fetchQuota: () => recognizer.fetchQuota(),
+        // The web build has no one-tap channel: the login card offers SMS only.
+        login: personalLogin(container.read(signInServicesProvider)),
         sync: () => sync,
         track,
         links: new WebUrlOpener((url) => browserExternalLinks.open(url)),

@@ -21,11 +21,7 @@ import { hiddenSpaces } from '../progress/space-lists';
 import { AboutPage } from './about-page';
 import { AccountPage } from './account-page';
 import { PrivacyPolicyPage } from './legal-pages';
-import { inviteCardLine } from './invites';
 import { PeoplePage } from './people-page';
-import { ProfileSignIn } from './profile-sign-in';
-import { InviteCard, inviteDialogs, SmsLoginPage } from './sign-in-pages';
-import { signInServicesProvider } from './sign-in-services';
 import {
   openContactVideo,
   PersonalController,
@@ -36,6 +32,7 @@ import {
   voiceOptions,
 } from './personal';
 import { personalServicesProvider } from './personal-services';
+import { PersonalInviteCard } from './sign-in-pages';
 import './account.css';
 
 export function ProfilePage() {
@@ -43,7 +40,6 @@ export function ProfilePage() {
   const registry = useWatch(deviceRegistryProvider);
   const profile = useWatch(accountProfileProvider);
   const services = useRead(personalServicesProvider);
-  const signIn = useRead(signInServicesProvider);
   const toasts = useRead(toastProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
@@ -54,7 +50,7 @@ export function ProfilePage() {
         {
           timers: services.timers,
           fetchQuota: () => services.fetchQuota(),
-          cellular: signIn.oneTap,
+          cellular: services.login.oneTap,
           registry,
           store,
           track: services.track,
@@ -65,22 +61,11 @@ export function ProfilePage() {
         () => backToHome(navigator),
       ),
   );
-  const [si] = useState(
-    () =>
-      new ProfileSignIn(signIn, {
-        openSmsLogin: (onLoggedIn) => navigator.push(<SmsLoginPage onLoggedIn={onLoggedIn} />),
-        dialogs: inviteDialogs(navigator),
-      }),
-  );
   useController(c);
-  useController(si);
   useEffect(() => {
     c.init();
-    return () => {
-      c.dispose();
-      si.dispose();
-    };
-  }, [c, si]);
+    return () => c.dispose();
+  }, [c]);
   const [, rebuild] = useState(0);
   const doc = store.state;
   const on = doc.profile.loggedIn;
@@ -92,7 +77,8 @@ export function ProfilePage() {
       rebuild((n) => n + 1);
       void c.refreshQuota();
     });
-  const openSms = () => void si.openSmsLogin().then(() => void c.refreshQuota());
+  const openSms = () =>
+    void services.login.openSmsLogin(navigator).then(() => void c.refreshQuota());
   const config = doc.config;
   const streak = String(Math.min(3, Math.max(1, config.streakTarget)));
   const voiceKnown = voiceOptions.some(([v]) => v === config.ttsVoice);
@@ -169,18 +155,13 @@ export function ProfilePage() {
               onPointerDown={(e) => e.stopPropagation()}
             >
               {c.hasCellular && (
-                <PillButton
-                  label="一键登录"
-                  onTap={() => void si.login().then(() => void c.refreshQuota())}
-                />
+                <PillButton label="一键登录" onTap={() => void services.login.login(navigator)} />
               )}
               <PillButton label="短信登录" outlined={c.hasCellular} onTap={openSms} />
             </div>
           )}
         </SurfaceCard>
-        {on && (
-          <InviteCard line={inviteCardLine(c.quota)} onTap={() => void si.invites.showInfo()} />
-        )}
+        {on && <PersonalInviteCard quota={c.quota} onClaimed={() => void c.refreshQuota()} />}
         <SurfaceCard padding={[2, 14]}>
           <Row icon="home" title="类型">
             <button

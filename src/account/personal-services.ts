@@ -1,5 +1,6 @@
 // What the personal, people, account and about pages need from the rest of the app; the
 // composition root gives it.
+import type { PageNavigator } from '../app/kit/navigator-view';
 import type { QuotaInfo } from '../entry/recognition';
 import type { UpdateOffer } from '../progress/progress-services';
 import type { TextClipboard } from '../platform/clipboard';
@@ -18,6 +19,16 @@ export interface PersonalSync extends SyncState, AccountSync {
   sync(): Promise<unknown>;
 }
 
+/** The sign-in side of the login card; the sign-in pages give it. */
+export interface PersonalLogin {
+  /** The one-tap sign-in; none where the platform has no such channel. */
+  oneTap: { hasCellular(): Promise<boolean>; checkAvailable(): Promise<unknown> };
+  /** Runs the one-tap sign-in from the personal page. */
+  login(navigator: PageNavigator): Promise<unknown>;
+  /** Pushes the SMS login page; resolves when it closes. */
+  openSmsLogin(navigator: PageNavigator): Promise<unknown>;
+}
+
 export interface AppVersion {
   readonly version: string;
   readonly build: number;
@@ -26,6 +37,7 @@ export interface AppVersion {
 export interface PersonalServices {
   timers: Timers;
   fetchQuota(): Promise<QuotaInfo | null>;
+  login: PersonalLogin;
   sync: () => PersonalSync;
   track: Track;
   links: UrlOpener;

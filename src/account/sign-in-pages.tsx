@@ -1,19 +1,22 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DialogPanel, showDialog } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
-import { useCloseRoute, useNavigator, type PageNavigator } from '../app/kit/navigator-view';
+import {
+  useCloseRoute,
+  useNavigator,
+  useRoute,
+  type PageNavigator,
+} from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
-import { maskPhoneNumbers } from '../app/phone-mask';
 import type { AuthSession } from '../data/auth-session';
-import { accountProfileProvider } from '../data/account-profile';
-import { useRead, useWatch } from '../platform/container-react';
+import { useRead } from '../platform/container-react';
 import { useController } from '../entry/entry-widgets';
-import { useLearnerDocument } from '../progress/page-hooks';
 import { PrivacyPolicyPage, UserAgreementPage } from './legal-pages';
-import { inviteCardLine, type InviteDialogs, type InviteInfo } from './invites';
-import { ProfileSignIn } from './profile-sign-in';
-import { signInServicesProvider } from './sign-in-services';
+import type { QuotaInfo } from '../entry/recognition';
+import { InviteSteps, inviteCardLine, type InviteDialogs, type InviteInfo } from './invites';
+import { completeLogin, profileLogin, type SignInHost } from './sign-in-flow';
+import { signInServicesProvider, type SignInServices } from './sign-in-services';
 import { SmsLoginController } from './sms-login';
 import './sign-in.css';
 
@@ -230,56 +233,60 @@ export function inviteDialogs(navigator: PageNavigator): InviteDialogs {
 }
 
 /**
- * "个人信息": the sign-in card while signed out; the login record, the invite card and
- * "退出登录" while signed in. The full personal page places the same cards.
+ * The personal page's sign-in side over the sign-in services. The page shown is the route on
+ * top when a sign-in starts; its follow-up (toasts, the invite question) asks that route.
  */
-export function ProfileSignInPage() {
+export function personalLogin(s: SignInServices) {
+  const hostFor = (navigator: PageNavigator): SignInHost => {
+    const route = navigator.top;
+    const host: SignInHost = {
+      get shown() {
+        return route.isOpen;
+      },
+      openSmsLogin: () =>
+        navigator.push(<SmsLoginPage onLoggedIn={(session) => completeLogin(s, host, session)} />),
+      refreshQuota: () => Promise.resolve(),
+      askInviteCodeOnce: () =>
+        new InviteSteps(
+          s,
+          {
+            get shown() {
+              return route.isOpen;
+            },
+            refreshQuota: () => Promise.resolve(),
+            changed: () => {},
+          },
+          inviteDialogs(navigator),
+        ).askOnce(),
+    };
+    return host;
+  };
+  return {
+    oneTap: s.oneTap,
+    login: (navigator: PageNavigator) => profileLogin(s, hostFor(navigator)),
+    openSmsLogin: (navigator: PageNavigator) => hostFor(navigator).openSmsLogin(),
+  };
+}
+
+/** The invite card as the personal page places it while signed in; it keeps its claim. */
+export function PersonalInviteCard(props: { quota: QuotaInfo | null; onClaimed: () => void }) {
   const services = useRead(signInServicesProvider);
   const navigator = useNavigator();
-  const close = useCloseRoute();
-  const doc = useLearnerDocument();
-  const profile = useWatch(accountProfileProvider);
-  const [c] = useState(
+  const route = useRoute();
+  const [, rebuild] = useState(0);
+  const [steps] = useState(
     () =>
-      new ProfileSignIn(services, {
-        openSmsLogin: (onLoggedIn) => navigator.push(<SmsLoginPage onLoggedIn={onLoggedIn} />),
-        dialogs: inviteDialogs(navigator),
-      }),
+      new InviteSteps(
+        services,
+        {
+          get shown() {
+            return route.isOpen;
+          },
+          refreshQuota: () => Promise.resolve(props.onClaimed()),
+          changed: () => rebuild((n) => n + 1),
+        },
+        inviteDialogs(navigator),
+      ),
   );
-  useController(c);
-  useEffect(() => {
-    c.open();
-    return () => c.dispose();
-  }, [c]);
-  const record = doc.profile;
-  return (
-    <>
-      <PageHeader title="个人信息" onBack={() => close()} />
-      <div className="si-list">
-        {record.loggedIn ? (
-          <>
-            <SurfaceCard padding={16}>
-              <div className="si-card-title">{profile.nickname || '已登录'}</div>
-              <div className="si-card-hint" style={{ marginBottom: 0 }}>
-                已登录 · {maskPhoneNumbers(record.nick)}
-              </div>
-            </SurfaceCard>
-            <InviteCard line={inviteCardLine(c.quota)} onTap={() => void c.invites.showInfo()} />
-            <PillButton
-              label="退出登录"
-              outlined
-              danger
-              {...(c.busy ? {} : { onTap: () => void c.logout() })}
-            />
-          </>
-        ) : (
-          <SurfaceCard padding={16}>
-            <div className="si-card-title">未登录</div>
-            <div className="si-card-hint">登录后学习记录多设备自动同步</div>
-            <PillButton label="登录 / 注册" onTap={() => void c.login()} />
-          </SurfaceCard>
-        )}
-      </div>
-    </>
-  );
+  return <InviteCard line={inviteCardLine(props.quota)} onTap={() => void steps.showInfo()} />;
 }

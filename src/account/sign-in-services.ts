@@ -27,8 +27,6 @@ export interface SignInServices {
   afterLogin(session: AuthSession): Promise<string | null>;
   trackLogin(props: { method: 'sms' | 'fusion'; ok: boolean; reason?: string }): void;
   fetchQuota(): Promise<QuotaInfo | null>;
-  /** Signs out keeping the device's data: the server, the session, the login record, the profile. */
-  signOut(): Promise<void>;
   log: SignInLog;
   toast(text: string, durationMs?: number): void;
   hideToast(): void;

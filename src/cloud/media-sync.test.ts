@@ -10,7 +10,7 @@ import { tempFiles } from '../../test/support/temp-files';
 import { DayMedia } from '../practice/day-media';
 import { clientLimits } from './api';
 import { AuthService } from './auth-service';
-import { MediaSync } from './media-sync';
+import { MediaSync, todayMediaOf } from './media-sync';
 
 let api: ApiDouble;
 beforeAll(async () => {
@@ -157,5 +157,25 @@ describe('MediaSync.syncDay', () => {
     await settle();
     expect(posted()).toEqual([['rec', 'A', day, 'w1_o2.wav', 'file:w1_o2.wav']]);
     expect(api.mediaFiles.get(`A/${day}/w1_o2.wav`)?.length).toBe(3000);
+  });
+});
+
+describe('todayMediaOf', () => {
+  it('gives takes by number and reads only inside the media folder', async () => {
+    const { files, media, sync } = await setup(false);
+    await files.writeBytes(recs('w1_o2.wav'), new Uint8Array([1, 2]));
+    await files.writeBytes(recs('w1_o.wav'), new Uint8Array([3]));
+    await files.writeText(filePath('support', 'auth.json'), '{"token":"x"}');
+    const today = todayMediaOf(media, sync, files);
+    const takes = await today.oralTakes('w1');
+    expect([...takes.keys()]).toEqual([2, 0]);
+    expect(await today.read(takes.get(2)!)).toEqual(new Uint8Array([1, 2]));
+    for (const outside of [
+      '/support/auth.json',
+      '/support/media/../auth.json',
+      'support/media/x',
+    ]) {
+      expect(await today.read(outside)).toBeNull();
+    }
   });
 });

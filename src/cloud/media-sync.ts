@@ -1,7 +1,8 @@
 // The day's recordings and photos on the web service: uploads of kept files and the day sync of
 // one learner. Everything is silent on failure, and nothing leaves the device without a session.
 import type { AuthSession } from '../data/auth-session';
-import type { FileStore } from '../platform/files';
+import { FilePath, folderRoots, type FileStore, type FolderRoot } from '../platform/files';
+import type { DayMedia as TodayMedia } from '../progress/today-pages';
 import { responseJson, type HttpClient } from '../platform/http-client';
 import { isJsonObject } from '../platform/json';
 import {
@@ -132,4 +133,42 @@ export class MediaSync {
       // a list or folder failure ends the day sync without a word
     }
   }
+}
+
+/** A path text of the today pages back to a path, only inside the day media folder. */
+function mediaPathOf(text: string): FilePath | null {
+  const [empty, root, ...segments] = text.split('/');
+  if (empty !== '' || !folderRoots.includes(root as FolderRoot) || root !== 'support') return null;
+  if (segments[0] !== 'media' || segments.length < 2) return null;
+  try {
+    return new FilePath('support', segments);
+  } catch {
+    return null;
+  }
+}
+
+/** The day media as the today pages read them: path texts, takes by number, and the day sync. */
+export function todayMediaOf(media: DayMedia, sync: MediaSync, files: FileStore): TodayMedia {
+  return {
+    shadowTake: async (wordId) => (await media.shadowTake(wordId))?.toString() ?? null,
+    oralTakes: async (wordId) => {
+      const takes = new Map<number, string>();
+      for (const path of await media.oralTakes(wordId)) {
+        const take = /_o([12]?)\.wav$/.exec(path.name)?.[1];
+        if (take !== undefined) takes.set(take === '' ? 0 : Number(take), path.toString());
+      }
+      return takes;
+    },
+    todayShots: async () => (await media.todayShots()).map((p) => p.toString()),
+    syncDay: (learnerId) => sync.syncDay(learnerId),
+    read: async (text) => {
+      const path = mediaPathOf(text);
+      if (path === null) return null;
+      try {
+        return await files.readBytes(path);
+      } catch {
+        return null;
+      }
+    },
+  };
 }

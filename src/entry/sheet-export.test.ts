@@ -36,6 +36,7 @@ function setup(n = 90, init: { known?: number } = {}) {
     pngFailAt: -1,
     confirm: true,
     clipboardFails: false,
+    docx: null as Promise<Blob> | null,
   };
   const services: SheetExportServices = {
     clock,
@@ -69,7 +70,7 @@ function setup(n = 90, init: { known?: number } = {}) {
       },
     },
     paint: () => undefined,
-    docx: () => Promise.resolve(new Blob(['docx'])),
+    docx: () => fx.docx ?? Promise.resolve(new Blob(['docx'])),
     track: (name, props) => tracks.push([name, props]),
     toast: (t) => toasts.push(t),
     confirmShare: () => Promise.resolve(fx.confirm),
@@ -230,6 +231,17 @@ describe('sheet exports', () => {
     expect(s.errors).toEqual([new Error('share broke')]);
     expect(s.toasts).toEqual([]);
     expect(s.tracks).toHaveLength(1);
+  });
+
+  it('shares nothing when the page is left while the Word document is written', async () => {
+    const s = setup(3);
+    const doc = deferred<Blob>();
+    s.fx.docx = doc.promise;
+    const run = s.page.exportWord();
+    s.page.dispose();
+    doc.resolve(new Blob(['docx']));
+    await run;
+    expect([s.shares, s.toasts, s.tracks]).toEqual([[], [], []]);
   });
 
   it('runs one Word export at a time', async () => {

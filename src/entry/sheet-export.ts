@@ -275,7 +275,7 @@ export class SheetExportController extends PageController {
     const paper = this.paper;
     const pt = this.pt;
     const ms = nowMs(this.services.clock);
-    const pages = picturePages(sheetHints(words, paper, pt), paper, pt);
+    const pages = picturePages(sheetHints(words, paper, pt), paper, pt, encoder.measure);
     const files: SharedFile[] = [];
     this.exportPage = 0;
     this.changed();

@@ -171,7 +171,15 @@ describe('the sheet layout', () => {
     const lines = sheet.ops.filter((o) => o.kind === 'text' && o.text.startsWith('很'));
     expect(lines).toHaveLength(2);
     expect(lines.map((l) => (l.kind === 'text' ? l.text : '')).join('').length).toBeLessThan(60);
-    expect(sheet.ops.some((o) => o.kind === 'text' && o.text.includes('根据下面'))).toBe(true);
+    // The instruction wraps to the paper's width instead of running off it.
+    const instruction = sheet.ops.filter(
+      (o) => o.kind === 'text' && o.size < 20 && o.weight === 400 && !/^\d/.test(o.text),
+    );
+    expect(instruction.map((o) => (o.kind === 'text' ? o.text : '')).join('')).toBe(
+      '根据下面的中文提示，在横线上写出对应的英文单词。',
+    );
+    for (const o of instruction)
+      if (o.kind === 'text') expect(fakeMeasure(o.text, o.size, 400)).toBeLessThanOrEqual(342 - 24);
   });
 
   it('shows only the title for an empty sheet', () => {
@@ -197,7 +205,7 @@ describe('the sheet layout', () => {
     [r112, 'm', 11, 400, [378, 22]],
     [a4, 'm', 11, 90, [40, 40, 10]],
   ])('keeps every word on pictures within the cap: case %#, size %s', (paper, _, pt, n, sizes) => {
-    const pages = picturePages(sheetHints(many(n), paper, pt), paper, pt);
+    const pages = picturePages(sheetHints(many(n), paper, pt), paper, pt, fakeMeasure);
     expect(pages.map((p) => p.length)).toEqual(sizes);
     for (const hints of pages) {
       const pic = buildSheet({

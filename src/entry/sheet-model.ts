@@ -181,10 +181,15 @@ export function sheetMetrics(paper: PaperPreset, pt: number, width: number) {
   return { scale, f, item: 6 * f + 1, padding: (paper.margin / paper.width) * width };
 }
 
+/** The roll instruction's lines: as many as the paper's width needs. */
+function instructionLines(inner: number, f: number, measure: MeasureText): string[] {
+  return wrapHint(0, rollInstruction, inner, 99, (t) => measure(t, 0.8 * f, 400));
+}
+
 /** The height of the title block (with the roll instruction and its rule) in px. */
-function headerHeight(roll: boolean, f: number): number {
+function headerHeight(roll: boolean, f: number, instruction: number): number {
   const title = 1.15 * f * 1.4 + 0.8 * f;
-  return roll ? title + 0.8 * f * 1.4 + 0.5 * f + 1 + f : title;
+  return roll ? title + instruction * 0.8 * f * 1.4 + 0.5 * f + 1 + f : title;
 }
 
 /** Wraps `lead` + `text` greedily by code point into at most `lines` lines of `width` px. */
@@ -217,15 +222,18 @@ export function buildSheet(input: SheetLayoutInput): Drawing {
   const roll = isRollPaper(paper);
   const { f, item, padding } = sheetMetrics(paper, pt, width);
   const ops: DrawOp[] = [];
+  const inner = width - 2 * padding;
   const text = (x: number, y: number, t: string, size: number, weight: 400 | 700, colour: string) =>
     ops.push({ kind: 'text', x, y, text: t, size, weight, colour, lineHeight: size * 1.4 });
   let y = padding;
   text(padding, y, sheetTitle(input.label), 1.15 * f, 700, ink(1));
   y += 1.15 * f * 1.4 + 0.8 * f;
-  const inner = width - 2 * padding;
   if (roll) {
-    text(padding, y, rollInstruction, 0.8 * f, 400, ink(0.54));
-    y += 0.8 * f * 1.4 + 0.5 * f;
+    for (const line of instructionLines(inner, f, measure)) {
+      text(padding, y, line, 0.8 * f, 400, ink(0.54));
+      y += 0.8 * f * 1.4;
+    }
+    y += 0.5 * f;
     ops.push({ kind: 'rule', x: padding, y, w: inner, colour: ink(0.26) });
     y += 1 + f;
   }
@@ -272,11 +280,17 @@ export function pictureHeightCap(paper: PaperPreset): number {
  * The words of each exported picture: the A4 pages; on roll paper as many pictures as keep each
  * one within the height cap, so no word is ever cut off.
  */
-export function picturePages<T>(items: readonly T[], paper: PaperPreset, pt: number): T[][] {
+export function picturePages<T>(
+  items: readonly T[],
+  paper: PaperPreset,
+  pt: number,
+  measure: MeasureText,
+): T[][] {
   if (!isRollPaper(paper)) return paginate(items, paper, pt);
   const width = paper.width * picturePxPerMm;
   const { f, item, padding } = sheetMetrics(paper, pt, width);
-  const room = pictureHeightCap(paper) - 2 * padding - headerHeight(true, f);
+  const instruction = instructionLines(width - 2 * padding, f, measure).length;
+  const room = pictureHeightCap(paper) - 2 * padding - headerHeight(true, f, instruction);
   const per = Math.max(1, Math.floor(room / item)) * paper.columns;
   if (items.length === 0) return [[]];
   const pages: T[][] = [];

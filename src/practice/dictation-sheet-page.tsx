@@ -20,7 +20,7 @@ import { speechServiceProvider } from './speech-service';
 
 const sheetCss = `
 .vk-shell .vd-list { padding: 12px 16px 8px; display: flex; flex-direction: column; gap: 10px; }
-.vk-shell .vd-row { display: flex; gap: 12px; align-items: flex-start; padding: 12px; border-radius: 13px; background: var(--surface); border: 1px solid var(--border); color: var(--text); text-align: left; width: 100%; }
+.vk-shell .vd-row { content-visibility: auto; contain-intrinsic-size: auto 76px; display: flex; gap: 12px; align-items: flex-start; padding: 12px; border-radius: 13px; background: var(--surface); border: 1px solid var(--border); color: var(--text); text-align: left; width: 100%; }
 .vk-shell .vd-speaker { width: 38px; height: 38px; border-radius: 50%; flex-shrink: 0; display: flex; align-items: center; justify-content: center; background: color-mix(in srgb, var(--accent) 15%, transparent); color: var(--accent-text); }
 .vk-shell .vd-text { flex: 1; min-width: 0; }
 .vk-shell .vd-ph { font-size: ${textPx(15)}; font-weight: 700; overflow-wrap: anywhere; }

@@ -4,8 +4,11 @@ import { PageController } from '../app/kit/page-life';
 import type { Word } from '../data/records';
 import { SpaceEventItem } from '../data/records';
 import { nowMs, type Clock } from '../platform/clock';
-import { filePath, type FilePath } from '../platform/files';
+import { filePath, type FilePath, type FileStore } from '../platform/files';
 import type { TimerHandle, Timers } from '../platform/timers';
+import { recorderConfig, type AudioRecorder } from '../platform/recorder';
+import { isSilentTake, type DayMedia } from './day-media';
+import type { OralScorer } from './oral-scoring';
 import type { PracticeSpeech } from './practice-services';
 
 export const quotaOutText = '本月语音额度已用完，跟读暂不可用（每月 1 日重置）';
@@ -19,8 +22,6 @@ export const secondReadingMs = 1500;
 export const revealMs = 5000;
 export const takeTenths = 80;
 export const noticeMs = 2400;
-/** A take file below this many bytes holds no voice. */
-export const silenceBytes = 2048;
 
 /** The microphone as the run uses it; the composition root adapts the platform recorder. */
 export interface ShadowRecorder {
@@ -49,8 +50,8 @@ export interface ShadowRunServices {
     readonly oralUsed: number | null;
     readonly oralLimit: number | null;
   } | null>;
-  /** Byte length of a file; 0 when it does not exist. */
-  fileSize(path: FilePath): Promise<number>;
+  /** A take that holds no voice: missing, unreadable or too short. */
+  isSilent(path: FilePath): Promise<boolean>;
   deleteFile(path: FilePath): Promise<void>;
 }
 
@@ -422,13 +423,13 @@ export class ShadowReadingController extends PageController {
       path = null;
     }
     if (path === null) return;
-    let size: number;
+    let silent: boolean;
     try {
-      size = await services.fileSize(path);
+      silent = await services.isSilent(path);
     } catch {
-      size = 0;
+      silent = true;
     }
-    if (size < silenceBytes) {
+    if (silent) {
       await services.deleteFile(path).catch(() => {});
       this.showNotice(silenceText);
       return;
@@ -593,4 +594,28 @@ export class ShadowReadingController extends PageController {
     })();
     this.deps.speech.stop().catch(() => {});
   }
+}
+
+/** The run's ports over the platform recorder, the scoring client and the day media. */
+export function shadowRunServicesOf(parts: {
+  recorder: AudioRecorder;
+  scorer: Pick<OralScorer, 'evalShadow'>;
+  media: Pick<DayMedia, 'keepShadowRecording'>;
+  files: FileStore;
+  fetchVoiceQuota: ShadowRunServices['fetchVoiceQuota'];
+}): ShadowRunServices {
+  const { recorder, scorer, media, files } = parts;
+  return {
+    recorder: {
+      hasPermission: () => recorder.hasPermission(),
+      start: (path) => recorder.start(recorderConfig, path),
+      stop: () => recorder.stop(),
+      release: () => recorder.release(),
+    },
+    evalShadow: (audio, en, ipa, zh) => scorer.evalShadow(audio, en, ipa, zh),
+    keepShadowRecording: (wordId, tmp, stars) => media.keepShadowRecording(wordId, tmp, stars),
+    fetchVoiceQuota: parts.fetchVoiceQuota,
+    isSilent: (path) => isSilentTake(files, path),
+    deleteFile: (path) => files.remove(path),
+  };
 }

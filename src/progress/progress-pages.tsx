@@ -18,9 +18,12 @@ import type { MediaKind } from './today-pages';
 import { TodayMediaPage, TodayStudyPage } from './today-pages-view';
 import { WordDetailPage } from './word-detail-page';
 import { practiceServicesProvider } from '../practice/practice-services';
+import { shadowRunServicesProvider, ShadowWordPickerPage } from '../practice/shadow-pages';
 import { SpellSessionPage } from '../practice/spell-session-page';
 import { SpellSettingsPage } from '../practice/spell-settings-page';
 import { StudyListPage } from '../practice/study-list-page';
+import { OralSessionPage } from '../practice/oral-session-page';
+import { TranslatePickerPage } from '../practice/translate-picker-page';
 import { WordMarkPage } from '../practice/word-mark-page';
 import type { RedoPlan } from './space-events';
 
@@ -99,7 +102,13 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
   ...comingSoonPages,
   studyList: (ctx, t) => void push(ctx, <StudyListPage {...target(t)} />),
   spellSettings: (ctx, t) => void push(ctx, <SpellSettingsPage {...target(t)} />),
+  translatePicker: (ctx, t) => void push(ctx, <TranslatePickerPage {...target(t)} />),
   wordMark: (ctx, spaceId) => void push(ctx, <WordMarkPage spaceId={spaceId} />),
+  // open once the composition root gives the run its microphone and scorer
+  shadowPicker: (ctx, spaceId) =>
+    read(shadowRunServicesProvider) === null
+      ? soon(ctx)
+      : void push(ctx, <ShadowWordPickerPage spaceId={spaceId} />),
   // The new space page closes with the new space's id; the space's page follows it.
   createSpace: (ctx) =>
     void push(ctx, <CreateSpacePage />).then((id) => {
@@ -116,6 +125,22 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
   todayMedia: (ctx, kind, learnerId) =>
     void push(ctx, <TodayMediaPage kind={kind} learnerId={learnerId} />),
   redo: (ctx, plan) => {
+    // the session asks for the recording consent before its first take
+    if (plan.page === 'oral') {
+      void push(
+        ctx,
+        <OralSessionPage
+          spaceId={plan.spaceId}
+          spaceIds={null}
+          direction={plan.direction}
+          autoAdvance={plan.autoNext}
+          autoSeconds={plan.seconds}
+          words={plan.words}
+          bothDirections={plan.bothDirections}
+        />,
+      );
+      return;
+    }
     if (plan.page !== 'spell') return soon(ctx);
     void push(
       ctx,

@@ -2,7 +2,8 @@
 import { useMemo, useRef, useState } from 'react';
 import { Icon } from '../app/kit/icon';
 import { startRipple } from '../app/kit/ripple';
-import { toCss, withOpacity } from '../app/skin/colour';
+import { alphaBlend, toCss, withOpacity } from '../app/skin/colour';
+import { legibleText } from '../app/skin/contrast';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, SurfaceCard } from '../app/ui/elements';
 import { dayKey } from '../data/ids';
@@ -124,6 +125,12 @@ export function StudyCalendarPage() {
                   const count = cell.inShownMonth ? (counts.get(cell.day) ?? 0) : 0;
                   const isToday = cell.inShownMonth && cell.day === today;
                   const opacity = cellOpacity(count, figures.maxCount);
+                  // Accent figures stay readable on the accent fill under them.
+                  const ground = alphaBlend(
+                    withOpacity(skin.accent, opacity),
+                    alphaBlend(skin.surface, skin.background),
+                  );
+                  const accentOn = toCss(legibleText(skin.accent, ground, !skin.isDark));
                   const style = {
                     background:
                       opacity > 0 ? toCss(withOpacity(skin.accent, opacity)) : 'transparent',
@@ -141,7 +148,7 @@ export function StudyCalendarPage() {
                         style={{
                           color: cell.inShownMonth
                             ? isToday
-                              ? 'var(--accent-text)'
+                              ? accentOn
                               : 'var(--text)'
                             : 'var(--text-muted)',
                           opacity: cell.inShownMonth ? 1 : 0.6,
@@ -149,7 +156,11 @@ export function StudyCalendarPage() {
                       >
                         {cell.date}
                       </span>
-                      {count > 0 && <span className="cal-count">{count}</span>}
+                      {count > 0 && (
+                        <span className="cal-count" style={{ color: accentOn }}>
+                          {count}
+                        </span>
+                      )}
                     </>
                   );
                   return tappable ? (

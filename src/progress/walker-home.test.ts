@@ -233,6 +233,36 @@ describe('the overview controller', () => {
     expect(h.calls.load).toBe(2);
   });
 
+  it('computes nothing when the background sync ends after the page closed', async () => {
+    const second = deferred<void>();
+    let n = 0;
+    const h = harness({
+      syncNow: () => (++n === 1 ? new Promise<void>(() => {}) : second.promise),
+    });
+    void h.home.start();
+    await h.timers.advance(8_000);
+    h.loads[0]!.resolve([row()]);
+    await flushPromises();
+    h.home.dispose();
+    second.resolve();
+    await flushPromises();
+    expect(h.calls.load).toBe(1);
+  });
+
+  it('never fires the 8 s timer of a page that closed during its sync', async () => {
+    let syncs = 0;
+    const h = harness({
+      syncNow: () => {
+        syncs++;
+        return new Promise<void>(() => {});
+      },
+    });
+    void h.home.start();
+    h.home.dispose();
+    await h.timers.advance(10_000);
+    expect([syncs, h.calls.load]).toEqual([1, 0]);
+  });
+
   it('asks again at once when the first sync fails, without waiting for the timer', async () => {
     let n = 0;
     const h = harness({

@@ -127,6 +127,17 @@ describe('paper dictation in the app', () => {
     }
     await page.evaluate(() => window.app.setSkin(0));
 
+    // The first system Back grades by hand; back from there, the next one leaves the sheet.
+    const systemBack = () => page.evaluate(() => history.back());
+    await systemBack();
+    await page.getByText('对 0 / 40 · 点行改判').waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    await systemBack();
+    await page.getByRole('heading', { name: '拼写设置' }).waitFor();
+    await page.getByRole('button', { name: '开始拼写' }).tap();
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '拍照批改' }).tap();
     await (
@@ -207,9 +218,9 @@ describe('paper dictation in the app', () => {
 
     const [txt] = await downloads(page, 1, () => page.getByRole('button', { name: 'txt' }).tap());
     const text = txt!.bytes.toString('utf8');
-    expect(text.startsWith('英语默写 · 词库/大全\n\n1. 意思1是一个很长很长的中文释义 __________\n')).toBe(
-      true,
-    );
+    expect(
+      text.startsWith('英语默写 · 词库/大全\n\n1. 意思1是一个很长很长的中文释义 __________\n'),
+    ).toBe(true);
     expect(text.split('\n')).toHaveLength(123);
 
     await page.getByRole('button', { name: '复制' }).tap();

@@ -73,10 +73,10 @@ describe('the family overview as a new family meets it', () => {
 
     // A mode tile opens its today page, not the profile behind it.
     await first.getByRole('button', { name: /今天学习/ }).tap();
-    await top(page).getByRole('heading', { name: '今日学习' }).waitFor();
+    await page.getByRole('heading', { name: '今日学习' }).waitFor();
     expect(await page.getByRole('heading', { name: '学习者' }).count()).toBe(0);
-    await top(page).getByRole('button', { name: '返回' }).tap();
-    await page.locator('section.vk-page[data-covered]').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await expect.poll(() => page.locator('section.vk-page').count()).toBe(1);
 
     await first.locator('.ov-name').tap();
     await top(page).locator('.pf-space').waitFor();
@@ -91,6 +91,14 @@ describe('the family overview as a new family meets it', () => {
     await shot(page, 'profile-skin4');
     await page.evaluate(() => window.app.setSkin(0));
 
+    // The records' pager: its dots lead to the two trends, too few days for either yet.
+    await profile.getByRole('button', { name: '第 2 页：用时' }).tap();
+    await expect
+      .poll(() =>
+        profile.getByRole('button', { name: '第 2 页：用时' }).getAttribute('aria-current'),
+      )
+      .toBe('true');
+    expect(await profile.getByText('还要再练几天才能画出趋势').first().isVisible()).toBe(true);
     await profile.getByRole('button', { name: /连续/ }).tap();
     await page.getByRole('heading', { name: '学习日历' }).waitFor();
     const calendar = top(page);
@@ -102,20 +110,61 @@ describe('the family overview as a new family meets it', () => {
     await page.evaluate(() => window.app.setSkin(4));
     await shot(page, 'calendar-skin4');
     await page.evaluate(() => window.app.setSkin(0));
+    // A slow drag leaves the month; a flick to the right goes back one, the left arrow
+    // back to the start of the range, where it dims.
+    const title = calendar.locator('.cal-title');
+    const shown = await title.innerText();
+    const grid = await calendar.locator('.cal-grid').boundingBox();
+    const drag = async (dx: number, steps: number, pauseMs: number) => {
+      const y = grid!.y + grid!.height / 2;
+      const x = grid!.x + grid!.width / 2 - dx / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= steps; i++) {
+        await page.mouse.move(x + (dx * i) / steps, y);
+        await page.waitForTimeout(pauseMs);
+      }
+      await page.mouse.up();
+    };
+    await drag(120, 6, 150);
+    expect(await title.innerText()).toBe(shown);
+    await drag(200, 4, 5);
+    expect(await title.innerText()).not.toBe(shown);
+    const back = calendar.getByRole('button', { name: '上个月' });
+    while (!(await back.isDisabled())) await back.tap();
+    await drag(-200, 4, 5);
+    await drag(-200, 4, 5);
+    expect(await calendar.getByRole('button', { name: '上个月' }).isDisabled()).toBe(false);
+    const next = calendar.getByRole('button', { name: '下个月' });
+    while (!(await next.isDisabled())) await next.tap();
+    expect(await title.innerText()).toBe(shown);
     const today = calendar.getByRole('gridcell', { name: /（今天），3 次/ });
     await today.tap();
-    // The day's record opens over the calendar.
-    await expect.poll(() => page.locator('section.vk-page').count()).toBe(4);
+    await top(page).getByRole('heading', { name: '今日学习' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
 
     // Back on the overview, the current learner is still first.
-    for (let i = 0; i < 3; i++) await top(page).getByRole('button', { name: '返回' }).tap();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '返回' }).last().tap();
     await expect.poll(() => page.locator('section.vk-page').count()).toBe(1);
     expect(await cards.first().locator('.ov-name').innerText()).not.toBe('小红');
+
+    // Pull to refresh: the indicator shows while it runs and goes when it ends.
+    const list = await page.locator('.ov-list').boundingBox();
+    await page.mouse.move(list!.x + 100, list!.y + 20);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(list!.x + 100, list!.y + 20 + i * 20);
+    expect(await page.getByText('松开刷新').isVisible()).toBe(true);
+    await page.mouse.up();
+    await page.getByRole('status', { name: '正在刷新' }).waitFor({ state: 'detached' });
+    expect(await cards.count()).toBe(2);
     expect(errors).toEqual([]);
   });
 
   it('lays the cards out in two columns from a card width of 780', async () => {
     await open(page);
+    // Measured once the cards stand: the placeholders are shorter than the page.
+    await expect.poll(() => page.locator('.ov-card').count()).toBe(2);
     const grid = page.locator('.ov-grid');
     await page.setViewportSize({ width: 1024, height: 800 });
     await expect.poll(() => grid.getAttribute('data-two')).toBe('');

@@ -61,7 +61,7 @@ describe('signing in as a new user', () => {
       await page.getByRole('button', { name: '登录 / 注册' }).click();
 
       await page.getByRole('heading', { name: '个人信息' }).waitFor();
-      await page.getByText(/^139\*{4}5678 · /).waitFor();
+      await page.getByText(/139\*\*\*\*5678/).waitFor();
       // The question after the first sign-in, once per device.
       await page.getByRole('dialog', { name: '有好友的邀请码吗？' }).waitFor();
       await shot(page, 'invite-question');

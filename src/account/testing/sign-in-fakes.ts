@@ -42,10 +42,6 @@ export function fakeSignIn(auth: Partial<AuthService> = {}, oneTap: Partial<OneT
     },
     trackLogin: (p) => events.push('track ' + JSON.stringify(p)),
     fetchQuota: () => Promise.resolve(null),
-    signOut: () => {
-      events.push('signOut');
-      return Promise.resolve();
-    },
     log: {
       info: (t, m) => events.push(`log ${t} ${m}`),
       warn: (t, m) => events.push(`warn ${t} ${m}`),

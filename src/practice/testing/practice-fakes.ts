@@ -237,7 +237,7 @@ export class FakeShadowServices {
       this.kept.push({ wordId, stars });
     },
     fetchVoiceQuota: async () => this.quota,
-    fileSize: async (path) => this.files.get(path.toString()) ?? 0,
+    isSilent: async (path) => (this.files.get(path.toString()) ?? 0) < 2048,
     deleteFile: async (path) => {
       this.files.delete(path.toString());
     },

@@ -1,0 +1,152 @@
+// Spoken translation in Chromium: the WAV recorder on the fake microphone, and a new user's
+// run through the real app, scored by the double and heard again on the day's page.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiDouble, multipartParts } from '../support/api-double';
+import { baseUrl, collectPageErrors, launchBrowser, phone } from '../support/browser';
+
+let browser: Browser;
+let api: ApiDouble;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  api = await ApiDouble.start();
+});
+afterAll(async () => {
+  await browser?.close();
+  await api?.close();
+});
+
+async function micContext(): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone });
+  await context.grantPermissions(['microphone']);
+  await context.route('http://127.0.0.1:8787/**', async (route) => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({ url: api.base + url.pathname + url.search });
+    await route.fulfill({ response });
+  });
+  return context;
+}
+
+describe('WavRecorder', () => {
+  it('writes 16 kHz mono PCM16 whose length matches the hold', async () => {
+    const context = await micContext();
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await page.goto(`${baseUrl()}/test/pages/recorder.html`);
+    await page.waitForFunction(() => 'rec' in window);
+    const take = await page.evaluate(() => window.rec.record(1000));
+    expect(take).toMatchObject({
+      allowed: true,
+      riff: 'RIFF',
+      wave: 'WAVE',
+      format: 1,
+      channels: 1,
+      rate: 16000,
+      byteRate: 32000,
+      bits: 16,
+    });
+    expect(take.length).toBe(44 + take.dataSize!);
+    expect(take.riffSize).toBe(36 + take.dataSize!);
+    // 32,000 bytes a second of the hold, give or take the audio graph's start (~0.15 s)
+    const expected = (take.heldMs / 1000) * 32000;
+    expect(take.dataSize!).toBeGreaterThan(expected - 6000);
+    expect(take.dataSize!).toBeLessThan(expected + 2000);
+    // the fake microphone plays a tone: the take is not silence
+    expect(take.peak).toBeGreaterThan(500);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+async function shots(page: Page, name: string): Promise<void> {
+  for (const skin of [0, 4]) {
+    await page.evaluate((i) => window.app.setSkin(i), skin);
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: `test-results/oral/${name}-skin${skin}.png` });
+  }
+  await page.evaluate(() => window.app.setSkin(0));
+}
+
+async function hold(page: Page, ms: number, shot?: string): Promise<void> {
+  const button = page.getByRole('button', { name: '按住说话' });
+  await button.waitFor();
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByRole('button', { name: /^松开结束/ }).waitFor();
+  if (shot !== undefined) {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/oral/${shot}.png` });
+  }
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+describe('a new user answers aloud', () => {
+  it('space → 翻译 → consent → holds → scored → committed → heard on the day page', async () => {
+    const context = await micContext();
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await page.goto(`${baseUrl()}/test/pages/app.html`);
+    await page.waitForFunction(() => window.app.ready());
+    await page.getByRole('button', { name: '同意并继续' }).tap();
+    await page.getByRole('button', { name: /新建学习空间/ }).tap();
+    await page.getByRole('button', { name: '批量添加单词' }).tap();
+    await page.getByRole('textbox', { name: '词表' }).fill('apple 苹果\nbook 书');
+    await page.getByRole('button', { name: '添加', exact: true }).tap();
+    await page.getByText('已添加 2 个').waitFor();
+    await page.getByRole('textbox', { name: '空间名称' }).fill('口语课');
+    await page.getByRole('button', { name: '创建' }).tap();
+    await page.getByText(/录入 2 词/).waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '翻译 口语课' }).tap();
+    await page.getByRole('heading', { name: '翻译' }).waitFor();
+    await page.getByText('口语课 · 已选 2/2 个词').waitFor();
+    await shots(page, 'picker');
+
+    await page.getByRole('button', { name: '开始翻译（2 词 · 4 题）' }).tap();
+    await page.getByRole('dialog', { name: '录音将用于判分' }).waitFor();
+    await page.getByRole('button', { name: /同意/ }).last().tap();
+    await page.getByRole('heading', { name: '翻译中 · 还剩 4 题' }).waitFor();
+
+    let verdicts = 0;
+    api.oralVerdict = () => ({ correct: verdicts++ !== 1, score: 88 });
+    await hold(page, 900, 'recording-skin0');
+    await page.getByText('√ 对').waitFor();
+    await shots(page, 'scored');
+    await page.getByRole('heading', { name: /还剩 3 题/ }).waitFor({ timeout: 6000 });
+    await hold(page, 600);
+    await page.getByText('× 错').waitFor();
+    // the wrong one comes back at the end
+    for (const left of [3, 2, 1]) {
+      await page
+        .getByRole('heading', { name: new RegExp(`还剩 ${left} 题`) })
+        .waitFor({ timeout: 6000 });
+      await hold(page, 600);
+    }
+    await page.getByRole('button', { name: /新建学习空间/ }).waitFor({ timeout: 8000 });
+    const scored = api.requestsTo('/api/v1/oral/eval');
+    expect(scored).toHaveLength(5);
+    const audio = multipartParts(scored[0]!).find((p) => p.name === 'audio')!;
+    expect(audio.bytes.subarray(0, 4).toString()).toBe('RIFF');
+    expect(audio.bytes.length).toBeGreaterThan(2048);
+
+    // the family overview's day page plays the kept take
+    await page.evaluate(() => window.app.setRole('walker'));
+    await page.reload();
+    await page.waitForFunction(() => window.app.ready());
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: 'test-results/oral/walker-skin0.png' });
+    // the committed run counts on the learner's tile
+    await page
+      .getByRole('button', { name: /今天翻译 [1-9]/ })
+      .first()
+      .tap();
+    const play = page.getByRole('button', { name: /播放 apple/ }).first();
+    await play.waitFor();
+    await play.tap();
+    await page.screenshot({ path: 'test-results/oral/today-skin0.png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
