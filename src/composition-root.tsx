@@ -491,9 +491,19 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         clipboard,
         contact: contactSettingsFrom(import.meta.env),
         picker,
+        profileEditor: () => {
+          const p = container.read(accountProfileProvider);
+          return p instanceof AccountProfile ? p : null;
+        },
         auth: {
-          logout: () => auth.logout(),
-          deleteAccount: () => auth.deleteAccount(),
+          logout: async () => {
+            socket.stop();
+            await auth.logout();
+          },
+          deleteAccount: async () => {
+            await auth.deleteAccount();
+            socket.stop();
+          },
         },
         wipeDevice: () =>
           wipeDevice({

@@ -55,7 +55,7 @@ export function AboutPage() {
               label={c.checking ? '检查中…' : '检查更新'}
               outlined
               compact
-              onTap={() => void c.checkUpdate()}
+              {...(c.checking ? {} : { onTap: () => void c.checkUpdate() })}
             />
             {filing.number !== '' && (
               <button
@@ -81,13 +81,19 @@ export function AboutPage() {
             <span className="ac-row-main">
               <span className="ac-title">ECDICT</span>
               <span className="ac-caption">本地词典（音标 / 释义，5.7 万词）· MIT License</span>
+              <span className="ac-caption">https://github.com/skywind3000/ECDICT</span>
             </span>
           </div>
           <div className="ac-row">
             <span className="ac-row-main">
               <span className="ac-title">Tatoeba</span>
               <span className="ac-caption">例句数据（selected sentences）· CC-BY 2.0 FR</span>
+              <span className="ac-caption">https://tatoeba.org</span>
             </span>
+          </div>
+          <div className="ac-caption" style={{ padding: '4px 0 10px' }}>
+            例句由 Tatoeba 社区贡献并依 CC-BY 2.0 FR
+            授权使用，经筛选后随应用分发；内容不代表本应用观点。
           </div>
         </SurfaceCard>
         {contact.videoUrls.length > 0 && (

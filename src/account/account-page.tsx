@@ -1,6 +1,6 @@
 // "账号": who is signed in, and the account's destructive actions.
-import { useEffect, useState } from 'react';
-import { showConfirm } from '../app/kit/dialogs';
+import { useEffect, useRef, useState } from 'react';
+import { SheetTitle, showConfirm, showSheet } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
 import { useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
@@ -15,6 +15,8 @@ import { useRead, useWatch } from '../platform/container-react';
 import { AccountAvatar } from '../progress/avatars';
 import { AccountFlows, confirmTexts } from './account-flows';
 import { maskPhone } from './account-text';
+import type { ImagePicker } from '../platform/images';
+import { pickSheetAvatar, saveProfile, type EditableProfile } from './profile-edit';
 import { personalServicesProvider } from './personal-services';
 import './account.css';
 
@@ -54,6 +56,19 @@ export function AccountPage() {
   );
   useController(c);
   useEffect(() => () => c.dispose(), [c]);
+  const editProfile = () => {
+    const editable = services.profileEditor();
+    if (editable === null) return;
+    const toast = (text: string, ms: number) => showToast(toasts, text, ms);
+    void showSheet<void>(navigator, (closeSheet) => (
+      <ProfileEditSheet
+        profile={editable}
+        picker={services.picker}
+        toast={toast}
+        close={() => closeSheet()}
+      />
+    ));
+  };
   const record = store.state.profile;
   const on = record.loggedIn;
   const name = profile.nickname !== '' ? profile.nickname : '未登录';
@@ -79,7 +94,17 @@ export function AccountPage() {
       <PageHeader title="账号" onBack={() => close()} />
       <div className="ac-list">
         <SurfaceCard padding={16}>
-          <div className="ac-login">
+          <div
+            className="vk-tap ac-login"
+            role="button"
+            tabIndex={0}
+            aria-label="修改昵称与头像"
+            onPointerDown={startRipple}
+            onClick={editProfile}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') editProfile();
+            }}
+          >
             <AccountAvatar
               picture={profile.avatar ?? null}
               size={60}
@@ -92,6 +117,7 @@ export function AccountPage() {
               <span className="ac-caption ac-title" style={{ fontWeight: 400 }}>
                 {on ? maskPhone(record.nick) : '登录后学习记录可在多设备间同步'}
               </span>
+              <span className="ac-caption ac-accent">点头像修改昵称与头像</span>
             </span>
           </div>
         </SurfaceCard>
@@ -136,5 +162,91 @@ export function AccountPage() {
         <div className="ac-note">退出登录不会删除云端数据；重新登录同一账号会全量拉回。</div>
       </div>
     </>
+  );
+}
+
+const longPressMs = 500;
+
+function ProfileEditSheet(props: {
+  profile: EditableProfile;
+  picker: ImagePicker;
+  toast: (text: string, ms: number) => void;
+  close: () => void;
+}) {
+  const skin = useSkin();
+  const [name, setName] = useState(props.profile.displayName);
+  const [avatar, setAvatar] = useState(props.profile.avatar);
+  const [shown] = useState(() => ({ current: true }));
+  useEffect(() => () => void (shown.current = false), [shown]);
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const endPress = () => {
+    if (press.current !== null) clearTimeout(press.current);
+    press.current = null;
+  };
+  return (
+    <div style={{ padding: '8px 20px 20px' }}>
+      <SheetTitle>昵称与头像</SheetTitle>
+      <div className="ac-preview">
+        <button
+          type="button"
+          className="vk-reset vk-tap"
+          aria-label="换头像"
+          style={{ borderRadius: '50%' }}
+          onPointerDown={() => {
+            longPressed.current = false;
+            press.current = setTimeout(() => {
+              longPressed.current = true;
+              setAvatar('');
+            }, longPressMs);
+          }}
+          onPointerUp={endPress}
+          onPointerLeave={endPress}
+          onClick={() => {
+            if (longPressed.current) return;
+            void pickSheetAvatar(props.picker, props.toast).then((data) => {
+              if (data !== null && shown.current) setAvatar(data);
+            });
+          }}
+        >
+          <AccountAvatar
+            picture={avatar}
+            size={96}
+            fill={withOpacity(skin.accent, 0.16)}
+            border={skin.accent}
+            iconColour={skin.accent}
+          />
+        </button>
+        <div className="ac-caption">点头像换图 · 长按清除</div>
+      </div>
+      <label className="ac-caption" htmlFor="ac-nickname">
+        昵称
+      </label>
+      <input
+        id="ac-nickname"
+        className="ac-field"
+        maxLength={24}
+        placeholder="Pimlo1234"
+        enterKeyHint="done"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+      />
+      <div className="ac-caption" style={{ margin: '8px 0 14px' }}>
+        昵称不要求唯一；登录后会自动同步到云端，换设备也是同一个名字。
+      </div>
+      <div className="ac-buttons" style={{ flexDirection: 'row' }}>
+        <PillButton label="取消" outlined onTap={props.close} />
+        <PillButton
+          label="保存"
+          onTap={() =>
+            void saveProfile(props.profile, name, avatar, {
+              shown: () => shown.current,
+              close: props.close,
+              toast: props.toast,
+            })
+          }
+        />
+      </div>
+    </div>
   );
 }

@@ -6,7 +6,7 @@ import { IconButton } from '../app/kit/icon';
 import { useCloseRoute, useNavigator, type PageNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { showToast, toastProvider } from '../app/kit/toasts';
-import { pillLabelColour, toCss } from '../app/skin/colour';
+import { toCss } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
 import { deviceRegistryProvider } from '../data/device-registry';
@@ -71,7 +71,6 @@ export function PeoplePage() {
   const visible = registry.visibleLearners();
   const hidden = hiddenLearners(registry);
   const current = registry.currentId;
-  const onCurrent = pillLabelColour(skin.accent);
   return (
     <>
       <PageHeader title="人员管理" onBack={() => close()} />
@@ -95,7 +94,7 @@ export function PeoplePage() {
                   {isCurrent && (
                     <span
                       className="ac-tag"
-                      style={{ background: toCss(skin.accent), color: toCss(onCurrent) }}
+                      style={{ background: toCss(skin.accent), color: 'var(--on-accent-text)' }}
                     >
                       当前
                     </span>

@@ -111,9 +111,21 @@ export class PeopleController extends PageController {
   }
 }
 
-/** A picture from the gallery as base64; none when cancelled or larger than the limit. */
-export async function pickAvatar(picker: ImagePicker): Promise<string | null> {
+export type AvatarPick =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'tooLarge' }
+  | { readonly kind: 'picked'; readonly data: string };
+
+/** A picture from the gallery as base64, measured after re-encoding; failures reach the caller. */
+export async function pickAvatarFrom(picker: ImagePicker): Promise<AvatarPick> {
   const [blob] = await picker.pickGallery(avatarLimits, false);
-  if (blob === undefined || blob.size > avatarMaxBytes) return null;
-  return base64(new Uint8Array(await blob.arrayBuffer()));
+  if (blob === undefined) return { kind: 'none' };
+  if (blob.size > avatarMaxBytes) return { kind: 'tooLarge' };
+  return { kind: 'picked', data: base64(new Uint8Array(await blob.arrayBuffer())) };
+}
+
+/** The people page drops a picture that is too large without a word. */
+export async function pickAvatar(picker: ImagePicker): Promise<string | null> {
+  const pick = await pickAvatarFrom(picker);
+  return pick.kind === 'picked' ? pick.data : null;
 }

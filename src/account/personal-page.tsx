@@ -4,7 +4,7 @@ import { Icon } from '../app/kit/icon';
 import { backToHome, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { showToast, toastProvider } from '../app/kit/toasts';
-import { pillLabelColour, toCss, withOpacity } from '../app/skin/colour';
+import { toCss, withOpacity } from '../app/skin/colour';
 import { skinPresets } from '../app/skin/skins';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
@@ -23,6 +23,7 @@ import { AccountPage } from './account-page';
 import { PrivacyPolicyPage } from './legal-pages';
 import { PeoplePage } from './people-page';
 import {
+  openContactVideo,
   PersonalController,
   quotaLines,
   signedInStatusLine,
@@ -81,7 +82,6 @@ export function ProfilePage() {
   const config = doc.config;
   const streak = String(Math.min(3, Math.max(1, config.streakTarget)));
   const voiceKnown = voiceOptions.some(([v]) => v === config.ttsVoice);
-  const onAccent = toCss(pillLabelColour(skin.accent));
   const swatch = (i: number) => {
     const s = skinPresets[i]!;
     return (
@@ -176,7 +176,9 @@ export function ProfilePage() {
                   <span
                     key={label}
                     style={
-                      selected ? { background: toCss(skin.accent), color: onAccent } : undefined
+                      selected
+                        ? { background: toCss(skin.accent), color: 'var(--on-accent-text)' }
+                        : undefined
                     }
                   >
                     {label}
@@ -242,6 +244,15 @@ export function ProfilePage() {
               title={`${services.contact.donationName} · 支持开发者`}
               external
               onTap={() => c.openDonation()}
+            />
+          )}
+          {services.contact.videoUrls.length > 0 && (
+            <LinkRow
+              icon="video_library"
+              title={`我的${services.contact.videoName}`}
+              end={services.contact.videoAccount}
+              external
+              onTap={() => void openContactVideo(services, (t, ms) => showToast(toasts, t, ms))}
             />
           )}
           <LinkRow

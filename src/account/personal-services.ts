@@ -8,6 +8,7 @@ import { injected } from '../platform/container';
 import type { ImagePicker } from '../platform/images';
 import type { Timers } from '../platform/timers';
 import type { AccountCalls, AccountSync } from './account-flows';
+import type { EditableProfile } from './profile-edit';
 import type { ContactSettings, SyncState, Track } from './personal';
 import type { UrlOpener } from './url-opener';
 
@@ -43,6 +44,8 @@ export interface PersonalServices {
   clipboard: TextClipboard;
   contact: ContactSettings;
   picker: ImagePicker;
+  /** The account profile the sheet edits; none while only a stand-in is there. */
+  profileEditor(): EditableProfile | null;
   auth: AccountCalls;
   /** Every learner of the device and its files go; one fresh "宝宝" stays. */
   wipeDevice(): Promise<void>;

@@ -7,7 +7,6 @@ import { toCss, withOpacity } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, SectionTitle, StatTileRow, ThinProgressBar } from '../app/ui/elements';
 import { deviceRegistryProvider } from '../data/device-registry';
-import { dayKey } from '../data/ids';
 import { learnerStoreProvider } from '../data/learner-store';
 import { CreateSpacePage } from '../entry/create-space-page';
 import { nowMs } from '../platform/clock';
@@ -24,11 +23,12 @@ import {
   type LoadedProfile,
   type ProfileTarget,
 } from './learner-profile-controller';
+import { DayRecordPage } from './day-record-page';
 import { MasteredWordsPage } from './mastered-words-page';
 import { overviewServicesProvider } from './overview-services';
 import { OverviewStyles } from './overview-styles';
 import { useBack, usePageContext } from './page-hooks';
-import { progressPagesProvider, push } from './progress-pages';
+import { push } from './progress-pages';
 import { progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import { SpaceDetailPage } from './space-detail-page';
@@ -96,7 +96,6 @@ export function LearnerProfilePage(props: { learnerId: string }) {
   const registry = useRead(deviceRegistryProvider);
   const store = useRead(learnerStoreProvider);
   const services = useRead(overviewServicesProvider);
-  const pages = useRead(progressPagesProvider);
   const clock = useRead(progressClockProvider);
   const skin = useSkin();
   const ctx = usePageContext();
@@ -110,8 +109,7 @@ export function LearnerProfilePage(props: { learnerId: string }) {
         case 'space':
           return push(ctx, <SpaceDetailPage spaceId={target.spaceId} />);
         case 'today':
-          pages.dayRecord(ctx, dayKey(nowMs(clock)));
-          return Promise.resolve();
+          return push(ctx, <DayRecordPage />);
         case 'calendar':
           return push(ctx, <StudyCalendarPage />);
         case 'unmastered':

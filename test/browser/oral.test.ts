@@ -118,12 +118,23 @@ describe('a new user answers aloud', () => {
     await hold(page, 600);
     await page.getByText('× 错').waitFor();
     // the wrong one comes back at the end
-    for (const left of [3, 2, 1]) {
+    for (const left of [3, 2]) {
       await page
         .getByRole('heading', { name: new RegExp(`还剩 ${left} 题`) })
         .waitFor({ timeout: 6000 });
       await hold(page, 600);
     }
+    // the month's voice quota runs out on the last question: the learner grades it
+    await page.getByRole('heading', { name: /还剩 1 题/ }).waitFor({ timeout: 6000 });
+    api.fault('POST', '/api/v1/oral/eval', {
+      status: 200,
+      body: JSON.stringify({ code: 12, msg: '额度不足' }),
+    });
+    await hold(page, 600);
+    await page.getByRole('button', { name: '会', exact: true }).waitFor();
+    await shots(page, 'self-grading');
+    api.clearFault('POST', '/api/v1/oral/eval');
+    await page.getByRole('button', { name: '会', exact: true }).tap();
     await page.getByRole('button', { name: /新建学习空间/ }).waitFor({ timeout: 8000 });
     const scored = api.requestsTo('/api/v1/oral/eval');
     expect(scored).toHaveLength(5);

@@ -4,25 +4,33 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { skinPresets } from '../../src/app/skin/skins';
 import { toCss } from '../../src/app/skin/colour';
+import { ApiDouble } from '../support/api-double';
 import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
 
 let browser: Browser;
+let api: ApiDouble;
 beforeAll(async () => {
   browser = await launchBrowser();
+  api = await ApiDouble.start();
 });
 afterAll(async () => {
   await browser?.close();
+  await api?.close();
 });
 
 const top = (page: Page) => page.locator('section.vk-page:not([data-covered])').last();
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png` });
+async function shot(page: Page, name: string): Promise<void> {
+  // Past the page's slide-in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
 const pageBg = (page: Page) =>
   page.evaluate(() =>
     getComputedStyle(document.querySelector('.vk-shell')!).getPropertyValue('--page-bg').trim(),
   );
 
 async function start(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/test/pages/app.html`);
+  await page.goto(`${baseUrl()}/test/pages/app.html?api=${encodeURIComponent(api.base)}`);
   await page.getByRole('button', { name: '同意并继续' }).tap();
   await page.waitForFunction(() => window.app.ready());
   await page.getByRole('button', { name: '个人信息' }).tap();
@@ -121,5 +129,44 @@ describe('the personal page in the app', () => {
     expect(await top(page).locator('[data-learner]').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('signed in against the double → 退出并清除本机数据 → every learner gone, one 宝宝 left', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    const errors = collectPageErrors(page);
+    await start(page);
+    await page.getByRole('button', { name: '短信登录' }).tap();
+    await page.getByRole('textbox', { name: '手机号' }).fill('13800000021');
+    await page.getByRole('button', { name: '获取验证码' }).tap();
+    await page.getByRole('button', { name: /^\d+ s$/ }).waitFor();
+    await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get('13800000021')!);
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
+    await page.getByRole('button', { name: '登录 / 注册' }).tap();
+    await page.getByRole('button', { name: '以后再说' }).tap();
+    await page.getByText(/^138\*{4}0021 · /).waitFor();
+    await page.getByRole('button', { name: '人员管理' }).tap();
+    await page.getByRole('button', { name: '＋ 添加人物' }).tap();
+    await page.getByRole('textbox', { name: '名字' }).fill('二宝');
+    await page.getByRole('button', { name: '添加', exact: true }).tap();
+    await page.getByRole('button', { name: '切换到 二宝' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '账号设置' }).tap();
+    await page.getByRole('heading', { name: '账号' }).waitFor();
+    await page.getByRole('button', { name: '修改昵称与头像' }).tap();
+    await page.getByRole('textbox', { name: '昵称' }).fill('小明');
+    await shot(page, 'profile-sheet-skin0');
+    await page.getByRole('button', { name: '保存' }).tap();
+    await top(page).getByText('小明').waitFor();
+    await shot(page, 'account-signed-in-skin0');
+    await page.getByRole('button', { name: /^退出并清除本机数据/ }).tap();
+    await page.getByRole('button', { name: '清除并退出' }).tap();
+    await page.getByText('已退出并恢复到初始状态').waitFor();
+    await page.getByRole('button', { name: '短信登录' }).waitFor();
+    await page.getByRole('button', { name: '人员管理' }).tap();
+    await page.getByRole('button', { name: '宝宝（当前）' }).waitFor();
+    expect(await top(page).locator('[data-learner]').count()).toBe(1);
+    expect(await page.getByText('二宝').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 });

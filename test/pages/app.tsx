@@ -5,7 +5,7 @@ import { RecordingShell } from '../../src/platform/shell';
 import { deviceRegistryProvider } from '../../src/data/device-registry';
 import { skinStateProvider } from '../../src/app/skin/skins';
 import { diagLogProvider } from '../../src/app/diag-log';
-import { syncSocketProvider } from '../../src/cloud/sync-providers';
+import { syncServiceProvider, syncSocketProvider } from '../../src/cloud/sync-providers';
 import type { SyncSocket } from '../../src/cloud/sync-socket';
 import { PillButton } from '../../src/app/ui/elements';
 import { useNavigator } from '../../src/app/kit/navigator-view';
@@ -60,6 +60,33 @@ const api = {
   },
   async addLearner(name: string) {
     await container!.read(deviceRegistryProvider).addLearner(name, 2);
+  },
+  /** Adds words to the space of that name, making the space when it is missing. */
+  addWords(spaceName: string, words: [en: string, zh: string][]) {
+    const store = container!.read(learnerStoreProvider);
+    const spaceId =
+      store.state.spaces.find((s) => s.name === spaceName)?.id ??
+      store.createSpace(spaceName, 'school', null);
+    store.addWords(
+      words.map(([en, zh]) => ({ en, zh })),
+      [spaceId],
+      [],
+    );
+  },
+  /** The English of each word in the space of that name, sorted. */
+  wordsOf(spaceName: string): string[] {
+    const state = container!.read(learnerStoreProvider).state;
+    const space = state.spaces.find((s) => s.name === spaceName);
+    if (space === undefined) return [];
+    return state.words
+      .filter((w) => w.spaces.includes(space.id))
+      .map((w) => w.en)
+      .sort();
+  },
+  /** A round now, as the personal page's button starts it. */
+  syncNow: async () => {
+    const sync = container!.read(syncServiceProvider) as { syncNow?: () => Promise<void> };
+    await sync.syncNow?.();
   },
   setSkin: (index: number) => container!.read(skinStateProvider).setCurrentSkinIndex(index),
   socketRunning: () => (container!.read(syncSocketProvider) as SyncSocket).enabled,

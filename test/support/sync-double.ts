@@ -78,7 +78,7 @@ export class SyncDouble {
       } catch {
         token = undefined;
       }
-      if (typeof token !== 'string' || !this.tokens.has(token)) {
+      if (typeof token !== 'string' || this.uidOf(token) === undefined) {
         ws.close(4401, 'unauthorized');
         return;
       }
@@ -93,8 +93,23 @@ export class SyncDouble {
   /** Tells the account's other connections that its data changed. */
   private announce(uid: string, pusher: string): void {
     for (const [ws, token] of this.sockets) {
-      if (token !== pusher && this.tokens.get(token) === uid) ws.send('{"type":"changed"}');
+      if (token !== pusher && this.uidOf(token) === uid) ws.send('{"type":"changed"}');
     }
+  }
+
+  /**
+   * The account a token names: one given to `signIn`, or a live one the double's own login
+   * issued (its account's user id), so an app signed in through the SMS page syncs at once.
+   */
+  uidOf(token: string): string | undefined {
+    const uid = this.tokens.get(token);
+    if (uid !== undefined) return uid;
+    const phone = this.api.tokens.get(token);
+    const account = phone === undefined ? undefined : this.api.accounts.get(phone);
+    if (account === undefined) return undefined;
+    const id = String(account.userId);
+    if (!this.accounts.has(id)) this.accounts.set(id, { seq: 0, learners: new Map() });
+    return id;
   }
 
   signIn(token: string, uid: string): void {
@@ -110,7 +125,7 @@ export class SyncDouble {
   }
 
   private account(req: RecordedRequest, res: ServerResponse): [string, Account] | null {
-    const uid = this.tokens.get(header(req, 'x-auth-token') ?? '');
+    const uid = this.uidOf(header(req, 'x-auth-token') ?? '');
     if (uid === undefined) {
       sendJson(res, 401, { code: 401, msg: '未登录' });
       return null;
