@@ -19,6 +19,7 @@ import { TodayMediaPage, TodayStudyPage } from './today-pages-view';
 import { WordDetailPage } from './word-detail-page';
 import { practiceServicesProvider } from '../practice/practice-services';
 import { shadowRunServicesProvider, ShadowWordPickerPage } from '../practice/shadow-pages';
+import { DictationSheetPage } from '../practice/dictation-sheet-page';
 import { SpellSessionPage } from '../practice/spell-session-page';
 import { SpellSettingsPage } from '../practice/spell-settings-page';
 import { StudyListPage } from '../practice/study-list-page';
@@ -141,7 +142,19 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
       );
       return;
     }
-    if (plan.page !== 'spell') return soon(ctx);
+    if (plan.page === 'sheet') {
+      void push(
+        ctx,
+        <DictationSheetPage
+          spaceId={plan.spaceId}
+          spaceIds={null}
+          prompt={plan.prompt}
+          includeMastered={false}
+          words={plan.words}
+        />,
+      );
+      return;
+    }
     void push(
       ctx,
       <SpellSessionPage
