@@ -5,7 +5,6 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Navigator } from '../../src/app/kit/navigator';
 import type { PageNavigator } from '../../src/app/kit/navigator-view';
-import { AppShell } from '../../src/app/kit/shell';
 import { ToastController, toastProvider } from '../../src/app/kit/toasts';
 import { SkinState, skinStateProvider } from '../../src/app/skin/skins';
 import { MemoryAccountProfile, accountProfileProvider } from '../../src/data/account-profile';
@@ -15,12 +14,12 @@ import { FakeDatabase, inertStoreServices } from '../../src/data/testing/store-f
 import { deviceRegistryProvider, type DeviceRegistry } from '../../src/data/device-registry';
 import { systemClock } from '../../src/platform/clock';
 import { Container, override } from '../../src/platform/container';
-import { ContainerProvider } from '../../src/platform/container-react';
 import { ChangeNotifier } from '../../src/platform/notifier';
 import { systemTimers } from '../../src/platform/timers';
 import { updateOffersProvider, type UpdateOffers } from '../../src/progress/progress-services';
 import { ScholarHome } from '../../src/progress/scholar-home';
 import { progressDocument } from '../progress-fixture';
+import { shellOver } from './shell';
 
 class NoOffers extends ChangeNotifier implements UpdateOffers {
   bannerInfo = null;
@@ -74,17 +73,7 @@ function mount() {
       <ScholarHome />
     </Profiler>,
   );
-  flushSync(() =>
-    root!.render(
-      <ContainerProvider container={container}>
-        <AppShell
-          skins={container.read(skinStateProvider)}
-          navigator={navigator}
-          toasts={container.read(toastProvider)}
-        />
-      </ContainerProvider>,
-    ),
-  );
+  flushSync(() => root!.render(shellOver(container, navigator)));
 }
 
 const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -6,14 +6,12 @@ import { flushSync } from 'react-dom';
 import { ConsentFlags, consentFlagsProvider } from '../../src/app/consent';
 import { Navigator } from '../../src/app/kit/navigator';
 import type { PageNavigator } from '../../src/app/kit/navigator-view';
-import { AppShell } from '../../src/app/kit/shell';
 import { ToastController, toastProvider } from '../../src/app/kit/toasts';
 import { SkinState, skinStateProvider } from '../../src/app/skin/skins';
 import { LearnerStore, learnerStoreProvider } from '../../src/data/learner-store';
 import { inertStoreServices } from '../../src/data/testing/store-fakes';
 import { systemClock } from '../../src/platform/clock';
 import { Container, override } from '../../src/platform/container';
-import { ContainerProvider } from '../../src/platform/container-react';
 import type { FileStore } from '../../src/platform/files';
 import { FileStoreFolders } from '../../src/platform/folders';
 import { systemTimers } from '../../src/platform/timers';
@@ -22,6 +20,7 @@ import { SpellSessionPage } from '../../src/practice/spell-session-page';
 import { speechServiceProvider, type SpeechService } from '../../src/practice/speech-service';
 import { StudyListPage } from '../../src/practice/study-list-page';
 import { benchDocument } from '../learner-fixture';
+import { shellOver } from './shell';
 
 const doc = benchDocument(3000);
 // Two thirds still to learn: the study list of all words then holds 2,000.
@@ -67,15 +66,7 @@ const container = new Container([
   }),
 ]);
 const navigator: PageNavigator = new Navigator(<div />);
-createRoot(document.getElementById('root')!).render(
-  <ContainerProvider container={container}>
-    <AppShell
-      skins={container.read(skinStateProvider)}
-      navigator={navigator}
-      toasts={container.read(toastProvider)}
-    />
-  </ContainerProvider>,
-);
+createRoot(document.getElementById('root')!).render(shellOver(container, navigator));
 
 const topPage = () => [...document.querySelectorAll<HTMLElement>('[data-route]')].at(-1)!;
 const field = () => topPage().querySelector<HTMLInputElement>('.vp-hidden-input')!;

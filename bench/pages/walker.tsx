@@ -3,7 +3,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Navigator } from '../../src/app/kit/navigator';
-import { AppShell } from '../../src/app/kit/shell';
 import { ToastController, toastProvider } from '../../src/app/kit/toasts';
 import { SkinState, skinStateProvider } from '../../src/app/skin/skins';
 import { MemoryAccountProfile, accountProfileProvider } from '../../src/data/account-profile';
@@ -16,7 +15,6 @@ import { OpfsFileStore } from '../../src/platform/browser/files';
 import { BrowserSqlDriver } from '../../src/platform/browser/sql';
 import { systemClock } from '../../src/platform/clock';
 import { Container, override } from '../../src/platform/container';
-import { ContainerProvider } from '../../src/platform/container-react';
 import { filePath } from '../../src/platform/files';
 import { ChangeNotifier } from '../../src/platform/notifier';
 import { systemTimers } from '../../src/platform/timers';
@@ -24,6 +22,7 @@ import { loadLearnerStatsRows } from '../../src/progress/learner-stats';
 import { overviewServicesProvider } from '../../src/progress/overview-services';
 import { WalkerHome } from '../../src/progress/walker-home';
 import { progressDocument } from '../progress-fixture';
+import { shellOver } from './shell';
 
 const learners = ['p1', 'p2', 'p3', 'p4'].map(
   (id, i) => new Learner({ id, name: ['宝宝', '小红', '小明', '小刚'][i]! }),
@@ -116,17 +115,7 @@ window.bench = {
     run: async () => {
       root = createRoot(element);
       const navigator = new Navigator(<WalkerHome />);
-      flushSync(() =>
-        root!.render(
-          <ContainerProvider container={container}>
-            <AppShell
-              skins={container.read(skinStateProvider)}
-              navigator={navigator}
-              toasts={container.read(toastProvider)}
-            />
-          </ContainerProvider>,
-        ),
-      );
+      flushSync(() => root!.render(shellOver(container, navigator)));
       await whenFilled();
     },
   },

@@ -1,23 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PersistentPhone, baseUrl, collectPageErrors } from '../support/browser';
-
-const shots = process.env.VOKABO_SHOTS;
+import {
+  PersistentPhone,
+  baseUrl,
+  collectPageErrors,
+  shotWhenAsked as shot,
+  topPage as top,
+} from '../support/browser';
 
 async function start(page: Page, skin = 0): Promise<void> {
   await page.goto(`${baseUrl()}/test/pages/home.html?skin=${skin}`);
   await page.waitForFunction(() => document.title === 'ready');
   await page.getByText('学习空间', { exact: true }).waitFor();
 }
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  // Past the page's slide-in.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
-}
-
-const top = (page: Page) => page.locator('section.vk-page:not([data-covered])').last();
 
 describe('the study home as a new user meets it', () => {
   let phone: PersistentPhone;

@@ -2,17 +2,13 @@
 // learner, turns the device into the overview, and goes from a learner to the calendar.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PersistentPhone, baseUrl, collectPageErrors } from '../support/browser';
-
-const shots = process.env.VOKABO_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
-}
-
-const top = (page: Page) => page.locator('section.vk-page:not([data-covered])').last();
+import {
+  PersistentPhone,
+  baseUrl,
+  collectPageErrors,
+  shotWhenAsked as shot,
+  topPage as top,
+} from '../support/browser';
 
 async function open(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/test/pages/app.html`);

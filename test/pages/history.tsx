@@ -6,21 +6,13 @@ import { AppShell } from '../../src/app/kit/shell';
 import { Navigator } from '../../src/app/kit/navigator';
 import { ToastController, toastProvider } from '../../src/app/kit/toasts';
 import { SkinState, skinStateProvider } from '../../src/app/skin/skins';
-import { DeviceRegistry, deviceRegistryProvider } from '../../src/data/device-registry';
-import { LearnerDatabase } from '../../src/data/learner-database';
-import { LearnerStore, learnerStoreProvider } from '../../src/data/learner-store';
+import { deviceRegistryProvider } from '../../src/data/device-registry';
+import { learnerStoreProvider } from '../../src/data/learner-store';
 import { SpaceEvent, SpaceEventItem, WordEvent } from '../../src/data/records';
-import type { LoadableDatabase, StoreLoadingServices } from '../../src/data/store-loading';
-import { inertStoreServices } from '../../src/data/testing/store-fakes';
 import { exampleSentencesService } from '../../src/entry/example-sentences';
-import { OpfsFileStore } from '../../src/platform/browser/files';
 import { HtmlAudioPlayer } from '../../src/platform/browser/html-audio';
-import { BrowserSqlDriver } from '../../src/platform/browser/sql';
-import { systemClock } from '../../src/platform/clock';
 import { Container, override } from '../../src/platform/container';
 import { ContainerProvider } from '../../src/platform/container-react';
-import type { FilePath } from '../../src/platform/files';
-import { systemRandom } from '../../src/platform/random';
 import { systemTimers } from '../../src/platform/timers';
 import { speechServiceProvider, type SpeechService } from '../../src/practice/speech-service';
 import { DayRecordPage } from '../../src/progress/day-record-page';
@@ -35,38 +27,10 @@ import {
 } from '../../src/progress/today-pages';
 import { TodayMediaPage, TodayStudyPage } from '../../src/progress/today-pages-view';
 import { WordDetailPage } from '../../src/progress/word-detail-page';
+import { consoleErrorLog, openBrowserStore } from './browser-store';
 
 const params = new URLSearchParams(location.search);
-const driver = new BrowserSqlDriver();
-const files = new OpfsFileStore();
-const log = { info() {}, warn() {}, error: (_t: string, e: unknown) => console.error(e) };
-const open = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock: systemClock });
-const registry = await DeviceRegistry.ensure({
-  driver,
-  files,
-  clock: systemClock,
-  random: systemRandom,
-  log,
-});
-let current: LoadableDatabase = open(registry.learnerDatabasePath(registry.currentId));
-const loading: StoreLoadingServices = {
-  registry,
-  databases: { current: () => current, replace: (path) => (current = open(path)) },
-  phonetics: { lookupMany: () => Promise.resolve(new Map()) },
-  speech: { stop() {} },
-  log,
-  console,
-  sync: () => null,
-  account: () => ({ clear: () => Promise.resolve() }),
-};
-const store = new LearnerStore({
-  clock: systemClock,
-  ...inertStoreServices(),
-  deviceRegistry: () => registry,
-  database: () => current,
-  loading: () => loading,
-});
-await store.reload();
+const { files, registry, store } = await openBrowserStore({ log: consoleErrorLog });
 
 /** A tone of `ms` milliseconds as a 16-bit mono WAV. */
 function wav(ms: number, hz = 440): Uint8Array {

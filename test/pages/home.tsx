@@ -7,20 +7,13 @@ import type { PageNavigator } from '../../src/app/kit/navigator-view';
 import { ToastController, toastProvider } from '../../src/app/kit/toasts';
 import { SkinState, skinStateProvider } from '../../src/app/skin/skins';
 import { MemoryAccountProfile, accountProfileProvider } from '../../src/data/account-profile';
-import { DeviceRegistry, deviceRegistryProvider } from '../../src/data/device-registry';
-import { LearnerDatabase } from '../../src/data/learner-database';
-import { LearnerStore, learnerStoreProvider } from '../../src/data/learner-store';
+import { deviceRegistryProvider } from '../../src/data/device-registry';
+import { learnerStoreProvider } from '../../src/data/learner-store';
 import { SpaceEvent, SpaceEventItem } from '../../src/data/records';
-import type { LoadableDatabase, StoreLoadingServices } from '../../src/data/store-loading';
-import { inertStoreServices } from '../../src/data/testing/store-fakes';
-import { OpfsFileStore } from '../../src/platform/browser/files';
-import { BrowserSqlDriver } from '../../src/platform/browser/sql';
 import { systemClock } from '../../src/platform/clock';
 import { Container, override } from '../../src/platform/container';
 import { ContainerProvider } from '../../src/platform/container-react';
-import type { FilePath } from '../../src/platform/files';
 import { ChangeNotifier } from '../../src/platform/notifier';
-import { systemRandom } from '../../src/platform/random';
 import { systemTimers } from '../../src/platform/timers';
 import {
   comingSoonPages,
@@ -34,38 +27,10 @@ import {
 } from '../../src/progress/progress-services';
 import { HiddenSpacesPage } from '../../src/progress/hidden-spaces-page';
 import { ScholarHome } from '../../src/progress/scholar-home';
+import { consoleErrorLog, openBrowserStore } from './browser-store';
 
 const params = new URLSearchParams(location.search);
-const driver = new BrowserSqlDriver();
-const files = new OpfsFileStore();
-const log = { info() {}, warn() {}, error: (_t: string, e: unknown) => console.error(e) };
-const open = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock: systemClock });
-const registry = await DeviceRegistry.ensure({
-  driver,
-  files,
-  clock: systemClock,
-  random: systemRandom,
-  log,
-});
-let current: LoadableDatabase = open(registry.learnerDatabasePath(registry.currentId));
-const loading: StoreLoadingServices = {
-  registry,
-  databases: { current: () => current, replace: (path) => (current = open(path)) },
-  phonetics: { lookupMany: () => Promise.resolve(new Map()) },
-  speech: { stop() {} },
-  log,
-  console,
-  sync: () => null,
-  account: () => ({ clear: () => Promise.resolve() }),
-};
-const store = new LearnerStore({
-  clock: systemClock,
-  ...inertStoreServices(),
-  deviceRegistry: () => registry,
-  database: () => current,
-  loading: () => loading,
-});
-await store.reload();
+const { registry, store, database } = await openBrowserStore({ log: consoleErrorLog });
 
 class Offers extends ChangeNotifier implements UpdateOffers {
   info: UpdateOffer | null = null;
@@ -142,7 +107,7 @@ const api = {
     for (const w of store.working.words)
       if (ids.has(w.en)) Object.assign(w, { level: 5, known: true, streak: 2 });
     store.commit();
-    await (current as LearnerDatabase).pendingSave;
+    await database().pendingSave;
     return id;
   },
   /** A finished typed-spelling run in the space, with the given words wrong. */

@@ -1,58 +1,16 @@
 // The registry and the learner store on the browser's own files and database pool, driven by
 // test/browser/learners.test.ts through `window.learners`: one start-up per page load.
-import { DeviceRegistry } from '../../src/data/device-registry';
-import type { DiagSink } from '../../src/data/diag-sink';
 import {
   LearnerDatabase,
   learnerDatabaseVersion,
   learnerSchema,
 } from '../../src/data/learner-database';
-import { LearnerStore } from '../../src/data/learner-store';
-import { inertStoreServices } from '../../src/data/testing/store-fakes';
 import { Word } from '../../src/data/records';
-import type { LoadableDatabase, StoreLoadingServices } from '../../src/data/store-loading';
-import { OpfsFileStore } from '../../src/platform/browser/files';
-import { BrowserSqlDriver } from '../../src/platform/browser/sql';
 import { systemClock } from '../../src/platform/clock';
-import type { FilePath } from '../../src/platform/files';
-import { systemRandom } from '../../src/platform/random';
+import { keptLog, openBrowserStore } from './browser-store';
 
-const driver = new BrowserSqlDriver();
-const files = new OpfsFileStore();
-const logged: string[] = [];
-const log: DiagSink = {
-  info: (tag, m) => logged.push(`· [${tag}] ${m}`),
-  warn: (tag, m) => logged.push(`! [${tag}] ${m}`),
-  error: (tag, e) => logged.push(`X [${tag}] ${String(e)}`),
-};
-const open = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock: systemClock });
-
-const registry = await DeviceRegistry.ensure({
-  driver,
-  files,
-  clock: systemClock,
-  random: systemRandom,
-  log,
-});
-let current: LoadableDatabase = open(registry.learnerDatabasePath(registry.currentId));
-const services: StoreLoadingServices = {
-  registry,
-  databases: { current: () => current, replace: (path) => (current = open(path)) },
-  phonetics: { lookupMany: () => Promise.resolve(new Map()) },
-  speech: { stop() {} },
-  log,
-  console,
-  sync: () => null,
-  account: () => ({ clear: () => Promise.resolve() }),
-};
-const store = new LearnerStore({
-  clock: systemClock,
-  ...inertStoreServices(),
-  deviceRegistry: () => registry,
-  database: () => current,
-  loading: () => services,
-});
-await store.reload();
+const { log, logged } = keptLog();
+const { driver, files, registry, store } = await openBrowserStore({ log });
 
 const api = {
   view: () => ({

@@ -11,12 +11,6 @@ import { PageHeader, PillButton } from '../../src/app/ui/elements';
 import { clientLimits } from '../../src/cloud/api';
 import { DeviceIdFile } from '../../src/cloud/device-id';
 import { PhotoRecognizer } from '../../src/cloud/photo-recognizer';
-import { DeviceRegistry } from '../../src/data/device-registry';
-import type { DiagSink } from '../../src/data/diag-sink';
-import { LearnerDatabase } from '../../src/data/learner-database';
-import { LearnerStore } from '../../src/data/learner-store';
-import type { LoadableDatabase, StoreLoadingServices } from '../../src/data/store-loading';
-import { inertStoreServices } from '../../src/data/testing/store-fakes';
 import { CreateSpacePage } from '../../src/entry/create-space-page';
 import { PhotoEntryPage } from '../../src/entry/photo-entry-page';
 import { photoEntryServicesProvider, type PhotoEntryServices } from '../../src/entry/photo-entry';
@@ -31,56 +25,21 @@ import { preparePhotoForUpload } from '../../src/entry/upload-preparation';
 import { WorkerAssetDecoder } from '../../src/platform/browser/asset-decoder';
 import { FetchAssetSource } from '../../src/platform/browser/assets';
 import { BrowserClipboard } from '../../src/platform/browser/clipboard';
-import { OpfsFileStore } from '../../src/platform/browser/files';
 import { BrowserHttpTransport } from '../../src/platform/browser/http';
 import { BrowserContinuousCamera } from '../../src/platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from '../../src/platform/browser/images';
-import { BrowserSqlDriver } from '../../src/platform/browser/sql';
 import { systemClock } from '../../src/platform/clock';
 import { Container, override } from '../../src/platform/container';
 import { ContainerProvider } from '../../src/platform/container-react';
-import type { FilePath } from '../../src/platform/files';
 import { HttpClient } from '../../src/platform/http-client';
 import { fitPickedImage } from '../../src/platform/images';
 import { systemRandom } from '../../src/platform/random';
 import { systemTimers } from '../../src/platform/timers';
+import { keptLog, openBrowserStore } from './browser-store';
 
 const params = new URLSearchParams(location.search);
-const driver = new BrowserSqlDriver();
-const files = new OpfsFileStore();
-const logged: string[] = [];
-const log: DiagSink = {
-  info: (tag, m) => logged.push(`· [${tag}] ${m}`),
-  warn: (tag, m) => logged.push(`! [${tag}] ${m}`),
-  error: (tag, e) => logged.push(`X [${tag}] ${String(e)}`),
-};
-const open = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock: systemClock });
-const registry = await DeviceRegistry.ensure({
-  driver,
-  files,
-  clock: systemClock,
-  random: systemRandom,
-  log,
-});
-let current: LoadableDatabase = open(registry.learnerDatabasePath(registry.currentId));
-const loading: StoreLoadingServices = {
-  registry,
-  databases: { current: () => current, replace: (path) => (current = open(path)) },
-  phonetics: { lookupMany: () => Promise.resolve(new Map()) },
-  speech: { stop() {} },
-  log,
-  console,
-  sync: () => null,
-  account: () => ({ clear: () => Promise.resolve() }),
-};
-const store = new LearnerStore({
-  clock: systemClock,
-  ...inertStoreServices(),
-  deviceRegistry: () => registry,
-  database: () => current,
-  loading: () => loading,
-});
-await store.reload();
+const { log, logged } = keptLog();
+const { files, store } = await openBrowserStore({ log });
 
 const skins = new SkinState(Number(params.get('skin') ?? 0));
 const toasts = new ToastController(systemTimers);

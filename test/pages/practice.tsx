@@ -10,21 +10,12 @@ import { connectSystemBack } from '../../src/app/kit/system-back';
 import { ToastController, toastProvider } from '../../src/app/kit/toasts';
 import { SkinState, skinStateProvider } from '../../src/app/skin/skins';
 import { PageHeader, PillButton, SurfaceCard } from '../../src/app/ui/elements';
-import { DeviceRegistry } from '../../src/data/device-registry';
-import type { DiagSink } from '../../src/data/diag-sink';
-import { LearnerDatabase } from '../../src/data/learner-database';
-import { LearnerStore, learnerStoreProvider } from '../../src/data/learner-store';
-import { inertStoreServices } from '../../src/data/testing/store-fakes';
-import type { StoreLoadingServices } from '../../src/data/store-loading';
+import { learnerStoreProvider } from '../../src/data/learner-store';
 import { BrowserSystemBack } from '../../src/platform/browser/back';
-import { OpfsFileStore } from '../../src/platform/browser/files';
-import { BrowserSqlDriver } from '../../src/platform/browser/sql';
 import { systemClock, type Clock } from '../../src/platform/clock';
 import { Container, override } from '../../src/platform/container';
 import { ContainerProvider, useWatch } from '../../src/platform/container-react';
-import type { FilePath } from '../../src/platform/files';
 import { FileStoreFolders } from '../../src/platform/folders';
-import { systemRandom } from '../../src/platform/random';
 import { systemTimers } from '../../src/platform/timers';
 import {
   practiceServicesProvider,
@@ -37,28 +28,13 @@ import { speechServiceProvider, type SpeechService } from '../../src/practice/sp
 import { StudyListPage } from '../../src/practice/study-list-page';
 import { WordMarkPage } from '../../src/practice/word-mark-page';
 import type { PracticeType } from '../../src/data/store-holder';
+import { openBrowserStore } from './browser-store';
 
 const params = new URLSearchParams(location.search);
 const dayMs = 86_400_000;
 let offsetMs = 0;
 const clock: Clock = { nowMicros: () => systemClock.nowMicros() + offsetMs * 1000 };
 
-const driver = new BrowserSqlDriver();
-const files = new OpfsFileStore();
-const log: DiagSink = { info() {}, warn() {}, error() {} };
-const open = (path: FilePath) => new LearnerDatabase(path, { driver, files, clock });
-const registry = await DeviceRegistry.ensure({ driver, files, clock, random: systemRandom, log });
-let current = open(registry.learnerDatabasePath(registry.currentId));
-const loading: StoreLoadingServices = {
-  registry,
-  databases: { current: () => current, replace: (path) => (current = open(path)) },
-  phonetics: { lookupMany: () => Promise.resolve(new Map()) },
-  speech: { stop() {} },
-  log,
-  console,
-  sync: () => null,
-  account: () => ({ clear: () => Promise.resolve() }),
-};
 const examples = {
   table: new Map<string, [string, string]>(),
   exampleFor(word: { en: string; ex: string }) {
@@ -68,15 +44,11 @@ const examples = {
     return word.ex !== '' ? null : (this.table.get(word.en.toLowerCase())?.[1] ?? null);
   },
 };
-const store = new LearnerStore({
+const { files, store, database } = await openBrowserStore({
+  log: { info() {}, warn() {}, error() {} },
   clock,
-  ...inertStoreServices(),
-  examples,
-  deviceRegistry: () => registry,
-  database: () => current,
-  loading: () => loading,
+  services: { examples },
 });
-await store.reload();
 
 /** Says nothing: logs each reading and ends it after `speakMs`, or fails it when told. */
 const spoken: { text: string; language: string }[] = [];
@@ -219,7 +191,7 @@ const api = {
       events: w.events.map((e) => e.type),
     })),
   async saved() {
-    await current.pendingSave;
+    await database().pendingSave;
   },
   consent: () => ensureRecordingConsentOn(container, navigator, navigator.top),
   /** A typed session of the space, as a redo opens one. */

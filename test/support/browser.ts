@@ -66,3 +66,14 @@ export function collectPageErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
+
+/** The page on top of the stack, the one not covered by another. */
+export const topPage = (page: Page) => page.locator('section.vk-page:not([data-covered])').last();
+
+/** A screenshot into $VOKABO_SHOTS when it is set, taken past the page's slide-in. */
+export async function shotWhenAsked(page: Page, name: string): Promise<void> {
+  const shots = process.env.VOKABO_SHOTS;
+  if (!shots) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
+}
