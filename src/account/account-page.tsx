@@ -18,6 +18,7 @@ import { maskPhone } from './account-text';
 import type { ImagePicker } from '../platform/images';
 import { pickSheetAvatar, saveProfile, type EditableProfile } from './profile-edit';
 import { personalServicesProvider } from './personal-services';
+import { ProfileRow } from './profile-row';
 import './account.css';
 
 export function AccountPage() {
@@ -27,7 +28,6 @@ export function AccountPage() {
   const toasts = useRead(toastProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
-  const skin = useSkin();
   const [c] = useState(
     () =>
       new AccountFlows(
@@ -94,32 +94,18 @@ export function AccountPage() {
       <PageHeader title="账号" onBack={() => close()} />
       <div className="ac-list">
         <SurfaceCard padding={16}>
-          <div
-            className="vk-tap ac-login"
-            role="button"
-            tabIndex={0}
-            aria-label="修改昵称与头像"
-            onPointerDown={startRipple}
-            onClick={editProfile}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') editProfile();
-            }}
+          <ProfileRow
+            label="修改昵称与头像"
+            picture={profile.avatar ?? null}
+            signedIn={on}
+            onOpen={editProfile}
           >
-            <AccountAvatar
-              picture={profile.avatar ?? null}
-              size={60}
-              fill={on ? withOpacity(skin.accent, 0.16) : skin.surfaceAlt}
-              border={on ? skin.accent : skin.borderStrong}
-              iconColour={on ? skin.accent : skin.textMuted}
-            />
-            <span className="ac-row-main">
-              <span className="ac-title">{on ? name : '未登录'}</span>
-              <span className="ac-caption ac-title" style={{ fontWeight: 400 }}>
-                {on ? maskPhone(record.nick) : '登录后学习记录可在多设备间同步'}
-              </span>
-              <span className="ac-caption ac-accent">点头像修改昵称与头像</span>
+            <span className="ac-title">{on ? name : '未登录'}</span>
+            <span className="ac-caption ac-title" style={{ fontWeight: 400 }}>
+              {on ? maskPhone(record.nick) : '登录后学习记录可在多设备间同步'}
             </span>
-          </div>
+            <span className="ac-caption ac-accent">点头像修改昵称与头像</span>
+          </ProfileRow>
         </SurfaceCard>
         {on ? (
           rows.map(([title, caption, icon, danger, run]) => (

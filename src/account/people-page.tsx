@@ -114,13 +114,7 @@ export function PeoplePage() {
                       size={20}
                       onTap={() => void c.hideLearner(l)}
                     />
-                    <IconButton
-                      name="delete_outline"
-                      label={`删除 ${l.name}`}
-                      size={20}
-                      colour="var(--danger-text)"
-                      onTap={() => void c.deleteLearner(l)}
-                    />
+                    <DeleteLearnerButton learner={l} controller={c} />
                   </>
                 )}
               </div>
@@ -144,13 +138,7 @@ export function PeoplePage() {
                     colour="var(--accent-text)"
                     onTap={() => void c.restoreLearner(l)}
                   />
-                  <IconButton
-                    name="delete_outline"
-                    label={`删除 ${l.name}`}
-                    size={20}
-                    colour="var(--danger-text)"
-                    onTap={() => void c.deleteLearner(l)}
-                  />
+                  <DeleteLearnerButton learner={l} controller={c} />
                 </div>
               ))}
             </SurfaceCard>
@@ -165,6 +153,20 @@ export function PeoplePage() {
         )}
       </div>
     </>
+  );
+}
+
+/** The same delete for shown and hidden people; the controller asks before it deletes. */
+function DeleteLearnerButton(props: { learner: Learner; controller: PeopleController }) {
+  const { learner: l, controller: c } = props;
+  return (
+    <IconButton
+      name="delete_outline"
+      label={`删除 ${l.name}`}
+      size={20}
+      colour="var(--danger-text)"
+      onTap={() => void c.deleteLearner(l)}
+    />
   );
 }
 

@@ -4,7 +4,7 @@ import { Icon } from '../app/kit/icon';
 import { backToHome, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { showToast, toastProvider } from '../app/kit/toasts';
-import { toCss, withOpacity } from '../app/skin/colour';
+import { toCss } from '../app/skin/colour';
 import { skinPresets } from '../app/skin/skins';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
@@ -15,7 +15,6 @@ import { deviceRegistryProvider } from '../data/device-registry';
 import { learnerStoreProvider } from '../data/learner-store';
 import { useController } from '../entry/entry-widgets';
 import { useRead, useWatch } from '../platform/container-react';
-import { AccountAvatar } from '../progress/avatars';
 import { HiddenSpacesPage } from '../progress/hidden-spaces-page';
 import { hiddenSpaces } from '../progress/space-lists';
 import { AboutPage } from './about-page';
@@ -33,6 +32,7 @@ import {
 } from './personal';
 import { personalServicesProvider } from './personal-services';
 import { PersonalInviteCard } from './sign-in-pages';
+import { ProfileRow } from './profile-row';
 import './account.css';
 
 export function ProfilePage() {
@@ -102,52 +102,38 @@ export function ProfilePage() {
       <PageHeader title="个人信息" onBack={() => close()} />
       <div className="ac-list">
         <SurfaceCard padding={16}>
-          <div
-            className="vk-tap ac-login"
-            role="button"
-            tabIndex={0}
-            aria-label="账号设置"
-            onPointerDown={startRipple}
-            onClick={openAccount}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') openAccount();
-            }}
+          <ProfileRow
+            label="账号设置"
+            picture={profile.avatar ?? null}
+            signedIn={on}
+            onOpen={openAccount}
           >
-            <AccountAvatar
-              picture={profile.avatar ?? null}
-              size={60}
-              fill={on ? withOpacity(skin.accent, 0.16) : skin.surfaceAlt}
-              border={on ? skin.accent : skin.borderStrong}
-              iconColour={on ? skin.accent : skin.textMuted}
-            />
-            <span className="ac-row-main">
-              <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-                <span className="ac-title">
-                  {on ? (profile.nickname !== '' ? profile.nickname : '已登录') : '未登录'}
+            <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+              <span className="ac-title">
+                {on ? (profile.nickname !== '' ? profile.nickname : '已登录') : '未登录'}
+              </span>
+              {sync.session !== null && (
+                <span
+                  onClick={(e) => e.stopPropagation()}
+                  onPointerDown={(e) => e.stopPropagation()}
+                >
+                  <BusyIconButton
+                    action={async () => {
+                      await sync.sync();
+                      if (sync.statusText !== null && c.shown)
+                        showToast(toasts, '同步失败：' + sync.statusText);
+                    }}
+                  />
                 </span>
-                {sync.session !== null && (
-                  <span
-                    onClick={(e) => e.stopPropagation()}
-                    onPointerDown={(e) => e.stopPropagation()}
-                  >
-                    <BusyIconButton
-                      action={async () => {
-                        await sync.sync();
-                        if (sync.statusText !== null && c.shown)
-                          showToast(toasts, '同步失败：' + sync.statusText);
-                      }}
-                    />
-                  </span>
-                )}
-              </span>
-              <span className="ac-caption">
-                {on ? signedInStatusLine(doc.profile.nick, sync) : signedOutStatusLine}
-              </span>
-              {on && (
-                <span className="ac-caption ac-accent">账号设置 · 改昵称头像 · 退出 · 注销 ›</span>
               )}
             </span>
-          </div>
+            <span className="ac-caption">
+              {on ? signedInStatusLine(doc.profile.nick, sync) : signedOutStatusLine}
+            </span>
+            {on && (
+              <span className="ac-caption ac-accent">账号设置 · 改昵称头像 · 退出 · 注销 ›</span>
+            )}
+          </ProfileRow>
           {!on && (
             <div
               className="ac-buttons"

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { openDialog, SheetTitle, showSheet } from '../app/kit/dialogs';
-import { Icon, IconButton } from '../app/kit/icon';
+import { Icon } from '../app/kit/icon';
 import { useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { PageHeader, PillButton } from '../app/ui/elements';
@@ -13,14 +13,19 @@ import {
   createSpaceServicesProvider,
   easeOutCurve,
   photoGridLayout,
-  rowTextMax,
   spaceIconFor,
   spaceNameMax,
   type CreateSpaceRow,
   type CreateSpaceView,
   type RowSection,
 } from './create-space';
-import { PhotoThumb, ProgressPanel, SourceSheet, useController } from './entry-widgets';
+import {
+  PhotoThumb,
+  ProgressPanel,
+  SourceSheet,
+  useController,
+  WordPairFields,
+} from './entry-widgets';
 import './entry.css';
 
 const longPressMs = 500;
@@ -248,33 +253,15 @@ function WordRow(props: {
   const { row, controller: c } = props;
   const n = props.index + 1;
   return (
-    <div className="ns-row">
-      <input
-        className="ns-field"
-        aria-label={`第 ${n} 行英文`}
-        placeholder="apple"
-        maxLength={rowTextMax}
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        value={row.en}
-        onChange={(e) => c.editEnglish(row, e.target.value)}
-      />
-      <input
-        className="ns-field"
-        aria-label={`第 ${n} 行中文释义`}
-        placeholder="苹果"
-        maxLength={rowTextMax}
-        value={row.zh}
-        onChange={(e) => c.editChinese(row, e.target.value)}
-      />
-      <IconButton
-        name="remove_circle_outline"
-        size={20}
-        label={`删除第 ${n} 行`}
-        onTap={() => c.removeRow(props.section, row)}
-      />
-    </div>
+    <WordPairFields
+      n={n}
+      english={row.en}
+      chinese={row.zh}
+      onEnglish={(text) => c.editEnglish(row, text)}
+      onChinese={(text) => c.editChinese(row, text)}
+      removeIcon="remove_circle_outline"
+      onRemove={() => c.removeRow(props.section, row)}
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import { SheetTitle } from '../app/kit/dialogs';
 import { Icon, IconButton } from '../app/kit/icon';
 import { startRipple } from '../app/kit/ripple';
 import type { ChangeNotifier } from '../platform/notifier';
+import { rowTextMax } from './create-space';
 import './entry.css';
 
 /** Rebuilds the view on every change of a page controller (or the store). */
@@ -88,6 +89,51 @@ export function ProgressPanel(props: { text: string; detail?: string }) {
       <span className="ns-spinner" aria-hidden="true" />
       <span>{props.text}</span>
       {props.detail !== undefined && <span className="ns-progress-detail">{props.detail}</span>}
+    </div>
+  );
+}
+
+/** One word line's English and Chinese fields and its delete button, numbered from 1. */
+export function WordPairFields(props: {
+  n: number;
+  english: string;
+  chinese: string;
+  onEnglish(text: string): void;
+  /** Where the caret moved in the English field. */
+  onEnglishSelect?: () => void;
+  onChinese(text: string): void;
+  removeIcon: string;
+  onRemove(): void;
+}) {
+  const { n } = props;
+  return (
+    <div className="ns-row">
+      <input
+        className="ns-field"
+        aria-label={`第 ${n} 行英文`}
+        placeholder="apple"
+        maxLength={rowTextMax}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        value={props.english}
+        onChange={(e) => props.onEnglish(e.target.value)}
+        onSelect={props.onEnglishSelect}
+      />
+      <input
+        className="ns-field"
+        aria-label={`第 ${n} 行中文释义`}
+        placeholder="苹果"
+        maxLength={rowTextMax}
+        value={props.chinese}
+        onChange={(e) => props.onChinese(e.target.value)}
+      />
+      <IconButton
+        name={props.removeIcon}
+        size={20}
+        label={`删除第 ${n} 行`}
+        onTap={props.onRemove}
+      />
     </div>
   );
 }

@@ -1,14 +1,20 @@
 import { useEffect, useState } from 'react';
 import { openDialog, showSheet } from '../app/kit/dialogs';
-import { Icon, IconButton } from '../app/kit/icon';
+import { Icon } from '../app/kit/icon';
 import { backToHome, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { PageHeader, PillButton } from '../app/ui/elements';
 import { useElementWidth } from '../app/ui/measure';
 import { useRead } from '../platform/container-react';
 import { openBulkAddSheet } from './bulk-add-sheet';
-import { rowTextMax, spaceIconFor, spaceNameMax } from './create-space';
-import { PhotoThumb, ProgressPanel, SourceSheet, useController } from './entry-widgets';
+import { spaceIconFor, spaceNameMax } from './create-space';
+import {
+  PhotoThumb,
+  ProgressPanel,
+  SourceSheet,
+  useController,
+  WordPairFields,
+} from './entry-widgets';
 import {
   entryTexts,
   PhotoEntryController,
@@ -189,34 +195,16 @@ function EntryLine(props: { row: EntryRow; index: number; controller: PhotoEntry
   const phonetic = row.entry?.phonetic ?? '';
   return (
     <div className="ns-entry-line">
-      <div className="ns-row">
-        <input
-          className="ns-field"
-          aria-label={`第 ${n} 行英文`}
-          placeholder="apple"
-          maxLength={rowTextMax}
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          value={row.english}
-          onChange={(e) => void c.editEnglish(row, e.target.value)}
-          onSelect={() => void c.englishChanged(row)}
-        />
-        <input
-          className="ns-field"
-          aria-label={`第 ${n} 行中文释义`}
-          placeholder="苹果"
-          maxLength={rowTextMax}
-          value={row.chinese}
-          onChange={(e) => c.editChinese(row, e.target.value)}
-        />
-        <IconButton
-          name="delete_outline"
-          size={20}
-          label={`删除第 ${n} 行`}
-          onTap={() => c.removeRow(row)}
-        />
-      </div>
+      <WordPairFields
+        n={n}
+        english={row.english}
+        chinese={row.chinese}
+        onEnglish={(text) => void c.editEnglish(row, text)}
+        onEnglishSelect={() => void c.englishChanged(row)}
+        onChinese={(text) => c.editChinese(row, text)}
+        removeIcon="delete_outline"
+        onRemove={() => c.removeRow(row)}
+      />
       {phonetic !== '' && <div className="ns-phonetic">/{phonetic}/</div>}
     </div>
   );

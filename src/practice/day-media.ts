@@ -143,18 +143,7 @@ export class DayMedia {
     direction: number,
   ): Promise<FilePath | null> {
     if (!isSafeWordId(wordId)) return null;
-    try {
-      if (!(await this.deps.files.exists(tmp))) return null;
-      const day = this.today();
-      const folder = await this.todayDir('recs');
-      const name = `${wordId}_o${direction === 2 ? 2 : 1}.wav`;
-      const kept = folder.child(name);
-      await this.copy(tmp, kept);
-      await this.keptBy('recs', day, name, kept);
-      return kept;
-    } catch {
-      return null;
-    }
+    return this.keepCopy('recs', tmp, () => `${wordId}_o${direction === 2 ? 2 : 1}.wav`);
   }
 
   /** The stars of today's kept shadow take; −1 when there is none or its stars cannot be read. */
@@ -178,34 +167,42 @@ export class DayMedia {
     stars: number,
   ): Promise<FilePath | null> {
     if (!isSafeWordId(wordId)) return null;
-    try {
-      if (!(await this.deps.files.exists(tmp))) return null;
-      const day = this.today();
-      const folder = await this.todayDir('recs');
-      const name = `${wordId}_s.wav`;
-      const kept = folder.child(name);
-      if ((await this.deps.files.exists(kept)) && stars <= (await this.recordingStars(wordId))) {
-        return kept;
-      }
-      await this.copy(tmp, kept);
-      await this.deps.files.writeText(folder.child(`${name}.stars`), String(Math.trunc(stars)));
-      await this.keptBy('recs', day, name, kept);
-      return kept;
-    } catch {
-      return null;
-    }
+    return this.keepCopy('recs', tmp, () => `${wordId}_s.wav`, {
+      keepEarlier: async (kept) =>
+        (await this.deps.files.exists(kept)) && stars <= (await this.recordingStars(wordId)),
+      afterCopy: (folder, name) =>
+        this.deps.files.writeText(folder.child(`${name}.stars`), String(Math.trunc(stars))),
+    });
   }
 
   /** Keeps a grading photo under a new name, `<ms>.jpg`. */
   async keepGradingPhoto(tmp: FilePath): Promise<FilePath | null> {
+    return this.keepCopy('shots', tmp, () => `${nowMs(this.deps.clock)}.jpg`);
+  }
+
+  /**
+   * Copies `tmp` into today's `kind` folder and records it; null when it is gone or the copy
+   * fails. The name is taken only once the folder exists; `keepEarlier` may keep what is there.
+   */
+  private async keepCopy(
+    kind: MediaKind,
+    tmp: FilePath,
+    name: () => string,
+    hooks: {
+      keepEarlier?: (kept: FilePath) => Promise<boolean>;
+      afterCopy?: (folder: FilePath, name: string) => Promise<void>;
+    } = {},
+  ): Promise<FilePath | null> {
     try {
       if (!(await this.deps.files.exists(tmp))) return null;
       const day = this.today();
-      const folder = await this.todayDir('shots');
-      const name = `${nowMs(this.deps.clock)}.jpg`;
-      const kept = folder.child(name);
+      const folder = await this.todayDir(kind);
+      const file = name();
+      const kept = folder.child(file);
+      if (hooks.keepEarlier !== undefined && (await hooks.keepEarlier(kept))) return kept;
       await this.copy(tmp, kept);
-      await this.keptBy('shots', day, name, kept);
+      if (hooks.afterCopy !== undefined) await hooks.afterCopy(folder, file);
+      await this.keptBy(kind, day, file, kept);
       return kept;
     } catch {
       return null;

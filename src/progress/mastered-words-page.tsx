@@ -1,10 +1,9 @@
 // The mastered words of the visible spaces, by space, each with its run against the target.
-import { toCss, withOpacity } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, SurfaceCard } from '../app/ui/elements';
 import { useBack, useLearnerDocument } from './page-hooks';
 import { ProgressStyles } from './progress-styles';
-import { SpaceIcon } from './space-icon';
+import { SpaceGroupTitle } from './space-icon';
 import { masteredGroups, masteredWordCount, spaceColor, streakTargetShown } from './space-lists';
 
 export function MasteredWordsPage() {
@@ -39,17 +38,12 @@ export function MasteredWordsPage() {
               aria-label={space.name}
             >
               <div className="pg-group-head">
-                <span
-                  className="pg-icon-box"
-                  style={{ width: 32, height: 32, background: toCss(withOpacity(colour, 0.15)) }}
-                >
-                  <SpaceIcon space={space} size={19} colour={colour} />
-                </span>
-                <span className="pg-group-name">{space.name}</span>
-                <span
-                  className="pg-group-count"
-                  style={{ color: toCss(skin.success) }}
-                >{`${words.length} 词`}</span>
+                <SpaceGroupTitle
+                  space={space}
+                  colour={colour}
+                  words={words.length}
+                  countColour={skin.success}
+                />
               </div>
               <div className="pg-divider" />
               {words.map((w) => (

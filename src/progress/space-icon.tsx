@@ -1,5 +1,5 @@
 import { Icon } from '../app/kit/icon';
-import type { Argb } from '../app/skin/colour';
+import { toCss, withOpacity, type Argb } from '../app/skin/colour';
 import type { Space } from '../data/records';
 import { spaceIconFor } from '../entry/create-space';
 import { StoredPicture } from './picture';
@@ -9,4 +9,29 @@ export function SpaceIcon(props: { space: Space; size: number; colour: Argb }) {
   const { space, size } = props;
   const icon = <Icon name={spaceIconFor(space.icon)} size={size} colour={props.colour} />;
   return <StoredPicture data={space.iconData} size={size} radius={size * 0.26} fallback={icon} />;
+}
+
+/** A space card's heading pieces: its icon in a tinted box, its name and its word count. */
+export function SpaceGroupTitle(props: {
+  space: Space;
+  colour: Argb;
+  words: number;
+  countColour: Argb;
+}) {
+  const { space, colour } = props;
+  return (
+    <>
+      <span
+        className="pg-icon-box"
+        style={{ width: 32, height: 32, background: toCss(withOpacity(colour, 0.15)) }}
+      >
+        <SpaceIcon space={space} size={19} colour={colour} />
+      </span>
+      <span className="pg-group-name">{space.name}</span>
+      <span
+        className="pg-group-count"
+        style={{ color: toCss(props.countColour) }}
+      >{`${props.words} 词`}</span>
+    </>
+  );
 }

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Icon } from '../app/kit/icon';
 import { startRipple } from '../app/kit/ripple';
-import { pillLabelColour, toCss, withOpacity } from '../app/skin/colour';
+import { pillLabelColour, toCss } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, SurfaceCard } from '../app/ui/elements';
 import { useRead } from '../platform/container-react';
@@ -16,7 +16,7 @@ import {
   type SpaceTarget,
 } from './progress-pages';
 import { ProgressStyles } from './progress-styles';
-import { SpaceIcon } from './space-icon';
+import { SpaceGroupTitle } from './space-icon';
 import { spaceColor, unmasteredGroups } from './space-lists';
 import { SpaceSelection } from './space-selection';
 
@@ -68,17 +68,12 @@ export function UnmasteredWordsPage() {
               onClick={() => setSelection((s) => s.toggled(space.id))}
             >
               <span className="pg-group-head">
-                <span
-                  className="pg-icon-box"
-                  style={{ width: 32, height: 32, background: toCss(withOpacity(colour, 0.15)) }}
-                >
-                  <SpaceIcon space={space} size={19} colour={colour} />
-                </span>
-                <span className="pg-group-name">{space.name}</span>
-                <span
-                  className="pg-group-count"
-                  style={{ color: toCss(skin.danger) }}
-                >{`${words.length} 词`}</span>
+                <SpaceGroupTitle
+                  space={space}
+                  colour={colour}
+                  words={words.length}
+                  countColour={skin.danger}
+                />
                 <span
                   className="pg-check"
                   style={

@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import { startRipple } from '../app/kit/ripple';
+import { withOpacity } from '../app/skin/colour';
+import { useSkin } from '../app/skin/use-skin';
+import { AccountAvatar } from '../progress/avatars';
+
+/** The account's avatar and lines as one tappable row; tinted in the accent while signed in. */
+export function ProfileRow(props: {
+  label: string;
+  picture: string | null;
+  signedIn: boolean;
+  onOpen(): void;
+  children: ReactNode;
+}) {
+  const skin = useSkin();
+  const on = props.signedIn;
+  return (
+    <div
+      className="vk-tap ac-login"
+      role="button"
+      tabIndex={0}
+      aria-label={props.label}
+      onPointerDown={startRipple}
+      onClick={props.onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') props.onOpen();
+      }}
+    >
+      <AccountAvatar
+        picture={props.picture}
+        size={60}
+        fill={on ? withOpacity(skin.accent, 0.16) : skin.surfaceAlt}
+        border={on ? skin.accent : skin.borderStrong}
+        iconColour={on ? skin.accent : skin.textMuted}
+      />
+      <span className="ac-row-main">{props.children}</span>
+    </div>
+  );
+}
