@@ -383,6 +383,11 @@ export class DeviceRegistry extends ChangeNotifier {
     return run;
   }
 
+  /** Settles once every save asked for so far has ended, whichever way. */
+  whenSaved(): Promise<void> {
+    return this.saving;
+  }
+
   /** Fails when neither store was written; one failing store is logged and the other kept. */
   private async writeStores(): Promise<void> {
     await this.deps.files.mkdirp(this.profilesDir);

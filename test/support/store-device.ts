@@ -1,6 +1,7 @@
 // A whole device for store tests: registry, learner store and its loading services on real
 // files in a temp folder, over a driver whose opens and writes can be held back or failed.
 import Database from 'better-sqlite3';
+import { afterEach } from 'vitest';
 import { tempFiles } from './temp-files';
 import type { FilePath } from '../../src/platform/files';
 import type { NodeFileStore } from '../../src/platform/node/files';
@@ -178,7 +179,7 @@ export async function device(files: NodeFileStore = tempFiles(), options: Device
     saveFailures: { show: (text) => toasts.push(text) },
   });
   store.subscribe(() => order.push('publish'));
-  return {
+  const made = {
     files,
     driver,
     registry,
@@ -199,9 +200,18 @@ export async function device(files: NodeFileStore = tempFiles(), options: Device
     clock: fx.clock,
     database: () => current,
   };
+  live.push(made);
+  return made;
 }
 
 export type Device = Awaited<ReturnType<typeof device>>;
+
+// A test may end with saves of the store or the registry still queued; they finish before its
+// folder is removed, or their files land in a folder being deleted.
+const live: Settleable[] = [];
+afterEach(async () => {
+  for (const d of live.splice(0)) await settle(d).catch(() => {});
+});
 
 /** What a fresh instance reads from the learner's file now. */
 export async function stored(d: Device, id: string): Promise<LearnerDocument | null> {
@@ -216,10 +226,17 @@ export async function stored(d: Device, id: string): Promise<LearnerDocument | n
 }
 
 /** Lets every queued save of every instance finish. */
-export async function settle(d: Device): Promise<void> {
+interface Settleable {
+  readonly opened: readonly LearnerDatabase[];
+  readonly store: LearnerStore;
+  readonly registry: DeviceRegistry;
+}
+
+export async function settle(d: Settleable): Promise<void> {
   for (let round = 0; round < 3; round++) {
     await Promise.all(d.opened.map((db) => db.pendingSave));
     await Promise.all(d.store.closing.values());
+    await d.registry.whenSaved();
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
