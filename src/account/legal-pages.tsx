@@ -75,7 +75,7 @@ export function PrivacyPolicyPage() {
               textAlign: 'left',
               fontSize: textPx(12.5),
               lineHeight: 1.6,
-              color: 'var(--accent)',
+              color: 'var(--accent-text)',
               textDecoration: 'underline',
             }}
           >

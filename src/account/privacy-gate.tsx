@@ -93,7 +93,7 @@ function LegalLink(props: { text: string; page: () => ReactNode }) {
       onClick={() => void navigator.push(props.page())}
       style={{
         display: 'inline',
-        color: 'var(--accent)',
+        color: 'var(--accent-text)',
         fontSize: 'inherit',
         lineHeight: 'inherit',
         padding: 0,
