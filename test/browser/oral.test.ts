@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiDouble, multipartParts } from '../support/api-double';
-import { baseUrl, collectPageErrors, launchBrowser, phone } from '../support/browser';
+import { baseUrl, collectPageErrors, launchBrowser, phone, routeApiTo } from '../support/browser';
 
 let browser: Browser;
 let api: ApiDouble;
@@ -19,11 +19,7 @@ afterAll(async () => {
 async function micContext(): Promise<BrowserContext> {
   const context = await browser.newContext({ ...phone });
   await context.grantPermissions(['microphone']);
-  await context.route('http://127.0.0.1:8787/**', async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: api.base + url.pathname + url.search });
-    await route.fulfill({ response });
-  });
+  await routeApiTo(context, api.base);
   return context;
 }
 

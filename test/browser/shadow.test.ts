@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiDouble } from '../support/api-double';
-import { baseUrl, collectPageErrors, launchBrowser } from '../support/browser';
+import { createSpaceFromList, launchBrowser, openAgreedApp, routeApiTo } from '../support/browser';
 import { phone } from '../support/phone';
 
 const shotsDir = 'test-results/shadow';
@@ -25,30 +25,11 @@ afterAll(async () => {
 /** The real app on a phone, its web service answered by the double, speech stubbed to end at once. */
 async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ ...phone });
-  await context.route('http://127.0.0.1:8787/**', async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: api.base + url.pathname + url.search });
-    await route.fulfill({ response });
-  });
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(`${baseUrl()}/test/pages/app.html`);
-  await page.waitForFunction(() => window.app.ready());
-  await page.getByRole('button', { name: '同意并继续' }).tap();
-  return { context, page, errors };
+  await routeApiTo(context, api.base);
+  return { context, ...(await openAgreedApp(context)) };
 }
 
-async function createSpace(page: Page, name: string, lines: string[]): Promise<void> {
-  await page.getByRole('button', { name: /新建学习空间/ }).tap();
-  await page.getByRole('heading', { name: '新建学习空间' }).waitFor();
-  await page.getByRole('button', { name: '批量添加单词' }).tap();
-  await page.getByRole('textbox', { name: '词表' }).fill(lines.join('\n'));
-  await page.getByRole('button', { name: '添加', exact: true }).tap();
-  await page.getByText(`已添加 ${lines.length} 个`).waitFor();
-  await page.getByRole('textbox', { name: '空间名称' }).fill(name);
-  await page.getByRole('button', { name: '创建' }).tap();
-  await page.getByText(new RegExp(`录入 ${lines.length} 词`)).waitFor();
-}
+const createSpace = createSpaceFromList;
 
 const top = (page: Page) => page.locator('section.vk-page:not([data-covered])');
 

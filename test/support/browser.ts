@@ -77,3 +77,43 @@ export async function shotWhenAsked(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
 }
+
+/** Sends the app's calls to its default web-service address to the double at `apiBase`. */
+export async function routeApiTo(context: BrowserContext, apiBase: string): Promise<void> {
+  await context.route('http://127.0.0.1:8787/**', async (route) => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({ url: apiBase + url.pathname + url.search });
+    await route.fulfill({ response });
+  });
+}
+
+/** The real app in `context`, past the consent page. */
+export async function openAgreedApp(
+  context: BrowserContext,
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(`${baseUrl()}/test/pages/app.html`);
+  await page.waitForFunction(() =>
+    (window as unknown as { app: { ready(): boolean } }).app.ready(),
+  );
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  return { page, errors };
+}
+
+/** Makes a space on the new-space page from a pasted list, as a parent would. */
+export async function createSpaceFromList(
+  page: Page,
+  name: string,
+  lines: string[],
+): Promise<void> {
+  await page.getByRole('button', { name: /新建学习空间/ }).tap();
+  await page.getByRole('heading', { name: '新建学习空间' }).waitFor();
+  await page.getByRole('button', { name: '批量添加单词' }).tap();
+  await page.getByRole('textbox', { name: '词表' }).fill(lines.join('\n'));
+  await page.getByRole('button', { name: '添加', exact: true }).tap();
+  await page.getByText(`已添加 ${lines.length} 个`).waitFor();
+  await page.getByRole('textbox', { name: '空间名称' }).fill(name);
+  await page.getByRole('button', { name: '创建' }).tap();
+  await page.getByText(new RegExp(`录入 ${lines.length} 词`)).waitFor();
+}
