@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { startRipple } from '../app/kit/ripple';
 import { withOpacity } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
+import { SpokenText } from '../app/ui/elements';
 import { AccountAvatar } from '../progress/avatars';
 
 /** The account's avatar and lines as one tappable row; tinted in the accent while signed in. */
@@ -19,13 +20,13 @@ export function ProfileRow(props: {
       className="vk-tap ac-login"
       role="button"
       tabIndex={0}
-      aria-label={props.label}
       onPointerDown={startRipple}
       onClick={props.onOpen}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') props.onOpen();
       }}
     >
+      <SpokenText>{props.label} </SpokenText>
       <AccountAvatar
         picture={props.picture}
         size={60}

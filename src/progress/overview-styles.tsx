@@ -18,10 +18,10 @@ const css = `
 .ov-name { font-size: ${textPx(16)}; font-weight: 800; color: var(--text); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .ov-summary { font-size: ${textPx(12)}; color: var(--text-muted); margin-top: 2px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .ov-tiles { display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 6px; margin-top: 10px; }
-.ov-tile { min-height: 48px; border-radius: 10px; background: var(--surface-alt); padding: 6px 7px; text-align: left; display: flex; flex-direction: column; justify-content: center; gap: 2px; }
-.ov-tile-top { display: flex; justify-content: space-between; align-items: baseline; gap: 2px; font-size: ${textPx(12.5)}; font-weight: 700; }
-.ov-tile-min { font-size: ${textPx(11)}; font-weight: 500; color: var(--text-muted); white-space: nowrap; }
-.ov-tile-count { font-size: ${textPx(12)}; color: var(--text-secondary); }
+.ov-tile { min-height: 48px; border-radius: 10px; background: var(--surface-alt); padding: 6px 7px; text-align: left; display: grid; grid-template-columns: minmax(0, 1fr) auto; grid-template-areas: 'label min' 'count count'; align-content: center; align-items: baseline; gap: 2px; }
+.ov-tile-label { grid-area: label; font-size: ${textPx(12.5)}; font-weight: 700; }
+.ov-tile-min { grid-area: min; font-size: ${textPx(11)}; font-weight: 500; color: var(--text-muted); white-space: nowrap; }
+.ov-tile-count { grid-area: count; font-size: ${textPx(12)}; color: var(--text-secondary); }
 .ov-divider { height: 1px; background: var(--border); margin: 10px 0 8px; }
 .ov-act-title { display: flex; justify-content: space-between; align-items: center; gap: 6px; font-size: ${textPx(12)}; color: var(--text-secondary); margin-bottom: 6px; }
 .ov-legend { display: flex; gap: 8px; color: var(--text-muted); font-size: ${textPx(11)}; }

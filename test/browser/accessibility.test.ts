@@ -43,6 +43,22 @@ const words = [
   ['pear', '梨'],
   ['cat', '猫'],
 ] as const;
+/** A photo of a sheet: the double grades whatever it is sent. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(600, 800);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 600, 800);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg' });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
 const title = (page: Page) => top(page).locator('h1').innerText();
 
 type Step = readonly [state: string, go: (page: Page) => Promise<void>];
@@ -232,6 +248,179 @@ const steps: Step[] = [
       await top(page).getByRole('button', { name: /详情$/ }).first().tap();
     },
   ],
+  [
+    '单词（练过）',
+    async (page) => {
+      await page.getByRole('button', { name: /^pear/ }).tap();
+      await heading(page, '单词');
+    },
+  ],
+  [
+    '学习日历',
+    async (page) => {
+      await back(page);
+      await back(page);
+      await back(page);
+      await page.getByRole('button', { name: /连续打卡/ }).tap();
+      await heading(page, '学习日历');
+    },
+  ],
+  [
+    '未掌握',
+    async (page) => {
+      await back(page);
+      await page.getByRole('button', { name: /^\d+ 未掌握$/ }).tap();
+      await heading(page, '未掌握');
+    },
+  ],
+  [
+    '已掌握',
+    async (page) => {
+      await back(page);
+      await page.getByRole('button', { name: /^\d+ 已掌握$/ }).tap();
+      await heading(page, '已掌握');
+    },
+  ],
+  [
+    '翻译',
+    async (page) => {
+      await back(page);
+      await tap(page, '翻译 水果');
+      await heading(page, '翻译');
+    },
+  ],
+  [
+    '录音将用于判分',
+    async (page) => {
+      await page.getByRole('button', { name: /^开始翻译/ }).tap();
+      await page.getByRole('dialog', { name: '录音将用于判分' }).waitFor();
+    },
+  ],
+  [
+    '翻译中',
+    async (page) => {
+      await page.getByRole('button', { name: /同意/ }).last().tap();
+      await page.getByRole('heading', { name: /^翻译中/ }).waitFor();
+    },
+  ],
+  [
+    '跟读',
+    async (page) => {
+      await back(page);
+      await page.getByRole('button', { name: '跟读 水果' }).waitFor();
+      await tap(page, '跟读 水果');
+      await heading(page, '跟读');
+    },
+  ],
+  [
+    '跟读学习',
+    async (page) => {
+      await page.getByRole('button', { name: /^开始跟读/ }).tap();
+      await heading(page, '跟读学习');
+    },
+  ],
+  [
+    '纸面拼写',
+    async (page) => {
+      await back(page);
+      await back(page);
+      await page.getByRole('button', { name: '拼写 水果' }).waitFor();
+      await tap(page, '拼写 水果');
+      await top(page).getByRole('radio', { name: '纸面' }).tap();
+      await tap(page, '开始拼写');
+      await heading(page, '拼写 · 展示全部');
+    },
+  ],
+  [
+    '批改结果',
+    async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await tap(page, '拍照批改');
+      await (
+        await chooser
+      ).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+      await page.getByText(/点行改判/).waitFor();
+    },
+  ],
+  [
+    '个人信息',
+    async (page) => {
+      await tap(page, '确认，一起结算');
+      await tap(page, '个人信息');
+      await heading(page, '个人信息');
+    },
+  ],
+  [
+    '发音菜单',
+    async (page) => {
+      await page.getByRole('button', { name: /^美音/ }).tap();
+      await page.getByRole('listbox').waitFor();
+    },
+  ],
+  [
+    '人员管理',
+    async (page) => {
+      await page.keyboard.press('Escape');
+      await tap(page, '人员管理');
+      await heading(page, '人员管理');
+    },
+  ],
+  [
+    '添加人物',
+    async (page) => {
+      await tap(page, '＋ 添加人物');
+      await page.getByRole('textbox', { name: '名字' }).waitFor();
+    },
+  ],
+  [
+    '隐藏的空间',
+    async (page) => {
+      await tap(page, '取消');
+      await back(page);
+      await tap(page, '隐藏的空间');
+      await heading(page, '隐藏的空间');
+    },
+  ],
+  [
+    '关于',
+    async (page) => {
+      await back(page);
+      await tap(page, '关于Vokabo');
+      await heading(page, '关于');
+    },
+  ],
+  [
+    '诊断日志',
+    async (page) => {
+      await tap(page, '诊断日志');
+      await heading(page, '诊断日志');
+    },
+  ],
+  [
+    '账号',
+    async (page) => {
+      await back(page);
+      await back(page);
+      await tap(page, /^账号设置/);
+      await heading(page, '账号');
+    },
+  ],
+  [
+    '登录',
+    async (page) => {
+      await back(page);
+      await tap(page, '短信登录');
+      await heading(page, '登录');
+    },
+  ],
+  [
+    '家庭总览',
+    async (page) => {
+      await back(page);
+      await page.getByRole('button', { name: /首页类型：学习/ }).tap();
+      await heading(page, '家庭总览');
+    },
+  ],
 ];
 
 describe('the accessibility check', () => {
@@ -288,8 +477,9 @@ describe('accessibility of every page', () => {
     await page.waitForFunction(() => window.app.ready());
     const findings: string[] = [];
     for (const [state, go] of steps) {
-      await go(page).catch((e: unknown) => {
-        throw new Error(`on the way to ${state}: ${String(e)}`);
+      await go(page).catch(async (e: unknown) => {
+        const shown = await page.locator('body').ariaSnapshot();
+        throw new Error(`on the way to ${state}: ${String(e)}\nshown:\n${shown}`);
       });
       await top(page).waitFor();
       for (const f of await audit(page, { setSkin: setSkin(page) }))
