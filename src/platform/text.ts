@@ -44,6 +44,7 @@ export function cutText(text: string, max: number): string {
 }
 
 // C0 and C1 controls other than the white space that separates pieces (tab, line breaks, NEL).
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const controlChars = /[\u0000-\u0008\u000e-\u001f\u007f-\u0084\u0086-\u009f]/g;
 
 /**
