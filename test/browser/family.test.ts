@@ -18,16 +18,26 @@ async function open(page: Page): Promise<void> {
   await page.waitForFunction(() => window.app?.ready());
 }
 
-/** A typed spelling run over the space from its home card, each answer as given, all kept. */
-async function spell(page: Page, space: string, answers: string[]): Promise<void> {
+/** The spelling setup from the space's home card, typed answers with the Chinese shown. */
+async function startSpelling(page: Page, space: string): Promise<void> {
   await page.getByRole('button', { name: `拼写 ${space}` }).tap();
   await top(page).getByRole('radio', { name: '输入', exact: true }).tap();
   await top(page).getByRole('radio', { name: '中文', exact: true }).tap();
   await top(page).getByRole('button', { name: '开始拼写', exact: true }).tap();
+}
+
+/** Types one answer as long as the word, which moves the run on by itself. */
+async function answer(page: Page, text: string): Promise<void> {
+  await top(page).getByTestId('letter-boxes').tap();
+  await page.keyboard.type(text);
+}
+
+/** A typed spelling run over the space from its home card, each answer as given, all kept. */
+async function spell(page: Page, space: string, answers: string[]): Promise<void> {
+  await startSpelling(page, space);
   for (const [i, text] of answers.entries()) {
     await expect.poll(() => title(page)).toBe(`拼写中 ${i + 1} / ${answers.length}`);
-    await top(page).getByTestId('letter-boxes').tap();
-    await page.keyboard.type(text);
+    await answer(page, text);
   }
   await top(page).getByRole('button', { name: '开始判断', exact: true }).tap();
   await top(page).getByRole('button', { name: '确认，一起结算', exact: true }).tap();
@@ -158,6 +168,49 @@ describe('two children on one phone', () => {
     await expect
       .poll(() => card('宝宝').locator('.ov-summary').innerText())
       .toMatch(/^3 词 · 练习 3 次/);
+    expect(errors).toEqual([]);
+  });
+
+  it('ends an open run when the child changes under it, and keeps a run saved across a switch and a restart', async () => {
+    await page.evaluate(() => window.app.setRole('scholar'));
+    await open(page);
+    await page.getByRole('button', { name: '拼写 水果' }).waitFor();
+
+    // A switch from outside the pages (a sign-in choosing the learner with cloud data) while
+    // 宝宝's run is open: the run ends, the answer given stays hers, and none reaches 二宝.
+    await startSpelling(page, '水果');
+    await answer(page, 'apple');
+    await expect.poll(() => title(page)).toBe('拼写中 2 / 3');
+    await page.evaluate(() => window.app.switchTo('二宝'));
+    await page.getByText('已切换人物，本次练习已结束').waitFor();
+    await expect.poll(() => page.locator('section.vk-page').count()).toBe(1);
+    await page.getByRole('button', { name: '拼写 动物' }).waitFor();
+    expect(await answersOf(page)).toEqual([
+      ['dog', ['ok']],
+      ['fish', ['no']],
+    ]);
+    await shot(page, 'family-run-ended-skin0');
+
+    // 宝宝 again: a whole run, and the menu's switch to 二宝 right after it is confirmed, while
+    // its save is still queued; then the phone restarts.
+    await choose(page, '宝宝');
+    await page.getByRole('button', { name: '拼写 水果' }).waitFor();
+    await spell(page, '水果', ['apple', 'pear', 'cxt']);
+    await choose(page, '二宝');
+    await page.getByRole('button', { name: '拼写 动物' }).waitFor();
+    expect(errors).toEqual([]);
+    await phone.restart();
+    page = await phone.page();
+    errors = collectPageErrors(page);
+    await open(page);
+    await page.getByRole('button', { name: '拼写 动物' }).waitFor();
+    await choose(page, '宝宝');
+    await page.getByRole('button', { name: '拼写 水果' }).waitFor();
+    expect(await answersOf(page)).toEqual([
+      ['apple', ['ok', 'ok', 'ok']],
+      ['cat', ['ok', 'no']],
+      ['pear', ['ok', 'ok']],
+    ]);
     expect(errors).toEqual([]);
   });
 });
