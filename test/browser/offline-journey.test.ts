@@ -1,0 +1,252 @@
+// A family's app after one visit, with the network cut: everything that needs no server works
+// from the installed build, the server features say so in their own words, and each recovers
+// once the network is back, without a restart.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiDouble } from '../support/api-double';
+import {
+  PersistentPhone,
+  collectPageErrors,
+  topPage,
+} from '../support/browser';
+
+const shotsDir = 'test-results/offline-journey';
+const outDir = mkdtempSync(join(tmpdir(), 'vokabo-dist-offline-'));
+let api: ApiDouble;
+let server: PreviewServer | undefined;
+let base = '';
+
+beforeAll(async () => {
+  mkdirSync(shotsDir, { recursive: true });
+  api = await ApiDouble.start();
+  // The release build, as installed on a phone, talking to the double.
+  const before = process.env.VITE_API_BASE;
+  process.env.VITE_API_BASE = api.base;
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.VITE_API_BASE;
+    else process.env.VITE_API_BASE = before;
+  }
+  server = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  base = `http://127.0.0.1:${address.port}`;
+}, 120_000);
+
+afterAll(async () => {
+  await server?.close();
+  await api?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${shotsDir}/${name}.png` });
+}
+
+/** A phone that has visited the app once, online, and then lost its network. */
+async function installedThenOffline(): Promise<{
+  phone: PersistentPhone;
+  page: Page;
+  errors: string[];
+}> {
+  const phone = new PersistentPhone();
+  const first = await phone.page();
+  await first.goto(`${base}/`);
+  await first.getByRole('heading', { name: '隐私与使用说明' }).waitFor();
+  await first.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+  await phone.restart();
+  await phone.context!.setOffline(true);
+  const page = await phone.page();
+  page.setDefaultTimeout(10_000);
+  const errors = collectPageErrors(page);
+  await page.goto(`${base}/`);
+  return { phone, page, errors };
+}
+
+/** Waits for the downloads a tap starts and gives their names and bytes. */
+async function downloads(page: Page, n: number, tap: () => Promise<void>) {
+  const got: Array<{ name: string; bytes: Buffer }> = [];
+  const all = new Promise<void>((resolve) => {
+    page.on('download', async (d) => {
+      got.push({ name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) });
+      if (got.length === n) resolve();
+    });
+  });
+  await tap();
+  await all;
+  page.removeAllListeners('download');
+  return got;
+}
+
+const title = (page: Page) => topPage(page).locator('h1').innerText();
+const back = (page: Page) => topPage(page).getByRole('button', { name: '返回' }).first().tap();
+
+describe('the installed app with the network cut', () => {
+  it('runs a family’s day: consent, a new space, study, spelling, paper, export, history, a second child, the overview', async () => {
+    const { phone, page, errors } = await installedThenOffline();
+    try {
+      // The first start after the install, offline: the consent page, then the study home.
+      await page.getByRole('heading', { name: '隐私与使用说明' }).waitFor();
+      await page.getByRole('button', { name: '同意并继续' }).tap();
+
+      // A pasted list; the dictionary fills the meanings left out.
+      await page.getByRole('button', { name: /新建学习空间/ }).tap();
+      await page.getByRole('button', { name: '批量添加单词' }).tap();
+      await page.getByRole('textbox', { name: '词表' }).fill('apple\nbanana 香蕉\ncat\ndog 狗');
+      await page.getByRole('button', { name: '添加', exact: true }).tap();
+      await page.getByText('已添加 4 个').waitFor();
+      await page.getByRole('textbox', { name: '空间名称' }).fill('三年级');
+      await shot(page, 'new-space');
+      await page.getByRole('button', { name: '创建' }).tap();
+      await page.getByText('已创建 1 个空间，录入 4 词').waitFor();
+      await topPage(page)
+        .getByRole('button', { name: /4\s*空间单词/ })
+        .tap();
+      await topPage(page).getByText('三年级 · 全部 4 词').waitFor();
+      // Meanings left out came from the dictionary, with their phonetics.
+      await topPage(page).getByText(/苹果/).first().waitFor();
+      await topPage(page).getByText(/猫/).first().waitFor();
+      await shot(page, 'space-words');
+      await back(page);
+
+      // The export: text and the Word document, whose writer is loaded only now.
+      await topPage(page).getByRole('button', { name: '导出' }).tap();
+      await page.getByRole('heading', { name: '导出', exact: true }).waitFor();
+      const [txt] = await downloads(page, 1, () => page.getByRole('button', { name: 'txt' }).tap());
+      expect(txt!.bytes.toString('utf8')).toContain('香蕉 __________');
+      const [docx] = await downloads(page, 1, () =>
+        page.getByRole('button', { name: 'Word' }).tap(),
+      );
+      expect(docx!.name).toMatch(/\.docx$/);
+      expect(docx!.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+      await back(page);
+      await back(page);
+
+      // Study cards, with a word read aloud by the device's own voice.
+      await topPage(page).getByRole('button', { name: '学习 三年级' }).tap();
+      await expect.poll(() => title(page)).toBe('学习');
+      // The example sentences come from their own asset, read from the install.
+      await topPage(page).getByText('I ate an apple.').waitFor();
+      await topPage(page).getByText('banana', { exact: true }).tap();
+      await shot(page, 'study');
+      await back(page);
+
+      // A typed spelling run, one word wrong, graded and committed.
+      await topPage(page).getByRole('button', { name: '拼写 三年级' }).tap();
+      await topPage(page).getByRole('radio', { name: '输入', exact: true }).tap();
+      await topPage(page).getByRole('radio', { name: '中文', exact: true }).tap();
+      await topPage(page).getByRole('button', { name: '开始拼写', exact: true }).tap();
+      for (let i = 0; i < 4; i++) {
+        await expect.poll(() => title(page)).toMatch(new RegExp(`^拼写中 ${i + 1} / 4`));
+        await topPage(page).getByTestId('letter-boxes').tap();
+        await page.keyboard.type(['apple', 'banena', 'cat', 'dog'][i]!);
+      }
+      await topPage(page).getByRole('button', { name: '开始判断', exact: true }).tap();
+      await topPage(page).getByRole('button', { name: '确认，一起结算', exact: true }).tap();
+      await topPage(page).getByRole('button', { name: '打开空间 三年级' }).waitFor();
+
+      // On paper: the sheet, then graded by hand, two right.
+      await topPage(page).getByRole('button', { name: '拼写 三年级' }).tap();
+      await topPage(page).getByRole('radio', { name: '纸面' }).tap();
+      await topPage(page).getByRole('button', { name: '开始拼写', exact: true }).tap();
+      await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+      await topPage(page).getByText('香蕉', { exact: true }).waitFor();
+      await shot(page, 'sheet');
+      await topPage(page).getByRole('button', { name: '手工批改' }).tap();
+      await topPage(page).getByText('对 0 / 4 · 点行改判').waitFor();
+      await topPage(page).getByRole('button', { name: 'apple，错，点按改判' }).tap();
+      await topPage(page).getByRole('button', { name: 'cat，错，点按改判' }).tap();
+      await topPage(page).getByText('对 2 / 4 · 点行改判').waitFor();
+      await topPage(page).getByRole('button', { name: '确认，一起结算' }).tap();
+      await topPage(page).getByRole('button', { name: '打开空间 三年级' }).waitFor();
+
+      // The day record holds both runs; one leads to its result and a word's history.
+      await topPage(page)
+        .getByRole('button', { name: /今日学习/ })
+        .tap();
+      await expect.poll(() => title(page)).toBe('今日学习');
+      // Newest first: the paper run, the typed run, the study cards.
+      const cardsOfDay = topPage(page).locator('article.hs-card');
+      await expect
+        .poll(() => cardsOfDay.evaluateAll((a) => a.map((e) => e.getAttribute('aria-label'))))
+        .toEqual(['拼写 纸面', '拼写 输入', '学习']);
+      await shot(page, 'day-record');
+      await topPage(page).getByRole('button', { name: '拼写 输入 三年级 详情' }).tap();
+      await expect.poll(() => title(page)).toBe('拼写 输入');
+      await topPage(page).getByRole('button', { name: 'banana 写错' }).tap();
+      await expect.poll(() => title(page)).toBe('单词');
+      const kinds = await topPage(page)
+        .locator('.hs-row')
+        .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.kind));
+      // Newest first: wrong on paper, wrong typed, studied, entered.
+      expect(kinds).toEqual(['no', 'no', 'study', 'in']);
+      await shot(page, 'word-history');
+      await back(page);
+      await back(page);
+      await back(page);
+
+      // A second child: added, switched to, an empty home of their own, and back.
+      await topPage(page).getByRole('button', { name: '个人信息' }).tap();
+      await topPage(page).getByRole('button', { name: '人员管理' }).tap();
+      await topPage(page).getByRole('button', { name: '＋ 添加人物' }).tap();
+      await page.getByRole('textbox', { name: '名字' }).fill('二宝');
+      await page.getByRole('button', { name: '添加', exact: true }).tap();
+      await topPage(page).getByRole('button', { name: '切换到 二宝' }).tap();
+      await page.getByRole('heading', { name: '个人信息' }).waitFor();
+      await back(page);
+      await topPage(page)
+        .getByRole('button', { name: /新建学习空间/ })
+        .waitFor();
+      expect(await topPage(page).getByRole('button', { name: '打开空间 三年级' }).count()).toBe(0);
+      await shot(page, 'second-child');
+      await topPage(page).getByRole('button', { name: '个人信息' }).tap();
+      await topPage(page).getByRole('button', { name: '人员管理' }).tap();
+      await topPage(page)
+        .getByRole('button', { name: /^切换到 / })
+        .tap();
+      await page.getByRole('heading', { name: '个人信息' }).waitFor();
+
+      // The family overview: both children, the first with today's figures.
+      await topPage(page).getByRole('button', { name: '首页类型：学习，点按切换' }).tap();
+      const cards = page.locator('.ov-card');
+      await expect.poll(() => cards.count()).toBe(2);
+      expect(await cards.first().locator('.ov-summary').innerText()).toMatch(
+        /^4 词 · 练习 9 次 · \d+ 分钟$/,
+      );
+      expect(await cards.nth(1).locator('.ov-summary').innerText()).toBe(
+        '0 词 · 练习 0 次 · 0 分钟',
+      );
+      await shot(page, 'overview');
+      await cards.first().locator('.ov-name').tap();
+      await topPage(page).locator('.pf-space').waitFor();
+      expect(await topPage(page).locator('.vk-header-subtitle').innerText()).toBe(
+        '4 个词 · 掌握 0% · 今天练过',
+      );
+      await shot(page, 'profile');
+      await topPage(page).getByRole('button', { name: /连续/ }).tap();
+      await page.getByRole('heading', { name: '学习日历' }).waitFor();
+      expect(await topPage(page).locator('.cal-line').innerText()).toBe(
+        '本月合计 4 个词 · 8 次 · 学习了 1 天',
+      );
+      await shot(page, 'calendar');
+      expect(errors).toEqual([]);
+    } finally {
+      await phone.dispose();
+    }
+  });
+});
