@@ -7,18 +7,21 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiDouble } from '../support/api-double';
+import { ApiDouble, bodyText } from '../support/api-double';
+import { SyncDouble } from '../support/sync-double';
 import { PersistentPhone, collectPageErrors, topPage } from '../support/browser';
 
 const shotsDir = 'test-results/offline-journey';
 const outDir = mkdtempSync(join(tmpdir(), 'vokabo-dist-offline-'));
 let api: ApiDouble;
+let sync: SyncDouble;
 let server: PreviewServer | undefined;
 let base = '';
 
 beforeAll(async () => {
   mkdirSync(shotsDir, { recursive: true });
   api = await ApiDouble.start();
+  sync = new SyncDouble(api);
   // The release build, as installed on a phone, talking to the double.
   const before = process.env.VITE_API_BASE;
   process.env.VITE_API_BASE = api.base;
@@ -393,6 +396,85 @@ describe('the installed app with the network cut', () => {
       await expect
         .poll(() => api.requestsTo('/api/v1/tts/audio').length, { timeout: 10_000 })
         .toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await phone.dispose();
+    }
+  });
+  it('signs in, syncs and checks for updates once the network is back, and sends what waited', async () => {
+    const { phone, page, errors } = await installedThenOffline();
+    const context = phone.context!;
+    const account = '13900001111';
+    try {
+      await page.getByRole('button', { name: '同意并继续' }).tap();
+      await newSpace(page, '三年级', ['apple 苹果']);
+      await back(page);
+
+      // SMS sign-in: the code request fails with the connection text and can be asked again.
+      await topPage(page).getByRole('button', { name: '个人信息' }).tap();
+      await topPage(page).getByRole('button', { name: '短信登录' }).tap();
+      await page.getByRole('textbox', { name: '手机号' }).fill(account);
+      await page.getByRole('button', { name: '获取验证码' }).tap();
+      await page.getByText('连不上服务器（connectionError），请检查网络后重试').waitFor();
+      await shot(page, 'sms-offline');
+      await context.setOffline(false);
+      await page.getByRole('button', { name: '获取验证码' }).tap();
+      await page.getByRole('button', { name: /^\d+ s$/ }).waitFor();
+      await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get(account)!);
+      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
+      await page.getByRole('button', { name: '登录 / 注册' }).tap();
+      await page.getByRole('dialog', { name: '有好友的邀请码吗？' }).waitFor();
+      await page.getByRole('button', { name: '以后再说' }).tap();
+      const stored = () =>
+        [...sync.accounts.values()].flatMap((acc) =>
+          [...acc.learners.values()].flatMap((entities) => [...entities.keys()]),
+        );
+      await expect
+        .poll(() => stored().filter((k) => k.startsWith('w:')).length, { timeout: 10_000 })
+        .toBe(1);
+
+      // A word added offline: the sync says why it failed, and the word goes up once back.
+      await context.setOffline(true);
+      await back(page);
+      await topPage(page).getByRole('button', { name: '打开空间 三年级' }).tap();
+      await topPage(page).getByRole('button', { name: '录入题库' }).tap();
+      await page.getByRole('button', { name: '批量添加单词' }).tap();
+      await page.getByRole('textbox', { name: '词表' }).fill('book 书');
+      await page.getByRole('button', { name: '添加', exact: true }).tap();
+      await page.getByRole('button', { name: '保存' }).tap();
+      await page.getByText('已录入 1 个单词').waitFor();
+      await topPage(page).getByRole('button', { name: '个人信息' }).tap();
+      await topPage(page).getByRole('button', { name: '同步' }).tap();
+      await page.getByText('同步失败：同步失败（connectionError）').waitFor();
+      await topPage(page)
+        .getByText(/同步异常：同步失败（connectionError）/)
+        .waitFor();
+      await shot(page, 'sync-offline');
+      await context.setOffline(false);
+      await topPage(page).getByRole('button', { name: '同步' }).tap();
+      await topPage(page)
+        .getByText(/已同步 · 最近 \d\d:\d\d/)
+        .waitFor();
+      await expect.poll(() => stored().filter((k) => k.startsWith('w:')).length).toBe(2);
+
+      // The update check on the about page.
+      await context.setOffline(true);
+      await topPage(page).getByRole('button', { name: '关于Vokabo' }).tap();
+      await topPage(page).getByRole('button', { name: '检查更新' }).tap();
+      await page.getByText('检查失败，请稍后再试').waitFor();
+      await shot(page, 'update-offline');
+      await context.setOffline(false);
+      await topPage(page).getByRole('button', { name: '检查更新' }).tap();
+      await page.getByText('已是最新版本').waitFor();
+      expect(api.requestsTo('/api/v1/app/check-update')).toHaveLength(1);
+
+      // Usage events kept while offline leave once the network is back.
+      await expect
+        .poll(
+          () => api.requestsTo('/api/v1/track').some((r) => bodyText(r).includes('space_create')),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await phone.dispose();
