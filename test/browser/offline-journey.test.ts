@@ -284,7 +284,31 @@ describe('the installed app with the network cut', () => {
         '本月合计 4 个词 · 8 次 · 学习了 1 天',
       );
       await shot(page, 'calendar');
+
+      // Another skin, then a restart still offline: the day's work and the choice are kept.
+      await back(page);
+      await back(page);
+      await topPage(page).getByRole('button', { name: '个人信息' }).tap();
+      await page.getByRole('button', { name: '星夜蓝' }).tap();
+      await page.getByRole('option', { name: '幼儿园' }).tap();
+      await shot(page, 'personal-skin4');
+      await back(page);
+      await shot(page, 'overview-skin4');
       expect(errors).toEqual([]);
+      await phone.restart();
+      await phone.context!.setOffline(true);
+      const again = await phone.page();
+      const errorsAgain = collectPageErrors(again);
+      await again.goto(`${base}/`);
+      const cardsAgain = again.locator('.ov-card');
+      await expect.poll(() => cardsAgain.count(), { timeout: 10_000 }).toBe(2);
+      await expect
+        .poll(() => cardsAgain.first().locator('.ov-summary').innerText())
+        .toMatch(/^4 词 · 练习 9 次 · \d+ 分钟$/);
+      await again.getByRole('button', { name: '个人信息' }).tap();
+      await again.getByRole('button', { name: '幼儿园' }).waitFor();
+      await shot(again, 'restarted-skin4');
+      expect(errorsAgain).toEqual([]);
     } finally {
       await phone.dispose();
     }
