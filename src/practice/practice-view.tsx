@@ -7,8 +7,12 @@ import {
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
+import { useCloseRoute, usePageCovered } from '../app/kit/navigator-view';
 import type { PageController } from '../app/kit/page-life';
 import { textPx } from '../app/kit/text';
+import { showToast, toastProvider } from '../app/kit/toasts';
+import { learnerStoreProvider } from '../data/learner-store';
+import { useRead } from '../platform/container-react';
 
 const mix = (colour: string, percent: number) =>
   `color-mix(in srgb, ${colour} ${percent}%, transparent)`;
@@ -96,6 +100,44 @@ export function PracticeStyles() {
       {practiceCss}
     </style>
   );
+}
+
+export const learnerSwitchedText = '已切换人物，本次练习已结束';
+
+/**
+ * A practice page works on the document of the learner it was opened for. When the store moves
+ * to another learner meanwhile (a sign-in choosing the learner with cloud data, a switch from
+ * outside the page), the page closes: what was answered is already in that learner's file, and
+ * later answers would reach no one while the page still showed them as counted. Only the page
+ * on top says why, so a stack of practice pages gives one message.
+ */
+export function useClosesOnLearnerSwitch(): void {
+  const store = useRead(learnerStoreProvider);
+  const toasts = useRead(toastProvider);
+  const close = useCloseRoute();
+  const isCovered = usePageCovered();
+  const covered = useRef(isCovered);
+  useEffect(() => {
+    covered.current = isCovered;
+  }, [isCovered]);
+  useEffect(() => {
+    // A store without a database (a page shown on its own) never switches.
+    const databaseOf = () => {
+      try {
+        return store.database;
+      } catch {
+        return null;
+      }
+    };
+    const held = databaseOf();
+    let closed = false;
+    return store.subscribe(() => {
+      if (closed || databaseOf() === held) return;
+      closed = true;
+      close();
+      if (!covered.current) showToast(toasts, learnerSwitchedText);
+    });
+  }, [store, toasts, close]);
 }
 
 /** Makes the page's controller once, rebuilds on its changes and disposes it when the page goes. */
