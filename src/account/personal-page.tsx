@@ -157,7 +157,7 @@ export function ProfilePage() {
             <button
               type="button"
               className="vk-reset vk-tap ac-seg"
-              aria-label={`首页类型：学习 总览，现为${c.walker ? '总览' : '学习'}，点按切换`}
+              aria-label={`首页类型：${c.walker ? '总览' : '学习'}，点按切换：学习 / 总览`}
               onClick={() => void c.flipRole()}
             >
               {(['学习', '总览'] as const).map((label, i) => {
