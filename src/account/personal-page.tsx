@@ -107,29 +107,25 @@ export function ProfilePage() {
             picture={profile.avatar ?? null}
             signedIn={on}
             onOpen={openAccount}
+            action={
+              sync.session !== null ? (
+                <BusyIconButton
+                  action={async () => {
+                    await sync.sync();
+                    if (!c.shown) return;
+                    // The sync service notifies nobody: without this the line kept the last
+                    // success after a failed run.
+                    rebuild((n) => n + 1);
+                    if (sync.statusText !== null) showToast(toasts, '同步失败：' + sync.statusText);
+                  }}
+                />
+              ) : undefined
+            }
           >
             <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
               <span className="ac-title">
                 {on ? (profile.nickname !== '' ? profile.nickname : '已登录') : '未登录'}
               </span>
-              {sync.session !== null && (
-                <span
-                  onClick={(e) => e.stopPropagation()}
-                  onPointerDown={(e) => e.stopPropagation()}
-                >
-                  <BusyIconButton
-                    action={async () => {
-                      await sync.sync();
-                      if (!c.shown) return;
-                      // The sync service notifies nobody: without this the line kept the last
-                      // success after a failed run.
-                      rebuild((n) => n + 1);
-                      if (sync.statusText !== null)
-                        showToast(toasts, '同步失败：' + sync.statusText);
-                    }}
-                  />
-                </span>
-              )}
             </span>
             <span className="ac-caption">
               {on ? signedInStatusLine(doc.profile.nick, sync) : signedOutStatusLine}

@@ -12,12 +12,15 @@ export function ProfileRow(props: {
   signedIn: boolean;
   onOpen(): void;
   children: ReactNode;
+  /** A control of its own at the row's end, outside the row's button (no button in a button). */
+  action?: ReactNode;
 }) {
   const skin = useSkin();
   const on = props.signedIn;
-  return (
+  const row = (
     <div
       className="vk-tap ac-login"
+      data-action={props.action !== undefined ? '' : undefined}
       role="button"
       tabIndex={0}
       onPointerDown={startRipple}
@@ -35,6 +38,13 @@ export function ProfileRow(props: {
         iconColour={on ? skin.accent : skin.textMuted}
       />
       <span className="ac-row-main">{props.children}</span>
+    </div>
+  );
+  if (props.action === undefined) return row;
+  return (
+    <div className="ac-login-wrap">
+      {row}
+      <span className="ac-login-action">{props.action}</span>
     </div>
   );
 }

@@ -43,7 +43,7 @@ const css = `
 .sc-pager { display: flex; overflow-x: auto; scroll-snap-type: x mandatory; height: 152px; scrollbar-width: none; overscroll-behavior-x: contain; border-radius: 10px; background: var(--surface-alt); }
 .sc-pager::-webkit-scrollbar { display: none; }
 .sc-page { flex: 0 0 100%; scroll-snap-align: start; scroll-snap-stop: always; box-sizing: border-box; padding: 10px 12px; overflow: hidden; position: relative; }
-.sc-dots { display: flex; justify-content: center; gap: 6px; margin-top: 6px; }
+.sc-dots { display: flex; justify-content: center; margin-top: 6px; }
 .sc-dots span { width: 6px; height: 6px; border-radius: 50%; }
 .sc-top { display: flex; justify-content: space-between; align-items: baseline; gap: 8px; font-size: ${textPx(12)}; color: var(--text-muted); }
 .sc-title { font-size: ${textPx(13)}; font-weight: 700; color: var(--text-secondary); }
