@@ -229,7 +229,7 @@ describe('a parent installs the app and a child learns a list over three days', 
       );
     expect(rows).toEqual([
       '学习  0 次 · 0% · —',
-      expect.stringMatching(/^拼写  2 次 · 100% · \d+s$/),
+      expect.stringMatching(/^拼写 {2}2 次 · 100% · \d+s$/),
     ]);
     for (const trend of ['用时', '准确率']) {
       expect(await stats(trend).locator('.sc-axis').innerText()).toMatch(/^03\/02\s+03\/04$/);

@@ -144,9 +144,7 @@ export async function typeAnswer(page: Page, text: string, enter = false): Promi
   // The last word leads to the end view, whose title keeps the count.
   const end = topPage(page).getByRole('button', { name: '开始判断', exact: true });
   await expect
-    .poll(async () => (await header.innerText()) !== before || (await end.isVisible()), {
-      intervals: [50],
-    })
+    .poll(async () => (await header.innerText()) !== before || (await end.isVisible()))
     .toBe(true);
 }
 
@@ -164,7 +162,7 @@ export async function spellTyped(
   await startTypedSpelling(page, space);
   for (const [i, text] of answers.entries()) {
     await expect
-      .poll(() => topPage(page).locator('.vk-header-title').innerText(), { intervals: [50] })
+      .poll(() => topPage(page).locator('.vk-header-title').innerText())
       .toBe(`拼写中 ${i + 1} / ${answers.length}`);
     await typeAnswer(page, text, options.enter);
   }
