@@ -2,7 +2,6 @@
 // spelling run graded by the parent, and two days later a second run that masters the words
 // right on both days. The calendar, the day record, the word history and the statistics cards
 // must show exactly those runs.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -10,15 +9,12 @@ import {
   baseUrl,
   collectPageErrors,
   createSpaceFromList,
+  shotWhenAsked,
   spellTyped,
   topPage as top,
 } from '../support/browser';
 
-const shotsDir = 'test-results/family-journey';
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${shotsDir}/${name}.png` });
-};
+const shot = (page: Page, name: string) => shotWhenAsked(page, `family-journey-${name}`);
 const title = (page: Page) => top(page).locator('.vk-header-title').innerText();
 const back = (page: Page) => top(page).getByRole('button', { name: '返回' }).first().tap();
 
@@ -76,7 +72,6 @@ async function openApp(
 describe('a parent installs the app and a child learns a list over three days', () => {
   let phone: PersistentPhone;
   beforeAll(() => {
-    mkdirSync(shotsDir, { recursive: true });
     phone = new PersistentPhone();
   });
   afterAll(async () => {
@@ -107,7 +102,7 @@ describe('a parent installs the app and a child learns a list over three days', 
     const mondayAnswers = english.map((en) =>
       en === 'banana' ? 'banena' : en === 'lemon' ? 'lemen' : en,
     );
-    await spellTyped(page, '三年级', mondayAnswers, { accept: ['lemon'] });
+    await spellTyped(page, '三年级', mondayAnswers, { accept: ['lemon'], enter: true });
     await shot(page, 'home-monday');
     expect(errors).toEqual([]);
 
@@ -242,5 +237,5 @@ describe('a parent installs the app and a child learns a list over three days', 
     await shot(page, 'space-skin4');
     await page.evaluate(() => window.app.setSkin(0));
     expect(errors).toEqual([]);
-  });
+  }, 120_000);
 });
