@@ -149,4 +149,23 @@ describe('a spelling run cut short by a dead phone', () => {
     ]);
     expect(errors).toEqual([]);
   });
+  it('keeps a verdict the parent flipped on the grading page when the phone dies before the confirm', async () => {
+    await startTypedSpelling(page, '水果');
+    await typeAnswer(page, 'apple');
+    await typeAnswer(page, 'paer');
+    // Leaving the run early through the header's back arrow opens its grading.
+    await top(page).getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => title(page)).toBe('一起判断');
+    await top(page).getByRole('button', { name: 'pear 梨，错，点按改判' }).tap();
+    await top(page).getByRole('button', { name: 'pear 梨，对，点按改判' }).waitFor();
+    await kill();
+
+    await start();
+    await page.getByRole('button', { name: '拼写 水果' }).waitFor();
+    const answers = new Map(await answersOf(page));
+    expect(answers.get('apple')).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(answers.get('pear')).toEqual(['no', 'ok', 'ok']);
+    expect((await todaysRuns())[0]).toEqual(['拼写 输入', 'apple right', 'pear right']);
+    expect(errors).toEqual([]);
+  });
 });
