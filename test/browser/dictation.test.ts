@@ -111,6 +111,7 @@ describe('paper dictation in the app', () => {
     await page.getByRole('radio', { name: '纸面' }).tap();
     await page.getByRole('button', { name: '开始拼写' }).tap();
     await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    await top(page).getByText('三年级上 · 45 个词 · 只出中文').waitFor();
     await top(page).getByText(zh[44]!, { exact: true }).waitFor();
     for (const skin of [0, 4]) {
       await page.evaluate((s) => window.app.setSkin(s), skin);
@@ -267,6 +268,104 @@ describe('paper dictation in the app', () => {
     const photo = top(page).locator('img.td-photo');
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
     await shot(page, 'today-spell-0');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('photo grading that cannot grade falls back to the hand grading with its reason, kept for the sheet', async () => {
+    const words = english(3);
+    api.requests.length = 0;
+    api.quota = { used: 1, limit: 30, remaining: 29 };
+    api.gradedRight = new Set(words);
+    const { context, page, errors } = await openApp();
+    await createSpace(
+      page,
+      '小测',
+      words.map((w, i) => `${w} 意思${i + 1}`),
+    );
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '拼写 小测' }).tap();
+    await page.getByRole('radio', { name: '纸面' }).tap();
+    await page.getByRole('button', { name: '开始拼写' }).tap();
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    await top(page).getByText('小测 · 3 个词 · 只出中文').waitFor();
+    const jpeg = await ownJpeg(page);
+    const notice = top(page).getByRole('note').locator('span:not(.vk-icon)');
+
+    // A file that is no picture is told at once; nothing is sent, the sheet stays as it was.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '拍照批改' }).tap();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'sheet.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('这不是照片 \u0000\u0001 <html>'),
+    });
+    await page.getByText('获取照片失败，请重试').waitFor();
+    expect(api.requestsTo('/api/v1/recognize')).toHaveLength(0);
+    await page.getByRole('button', { name: '拍照批改', disabled: false }).waitFor();
+
+    const cases: Array<{
+      what: string;
+      arrange: () => void;
+      photo: Buffer | null;
+      notice: string;
+      right: number;
+    }> = [
+      {
+        what: 'the service failing',
+        arrange: () => api.fault('POST', '/api/v1/recognize', { status: 502 }),
+        photo: jpeg,
+        notice: '连不上识别服务（badResponse），请检查网络后重试，已退回手动批改',
+        right: 0,
+      },
+      {
+        what: 'the service refusing',
+        arrange: () =>
+          api.fault('POST', '/api/v1/recognize', {
+            body: JSON.stringify({ code: 7, msg: '照片太模糊' }),
+          }),
+        photo: jpeg,
+        notice: '照片太模糊，已退回手动批改',
+        right: 0,
+      },
+      {
+        what: 'the month’s pictures used up: no camera',
+        arrange: () => (api.quota = { used: 30, limit: 30, remaining: 0 }),
+        photo: null,
+        notice: '本月图片额度已用完，改为手动批改（每月 1 日重置）',
+        right: 0,
+      },
+      {
+        what: 'a grading that works keeps the last reason shown',
+        arrange: () => (api.quota = { used: 1, limit: 30, remaining: 29 }),
+        photo: jpeg,
+        notice: '本月图片额度已用完，改为手动批改（每月 1 日重置）',
+        right: 3,
+      },
+    ];
+    for (const c of cases) {
+      c.arrange();
+      let chooserOpened = false;
+      const onChooser = (chooser: import('playwright-core').FileChooser) => {
+        chooserOpened = true;
+        void chooser.setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: c.photo! });
+      };
+      page.on('filechooser', onChooser);
+      await page.getByRole('button', { name: '拍照批改' }).tap();
+      await page.getByText(`对 ${c.right} / 3 · 点行改判`).waitFor();
+      page.off('filechooser', onChooser);
+      expect(chooserOpened, c.what).toBe(c.photo !== null);
+      expect(await notice.innerText(), c.what).toBe(c.notice);
+      api.clearFault('POST', '/api/v1/recognize');
+      // The system Back leaves the grading without committing; the sheet is ready again.
+      await page.evaluate(() => history.back());
+      await page.getByRole('button', { name: '拍照批改', disabled: false }).waitFor();
+      expect(await top(page).locator('.vp-notice').innerText(), c.what).toContain(c.notice);
+    }
+    await shot(page, 'sheet-after-failures-0');
+    expect(await page.evaluate(() => window.app.wordsOf('小测'))).toEqual(words);
     expect(errors).toEqual([]);
     await context.close();
   });
