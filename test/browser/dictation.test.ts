@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audit } from '../support/a11y';
 import { ApiDouble, multipartParts } from '../support/api-double';
 import {
   baseUrl,
@@ -39,7 +40,11 @@ const english = (n: number) =>
 
 /** The real app on a phone, its web service answered by the double. */
 async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ ...phone, acceptDownloads: true });
+  const context = await browser.newContext({
+    ...phone,
+    acceptDownloads: true,
+    reducedMotion: 'reduce',
+  });
   await routeApiTo(context, api.base);
   return { context, ...(await openAgreedApp(context)) };
 }
@@ -70,6 +75,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }
 
+/** Every accessibility finding on what is on top, colours in skins 0 and 4. */
+async function findings(page: Page, state: string): Promise<string[]> {
+  const setSkin = (i: number) => page.evaluate((s) => window.app.setSkin(s), i);
+  return (await audit(page, { setSkin })).map((f) => `${state} · ${f}`);
+}
+
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -96,6 +107,7 @@ describe('paper dictation in the app', () => {
     // characters, so each one's width on a picture tells whether it was drawn.
     const words = english(45);
     const zh = words.map((_, i) => '词' + chineseNumber(i + 1));
+    const found: string[] = [];
     api.requests.length = 0;
     api.quota = { used: 1, limit: 30, remaining: 29 };
     api.gradedRight = new Set([words[0]!, words[2]!]);
@@ -118,6 +130,7 @@ describe('paper dictation in the app', () => {
       await shot(page, `sheet-${skin}`);
     }
     await page.evaluate(() => window.app.setSkin(0));
+    found.push(...(await findings(page, '拼写 · 展示全部')));
 
     // The first system Back grades by hand; back from there, the next one leaves the sheet.
     const systemBack = () => page.evaluate(() => history.back());
@@ -170,9 +183,10 @@ describe('paper dictation in the app', () => {
     expect(parts[2]!.bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
 
     // The parent finds one more right on the paper and flips its row before committing.
-    await page.getByRole('button', { name: `${words[5]}，错，点按改判` }).tap();
+    await page.getByRole('button', { name: `${words[5]} ${zh[5]}，错，点按改判` }).tap();
     await page.getByText('对 3 / 45 · 点行改判').waitFor();
     await shot(page, 'review-0');
+    found.push(...(await findings(page, '一起判断')));
     await page.getByRole('button', { name: '确认，一起结算' }).tap();
     await page.getByRole('button', { name: '打开空间 三年级上' }).waitFor();
     const right = new Set([words[0]!, words[2]!, words[5]!]);
@@ -202,10 +216,10 @@ describe('paper dictation in the app', () => {
     await shot(page, 'space-event-0');
     await event.tap();
     await top(page)
-      .getByRole('button', { name: `${words[5]} 写对` })
+      .getByRole('button', { name: `${words[5]} ${zh[5]} 写对` })
       .waitFor();
     await top(page)
-      .getByRole('button', { name: `${words[1]} 写错` })
+      .getByRole('button', { name: `${words[1]} ${zh[1]} 写错` })
       .waitFor();
     await page.getByRole('button', { name: '返回' }).last().tap();
 
@@ -268,6 +282,8 @@ describe('paper dictation in the app', () => {
     const photo = top(page).locator('img.td-photo');
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
     await shot(page, 'today-spell-0');
+    found.push(...(await findings(page, '今日拼写')));
+    expect(found).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -358,6 +374,7 @@ describe('paper dictation in the app', () => {
       page.off('filechooser', onChooser);
       expect(chooserOpened, c.what).toBe(c.photo !== null);
       expect(await notice.innerText(), c.what).toBe(c.notice);
+      if (c.right === 3) expect(await findings(page, '一起判断（提示）')).toEqual([]);
       api.clearFault('POST', '/api/v1/recognize');
       // The system Back leaves the grading without committing; the sheet is ready again.
       await page.evaluate(() => history.back());
