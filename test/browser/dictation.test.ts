@@ -288,7 +288,7 @@ describe('paper dictation in the app', () => {
     await context.close();
   });
 
-  it('photo grading that cannot grade falls back to the hand grading with its reason, kept for the sheet', async () => {
+  it('photo grading that cannot grade falls back to the hand grading with its reason, kept for the sheet; late verdicts open nothing', async () => {
     const words = english(3);
     api.requests.length = 0;
     api.quota = { used: 1, limit: 30, remaining: 29 };
@@ -381,6 +381,21 @@ describe('paper dictation in the app', () => {
       await page.getByRole('button', { name: '拍照批改', disabled: false }).waitFor();
       expect(await top(page).locator('.vp-notice').innerText(), c.what).toContain(c.notice);
     }
+    // Graded by hand while the photo is still out: the late verdicts open nothing over it.
+    api.fault('POST', '/api/v1/recognize', { delayMs: 2500 });
+    const late = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '拍照批改' }).tap();
+    await (await late).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await page.getByRole('button', { name: '识别中…' }).waitFor();
+    await page.getByRole('button', { name: '手工批改' }).tap();
+    await page.getByText('对 0 / 3 · 点行改判').waitFor();
+    await expect.poll(() => api.requestsTo('/api/v1/recognize').length).toBe(4);
+    await page.waitForTimeout(3000);
+    expect(await page.getByRole('heading', { name: '一起判断' }).count()).toBe(1);
+    api.clearFault('POST', '/api/v1/recognize');
+    await page.evaluate(() => history.back());
+    await page.getByRole('button', { name: '拍照批改', disabled: false }).waitFor();
+    expect(await page.getByRole('heading', { name: '一起判断' }).count()).toBe(0);
     await shot(page, 'sheet-after-failures-0');
     expect(await page.evaluate(() => window.app.wordsOf('小测'))).toEqual(words);
     expect(errors).toEqual([]);
