@@ -45,7 +45,7 @@ export function GradingReviewPage(props: GradingArgs) {
               key={w.id}
               type="button"
               className="vk-reset vk-tap vp-card vp-row"
-              aria-label={`${w.en}，${right ? '对' : '错'}，点按改判`}
+              aria-label={`${w.en} ${w.zh}，${right ? '对' : '错'}，点按改判`}
               onPointerDown={startRipple}
               onClick={() => page.toggle(w.id)}
             >

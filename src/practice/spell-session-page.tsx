@@ -145,6 +145,7 @@ export function SpellSessionPage(props: SpellSessionArgs) {
                 <button
                   type="button"
                   className="vk-reset vk-tap vp-example"
+                  aria-label={`朗读例句 ${maskExample(example, word.en)}`}
                   onClick={() => page.speakText(example)}
                 >
                   <Icon name="volume_up" size={16} />

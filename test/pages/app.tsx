@@ -99,6 +99,13 @@ const api = {
     const learner = registry.visibleLearners().find((l) => l.name === name)!;
     await container!.read(learnerStoreProvider).switchLearner(learner.id);
   },
+
+  /** The names of the learner's own spaces, in order. */
+  spaceNames: () =>
+    container!
+      .read(learnerStoreProvider)
+      .state.spaces.filter((s) => !s.id.startsWith('_'))
+      .map((s) => s.name),
   /** A round now, as the personal page's button starts it. */
   syncNow: async () => {
     const sync = container!.read(syncServiceProvider) as { syncNow?: () => Promise<void> };
