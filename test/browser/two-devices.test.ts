@@ -2,7 +2,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiDouble } from '../support/api-double';
 import { SyncDouble } from '../support/sync-double';
-import { PersistentPhone, baseUrl, collectPageErrors, topPage } from '../support/browser';
+import {
+  PersistentPhone,
+  baseUrl,
+  collectPageErrors,
+  shotWhenAsked,
+  topPage,
+} from '../support/browser';
 
 let api: ApiDouble;
 let server: SyncDouble;
@@ -217,6 +223,22 @@ describe('two phones on one account', () => {
       await pageA.evaluate(() => window.app.switchTo('二宝'));
       await holds(pageA, ['dog'], '动物');
       expect(server.pushes.filter((p) => p.deletes.length > 0)).toEqual([]);
+
+      // 二宝 practises on A; B turned into the family overview shows her day beside 宝宝's.
+      await pageA.evaluate(() => window.app.practise('动物'));
+      await pageA.evaluate(() => window.app.syncNow());
+      await home(pageB);
+      await pageB.getByRole('button', { name: '个人信息' }).click();
+      await pageB.getByRole('button', { name: /首页类型：学习/ }).click();
+      await pageB.locator('.ov-card').first().waitFor();
+      const summary = (name: string) =>
+        pageB.locator('.ov-card').filter({ hasText: name }).locator('.ov-summary').innerText();
+      await expect.poll(() => summary('二宝'), { timeout: 10_000 }).toMatch(/^1 词 · 练习 1 次/);
+      expect(await summary('宝宝')).toMatch(/^0 词 · 练习 0 次/);
+      expect(await pageB.locator('.ov-card').count()).toBe(2);
+      await shotWhenAsked(pageB, 'two-devices-overview-skin0');
+      await pageB.evaluate(() => window.app.setSkin(4));
+      await shotWhenAsked(pageB, 'two-devices-overview-skin4');
       expect(errorsA).toEqual([]);
       expect(errorsB).toEqual([]);
     } finally {
