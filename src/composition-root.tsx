@@ -342,6 +342,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
               return p instanceof AccountProfile ? p : { syncAfterLogin: () => Promise.resolve() };
             },
             recordLogin: (phone) => read(learnerStoreProvider).recordLogin(phone),
+            loggedIn: () => read(learnerStoreProvider).state.profile.loggedIn,
             afterLogin: async (session) => {
               await sync.afterLogin(session);
               socket.start();
