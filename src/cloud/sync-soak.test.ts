@@ -57,10 +57,16 @@ async function settle(
   learners: string[],
   rounds: number,
   check: (pid: string) => void | Promise<void> = () => undefined,
+  onRound: (what: string) => Promise<void> = async () => undefined,
 ): Promise<void> {
   for (const pid of learners) {
     for (const d of devices) await d.store.switchLearner(pid);
-    for (let round = 0; round < rounds; round++) for (const d of devices) await d.sync.syncNow();
+    for (let round = 0; round < rounds; round++) {
+      for (const d of devices) {
+        await d.sync.syncNow();
+        await onRound(`${pid.slice(-6)} round ${round} ${d.name}`);
+      }
+    }
     await check(pid);
   }
 }
@@ -286,6 +292,7 @@ describe('a soak of three devices', () => {
         spaceOfWord.set(w.id, `${second} ${w.spaces[0]!}`);
       }
       const log: string[] = [];
+      const origin = new Map<string, string>();
       let held: { device: SyncDevice; release: () => void } | null = null;
       /** Work left going, with the life it belongs to: a dead one never ends it. */
       const outstanding = new Map<Promise<unknown>, Promise<string>>();
@@ -335,7 +342,11 @@ describe('a soak of three devices', () => {
         if (pid === null) return;
         const before = factsOf(pid, d.store.state);
         change();
-        for (const f of factsOf(pid, d.store.state)) if (!before.has(f)) pending.get(d)!.add(f);
+        for (const f of factsOf(pid, d.store.state)) {
+          if (before.has(f)) continue;
+          pending.get(d)!.add(f);
+          origin.set(f, `${d.name} op ${log.length}`);
+        }
         log.push(`${d.name} ${what}`);
       }
 
@@ -363,11 +374,16 @@ describe('a soak of three devices', () => {
           if (word !== undefined) spaceOfWord.set(word.id, `${pid} ${space}`);
         } else if (roll < 0.32 && doc.words.length > 0) {
           const w = pick(doc.words);
-          local(d, 'answers', () =>
-            next() < 0.5
-              ? d.store.recordAnswer(w.id, next() < 0.7, true, null, w.spaces[0] ?? null, null)
-              : d.store.addStudyEvent(w.id, w.spaces[0] ?? null),
-          );
+          const space = w.spaces[0] ?? null;
+          local(d, 'answers', () => {
+            if (next() < 0.5) {
+              d.store.startSession('练习', space);
+              d.store.answer(w.id, next() < 0.7, 'spell', null);
+              d.store.endSession();
+            } else {
+              d.store.addStudyEvent(w.id, space);
+            }
+          });
         } else if (roll < 0.38 && doc.words.length > 1 && spaces.length > 0) {
           // Two different words: one word twice in a run answers twice in the same instant.
           const one = pick(doc.words);
@@ -466,7 +482,10 @@ describe('a soak of three devices', () => {
           const space = spaceOfWord.get(id!);
           return space === undefined || !deletedSpaces.has(space);
         });
-        expect(lost, `${why()}: lost on ${pid}`).toEqual([]);
+        expect(
+          lost.map((f) => `${f} (made by ${origin.get(f) ?? 'the start'})`),
+          `${why()}: lost on ${pid}`,
+        ).toEqual([]);
         expect(new Set(spaceEvents(doc)).size, why()).toBe(spaceEvents(doc).length);
       });
       const allowed = gone();
