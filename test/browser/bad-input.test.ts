@@ -279,3 +279,37 @@ describe('double taps and Back while the app waits', () => {
     await context.close();
   });
 });
+
+describe('a spelling run', () => {
+  it('keeps only what a word can hold from a pasted answer, commits once for a double tap and shows HTML-looking words as text', async () => {
+    const context = await phoneContext(browser);
+    await routeApiTo(context, api.base);
+    const { page, errors } = await openAgreedApp(context);
+    await page.evaluate(() =>
+      window.app.addWords('三年级', [
+        ['apple', '苹果'],
+        ['<i>cat</i>', '<b>猫</b>'],
+      ]),
+    );
+    await page.evaluate(() => window.app.setSkin(4));
+    const top = () => topPage(page);
+    await top().getByRole('button', { name: '拼写 三年级' }).tap();
+    await top().getByRole('radio', { name: '输入', exact: true }).tap();
+    await top().getByRole('button', { name: '开始拼写' }).tap();
+    const field = top().getByRole('textbox', { name: '输入拼写' });
+    for (const answer of ['😀<b>APPLE</b>\u0000', '<i>cat</i>😀😀']) {
+      await paste(page, field, answer);
+      await page.keyboard.press('Enter');
+    }
+    await top().getByRole('button', { name: '开始判断' }).tap();
+    await shotWhenAsked(page, 'bad-spelling-grading');
+    await top().getByText('<b>猫</b>').waitFor();
+    await top().getByRole('button', { name: '确认，一起结算' }).dblclick();
+    await top().getByRole('button', { name: '拼写 三年级' }).waitFor();
+    const runs = await page.evaluate(() => window.app.practiceRuns('三年级'));
+    expect(runs).toEqual([{ label: '拼写 输入', items: [false, true] }]);
+    expect(await busyLeft(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
