@@ -197,16 +197,16 @@ describe('paper dictation in the app', () => {
     // The space page lists it with its tallies, and its detail names each word's verdict.
     await page.getByRole('button', { name: '打开空间 三年级上' }).tap();
     const event = top(page)
-      .getByRole('button', { name: /^拼写 纸面.* 详情$/ })
+      .getByRole('button', { name: /^拼写 纸面 .* 详情$/ })
       .first();
     await expect.poll(() => event.innerText()).toContain('对 3 · 错 42 · 45 个词 · 掌握率 7%');
     await shot(page, 'space-event-0');
     await event.tap();
     await top(page)
-      .getByRole('button', { name: new RegExp(`^${words[5]} .*写对`) })
+      .getByRole('button', { name: new RegExp(`^${words[5]} .* 写对$`) })
       .waitFor();
     await top(page)
-      .getByRole('button', { name: new RegExp(`^${words[1]} .*写错`) })
+      .getByRole('button', { name: new RegExp(`^${words[1]} .* 写错$`) })
       .waitFor();
     await page.getByRole('button', { name: '返回' }).last().tap();
 

@@ -231,11 +231,11 @@ describe('the installed app with the network cut', () => {
         .toEqual(['拼写 纸面', '拼写 输入', '学习']);
       await shot(page, 'day-record');
       await topPage(page)
-        .getByRole('button', { name: /^拼写 输入.*三年级.* 详情$/ })
+        .getByRole('button', { name: /^拼写 输入 三年级 .* 详情$/ })
         .tap();
       await expect.poll(() => title(page)).toBe('拼写 输入');
       await topPage(page)
-        .getByRole('button', { name: /^banana .*写错/ })
+        .getByRole('button', { name: /^banana .* 写错$/ })
         .tap();
       await expect.poll(() => title(page)).toBe('单词');
       const kinds = await topPage(page)
