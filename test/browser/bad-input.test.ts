@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiDouble } from '../support/api-double';
 import {
   PersistentPhone,
+  baseUrl,
+  collectPageErrors,
   launchBrowser,
   openAgreedApp,
   phoneContext,
@@ -59,12 +61,15 @@ function garbage(length: number, seed: number): string {
 }
 
 describe('the new space page', () => {
-  it('refuses blank names, takes a 5,000-line paste of the worst lines, makes one space for a double tap and keeps it all over a reload', async () => {
+  it('is reached past a double-tapped consent, refuses blank names, takes a 5,000-line paste of the worst lines, makes one space for a double tap and keeps it all over a reload', async () => {
     const phone = new PersistentPhone();
     try {
       const context = await phone.open();
       await routeApiTo(context, api.base);
-      const { page, errors } = await openAgreedApp(context);
+      const page = await context.newPage();
+      const errors = collectPageErrors(page);
+      await page.goto(`${baseUrl()}/test/pages/app.html`);
+      await page.getByRole('button', { name: '同意并继续' }).dblclick();
       await page.getByRole('button', { name: /新建学习空间/ }).tap();
       await page.getByRole('heading', { name: '新建学习空间' }).waitFor();
       const create = page.getByRole('button', { name: '创建' });
@@ -182,7 +187,19 @@ describe('pictures that are not pictures', () => {
     await pick(page, () => page.getByRole('button', { name: /空间图标/ }).tap(), [notPictures[1]!]);
     await toast(page, '选图失败，可长按选择内置图标').waitFor();
     await shotWhenAsked(page, 'bad-picture-new-space');
-    await page.evaluate(() => history.back());
+    await systemBack(page);
+    await page.getByRole('button', { name: /新建学习空间/ }).waitFor();
+
+    // Back while the picker is open: the photos that come after the page went are dropped.
+    await page.getByRole('button', { name: /新建学习空间/ }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await fromGallery('添加照片')();
+    await systemBack(page);
+    await page.getByRole('button', { name: /新建学习空间/ }).waitFor();
+    await (await chooser).setFiles([good]);
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('img', { name: '第 1 张照片' }).count()).toBe(0);
+    expect(await page.evaluate(() => window.app.spaceNames())).toEqual([]);
 
     await page.locator('[aria-haspopup="listbox"]').first().tap();
     await page.getByRole('option', { name: '人员管理' }).tap();
