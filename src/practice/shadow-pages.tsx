@@ -4,7 +4,7 @@ import { Icon } from '../app/kit/icon';
 import { useBackGuard, useCloseRoute, useNavigator, useRoute } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { textPx } from '../app/kit/text';
-import { PageHeader } from '../app/ui/elements';
+import { PageHeader, SpokenText } from '../app/ui/elements';
 import { QuickAnswerHint } from '../app/widgets/quick-answer-hint';
 import { RecordingIndicator } from '../app/widgets/recording-pulse';
 import { learnerStoreProvider } from '../data/learner-store';
@@ -315,11 +315,11 @@ export function ShadowReadingPage(props: { words: readonly Word[] }) {
         className="vs-card"
         role="button"
         tabIndex={0}
-        aria-label="点一下卡片，看答案 + 听发音"
         data-compact={compact ? '' : undefined}
         onClick={() => page.onCardTap()}
       >
         <div style={{ height: gap, flexShrink: 0 }} />
+        {!hiddenCard && <SpokenText>听发音 </SpokenText>}
         <div className="vs-en-box" style={{ height: compact ? 84 : 120 }}>
           {word !== null && page.showsEnglish && (
             <>

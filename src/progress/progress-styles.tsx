@@ -5,6 +5,8 @@ const css = `
 .pg-gap { height: 12px; flex: none; }
 .vk-avatar { display: inline-flex; align-items: center; justify-content: center; border-radius: 50%; overflow: hidden; flex: none; }
 .vk-avatar-initial { color: #fff; font-weight: 800; line-height: 1; }
+/* Drawn, not text: the name beside the avatar already says it, once. */
+.vk-avatar-initial[data-initial]::before { content: attr(data-initial); }
 .pg-home-bar {
   position: sticky; top: 0; z-index: 2; flex: none; display: flex; align-items: center; gap: 8px;
   padding: calc(8px + env(safe-area-inset-top)) 12px 8px; background: var(--surface);

@@ -231,11 +231,11 @@ describe('the installed app with the network cut', () => {
         .toEqual(['拼写 纸面', '拼写 输入', '学习']);
       await shot(page, 'day-record');
       await topPage(page)
-        .getByRole('button', { name: /^拼写 输入 三年级 .* 详情$/ })
+        .getByRole('button', { name: /^拼写 输入 三年级 .*详情$/ })
         .tap();
       await expect.poll(() => title(page)).toBe('拼写 输入');
       await topPage(page)
-        .getByRole('button', { name: /^banana .* 写错$/ })
+        .getByRole('button', { name: /^banana .*写错$/ })
         .tap();
       await expect.poll(() => title(page)).toBe('单词');
       const kinds = await topPage(page)
@@ -476,14 +476,14 @@ describe('the installed app with the network cut', () => {
       await page.getByRole('button', { name: '保存' }).tap();
       await page.getByText('已录入 1 个单词').waitFor();
       await topPage(page).getByRole('button', { name: '个人信息' }).tap();
-      await topPage(page).getByRole('button', { name: '同步' }).tap();
+      await topPage(page).getByRole('button', { name: '同步', exact: true }).tap();
       await page.getByText('同步失败：同步失败（connectionError）').waitFor();
       await topPage(page)
         .getByText(/同步异常：同步失败（connectionError）/)
         .waitFor();
       await shot(page, 'sync-offline');
       await context.setOffline(false);
-      await topPage(page).getByRole('button', { name: '同步' }).tap();
+      await topPage(page).getByRole('button', { name: '同步', exact: true }).tap();
       await topPage(page)
         .getByText(/已同步 · 最近 \d\d:\d\d/)
         .waitFor();
