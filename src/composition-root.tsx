@@ -72,7 +72,6 @@ import { sheetDocx } from './entry/sheet-docx';
 import { currentPaper } from './entry/sheet-model';
 import { CanvasPictureEncoder, paintDrawing } from './platform/browser/picture-encoder';
 import { BrowserShareSheet } from './platform/browser/share';
-import { DictationSheetPage } from './practice/dictation-sheet-page';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
 import { AccountProfile } from './cloud/account-profile';
@@ -90,7 +89,7 @@ import { createSync } from './cloud/sync-wiring';
 import { openBrowserSocket } from './platform/browser/websocket';
 import { updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
-import { progressPagesProvider } from './progress/progress-pages';
+import { progressPagesProvider, splitPages } from './progress/progress-pages';
 import { overviewServicesProvider } from './progress/overview-services';
 import { WalkerHome } from './progress/walker-home';
 
@@ -111,8 +110,7 @@ import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate
 import { signInServicesProvider } from './account/sign-in-services';
 import { personalLogin } from './account/sign-in-pages';
 
-import { shadowRunServicesProvider } from './practice/shadow-pages';
-import { shadowRunServicesOf } from './practice/shadow-reading';
+import { shadowRunServicesOf, shadowRunServicesProvider } from './practice/shadow-reading';
 
 const noop = () => {};
 
@@ -129,6 +127,8 @@ export interface StartOptions {
 }
 
 /** Starts the app in the page's #root. Resolves once the app or the fallback is shown. */
+const splitPagesPreloadMs = 3_000;
+
 export function startApp(element: HTMLElement, options: StartOptions = {}): Promise<void> {
   const base = options.apiBase ?? apiBase;
   const clock = systemClock;
@@ -439,7 +439,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           }),
           override(practiceOpenersProvider, {
             wordDetail: null,
-            dictationSheet: (args) => <DictationSheetPage {...args} />,
+            dictationSheet: (args) => <splitPages.DictationSheetPage {...args} />,
           }),
 
           lazyOverride(todayReadingProvider, (read) => ({
@@ -554,6 +554,8 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           <AppRoot />
         </ContainerProvider>,
       );
+      // Once the first page is up, the pages split out of the start load in the background.
+      timers.after(splitPagesPreloadMs, () => splitPages.preloadAll());
     },
   }).catch((error: unknown) => {
     // Step 6's failure: the fallback timer still shows the fallback screen.
