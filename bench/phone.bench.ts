@@ -53,10 +53,16 @@ async function start(opened: Opened, url: string, ready: string): Promise<Start>
     null,
     { timeout: 60_000 },
   );
-  return page.evaluate(() => ({
-    firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    shown: (window as unknown as { __painted: number }).__painted,
-  }));
+  // Paint entries arrive a little after their frame.
+  const firstPaint = (await page.evaluate(`new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (entry.name === 'first-contentful-paint') resolve(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+    setTimeout(() => resolve(Number.NaN), 5000);
+  })`)) as number;
+  const shown = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+  return { firstPaint, shown };
 }
 
 /**

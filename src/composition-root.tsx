@@ -29,6 +29,7 @@ import {
   browserShellChannel,
 } from './platform/browser/shell';
 import { BrowserSqlDriver } from './platform/browser/sql';
+import { registerServiceWorker } from './platform/browser/service-worker';
 import { BrowserClipboard } from './platform/browser/clipboard';
 import { BrowserContinuousCamera } from './platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
@@ -51,7 +52,7 @@ import {
 import { ExitedApp, FallbackApp } from './app/fallback-app';
 import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
-import { BootState, main, markTime } from './app/startup';
+import { BootState, dictionaryLoadedMark, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
 import { practiceOpenersProvider, practiceServicesProvider } from './practice/practice-services';
@@ -228,7 +229,13 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         timers,
       });
       const decoder = new WorkerAssetDecoder();
-      const dictionary = new Dictionary(new FetchAssetSource(), decoder);
+      const dictionary = new Dictionary(new FetchAssetSource(), {
+        decodeDictionary: async (bytes) => {
+          const table = await decoder.decodeDictionary(bytes);
+          markTime(dictionaryLoadedMark);
+          return table;
+        },
+      });
       const examples = new ExampleSentences(new FetchAssetSource(), decoder);
       const tracker = new UsageTracker({
         files,
@@ -554,8 +561,12 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           <AppRoot />
         </ContainerProvider>,
       );
-      // Once the first page is up, the pages split out of the start load in the background.
-      timers.after(splitPagesPreloadMs, () => splitPages.preloadAll());
+      // Once the first page is up, the offline install and the pages split out of the start
+      // load in the background.
+      timers.after(splitPagesPreloadMs, () => {
+        registerServiceWorker();
+        splitPages.preloadAll();
+      });
     },
   }).catch((error: unknown) => {
     // Step 6's failure: the fallback timer still shows the fallback screen.

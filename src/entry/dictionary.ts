@@ -1,7 +1,6 @@
 import { AssetUnavailableError, isGzip, type AssetSource, type Gunzip } from '../platform/assets';
 import { injected } from '../platform/container';
 import { trimText } from '../platform/text';
-import { dictionaryLoadedMark, markTime } from '../app/startup';
 import { DictionaryTable } from './dictionary-table';
 import { NearestWordSearch } from './nearest-word';
 
@@ -99,7 +98,6 @@ export class Dictionary {
     }
     const table = await this.decoder.decodeDictionary(bytes);
     this.table = table;
-    markTime(dictionaryLoadedMark);
     return table;
   }
 

@@ -91,7 +91,7 @@ function HistoryRow(props: { row: WordHistoryRow; skin: Skin }) {
  * years has hundreds of days, and drawing them all at once kept a cheap phone's tap waiting
  * half a second for the page.
  */
-export const historyRowsPerFrame = 40;
+export const historyRowsPerFrame = 12;
 
 /** How many of `groups` hold the first `rows` rows (at least one group). */
 function groupsWithin(groups: readonly WordHistoryGroup[], rows: number): number {
