@@ -15,7 +15,7 @@ import type { Learner } from '../data/registry-records';
 import { useController } from '../entry/entry-widgets';
 import type { ImagePicker } from '../platform/images';
 import { useRead, useWatch } from '../platform/container-react';
-import { LearnerAvatar, learnerColour, learnerPalette } from '../progress/avatars';
+import { LearnerAvatar, learnerColour, learnerInitial, learnerPalette } from '../progress/avatars';
 import { StoredPicture } from '../progress/picture';
 import { canAdd, hiddenLearners, PeopleController, pickAvatar, type LearnerDraft } from './people';
 import { personalServicesProvider } from './personal-services';
@@ -201,6 +201,7 @@ function LearnerForm(props: {
   onChange: (draft: LearnerDraft) => void;
 }) {
   const { learner } = props;
+  const toasts = useRead(toastProvider);
   const [name, setName] = useState(learner === null ? '' : learner.name);
   const [color, setColor] = useState(Math.min(5, Math.max(0, learner?.color ?? 0)));
   const [avatar, setAvatar] = useState<string | null>(learner?.avatarData ?? null);
@@ -211,7 +212,7 @@ function LearnerForm(props: {
     onChange({ name, color, avatar });
   }, [name, color, avatar, onChange]);
   const initialSource = name.trim() !== '' ? name.trim() : (learner?.name ?? '');
-  const initial = initialSource === '' ? '?' : initialSource.charAt(0).toUpperCase();
+  const initial = learnerInitial(initialSource);
   const fallback = (
     <span
       className="vk-avatar"
@@ -245,7 +246,7 @@ function LearnerForm(props: {
           onPointerLeave={endPress}
           onClick={() => {
             if (longPressed.current) return;
-            void pickAvatar(props.picker).then((data) => {
+            void pickAvatar(props.picker, (text) => showToast(toasts, text)).then((data) => {
               if (data !== null) setAvatar(data);
             });
           }}

@@ -134,6 +134,15 @@ describe('pickAvatar', () => {
     [avatarMaxBytes + 1, false],
     [null, false],
   ])('a picture of %s bytes is taken: %s', async (size, taken) => {
-    expect((await pickAvatar(picker(size))) !== null).toBe(taken);
+    expect((await pickAvatar(picker(size), () => undefined)) !== null).toBe(taken);
+  });
+  it('tells a file that is no picture and answers none', async () => {
+    const told: string[] = [];
+    const failing: ImagePicker = {
+      pickGallery: () => Promise.reject(new Error('not an image')),
+      takePhoto: async () => null,
+    };
+    expect(await pickAvatar(failing, (text) => told.push(text))).toBeNull();
+    expect(told).toEqual(['选图失败，请重试']);
   });
 });

@@ -124,8 +124,21 @@ export async function pickAvatarFrom(picker: ImagePicker): Promise<AvatarPick> {
   return { kind: 'picked', data: base64(new Uint8Array(await blob.arrayBuffer())) };
 }
 
-/** The people page drops a picture that is too large without a word. */
-export async function pickAvatar(picker: ImagePicker): Promise<string | null> {
-  const pick = await pickAvatarFrom(picker);
-  return pick.kind === 'picked' ? pick.data : null;
+export const avatarPickFailedText = '选图失败，请重试';
+
+/**
+ * The people page drops a picture that is too large without a word. A file that is no picture
+ * (or a picker that fails) is told, so the tap is not met with silence.
+ */
+export async function pickAvatar(
+  picker: ImagePicker,
+  toast: (text: string) => void,
+): Promise<string | null> {
+  try {
+    const pick = await pickAvatarFrom(picker);
+    return pick.kind === 'picked' ? pick.data : null;
+  } catch {
+    toast(avatarPickFailedText);
+    return null;
+  }
 }

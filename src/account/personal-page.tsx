@@ -120,7 +120,11 @@ export function ProfilePage() {
                   <BusyIconButton
                     action={async () => {
                       await sync.sync();
-                      if (sync.statusText !== null && c.shown)
+                      if (!c.shown) return;
+                      // The sync service notifies nobody: without this the line kept the last
+                      // success after a failed run.
+                      rebuild((n) => n + 1);
+                      if (sync.statusText !== null)
                         showToast(toasts, '同步失败：' + sync.statusText);
                     }}
                   />

@@ -1,7 +1,7 @@
 // The nickname and picture sheet of the account page.
 import { trimText } from '../platform/text';
 import type { ImagePicker } from '../platform/images';
-import { pickAvatarFrom } from './people';
+import { avatarPickFailedText, pickAvatarFrom } from './people';
 
 export interface EditableProfile {
   readonly displayName: string;
@@ -11,7 +11,7 @@ export interface EditableProfile {
 }
 
 export const tooLargeText = '图片太大，请换一张';
-export const pickFailedText = '选图失败，请重试';
+export const pickFailedText = avatarPickFailedText;
 export const sheetToastMs = 2400;
 
 export interface SheetHost {

@@ -47,11 +47,18 @@ describe('checks before a request', () => {
     expect(sent).toEqual([]);
   });
 
-  it('keeps digits only, then the length', () => {
+  it.each([
+    [' 139-1234-5678 9', '12 34 567', '13912345678', '123456'],
+    ['１３９１２３４５６７８', '１２３４５６', '13912345678', '123456'],
+    ['+86 139 1234 5678', '😀12\u000034<b>56</b>', '13912345678', '123456'],
+    ['８６１３９１２３４５６７８', '', '13912345678', ''],
+    ['86139123456', 'abcdef', '86139123456', ''],
+    ['电话：无', '   ', '', ''],
+  ])('keeps the digits of %j and %j, then the length', (phone, code, keptPhone, keptCode) => {
     const { c } = page();
-    c.setPhone(' 139-1234-5678 9');
-    c.setCode('12 34 567');
-    expect([c.phone, c.code]).toEqual(['13912345678', '123456']);
+    c.setPhone(phone);
+    c.setCode(code);
+    expect([c.phone, c.code]).toEqual([keptPhone, keptCode]);
   });
 });
 

@@ -10,9 +10,21 @@ export const agreementText = '请先阅读并勾选同意《用户协议》和�
 export const signedInText = '登录成功，学习记录已开始同步';
 const countdownSeconds = 60;
 
-/** Keeps the digits of what was typed or pasted, at most `max`. */
+/**
+ * Keeps the digits of what was typed or pasted, at most `max`. Full-width digits (as some
+ * Chinese keyboards type them) count as digits.
+ */
 export function digitsOnly(text: string, max: number): string {
-  return text.replace(/\D+/g, '').slice(0, max);
+  return text
+    .replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    .replace(/\D+/g, '')
+    .slice(0, max);
+}
+
+/** A pasted number with the country code (+86 138 0013 8000) loses it; else the first 11 digits. */
+export function phoneDigits(text: string): string {
+  const digits = digitsOnly(text, 13);
+  return digits.length === 13 && digits.startsWith('86') ? digits.slice(2) : digits.slice(0, 11);
 }
 
 export interface SmsLoginView {
@@ -44,7 +56,7 @@ export class SmsLoginController extends PageController {
   }
 
   setPhone(text: string): void {
-    this.phone = digitsOnly(text, 11);
+    this.phone = phoneDigits(text);
     this.changed();
   }
 

@@ -2,7 +2,7 @@
 // mastery mark. Each ends with one commit; the document-level parts live on LearnerDocument.
 import { cleanSpeechText } from '../practice/speech-text';
 import { nowMs } from '../platform/clock';
-import { trimText } from '../platform/text';
+import { cutText, trimText } from '../platform/text';
 import { b36, dayKey, idSuffix, newCreationEventId, newWordId } from './ids';
 import type { LearnerDocument } from './learner-document';
 import { learningLevel, masteredLevel, recordLevelChange } from './mastery';
@@ -167,21 +167,13 @@ export function createSpace(
   return id;
 }
 
-/** Cuts to the limit in code units, but never through a surrogate pair. */
-function cutName(name: string): string {
-  if (name.length <= spaceNameLimit) return name;
-  const last = name.charCodeAt(spaceNameLimit - 1);
-  const splitsPair = last >= 0xd800 && last <= 0xdbff;
-  return name.slice(0, splitsPair ? spaceNameLimit - 1 : spaceNameLimit);
-}
-
 /** True when the name changed. The comparison with the current name is made before the cut. */
 export function renameSpace(store: StoreHolder, spaceId: string, name: string): boolean {
   const space = store.working.spaceById(spaceId);
   if (space === null) return false;
   const n = trimText(name);
   if (n === '' || n === space.name) return false;
-  space.name = cutName(n);
+  space.name = cutText(n, spaceNameLimit);
   store.commit();
   return true;
 }

@@ -269,10 +269,23 @@ describe('the bottom button', () => {
     expect(t.store.state.spaces).toHaveLength(0);
   });
 
-  it('cuts the name at 12 characters', () => {
+  it.each([
+    ['一二三四五六七八九十十一十二', '一二三四五六七八九十十一'],
+    ['一二三四五六七八九十十😀', '一二三四五六七八九十十'],
+    ['五\u0000年\u001b级', '五年级'],
+  ])('takes the name %j as %j', (typed, kept) => {
     const t = setup();
-    t.page.setName('一二三四五六七八九十十一十二');
-    expect(t.page.name).toBe('一二三四五六七八九十十一');
+    t.page.setName(typed);
+    expect(t.page.name).toBe(kept);
+  });
+
+  it('takes a row field never through half an emoji nor with control characters', async () => {
+    const t = setup();
+    await t.paste('apple');
+    const row = t.page.manualRows[0]!;
+    t.page.editEnglish(row, 'a'.repeat(59) + '😀');
+    t.page.editChinese(row, '苹\u0007果');
+    expect([row.en, row.zh]).toEqual(['a'.repeat(59), '苹果']);
   });
 });
 
@@ -644,6 +657,46 @@ describe('pasting a word list', () => {
     ]);
     await t.paste('Apple');
     expect(t.toasts).toEqual(['已添加 2 个', '都已在列表里（重复 1 个）']);
+  });
+
+  it.each([
+    ['only blanks', ' \n\t\u3000 ', [], []],
+    ['separators only', ',,;；\n,', [], ['没解析出单词，检查一下格式']],
+    [
+      'control characters',
+      'ap\u0000ple 苹\u0007果\npe\u001bar',
+      [
+        ['apple', '苹果'],
+        ['pear', ''],
+      ],
+      ['已添加 2 个'],
+    ],
+    ['a 500-character piece', 'x'.repeat(500), [['x'.repeat(60), '']], ['已添加 1 个']],
+    [
+      'a long piece cut through an emoji',
+      'y'.repeat(59) + '😀' + ' 好',
+      [['y'.repeat(59), '']],
+      ['已添加 1 个'],
+    ],
+    [
+      'HTML-looking text',
+      '<img src=x onerror=alert(1)> 图',
+      [['<img src=x onerror=alert(1)> 图', '']],
+      ['已添加 1 个'],
+    ],
+  ])('takes a paste of %s as the fields would', async (_, text, rows, toasts) => {
+    const t = setup();
+    await t.paste(text);
+    expect(t.page.manualRows.map((r) => [r.en, r.zh])).toEqual(rows);
+    expect(t.toasts).toEqual(toasts);
+  });
+
+  it('takes a 5,000-line paste as 5,000 rows in order', async () => {
+    const t = setup();
+    await t.paste(Array.from({ length: 5000 }, (_, i) => `w${i} 词${i}`).join('\r\n'));
+    expect(t.page.manualRows).toHaveLength(5000);
+    expect(t.page.manualRows[4999]).toMatchObject({ en: 'w4999', zh: '词4999' });
+    expect(t.toasts).toEqual(['已添加 5000 个']);
   });
 
   it('says nothing for a dismissed sheet', async () => {

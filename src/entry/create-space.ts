@@ -5,10 +5,12 @@ import type { TextClipboard } from '../platform/clipboard';
 import type { ImagePicker } from '../platform/images';
 import type { Random } from '../platform/random';
 import type { TimerHandle, Timers } from '../platform/timers';
-import { trimText } from '../platform/text';
+import { cutText, trimText, withoutControls } from '../platform/text';
 import type { DictionaryEntry } from './dictionary';
 import { failureText, type PhotoRecognition, type QuotaInfo } from './recognition';
-import { mergePastedList, type WordPair } from './word-list';
+import { mergePastedList, rowTextMax, type WordPair } from './word-list';
+
+export { rowTextMax };
 
 export const builtInSpaceIcons = [
   'school',
@@ -32,7 +34,6 @@ export function spaceIconFor(name: string): string {
 
 export const photoCapacity = 9;
 export const spaceNameMax = 12;
-export const rowTextMax = 60;
 export const lookupDelayMs = 600;
 export const iconPictureLimit = 204_800;
 export const galleryLimits = { maxWidth: 2000, maxHeight: 2000 } as const;
@@ -279,7 +280,7 @@ export class CreateSpaceController extends PageController {
   }
 
   setName(text: string): void {
-    this.name = text.slice(0, spaceNameMax);
+    this.name = cutText(withoutControls(text), spaceNameMax);
     this.changed();
   }
 
@@ -303,14 +304,14 @@ export class CreateSpaceController extends PageController {
 
   editEnglish(row: CreateSpaceRow, text: string): void {
     if (row.disposed) return;
-    row.en = text.slice(0, rowTextMax);
+    row.en = cutText(withoutControls(text), rowTextMax);
     this.scheduleLookup(row);
     this.changed();
   }
 
   editChinese(row: CreateSpaceRow, text: string): void {
     if (row.disposed) return;
-    row.zh = text.slice(0, rowTextMax);
+    row.zh = cutText(withoutControls(text), rowTextMax);
     // Typed over (or cleared): the user's now, whatever the dictionary said.
     row.zhFrom = null;
     this.changed();

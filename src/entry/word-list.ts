@@ -1,4 +1,7 @@
-import { trimText } from '../platform/text';
+import { cutText, trimText, withoutControls } from '../platform/text';
+
+/** The most a row's English or Chinese holds, typed or pasted. */
+export const rowTextMax = 60;
 
 /** An English text and its Chinese meaning, as pasted or recognised. */
 export interface WordPair {
@@ -41,7 +44,7 @@ export function parseWordPair(piece: string): WordPair {
 /** Free text to ordered pairs; en is never empty, zh may be. */
 export function parseWordList(text: string): WordPair[] {
   const pairs: WordPair[] = [];
-  for (const raw of text.split(lineBreaks)) {
+  for (const raw of withoutControls(text).split(lineBreaks)) {
     const line = trimText(raw);
     if (line === '') continue;
     const chinese = hanChar.test(line);
@@ -90,14 +93,15 @@ export function mergePastedList<R>(
   const added: R[] = [];
   let repeated = 0;
   for (const pair of pairs) {
-    const en = trimText(pair.en);
+    // Held to what the row's fields take, so a stray paste can't store a word no field shows whole.
+    const en = trimText(cutText(trimText(pair.en), rowTextMax));
     const key = en.toLowerCase();
     if (key === '') continue;
     if (existing.has(key)) {
       repeated++;
     } else {
       existing.add(key);
-      added.push(makeRow({ en, zh: trimText(pair.zh) }));
+      added.push(makeRow({ en, zh: trimText(cutText(trimText(pair.zh), rowTextMax)) }));
     }
   }
   return { added, repeated, message: mergeMessage(added.length, repeated) };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trimText } from './text';
+import { cutText, trimText, withoutControls } from './text';
 
 describe('trimText', () => {
   it.each([
@@ -11,5 +11,24 @@ describe('trimText', () => {
     [' \u0085 ', ''],
   ])('trims %j to %j', (input, output) => {
     expect(trimText(input)).toBe(output);
+  });
+});
+
+describe('cutText', () => {
+  it.each([
+    ['abcdef', 4, 'abcd'],
+    ['abc', 4, 'abc'],
+    ['abc😀', 4, 'abc'],
+    ['ab😀', 4, 'ab😀'],
+    ['😀😀😀', 5, '😀😀'],
+  ])('cuts %j to %i units as %j', (input, max, output) => {
+    expect(cutText(input, max)).toBe(output);
+  });
+});
+
+describe('withoutControls', () => {
+  it('drops C0 and C1 controls and keeps white space, emoji and Chinese', () => {
+    expect(withoutControls('a\u0000b\u0007c\u001bd\u007fe\u009ff')).toBe('abcdef');
+    expect(withoutControls('a\tb\nc\r\nd\u0085e 苹果😀')).toBe('a\tb\nc\r\nde 苹果😀');
   });
 });

@@ -35,3 +35,22 @@ export function isBlank(text: string): boolean {
 export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+/** Cuts to at most `max` UTF-16 code units, never through a surrogate pair (half an emoji). */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+// C0 controls other than the white space that separates pieces (tab, line breaks), and C1.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const controlChars = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f]/g;
+
+/**
+ * Drops the control characters a paste from elsewhere can carry: they draw as boxes, no
+ * keyboard types them and no word holds them.
+ */
+export function withoutControls(text: string): string {
+  return text.replace(controlChars, '');
+}

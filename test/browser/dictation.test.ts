@@ -1,6 +1,7 @@
 // A new user in the real app: a space of words, the paper road of spelling to the dictation
-// sheet, graded from a photo against the web-service double; then the sheet's exports, through
-// the download that stands in for sharing in a browser without Web Share.
+// sheet, graded from a photo against the web-service double, reviewed and committed; the run on
+// today's record, the space page and the family overview; then the sheet's exports, through the
+// download that stands in for sharing in a browser without Web Share, read back for their words.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -90,8 +91,11 @@ async function downloads(page: Page, n: number, tap: () => Promise<void>) {
 }
 
 describe('paper dictation in the app', () => {
-  it('spelling setup → paper → the sheet → graded from a photo → grading review → confirm', async () => {
-    const words = english(40);
+  it('spelling setup → paper → the sheet → graded from a photo → review → committed → the day, the space and the sheet', async () => {
+    // 45 words: the A4 sheet takes two pages. Meanings are Chinese only and of 2 to 4
+    // characters, so each one's width on a picture tells whether it was drawn.
+    const words = english(45);
+    const zh = words.map((_, i) => '词' + chineseNumber(i + 1));
     api.requests.length = 0;
     api.quota = { used: 1, limit: 30, remaining: 29 };
     api.gradedRight = new Set([words[0]!, words[2]!]);
@@ -99,7 +103,7 @@ describe('paper dictation in the app', () => {
     await createSpace(
       page,
       '三年级上',
-      words.map((w, i) => `${w} 意思${i + 1}`),
+      words.map((w, i) => `${w} ${zh[i]}`),
     );
     // A new space opens on its own page; its spelling starts from the home.
     await page.getByRole('button', { name: '返回' }).last().tap();
@@ -107,7 +111,7 @@ describe('paper dictation in the app', () => {
     await page.getByRole('radio', { name: '纸面' }).tap();
     await page.getByRole('button', { name: '开始拼写' }).tap();
     await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
-    await top(page).getByText('意思40', { exact: true }).waitFor();
+    await top(page).getByText(zh[44]!, { exact: true }).waitFor();
     for (const skin of [0, 4]) {
       await page.evaluate((s) => window.app.setSkin(s), skin);
       await shot(page, `sheet-${skin}`);
@@ -117,7 +121,7 @@ describe('paper dictation in the app', () => {
     // The first system Back grades by hand; back from there, the next one leaves the sheet.
     const systemBack = () => page.evaluate(() => history.back());
     await systemBack();
-    await page.getByText('对 0 / 40 · 点行改判').waitFor();
+    await page.getByText('对 0 / 45 · 点行改判').waitFor();
     await page.getByRole('button', { name: '返回' }).last().tap();
     await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
     await systemBack();
@@ -134,7 +138,7 @@ describe('paper dictation in the app', () => {
       mimeType: 'image/jpeg',
       buffer: await ownJpeg(page),
     });
-    await page.getByText('对 2 / 40 · 点行改判').waitFor();
+    await page.getByText('对 2 / 45 · 点行改判').waitFor();
     // The graded photo is kept among the day's shots; its temporary file is gone.
     const kept = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -161,11 +165,108 @@ describe('paper dictation in the app', () => {
     const [request] = api.requestsTo('/api/v1/recognize');
     const parts = multipartParts(request!);
     expect(parts.map((p) => p.name)).toEqual(['mode', 'expect', 'image']);
-    expect(JSON.parse(parts[1]!.bytes.toString())).toHaveLength(40);
+    expect(JSON.parse(parts[1]!.bytes.toString())).toEqual(words);
     expect(parts[2]!.bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
 
+    // The parent finds one more right on the paper and flips its row before committing.
+    await page.getByRole('button', { name: `${words[5]}，错，点按改判` }).tap();
+    await page.getByText('对 3 / 45 · 点行改判').waitFor();
+    await shot(page, 'review-0');
     await page.getByRole('button', { name: '确认，一起结算' }).tap();
     await page.getByRole('button', { name: '打开空间 三年级上' }).waitFor();
+    const right = new Set([words[0]!, words[2]!, words[5]!]);
+
+    // Today's record holds both runs, newest first: the back arrow of the hand grading above
+    // committed an all-wrong one; this one, word by word.
+    await page.getByRole('button', { name: /今日学习$/ }).tap();
+    await page.getByRole('heading', { name: '今日学习' }).waitFor();
+    await page.getByText('学习 0 次 · 跟读 0 次 · 翻译 0 次 · 拼写 90 次').waitFor();
+    const cards = top(page).getByRole('article', { name: '拼写 纸面' });
+    expect(await cards.locator('.hs-summary').allInnerTexts()).toEqual([
+      '答对 3 · 答错 42 · 45 个词',
+      '答对 0 · 答错 45 · 45 个词',
+    ]);
+    const marks = await cards
+      .first()
+      .locator('[data-mark]')
+      .evaluateAll((cells) => cells.map((c) => [c.textContent, c.getAttribute('data-mark')]));
+    expect(marks).toEqual(words.map((w) => [w, right.has(w) ? 'right' : 'wrong']));
+    await shot(page, 'day-record-0');
+    await page.getByRole('button', { name: '返回' }).last().tap();
+
+    // The space page lists it with its tallies, and its detail names each word's verdict.
+    await page.getByRole('button', { name: '打开空间 三年级上' }).tap();
+    const event = top(page).getByRole('button', { name: '拼写 纸面 详情' }).first();
+    await expect.poll(() => event.innerText()).toContain('对 3 · 错 42 · 45 个词 · 掌握率 7%');
+    await shot(page, 'space-event-0');
+    await event.tap();
+    await top(page)
+      .getByRole('button', { name: `${words[5]} 写对` })
+      .waitFor();
+    await top(page)
+      .getByRole('button', { name: `${words[1]} 写错` })
+      .waitFor();
+    await page.getByRole('button', { name: '返回' }).last().tap();
+
+    // The sheet now puts the words answered wrong first.
+    const sheetOrder = [
+      ...words.filter((w) => !right.has(w)).sort(),
+      ...words.filter((w) => right.has(w)).sort(),
+    ].map((w) => zh[words.indexOf(w)]!);
+    await top(page).getByRole('button', { name: '导出' }).tap();
+    await page.getByText('45 词 · 没记住 45 · 已掌握 0').waitFor();
+    await page.getByText('第 1 / 2 页').waitFor();
+
+    const [docx] = await downloads(page, 1, () => page.getByRole('button', { name: 'Word' }).tap());
+    expect(docxCells(docx!.bytes)).toEqual(
+      Array.from({ length: 48 }, (_, i) =>
+        i < 45 ? [`${i + 1}. ${sheetOrder[i]}`, '_'.repeat(14)] : [],
+      ),
+    );
+
+    const pictures = await downloads(page, 2, () =>
+      page.getByRole('button', { name: '图片' }).tap(),
+    );
+    expect(pictures.map((p) => p.name.replace(/-\d+-/, '-ms-'))).toEqual([
+      '英语默写-三年级上-ms-1.png',
+      '英语默写-三年级上-ms-2.png',
+    ]);
+    for (const [k, picture] of pictures.entries()) {
+      const [w, h] = pngSize(picture.bytes);
+      expect(w).toBe(1260);
+      expect(h).toBeLessThanOrEqual(1782);
+      writeShot(picture.bytes, `journey-a4-${k + 1}`);
+      const hints = sheetOrder.slice(k * 40, k * 40 + 40);
+      const layout = await inkLayout(page, picture.bytes, 4);
+      // Item i stands in column i mod 4, its meaning as wide as its characters.
+      expect(layout.map((column) => column.length)).toEqual(
+        [0, 1, 2, 3].map((c) => hints.filter((_, i) => i % 4 === c).length),
+      );
+      const font = layout[0]![0]!.font;
+      hints.forEach((hint, i) => {
+        const item = layout[i % 4]![Math.floor(i / 4)]!;
+        expect(item.inkWidth / font, `${hint} on page ${k + 1}`).toBeCloseTo(hint.length, 0);
+      });
+    }
+
+    await page.getByRole('radio', { name: '卷纸 57mm' }).tap();
+    const [txt] = await downloads(page, 1, () => page.getByRole('button', { name: 'txt' }).tap());
+    expect(txt!.bytes.toString('utf8')).toBe(
+      '英语默写 · 三年级上\n\n' + sheetOrder.map((z, i) => `${i + 1}. ${z} __________\n`).join(''),
+    );
+
+    // On the family overview, today's spelling shows the graded photo.
+    await page.evaluate(() => window.app.setRole('walker'));
+    await page.reload();
+    await page.waitForFunction(() => window.app.ready());
+    await page.getByRole('button', { name: /今天拼写 90 次/ }).tap();
+    await page.getByRole('heading', { name: '今日拼写' }).waitFor();
+    await top(page)
+      .getByText(/ · 1 张照片$/)
+      .waitFor();
+    const photo = top(page).locator('img.td-photo');
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
+    await shot(page, 'today-spell-0');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -244,4 +345,100 @@ describe('paper dictation in the app', () => {
 function writeShot(bytes: Buffer, name: string) {
   // The exported pictures are kept next to the screenshots to be looked at.
   void import('node:fs').then((fs) => fs.writeFileSync(`${shotsDir}/${name}.png`, bytes));
+}
+
+/** 1 → 一, 12 → 十二, 45 → 四十五. */
+function chineseNumber(n: number): string {
+  const digit = (d: number) => '〇一二三四五六七八九'[d]!;
+  if (n < 10) return digit(n);
+  const tens = Math.floor(n / 10);
+  return (tens > 1 ? digit(tens) : '') + '十' + (n % 10 > 0 ? digit(n % 10) : '');
+}
+
+/** The paragraph texts of every table cell of a Word file, in document order. */
+function docxCells(bytes: Buffer): string[][] {
+  const xml = strFromU8(unzipSync(new Uint8Array(bytes))['word/document.xml']!);
+  const inner = (tag: string, text: string) =>
+    [...text.matchAll(new RegExp(`<${tag}(?: [^>]*)?>([\\s\\S]*?)</${tag}>`, 'g'))].map(
+      (m) => m[1]!,
+    );
+  return inner('w:tc', xml).map((cell) =>
+    inner('w:p', cell)
+      .map((p) => inner('w:t', p).join(''))
+      .filter((t) => t !== ''),
+  );
+}
+
+interface InkItem {
+  /** Width of the black ink of the item's meaning, px. */
+  inkWidth: number;
+  /** The sheet's font size, px, from the spacing of the writing lines. */
+  font: number;
+}
+
+/**
+ * Reads a sheet picture as a person would: the grey writing lines mark the items of each column,
+ * and the black ink above a line is the meaning printed there.
+ */
+async function inkLayout(page: Page, png: Buffer, columns: number): Promise<InkItem[][]> {
+  const layout = await page.evaluate(
+    async ({ base64, columns }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const { data, width, height } = g.getImageData(0, 0, bitmap.width, bitmap.height);
+      const grey = (x: number, y: number) => {
+        const i = (y * width + x) * 4;
+        return (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+      };
+      // Writing lines: long runs of mid grey; a line drawn between two pixel rows spans both.
+      const minRun = width / columns / 2;
+      const rules: Array<{ x0: number; x1: number; y: number }> = [];
+      for (let y = 0; y < height; y++) {
+        let start = -1;
+        for (let x = 0; x <= width; x++) {
+          const v = x < width ? grey(x, y) : 255;
+          const line = v >= 100 && v <= 235;
+          if (line && start < 0) start = x;
+          if (!line && start >= 0) {
+            if (x - start >= minRun) {
+              const same = rules.find((r) => Math.abs(r.x0 - start) < 4 && y - r.y <= 1);
+              if (same) same.y = y;
+              else rules.push({ x0: start, x1: x - 1, y });
+            }
+            start = -1;
+          }
+        }
+      }
+      const lefts = [...new Set(rules.map((r) => r.x0))].sort((a, b) => a - b);
+      const byColumn = lefts.reduce<number[][]>((cols, x0) => {
+        const last = cols.at(-1);
+        if (last && x0 - last[0]! < 10) last.push(x0);
+        else cols.push([x0]);
+        return cols;
+      }, []);
+      const lines = byColumn.map((xs) => rules.filter((r) => xs.includes(r.x0)));
+      const spacing = Math.min(
+        ...lines.flatMap((col) => col.slice(1).map((r, i) => r.y - col[i]!.y)),
+      );
+      const font = (spacing - 1) / 6;
+      return lines.map((col) =>
+        col.map((rule) => {
+          let min = Infinity;
+          let max = -Infinity;
+          for (let y = Math.round(rule.y - 4.9 * font); y < rule.y - 2.2 * font; y++)
+            for (let x = rule.x0; x <= rule.x1; x++)
+              if (grey(x, y) < 90) {
+                min = Math.min(min, x);
+                max = Math.max(max, x);
+              }
+          return { inkWidth: max >= min ? max - min + 1 : 0, font };
+        }),
+      );
+    },
+    { base64: png.toString('base64'), columns },
+  );
+  return layout;
 }

@@ -94,6 +94,13 @@ export function sendJson(response: ServerResponse, status: number, value: unknow
   response.end(text);
 }
 
+/** A few frames of MPEG audio silence: what the speech endpoint answers for any text. */
+const silentMp3 = Buffer.concat(
+  Array.from({ length: 8 }, () =>
+    Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(413)]),
+  ),
+);
+
 const corsHeaders = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
@@ -135,6 +142,13 @@ export class ApiDouble {
     const ok = (_: RecordedRequest, res: ServerResponse) => sendJson(res, 200, { code: 0 });
     this.route('POST', '/api/v1/track', ok);
     this.route('POST', '/api/v1/diag/crash', ok);
+    this.route('GET', '/api/v1/app/check-update', (_, res) =>
+      sendJson(res, 200, { code: 0, data: this.latestRelease }),
+    );
+    this.route('GET', '/api/v1/tts/audio', (_, res) => {
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+      res.end(silentMp3);
+    });
     this.installAccountRoutes();
     this.route('GET', '/api/v1/quota', (_, res) =>
       sendJson(res, 200, { code: 0, data: this.quota }),
@@ -382,6 +396,14 @@ export class ApiDouble {
     used: 1,
     limit: 30,
     remaining: 29,
+  };
+
+  /** What GET /api/v1/app/check-update answers as its data: no newer build unless a test says so. */
+  latestRelease: { latestBuild: number; url: string; latest: string; changelog: string } = {
+    latestBuild: 0,
+    url: '',
+    latest: '',
+    changelog: '',
   };
 
   /** The words recognize_batch finds on photo k: entry k modulo the list's length. */
