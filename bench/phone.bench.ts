@@ -22,6 +22,8 @@ const historyEvents = 200;
 const loopback: LinkSpeed = { label: 'loopback', roundTripMs: 0, bytesPerSecond: Infinity };
 /** The first word of every learner of the seed (see bench/learner-fixture.ts). */
 const firstWordId = `w${(1_700_000_000_000).toString(36)}00a0`;
+/** Its space, 第1单元. */
+const firstSpaceId = `sp${(1_700_000_000_000).toString(36)}000`;
 
 interface Opened {
   page: Page;
@@ -102,7 +104,9 @@ async function pageOpenings(page: Page): Promise<{ space: number; history: numbe
   const space: number[] = [];
   const history: number[] = [];
   for (let i = 0; i < runs; i++) {
-    space.push(await timeTap(page, '[aria-label="打开空间 第1单元"]', titleIs('第1单元')));
+    space.push(
+      await timeTap(page, `[data-space="${firstSpaceId}"] .pg-space-head`, titleIs('第1单元')),
+    );
     await timeTap(page, '.vk-tile', titleIs('空间单词'));
     history.push(
       await timeTap(
@@ -150,12 +154,28 @@ async function firstVisits(server: ProductionServer, link: LinkSpeed, rate: numb
   }
 }
 
+/** The start's own marks, in order, ms since navigation. */
+const startMarks = [
+  'vokabo:sqlite-ready',
+  'vokabo:registry-ready',
+  'vokabo:boot-complete',
+  'vokabo:store-loaded',
+] as const;
+
 async function warmStarts(server: ProductionServer, profile: string, rate: number) {
   const shown: number[] = [];
+  const marks = new Map<string, number[]>(startMarks.map((m) => [m, []]));
   for (let i = 0; i < runs; i++) {
     const opened = await open(server, rate, profile);
     try {
       shown.push((await start(opened, `${server.base}/`, homeReady)).shown);
+      for (const [name, times] of marks) {
+        const at = await opened.page.evaluate(
+          (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
+          name,
+        );
+        times.push(at);
+      }
     } finally {
       await opened.dispose();
     }
@@ -165,7 +185,8 @@ async function warmStarts(server: ProductionServer, profile: string, rate: numbe
     await start(opened, `${server.base}/`, homeReady);
     const heap = await heapMegabytes(opened);
     const openings = await pageOpenings(opened.page);
-    return { shown: median(shown), heap, ...openings };
+    const marked = Object.fromEntries([...marks].map(([name, times]) => [name, median(times)]));
+    return { shown: median(shown), marks: marked, heap, ...openings };
   } finally {
     await opened.dispose();
   }
@@ -244,6 +265,16 @@ export const benchmarks: Benchmark[] = [
             name: 'warm start, 4 learners × 3,000 words: navigation → home with its figures painted',
             medians: { [here]: warmHere.shown, [phone]: warmPhone.shown },
             note: `median of ${runs}, served by the service worker; target ≤ 1000 ms on the phone`,
+          },
+          {
+            name: 'warm start, where the time goes: each step done, ms since navigation',
+            medians: Object.fromEntries(
+              startMarks.flatMap((mark) => [
+                [`${mark.slice(7)}, ${here}`, warmHere.marks[mark]!],
+                [`${mark.slice(7)}, ${phone}`, warmPhone.marks[mark]!],
+              ]),
+            ),
+            note: 'store-loaded: the current learner read from SQLite (3,000 words × 30 events) and published',
           },
           {
             name: 'typed spelling, key → letter boxes updated (40-word run, 3,000 words)',
