@@ -138,7 +138,9 @@ async function newSpace(page: Page, name: string, lines: string[]): Promise<void
 
 describe('the installed app with the network cut', () => {
   it('runs a family’s day: consent, a new space, study, spelling, paper, export, history, a second child, the overview', async () => {
-    const { phone, page, errors } = await installedThenOffline();
+    const installed = await installedThenOffline();
+    const phone = installed.phone;
+    let { page, errors } = installed;
     try {
       // The first start after the install, offline: the consent page, then the study home.
       await page.getByRole('heading', { name: '隐私与使用说明' }).waitFor();
@@ -261,12 +263,50 @@ describe('the installed app with the network cut', () => {
         .tap();
       await page.getByRole('heading', { name: '个人信息' }).waitFor();
 
+      await back(page);
+
+      // The browser killed in the middle of a typed run: the answers given are kept.
+      await topPage(page).getByRole('button', { name: '拼写 三年级' }).tap();
+      await topPage(page).getByRole('radio', { name: '输入', exact: true }).tap();
+      await topPage(page).getByRole('button', { name: '开始拼写', exact: true }).tap();
+      for (const [i, typed] of ['apple', 'banana'].entries()) {
+        await expect.poll(() => title(page)).toMatch(new RegExp(`^拼写中 ${i + 1} / 4`));
+        await topPage(page).getByTestId('letter-boxes').tap();
+        await page.keyboard.type(typed);
+      }
+      await expect.poll(() => title(page)).toMatch(/^拼写中 3 \/ 4/);
+      expect(errors).toEqual([]);
+      await phone.restart();
+      await phone.context!.setOffline(true);
+      page = await phone.page();
+      page.setDefaultTimeout(10_000);
+      errors = collectPageErrors(page);
+      await page.goto(`${base}/`);
+      await topPage(page).getByRole('button', { name: '打开空间 三年级' }).tap();
+      await topPage(page)
+        .getByRole('button', { name: /4\s*空间单词/ })
+        .tap();
+      await topPage(page).getByText('banana', { exact: true }).tap();
+      await expect.poll(() => title(page)).toBe('单词');
+      // The kept answer heads the word's history.
+      await expect
+        .poll(() =>
+          topPage(page)
+            .locator('.hs-row')
+            .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.kind)),
+        )
+        .toEqual(['ok', 'no', 'no', 'study', 'in']);
+      await back(page);
+      await back(page);
+      await back(page);
+      await topPage(page).getByRole('button', { name: '个人信息' }).tap();
+
       // The family overview: both children, the first with today's figures.
       await topPage(page).getByRole('button', { name: '首页类型：学习，点按切换' }).tap();
       const cards = page.locator('.ov-card');
       await expect.poll(() => cards.count()).toBe(2);
       expect(await cards.first().locator('.ov-summary').innerText()).toMatch(
-        /^4 词 · 练习 9 次 · \d+ 分钟$/,
+        /^4 词 · 练习 11 次 · \d+ 分钟$/,
       );
       expect(await cards.nth(1).locator('.ov-summary').innerText()).toBe(
         '0 词 · 练习 0 次 · 0 分钟',
@@ -281,7 +321,7 @@ describe('the installed app with the network cut', () => {
       await topPage(page).getByRole('button', { name: /连续/ }).tap();
       await page.getByRole('heading', { name: '学习日历' }).waitFor();
       expect(await topPage(page).locator('.cal-line').innerText()).toBe(
-        '本月合计 4 个词 · 8 次 · 学习了 1 天',
+        '本月合计 4 个词 · 10 次 · 学习了 1 天',
       );
       await shot(page, 'calendar');
 
@@ -304,7 +344,7 @@ describe('the installed app with the network cut', () => {
       await expect.poll(() => cardsAgain.count(), { timeout: 10_000 }).toBe(2);
       await expect
         .poll(() => cardsAgain.first().locator('.ov-summary').innerText())
-        .toMatch(/^4 词 · 练习 9 次 · \d+ 分钟$/);
+        .toMatch(/^4 词 · 练习 11 次 · \d+ 分钟$/);
       await again.getByRole('button', { name: '个人信息' }).tap();
       await again.getByRole('button', { name: '幼儿园' }).waitFor();
       await shot(again, 'restarted-skin4');
