@@ -1,7 +1,7 @@
 // A family's app after one visit, with the network cut: everything that needs no server works
 // from the installed build, the server features say so in their own words, and each recovers
 // once the network is back, without a restart.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -176,6 +176,11 @@ describe('the installed app with the network cut', () => {
       );
       expect(docx!.name).toMatch(/\.docx$/);
       expect(docx!.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+      const [picture] = await downloads(page, 1, () =>
+        page.getByRole('button', { name: '图片' }).tap(),
+      );
+      expect(picture!.bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+      writeFileSync(`${shotsDir}/export-picture.png`, picture!.bytes);
       await back(page);
       await back(page);
 
