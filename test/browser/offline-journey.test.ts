@@ -136,7 +136,7 @@ async function newSpace(page: Page, name: string, lines: string[]): Promise<void
   await page.getByText(new RegExp(`录入 ${lines.length} 词`)).waitFor();
 }
 
-describe('the installed app with the network cut', () => {
+describe('the installed app with the network cut', { timeout: 90_000 }, () => {
   it('runs a family’s day: consent, a new space, study, spelling, paper, export, history, a second child, the overview', async () => {
     const installed = await installedThenOffline();
     const phone = installed.phone;
@@ -379,6 +379,17 @@ describe('the installed app with the network cut', () => {
       await page.getByText('连不上识别服务（connectionError），请检查网络后重试').waitFor();
       await shot(page, 'photo-entry-offline');
       expect(api.requestsTo('/api/v1/recognize_batch')).toHaveLength(0);
+      // The network lost while the photo is on its way: the same text, the photo kept.
+      const unreachable = page.getByText('连不上识别服务（connectionError），请检查网络后重试');
+      await unreachable.waitFor({ state: 'detached' });
+      await context.setOffline(false);
+      api.fault('POST', '/api/v1/recognize_batch', { delayMs: 1500 });
+      await page.getByRole('button', { name: '识别 1 张' }).tap();
+      await page.getByText('识别中，共 1 张…').waitFor();
+      await context.setOffline(true);
+      await unreachable.waitFor();
+      expect(await page.getByText('识别中，共 1 张…').count()).toBe(0);
+      api.clearFault('POST', '/api/v1/recognize_batch');
       await context.setOffline(false);
       await page.getByRole('button', { name: '识别 1 张' }).tap();
       await page.getByText('识别出 2 个词，请核对后录入').waitFor();
@@ -519,12 +530,34 @@ describe('the installed app with the network cut', () => {
         .getByText(/同步异常：同步失败（connectionError）/)
         .waitFor();
       await shot(page, 'sync-offline');
+
+      // Back online, then the reply lost on its way: the server has the word, the phone does
+      // not know it yet.
+      const failed = page.getByText('同步失败：同步失败（connectionError）');
+      await failed.waitFor({ state: 'detached' });
       await context.setOffline(false);
+      const learnerId = [...sync.accounts.values()]
+        .flatMap((acc) => [...acc.learners.keys()])
+        .find((pid) => pid !== '__reg__')!;
+      sync.faults.dropAfterApplyPid = learnerId;
+      await topPage(page).getByRole('button', { name: '同步' }).tap();
+      await failed.waitFor();
+      expect(stored().filter((k) => k.startsWith('w:'))).toHaveLength(2);
+      sync.faults = {};
+
+      // The next round converges, each word once on both sides.
       await topPage(page).getByRole('button', { name: '同步' }).tap();
       await topPage(page)
         .getByText(/已同步 · 最近 \d\d:\d\d/)
         .waitFor();
-      await expect.poll(() => stored().filter((k) => k.startsWith('w:')).length).toBe(2);
+      expect(stored().filter((k) => k.startsWith('w:'))).toHaveLength(2);
+      await back(page);
+      await topPage(page).getByRole('button', { name: '打开空间 三年级' }).tap();
+      await topPage(page)
+        .getByRole('button', { name: /2\s*空间单词/ })
+        .waitFor();
+      await back(page);
+      await topPage(page).getByRole('button', { name: '个人信息' }).tap();
 
       // The update check on the about page.
       await context.setOffline(true);

@@ -26,6 +26,8 @@ interface Account {
 export interface SyncFaults {
   /** Store the push, then drop the connection without a reply. */
   dropAfterApply?: boolean;
+  /** The same, for this learner id only. */
+  dropAfterApplyPid?: string;
   /** Answer with this body instead of the page. */
   body?: unknown;
   /** Hold the answers for this learner id so long (ms). */
@@ -191,7 +193,7 @@ export class SyncDouble {
       changes: Array.isArray(changes) ? changes.length : 0,
       deletes: deleted,
     });
-    if (this.faults.dropAfterApply) {
+    if (this.faults.dropAfterApply || this.faults.dropAfterApplyPid === pid) {
       res.socket?.destroy();
       return;
     }
