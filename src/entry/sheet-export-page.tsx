@@ -3,7 +3,7 @@ import { showConfirm } from '../app/kit/dialogs';
 import { IconButton } from '../app/kit/icon';
 import { useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { textPx } from '../app/kit/text';
-import { PageHeader } from '../app/ui/elements';
+import { PageHeader, SpokenText } from '../app/ui/elements';
 import { learnerStoreProvider } from '../data/learner-store';
 import { useRead, useWatch } from '../platform/container-react';
 import { useController } from '../practice/practice-view';
@@ -105,13 +105,14 @@ export function SheetExportPage(props: {
     [hints, paper, pt, label, page.previewRollForm, services.encoder],
   );
   const busy = page.busy;
-  const action = (text: string, run: () => Promise<void>) => (
+  const action = (text: string, run: () => Promise<void>, spoken = '') => (
     <button
       type="button"
       className="vk-reset vk-tap ve-action"
       disabled={busy}
       onClick={() => void run()}
     >
+      {spoken !== '' && <SpokenText>{spoken}</SpokenText>}
       {text}
     </button>
   );
@@ -196,8 +197,8 @@ export function SheetExportPage(props: {
         </section>
         <div className="ve-summary">{page.summary}</div>
         <div className="ve-actions">
-          {action('Word', () => page.exportWord())}
-          {action('txt', () => page.exportTxt())}
+          {action('Word', () => page.exportWord(), '导出 ')}
+          {action('txt', () => page.exportTxt(), '导出文本 ')}
           {action(busy ? '导出中…' : '图片', () => page.exportPng())}
           {action('复制', () => page.copyText())}
         </div>

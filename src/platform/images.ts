@@ -25,7 +25,8 @@ export interface PickLimits {
 
 /**
  * The device's pictures. A cancelled pick answers nothing ([] or null); a failure rejects.
- * Pictures come back as in-memory JPEG blobs in the order the user picked them.
+ * Pictures come back as in-memory JPEG blobs in the order the user picked them; a picked file
+ * that is no picture is left out, and only a pick of nothing but such files rejects.
  */
 export interface ImagePicker {
   pickGallery(limits: PickLimits, multiple: boolean): Promise<Blob[]>;

@@ -29,6 +29,6 @@ describe('cutText', () => {
 describe('withoutControls', () => {
   it('drops C0 and C1 controls and keeps white space, emoji and Chinese', () => {
     expect(withoutControls('a\u0000b\u0007c\u001bd\u007fe\u009ff')).toBe('abcdef');
-    expect(withoutControls('a\tb\nc\r\nd\u0085e 苹果😀')).toBe('a\tb\nc\r\nd\u0085e 苹果😀');
+    expect(withoutControls('a\tb\nc\r\nd\u0085e 苹果😀')).toBe('a\tb\nc\r\nde 苹果😀');
   });
 });

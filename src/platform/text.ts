@@ -43,9 +43,9 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
-// C0 and C1 controls other than the white space that separates pieces (tab, line breaks, NEL).
+// C0 controls other than the white space that separates pieces (tab, line breaks), and C1.
 // eslint-disable-next-line no-control-regex -- finding them is the point
-const controlChars = /[\u0000-\u0008\u000e-\u001f\u007f-\u0084\u0086-\u009f]/g;
+const controlChars = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f]/g;
 
 /**
  * Drops the control characters a paste from elsewhere can carry: they draw as boxes, no

@@ -15,7 +15,7 @@ import {
   type DictationSheetArgs,
   type ExampleLookup,
 } from './practice-services';
-import { PracticeStyles, useController } from './practice-view';
+import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
 import { speechServiceProvider } from './speech-service';
 
 const sheetCss = `
@@ -75,6 +75,7 @@ const SheetRow = memo(function SheetRow(props: {
 
 /** "拼写 · 展示全部": the paper run's words all at once, then its grading. */
 export function DictationSheetPage(props: DictationSheetArgs) {
+  useClosesOnLearnerSwitch();
   const store = useRead(learnerStoreProvider);
   const speech = useRead(speechServiceProvider);
   const practice = useRead(practiceServicesProvider);

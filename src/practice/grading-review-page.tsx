@@ -6,10 +6,11 @@ import { learnerStoreProvider } from '../data/learner-store';
 import { useRead } from '../platform/container-react';
 import { GradingReviewController, type GradingArgs } from './grading-review';
 import { practiceServicesProvider } from './practice-services';
-import { PracticeStyles, useController } from './practice-view';
+import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
 
 /** "一起判断": the verdicts of a spelling run, flipped by a tap, then committed together. */
 export function GradingReviewPage(props: GradingArgs) {
+  useClosesOnLearnerSwitch();
   const store = useRead(learnerStoreProvider);
   const services = useRead(practiceServicesProvider);
   const navigator = useNavigator();
@@ -44,7 +45,7 @@ export function GradingReviewPage(props: GradingArgs) {
               key={w.id}
               type="button"
               className="vk-reset vk-tap vp-card vp-row"
-              aria-label={`${w.en}，${right ? '对' : '错'}，点按改判`}
+              aria-label={`${w.en} ${w.zh}，${right ? '对' : '错'}，点按改判`}
               onPointerDown={startRipple}
               onClick={() => page.toggle(w.id)}
             >

@@ -8,7 +8,7 @@ import { useContainer, useRead } from '../platform/container-react';
 import { oralServicesProvider } from './oral-services';
 import { noticeMs, OralSessionController, type OralSessionArgs } from './oral-session';
 import { practiceServicesProvider } from './practice-services';
-import { PracticeStyles, useController } from './practice-view';
+import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
 import { ensureRecordingConsentOn } from './recording-consent-dialog';
 import { speechServiceProvider } from './speech-service';
 
@@ -84,6 +84,7 @@ function HoldButton(props: { page: OralSessionController }) {
 
 /** Spoken translation: hold to answer each question, scored by the service. */
 export function OralSessionPage(props: OralSessionArgs) {
+  useClosesOnLearnerSwitch();
   const store = useRead(learnerStoreProvider);
   const speech = useRead(speechServiceProvider);
   const services = useRead(practiceServicesProvider);

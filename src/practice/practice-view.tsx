@@ -7,8 +7,12 @@ import {
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
+import { useCloseRoute, usePageCovered } from '../app/kit/navigator-view';
 import type { PageController } from '../app/kit/page-life';
 import { textPx } from '../app/kit/text';
+import { showToast, toastProvider } from '../app/kit/toasts';
+import { learnerStoreProvider } from '../data/learner-store';
+import { useRead } from '../platform/container-react';
 
 const mix = (colour: string, percent: number) =>
   `color-mix(in srgb, ${colour} ${percent}%, transparent)`;
@@ -46,16 +50,18 @@ export const practiceCss = `
 .vk-shell .vp-chip[aria-checked='true']:disabled { opacity: 0.55; color: var(--on-accent-text); }
 .vk-shell .vp-settings { padding: 14px 16px; display: flex; flex-direction: column; gap: 12px; flex: 1; }
 .vk-shell .vp-mark-grid { display: grid; gap: 8px; padding: 16px; }
-.vk-shell .vp-mark-card { aspect-ratio: 2.05; border-radius: 14px; background: var(--surface); border: 1px solid var(--border); padding: 4px 12px; display: flex; flex-direction: column; min-width: 0; overflow: hidden; }
+.vk-shell .vp-mark-card { aspect-ratio: 2.05; border-radius: 14px; background: var(--surface); border: 1px solid var(--border); padding: 6px 12px; display: flex; flex-direction: column; min-width: 0; overflow: hidden; }
 .vk-shell .vp-mark-tap { flex: 1; min-height: 0; display: flex; flex-direction: column; justify-content: center; text-align: left; border-radius: 8px; }
 .vk-shell .vp-mark-en { font-size: ${textPx(15)}; font-weight: 800; line-height: 1.25; }
 .vk-shell .vp-mark-zh { font-size: ${textPx(12)}; color: var(--text-secondary); margin-top: 2px; line-height: 1.3; }
 .vk-shell .vp-clamp2 { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; overflow: hidden; overflow-wrap: anywhere; }
 .vk-shell .vp-mark-row { display: flex; align-items: center; justify-content: space-between; margin-top: 2px; min-height: 28px; }
 .vk-shell .vp-mark-wrong { font-size: ${textPx(11)}; color: var(--text-muted); }
-.vk-shell .vp-switch { position: relative; width: 48px; height: 28px; border-radius: 14px; background: #ff3b30; flex-shrink: 0; transition: background 160ms; }
-.vk-shell .vp-switch[aria-checked='true'] { background: #34c759; }
-.vk-shell .vp-switch::after { content: ''; position: absolute; top: 3px; left: 3px; width: 22px; height: 22px; border-radius: 50%; background: #fff; box-shadow: 0 1px 3px rgba(0,0,0,0.25); transition: transform 160ms; }
+.vk-shell .vp-switch { position: relative; width: 48px; height: 40px; margin: -6px 0; flex-shrink: 0; }
+/* The track is drawn 28 px high inside a 40 px touch target that takes 28 px of the row. */
+.vk-shell .vp-switch::before { content: ''; position: absolute; left: 0; right: 0; top: 6px; height: 28px; border-radius: 14px; background: #ff3b30; transition: background 160ms; }
+.vk-shell .vp-switch[aria-checked='true']::before { background: #34c759; }
+.vk-shell .vp-switch::after { content: ''; position: absolute; top: 9px; left: 3px; width: 22px; height: 22px; border-radius: 50%; background: #fff; box-shadow: 0 1px 3px rgba(0,0,0,0.25); transition: transform 160ms; }
 .vk-shell .vp-switch[aria-checked='true']::after { transform: translateX(20px); }
 .vk-shell .vp-empty-card { margin: 16px; padding: 22px 14px; border-radius: 14px; background: var(--surface); border: 1px solid var(--border); text-align: center; color: var(--text-muted); font-size: ${textPx(13)}; }
 .vk-shell .vp-session { flex: 1; display: flex; flex-direction: column; padding: 12px 16px calc(16px + env(safe-area-inset-bottom)); touch-action: pan-y; user-select: none; -webkit-user-select: none; }
@@ -94,6 +100,44 @@ export function PracticeStyles() {
       {practiceCss}
     </style>
   );
+}
+
+export const learnerSwitchedText = '已切换人物，本次练习已结束';
+
+/**
+ * A practice page works on the document of the learner it was opened for. When the store moves
+ * to another learner meanwhile (a sign-in choosing the learner with cloud data, a switch from
+ * outside the page), the page closes: what was answered is already in that learner's file, and
+ * later answers would reach no one while the page still showed them as counted. Only the page
+ * on top says why, so a stack of practice pages gives one message.
+ */
+export function useClosesOnLearnerSwitch(): void {
+  const store = useRead(learnerStoreProvider);
+  const toasts = useRead(toastProvider);
+  const close = useCloseRoute();
+  const isCovered = usePageCovered();
+  const covered = useRef(isCovered);
+  useEffect(() => {
+    covered.current = isCovered;
+  }, [isCovered]);
+  useEffect(() => {
+    // A store without a database (a page shown on its own) never switches.
+    const databaseOf = () => {
+      try {
+        return store.database;
+      } catch {
+        return null;
+      }
+    };
+    const held = databaseOf();
+    let closed = false;
+    return store.subscribe(() => {
+      if (closed || databaseOf() === held) return;
+      closed = true;
+      close();
+      if (!covered.current) showToast(toasts, learnerSwitchedText);
+    });
+  }, [store, toasts, close]);
 }
 
 /** Makes the page's controller once, rebuilds on its changes and disposes it when the page goes. */

@@ -12,7 +12,7 @@ import type { Word } from '../data/records';
 import { provider } from '../platform/container';
 import { useContainer, useRead, useWatch } from '../platform/container-react';
 import { practiceServicesProvider } from './practice-services';
-import { PracticeStyles, useController } from './practice-view';
+import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
 import { ensureRecordingConsentOn } from './recording-consent-dialog';
 import { noShadowWordsText, ShadowPickerController } from './shadow-picker';
 import {
@@ -88,6 +88,7 @@ function ShadowStyles() {
 
 /** "跟读": which words of the space the run reads. */
 export function ShadowWordPickerPage(props: { spaceId: string }) {
+  useClosesOnLearnerSwitch();
   const store = useWatch(learnerStoreProvider);
   const services = useRead(practiceServicesProvider);
   const container = useContainer();
@@ -278,6 +279,7 @@ function HoldButton(props: { page: ShadowReadingController; retry: boolean }) {
 
 /** "跟读学习": the run over the chosen words; closes with what was scored. */
 export function ShadowReadingPage(props: { words: readonly Word[] }) {
+  useClosesOnLearnerSwitch();
   const services = useRead(practiceServicesProvider);
   const makeRun = useRead(shadowRunServicesProvider);
   const speech = useRead(speechServiceProvider);

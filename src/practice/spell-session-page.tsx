@@ -7,7 +7,12 @@ import { useRead } from '../platform/container-react';
 import { GradingReviewPage } from './grading-review-page';
 import { maskExample } from './masking';
 import { practiceServicesProvider } from './practice-services';
-import { PracticeStyles, useController, useHorizontalSwipe } from './practice-view';
+import {
+  PracticeStyles,
+  useController,
+  useHorizontalSwipe,
+  useClosesOnLearnerSwitch,
+} from './practice-view';
 import { SpellSessionController } from './spell-session';
 import type { SpellSessionArgs } from './spell-settings';
 import { speechServiceProvider } from './speech-service';
@@ -38,6 +43,7 @@ export const LetterBoxes = memo(function LetterBoxes(props: {
 
 /** The spelling run of one space, a set of spaces or all words, typed in the app or on paper. */
 export function SpellSessionPage(props: SpellSessionArgs) {
+  useClosesOnLearnerSwitch();
   const store = useRead(learnerStoreProvider);
   const speech = useRead(speechServiceProvider);
   const services = useRead(practiceServicesProvider);
@@ -139,6 +145,7 @@ export function SpellSessionPage(props: SpellSessionArgs) {
                 <button
                   type="button"
                   className="vk-reset vk-tap vp-example"
+                  aria-label={`朗读例句 ${maskExample(example, word.en)}`}
                   onClick={() => page.speakText(example)}
                 >
                   <Icon name="volume_up" size={16} />

@@ -8,7 +8,7 @@ import {
   practiceOpenersProvider,
   practiceServicesProvider,
 } from './practice-services';
-import { PracticeStyles, useController } from './practice-view';
+import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
 import { SpellSessionPage } from './spell-session-page';
 import { SpellSettingsController, type SpellSessionArgs } from './spell-settings';
 
@@ -58,6 +58,7 @@ export function SpellSettingsPage(props: {
   spaceId?: string | null;
   spaceIds?: ReadonlySet<string> | null;
 }) {
+  useClosesOnLearnerSwitch();
   const store = useWatch(learnerStoreProvider);
   const services = useRead(practiceServicesProvider);
   const openers = useRead(practiceOpenersProvider);

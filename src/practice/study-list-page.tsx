@@ -7,7 +7,7 @@ import type { Word } from '../data/records';
 import { useRead, useWatch } from '../platform/container-react';
 import { hideWordInExample, hideWordLetters } from './masking';
 import { practiceServicesProvider, type ExampleLookup } from './practice-services';
-import { PracticeStyles, useController } from './practice-view';
+import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
 import { speechServiceProvider } from './speech-service';
 import { StudyListController } from './study-list';
 
@@ -50,6 +50,7 @@ export function StudyListPage(props: {
   spaceId?: string | null;
   spaceIds?: ReadonlySet<string> | null;
 }) {
+  useClosesOnLearnerSwitch();
   const store = useWatch(learnerStoreProvider);
   const speech = useRead(speechServiceProvider);
   const services = useRead(practiceServicesProvider);

@@ -5,7 +5,7 @@ import { learnerStoreProvider } from '../data/learner-store';
 import { useContainer, useRead, useWatch } from '../platform/container-react';
 import { OralSessionPage } from './oral-session-page';
 import { practiceServicesProvider } from './practice-services';
-import { PracticeStyles, useController } from './practice-view';
+import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
 import { ensureRecordingConsentOn } from './recording-consent-dialog';
 import { TranslatePickerController } from './translate-picker';
 
@@ -44,6 +44,7 @@ export function TranslatePickerPage(props: {
   spaceId?: string | null;
   spaceIds?: ReadonlySet<string> | null;
 }) {
+  useClosesOnLearnerSwitch();
   const store = useWatch(learnerStoreProvider);
   const services = useRead(practiceServicesProvider);
   const container = useContainer();

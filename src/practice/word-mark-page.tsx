@@ -9,11 +9,12 @@ import {
   practiceOpenersProvider,
   practiceServicesProvider,
 } from './practice-services';
-import { PracticeStyles, useController } from './practice-view';
+import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
 import { gridColumns, WordMarkController } from './word-mark';
 
 /** "设置": every word of a space with a remembered switch. */
 export function WordMarkPage(props: { spaceId: string }) {
+  useClosesOnLearnerSwitch();
   const store = useWatch(learnerStoreProvider);
   const services = useRead(practiceServicesProvider);
   const openers = useRead(practiceOpenersProvider);

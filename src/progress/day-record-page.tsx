@@ -5,7 +5,7 @@ import { startRipple } from '../app/kit/ripple';
 import { toCss } from '../app/skin/colour';
 import type { Skin } from '../app/skin/skins';
 import { useSkin } from '../app/skin/use-skin';
-import { PageHeader } from '../app/ui/elements';
+import { PageHeader, SpokenText } from '../app/ui/elements';
 import { dayKey, type DayKey } from '../data/ids';
 import type { LearnerDocument } from '../data/learner-document';
 import { nowMs } from '../platform/clock';
@@ -85,11 +85,11 @@ function DayCard(props: {
             type="button"
             className="vk-reset vk-tap hs-head"
             style={redo ? { paddingRight: 84 } : undefined}
-            aria-label={`${style.label} ${entry.spaceName} 详情`}
             onPointerDown={startRipple}
             onClick={() => pages.spellResult(ctx, spaceIdOfEvent(doc, event), event.id)}
           >
             {head}
+            <SpokenText> 详情</SpokenText>
           </button>
           {redo && (
             <button
@@ -122,6 +122,7 @@ function DayCard(props: {
               data-mark={cell.mark}
               style={{ color: markColour[cell.mark] }}
               onPointerDown={startRipple}
+              aria-label={`查看 ${cell.word.en}${cell.count !== null ? ` ×${cell.count}` : ''}`}
               onClick={() => pages.wordDetail(ctx, cell.word.id)}
             >
               <span className="hs-cell-en">{cell.word.en}</span>

@@ -6,7 +6,13 @@ import { startRipple } from '../app/kit/ripple';
 import { toCss, withOpacity } from '../app/skin/colour';
 import type { Skin } from '../app/skin/skins';
 import { useSkin } from '../app/skin/use-skin';
-import { SectionTitle, StatTileRow, SurfaceCard, ThinProgressBar } from '../app/ui/elements';
+import {
+  SectionTitle,
+  StatTileRow,
+  SurfaceCard,
+  ThinProgressBar,
+  SpokenText,
+} from '../app/ui/elements';
 import { DropdownSelector, type DropdownItem } from '../app/widgets/dropdown-selector';
 import { useFrameTime } from '../app/widgets/frame-hooks';
 import { MascotFlower } from '../app/widgets/mascot-flower';
@@ -145,10 +151,10 @@ function SpaceCard(props: {
       <button
         type="button"
         className="vk-reset vk-tap pg-space-head"
-        aria-label={`打开空间 ${space.name}`}
         onPointerDown={startRipple}
         onClick={() => ctx.navigator.push(<SpaceDetailPage spaceId={space.id} />)}
       >
+        <SpokenText>打开空间 </SpokenText>
         <span
           className="pg-icon-box"
           style={{ width: 40, height: 40, background: toCss(withOpacity(colour, 0.15)) }}

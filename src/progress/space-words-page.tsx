@@ -39,7 +39,6 @@ export function SpaceWordsPage(props: { spaceId: string; filter: string }) {
                   type="button"
                   className="vk-reset vk-tap pg-cell"
                   data-word={w.id}
-                  aria-label={`${w.en} ${w.zh}`}
                   onPointerDown={startRipple}
                   onClick={() => pages.wordDetail(ctx, w.id)}
                 >

@@ -74,7 +74,6 @@ export function SpellSessionResultPage(props: { spaceId: string; eventId: string
               type="button"
               className="vk-reset vk-tap hs-result-row"
               data-word={row.word.id}
-              aria-label={`${row.word.en} ${row.ok ? '写对' : '写错'}`}
               onPointerDown={startRipple}
               onClick={() => pages.wordDetail(ctx, row.word.id)}
             >

@@ -6,7 +6,7 @@ import { startRipple } from '../app/kit/ripple';
 import { toCss } from '../app/skin/colour';
 import type { Skin } from '../app/skin/skins';
 import { useSkin } from '../app/skin/use-skin';
-import { PageHeader, SectionTitle, SurfaceCard } from '../app/ui/elements';
+import { PageHeader, SectionTitle, SurfaceCard, SpokenText } from '../app/ui/elements';
 import { exampleSentencesService } from '../entry/example-sentences';
 import { nowMs } from '../platform/clock';
 import { useRead } from '../platform/container-react';
@@ -109,10 +109,10 @@ export function WordDetailPage(props: { wordId: string }) {
           <button
             type="button"
             className="vk-reset vk-tap hs-word-card"
-            aria-label={`朗读 ${word.en}`}
             onPointerDown={startRipple}
             onClick={() => say(word.en)}
           >
+            <SpokenText>朗读 </SpokenText>
             <span className="hs-en">{word.en}</span>
             {word.ph !== '' && <span className="hs-ph">/{word.ph}/</span>}
             <span className="hs-zh-row">
@@ -130,10 +130,10 @@ export function WordDetailPage(props: { wordId: string }) {
               <button
                 type="button"
                 className="vk-reset vk-tap hs-example"
-                aria-label={`朗读例句 ${example}`}
                 onPointerDown={startRipple}
                 onClick={() => say(example)}
               >
+                <SpokenText>朗读例句 </SpokenText>
                 <span className="hs-ex-en">{example}</span>
                 {translation !== null && <span className="hs-ex-zh">{translation}</span>}
               </button>

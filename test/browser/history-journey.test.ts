@@ -63,7 +63,7 @@ describe('a new user looks back on the day', () => {
     // The run's result.
     await expect.poll(title).toBe('拼写 输入');
     await shot('result');
-    await top().getByRole('button', { name: 'bee 写错' }).tap();
+    await top().getByRole('button', { name: 'bee 蜜蜂 写错' }).tap();
 
     // The word's history: the run's events of it, newest first, under "今天".
     await expect.poll(title).toBe('单词');

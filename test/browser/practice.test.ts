@@ -163,7 +163,7 @@ describe('a new learner’s first day and the next', () => {
     await expect.poll(subtitle).toBe('对 7 / 10 · 点行改判');
     // The parent saw that "banan" was nearly right on paper… flips it.
     await top()
-      .getByRole('button', { name: /^banana，错/ })
+      .getByRole('button', { name: /^banana 香蕉，错/ })
       .tap();
     await expect.poll(subtitle).toBe('对 8 / 10 · 点行改判');
     await tap('确认，一起结算');

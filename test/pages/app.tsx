@@ -83,6 +83,29 @@ const api = {
       .map((w) => w.en)
       .sort();
   },
+  /** Every word of the current learner, by English, with its answers ("ok"/"no") in order. */
+  answers(): [string, string[]][] {
+    return container!
+      .read(learnerStoreProvider)
+      .state.words.map((w): [string, string[]] => [
+        w.en,
+        w.events.filter((e) => e.type === 'ok' || e.type === 'no').map((e) => e.type),
+      ])
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  },
+  /** A switch from outside the pages, as the sync engine makes one after a sign-in. */
+  async switchTo(name: string) {
+    const registry = container!.read(deviceRegistryProvider);
+    const learner = registry.learners.find((l) => l.name === name)!;
+    await container!.read(learnerStoreProvider).switchLearner(learner.id);
+  },
+
+  /** The names of the learner's own spaces, in order. */
+  spaceNames: () =>
+    container!
+      .read(learnerStoreProvider)
+      .state.spaces.filter((s) => !s.id.startsWith('_'))
+      .map((s) => s.name),
   /** A round now, as the personal page's button starts it. */
   syncNow: async () => {
     const sync = container!.read(syncServiceProvider) as { syncNow?: () => Promise<void> };

@@ -1,14 +1,18 @@
 // One device of the two-device sync suite: registry, learner database, store and sync service on
 // real files in a temp folder, talking to the web-service double over loopback HTTP.
-// `restart()` rebuilds every instance from the files, as after the app was killed.
+// `restart()` rebuilds every instance from the files after the queued saves went through;
+// `kill()` and `life.dieAt(n)` end the instances at once or at the n-th write or request, and
+// `revive()` rebuilds from whatever the files hold then.
 import { clientLimits } from '../../src/cloud/api';
 import type { SyncService } from '../../src/cloud/sync-service';
 import type { SyncSocket } from '../../src/cloud/sync-socket';
+import { SyncCursors } from '../../src/cloud/sync-cursors';
 import { createSync } from '../../src/cloud/sync-wiring';
 import { openNodeSocket } from '../../src/platform/node/websocket';
 import { AuthSession } from '../../src/data/auth-session';
 import { DeviceRegistry } from '../../src/data/device-registry';
 import { LearnerDatabase } from '../../src/data/learner-database';
+import type { LearnerDocument } from '../../src/data/learner-document';
 import { LearnerStore } from '../../src/data/learner-store';
 import type { StoreLoadingServices } from '../../src/data/store-loading';
 import { registryDeps, RecordingLog } from '../../src/data/testing/registry-fakes';
@@ -31,6 +35,7 @@ import {
   type SqlOpenOptions,
 } from '../../src/platform/sql';
 import { ManualTimers } from '../../src/platform/timers';
+import { Life, LifeDriver, LifeFiles, LifeTransport } from './device-life';
 
 /** Fails every transaction while `failing` is set, as a full disk would. */
 export class FlakyDriver extends ForwardingSqlDriver {
@@ -87,8 +92,14 @@ export interface Built {
 
 export class SyncDevice {
   session: AuthSession | null = null;
+  /** Every request fails to connect while set, as without a network. */
+  offline = false;
   readonly driver: FlakyDriver;
   built!: Built;
+  /** The instances' life: their writes and requests pass it; a kill ends it. */
+  life = new Life();
+  /** The clock goes on across restarts, as a device's does; ids are made from it. */
+  private resumeMicros: number | null = null;
 
   constructor(
     readonly name: string,
@@ -96,6 +107,8 @@ export class SyncDevice {
     readonly files: NodeFileStore,
     /** Learner ids differ between devices as random digits would make them. */
     private readonly idDigits = 0x1234,
+    /** Microseconds this device's clock is off the others', so their ids differ as real ones do. */
+    private readonly skewMicros = 0,
   ) {
     this.driver = new FlakyDriver(new NodeSqlDriver(files));
   }
@@ -114,14 +127,18 @@ export class SyncDevice {
 
   /** Builds every instance from the files and loads the current learner, as a start does. */
   async start(): Promise<this> {
-    const fx = registryDeps(this.files, { driver: this.driver });
+    const life = (this.life = new Life());
+    const files = new LifeFiles(this.files, life);
+    const driver = new LifeDriver(this.driver, life);
+    const fx = registryDeps(this.files, { driver, files });
+    fx.clock.setMicros(this.resumeMicros ?? fx.clock.nowMicros() + this.skewMicros);
     fx.deps.random = { uint16: () => this.idDigits, bytes: (n) => new Uint8Array(n).fill(7) };
     const log = fx.log;
     const registry = await DeviceRegistry.ensure(fx.deps);
     const open = (path: FilePath) =>
       new LearnerDatabase(path, {
-        driver: this.driver,
-        files: this.files,
+        driver,
+        files,
         clock: fx.clock,
         console: { error: (line) => log.lines.push(line) },
         retryDelaysMs: [],
@@ -154,8 +171,12 @@ export class SyncDevice {
     const made = createSync({
       apiBase: this.apiBase,
       openSocket: openNodeSocket,
-      client: new HttpClient(new NodeHttpTransport(), this.apiBase, clientLimits.sync),
-      files: this.files,
+      client: new HttpClient(
+        new LifeTransport(new NodeHttpTransport(), life, () => this.offline),
+        this.apiBase,
+        clientLimits.sync,
+      ),
+      files,
       clock: fx.clock,
       timers,
       auth: {
@@ -175,11 +196,59 @@ export class SyncDevice {
     return this;
   }
 
-  /** As after a kill: the instances go, the files stay. */
+  /** The instances go after their queued saves, the files stay. A dead device is revived. */
   async restart(): Promise<void> {
+    if (!this.life.dead) {
+      this.built.socket.stop();
+      await this.flush();
+    }
+    await this.revive();
+  }
+
+  /** As a kill now: nothing of the old instances runs on; the files stay as they are. */
+  async kill(): Promise<void> {
+    this.life.die('kill');
+    await this.revive();
+  }
+
+  /** Rebuilds from the files after a kill. */
+  async revive(): Promise<void> {
+    this.life.die('kill');
+    await this.life.quiet();
     this.built.socket.stop();
-    await this.flush();
+    this.resumeMicros = this.built.clock.nowMicros();
     await this.start();
+  }
+
+  /** Waits for `work`, or for the death of this life on the way: a dead process ends nothing. */
+  async unlessKilled(work: Promise<unknown>): Promise<void> {
+    await Promise.race([work, this.life.death]);
+    await this.life.quiet();
+  }
+
+  /**
+   * What the files hold now, read afresh beside the live instances: the cursor file and each
+   * learner's stored document (null when there is none).
+   */
+  async stored(): Promise<{
+    cursors: SyncCursors;
+    documents: Map<string, LearnerDocument | null>;
+  }> {
+    const cursors = new SyncCursors(this.files);
+    await cursors.load();
+    const documents = new Map<string, LearnerDocument | null>();
+    for (const learner of this.registry.learners) {
+      const database = new LearnerDatabase(this.registry.learnerDatabasePath(learner.id), {
+        driver: this.driver,
+        files: this.files,
+        clock: this.built.clock,
+        console: { error() {} },
+        retryDelaysMs: [],
+      });
+      documents.set(learner.id, (await database.loadReport()).document);
+      await database.close();
+    }
+    return { cursors, documents };
   }
 
   /** Waits for every save queued so far. */

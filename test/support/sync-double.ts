@@ -24,6 +24,12 @@ interface Account {
 }
 
 export interface SyncFaults {
+  /** Only requests with this X-Device-Id meet the faults below; others are served as usual. */
+  device?: string;
+  /** Hold each request until this settles, then serve it as usual. */
+  hold?: Promise<void>;
+  /** Answer with this status and no work done, as a failing server does. */
+  status?: number;
   /** Store the push, then drop the connection without a reply. */
   dropAfterApply?: boolean;
   /** The same, for this learner id only. */
@@ -54,6 +60,8 @@ export class SyncDouble {
   cutSeen = 0;
   /** Every push as received, for tests that count deletes. */
   readonly pushes: { uid: string; pid: string; changes: number; deletes: string[] }[] = [];
+  /** Every page as sent: the entity keys it carried and the sequence it named. */
+  readonly pages: { uid: string; pid: string; since: number; keys: string[]; seq: number }[] = [];
 
   /** Open sockets by the token they authenticated with. */
   readonly sockets = new Map<WebSocket, string>();
@@ -139,10 +147,18 @@ export class SyncDouble {
     const found = this.account(req, res);
     if (found === null) return;
     const [uid, account] = found;
+    const faulty =
+      this.faults.device === undefined || header(req, 'x-device-id') === this.faults.device;
+    const faults: SyncFaults = faulty ? this.faults : {};
+    if (faults.hold !== undefined) await faults.hold;
+    if (faults.status !== undefined) {
+      sendJson(res, faults.status, { code: faults.status, msg: '服务器错误' });
+      return;
+    }
     const body = asMap(parseJson(req.body.toString('utf8')));
     const pid = text(body.get('pid'));
     const since = Number(body.get('since') ?? 0);
-    const cut = this.faults.cutPid;
+    const cut = faults.cutPid;
     if (cut !== undefined && cut.pid === pid) {
       this.cutSeen++;
       if (this.cutSeen > cut.after) {
@@ -150,7 +166,7 @@ export class SyncDouble {
         return;
       }
     }
-    const slow = this.faults.slowPid;
+    const slow = faults.slowPid;
     if (slow !== undefined && slow.pid === pid) await new Promise((r) => setTimeout(r, slow.ms));
     const learner = this.learner(uid, pid);
     const changes = body.get('changes');
@@ -193,12 +209,12 @@ export class SyncDouble {
       changes: Array.isArray(changes) ? changes.length : 0,
       deletes: deleted,
     });
-    if (this.faults.dropAfterApply || this.faults.dropAfterApplyPid === pid) {
+    if (faults.dropAfterApply || faults.dropAfterApplyPid === pid) {
       res.socket?.destroy();
       return;
     }
-    if (this.faults.body !== undefined) {
-      sendJson(res, 200, this.faults.body);
+    if (faults.body !== undefined) {
+      sendJson(res, 200, faults.body);
       return;
     }
     const after = [...learner.values()].filter((e) => e.seq > since).sort((a, b) => a.seq - b.seq);
@@ -215,6 +231,13 @@ export class SyncDouble {
       if (e.deleted) out.set('deleted', true);
       else if (e.json !== null) out.set('json', e.json);
       return out;
+    });
+    this.pages.push({
+      uid,
+      pid,
+      since,
+      keys: page.map((e) => e.kind + ':' + e.id),
+      seq: last,
     });
     const reply = new Map<string, JsonValue>([
       ['code', 0],

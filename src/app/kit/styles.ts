@@ -20,6 +20,11 @@ export const kitCss = `
   font: inherit; color: inherit; text-align: inherit; cursor: pointer;
 }
 .vk-reset:disabled { cursor: default; }
+/* Read by screen readers, not drawn: the words a sighted person gets from the layout. */
+.vk-sr-only {
+  position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; border: 0;
+  overflow: hidden; clip: rect(0 0 0 0); clip-path: inset(50%); white-space: nowrap;
+}
 .vk-reset:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
 .vk-backdrop { position: absolute; inset: 0; pointer-events: none; background-color: #0a0a0e; }
 .vk-stack { position: absolute; inset: 0; }

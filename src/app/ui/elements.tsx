@@ -5,6 +5,14 @@ import { startRipple } from '../kit/ripple';
 import { clamp01, stepTrackLayout } from './layout';
 import { useElementWidth } from './measure';
 
+/**
+ * Words only a screen reader reads, such as the action of a card whose visible text is its
+ * content; the visible text stays part of the name, so voice control finds it by what it shows.
+ */
+export function SpokenText(props: { children: ReactNode }) {
+  return <span className="vk-sr-only">{props.children}</span>;
+}
+
 export function PageHeader(props: {
   title: string;
   subtitle?: string;

@@ -59,6 +59,7 @@ export function DropdownSelector<T>({
   const menu = useRef<HTMLDivElement>(null);
   const rows = useRef<(HTMLDivElement | null)[]>([]);
   const menuId = useId();
+  const anchorId = useId();
   const covered = usePageCovered();
   const [wasCovered, setWasCovered] = useState(covered);
   if (wasCovered !== covered) {
@@ -141,6 +142,7 @@ export function DropdownSelector<T>({
     <>
       <button
         ref={anchor}
+        id={anchorId}
         type="button"
         className="vk-reset widgets-hit"
         aria-haspopup="listbox"
@@ -188,6 +190,8 @@ export function DropdownSelector<T>({
             ref={menu}
             id={menuId}
             role="listbox"
+            // named by the pill that opened it: what is being chosen
+            aria-labelledby={anchorId}
             style={{
               position: 'fixed',
               left: place.left,

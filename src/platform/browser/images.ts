@@ -93,8 +93,17 @@ export class FileInputImagePicker implements ImagePicker {
   async pickGallery(limits: PickLimits, multiple: boolean): Promise<Blob[]> {
     const files = await chooseFiles({ multiple, capture: false });
     const out: Blob[] = [];
+    let failure: unknown = null;
     // One at a time: a handful of decoded 12-megapixel photos at once is too much for a cheap phone.
-    for (const file of files) out.push(await this.fitted(file, limits));
+    for (const file of files) {
+      try {
+        out.push(await this.fitted(file, limits));
+      } catch (error) {
+        // A file that is no picture must not cost the photos picked with it.
+        failure ??= error;
+      }
+    }
+    if (out.length === 0 && failure !== null) throw failure;
     return out;
   }
 
