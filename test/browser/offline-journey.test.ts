@@ -144,6 +144,12 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
     try {
       // The first start after the install, offline: the consent page, then the study home.
       await page.getByRole('heading', { name: '隐私与使用说明' }).waitFor();
+      // The agreement it links to is part of the install too; the system Back returns.
+      await page.getByRole('button', { name: '《用户协议》' }).tap();
+      await page.getByRole('heading', { name: 'Vokabo · 用户协议' }).waitFor();
+      await shot(page, 'agreement');
+      await page.evaluate(() => history.back());
+      await page.getByRole('heading', { name: '隐私与使用说明' }).waitFor();
       await page.getByRole('button', { name: '同意并继续' }).tap();
 
       // A pasted list; the dictionary fills the meanings left out.
