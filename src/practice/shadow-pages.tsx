@@ -18,19 +18,12 @@ import { noShadowWordsText, ShadowPickerController } from './shadow-picker';
 import {
   quotaOutText,
   ShadowReadingController,
-  type ShadowRunServices,
+  shadowRunServicesProvider,
   type ShadowSessionResult,
 } from './shadow-reading';
 import { speechServiceProvider } from './speech-service';
 
-/**
- * Makes the microphone, scorer and day media of one run (each run has its own recorder). None
- * until the composition root has them; the study home then still says "即将开放".
- */
-export const shadowRunServicesProvider = provider<(() => ShadowRunServices) | null>(
-  'ShadowRunServices',
-  () => null,
-);
+export { shadowRunServicesProvider };
 
 /** The run's random source; seeded in tests. */
 export const shadowRandomProvider = provider<() => number>('ShadowRandom', () => Math.random);
