@@ -59,7 +59,7 @@ const css = `
 .pg-nowrap { white-space: nowrap; }
 .pg-event-time { font-size: ${textPx(11.5)}; color: var(--text-muted); }
 .pg-ring { width: 12px; height: 12px; border-radius: 50%; border: 2px solid; margin-top: 4px; flex: none; }
-.pg-redo { position: absolute; right: 38px; top: 50%; transform: translateY(-50%); display: inline-flex; align-items: center; gap: 3px; padding: 4px 10px; min-height: 32px; border-radius: 16px; font-size: ${textPx(12.5)}; font-weight: 700; color: var(--accent-text); border: 1px solid var(--accent); flex: none; }
+.pg-redo { position: absolute; right: 38px; top: 50%; transform: translateY(-50%); display: inline-flex; align-items: center; gap: 3px; padding: 4px 12px; min-height: 40px; border-radius: 20px; font-size: ${textPx(12.5)}; font-weight: 700; color: var(--accent-text); border: 1px solid var(--accent); flex: none; }
 .pg-delete { display: flex; align-items: center; justify-content: center; gap: 4px; margin: 22px auto 0; padding: 8px 14px; min-height: 44px; color: var(--danger-text); font-size: ${textPx(13.5)}; font-weight: 600; }
 .pg-grid { display: grid; gap: 10px; padding-top: 12px; }
 .pg-cell {

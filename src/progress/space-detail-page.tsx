@@ -9,7 +9,7 @@ import { startRipple } from '../app/kit/ripple';
 import type { Skin } from '../app/skin/skins';
 import { toCss } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
-import { PageHeader, SectionTitle, StatTileRow, SurfaceCard } from '../app/ui/elements';
+import { PageHeader, SectionTitle, StatTileRow, SurfaceCard, SpokenText } from '../app/ui/elements';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { orphanSpaceId } from '../data/ids';
 import type { LearnerDocument } from '../data/learner-document';
@@ -80,7 +80,6 @@ function EventRow(props: {
       <button
         type="button"
         className="vk-reset vk-tap pg-event"
-        aria-label={`${title} 详情`}
         onPointerDown={startRipple}
         onClick={() => pages.spellResult(ctx, spaceId, event.id)}
       >
@@ -91,13 +90,14 @@ function EventRow(props: {
             {second !== null && <span className="pg-event-second">{second}</span>}
           </div>
           <div className="pg-event-tally">
-            <span style={{ color: toCss(skin.success) }}>对 {event.right}</span>
+            <span style={{ color: toCss(cardText(skin.success, skin)) }}>对 {event.right}</span>
             {' · '}
-            <span style={{ color: toCss(skin.danger) }}>错 {event.wrong}</span>
+            <span style={{ color: toCss(cardText(skin.danger, skin)) }}>错 {event.wrong}</span>
             {` · ${distinctItemCount(event)} 个词 · `}
             <span className="pg-nowrap">掌握率 {masteryPercent(event)}%</span>
           </div>
           <div className="pg-event-time">{time}</div>
+          <SpokenText> 详情</SpokenText>
         </div>
         <span className="pg-chevron">
           <Icon name="chevron_right" size={20} colour={skin.textMuted} />

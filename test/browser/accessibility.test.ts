@@ -284,6 +284,14 @@ const studySteps: Step[] = [
     },
   ],
   [
+    '空间（练过）',
+    async (page) => {
+      await back(page);
+      await page.getByRole('button', { name: /^打开空间 水果/ }).tap();
+      await heading(page, '水果');
+    },
+  ],
+  [
     '翻译',
     async (page) => {
       await back(page);

@@ -157,24 +157,29 @@ function controlFindings(controls: Control[], reached: Set<number>): string[] {
   return found;
 }
 
-/** Presses Tab from the top of the document until focus leaves the marked controls for good. */
+/** Presses Tab from the top of the document, once per control and a few more. */
 async function tabReach(page: Page, count: number): Promise<Set<number>> {
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur();
+    const w = window as unknown as {
+      a11yReached?: number[];
+      a11yOnFocus?: (e: FocusEvent) => void;
+    };
+    w.a11yReached = [];
+    w.a11yOnFocus = (e) => {
+      const a = (e.target as Element | null)?.closest?.('[data-a11y-index]');
+      if (a) w.a11yReached!.push(Number(a.getAttribute('data-a11y-index')));
+    };
+    document.addEventListener('focusin', w.a11yOnFocus, true);
   });
-  const reached = new Set<number>();
-  for (let i = 0; i < count + 3; i++) {
-    await page.keyboard.press('Tab');
-    const index = await page.evaluate(() => {
-      const a = document.activeElement?.closest('[data-a11y-index]');
-      return a ? Number(a.getAttribute('data-a11y-index')) : -1;
-    });
-    if (index >= 0) reached.add(index);
-  }
-  await page.evaluate(() => {
+  for (let i = 0; i < count + 3; i++) await page.keyboard.press('Tab');
+  const reached = await page.evaluate(() => {
+    const w = window as unknown as { a11yReached: number[]; a11yOnFocus: (e: FocusEvent) => void };
+    document.removeEventListener('focusin', w.a11yOnFocus, true);
     (document.activeElement as HTMLElement | null)?.blur();
+    return w.a11yReached;
   });
-  return reached;
+  return new Set(reached);
 }
 
 export interface AuditOptions {
