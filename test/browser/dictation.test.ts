@@ -169,7 +169,7 @@ describe('paper dictation in the app', () => {
     expect(parts[2]!.bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
 
     // The parent finds one more right on the paper and flips its row before committing.
-    await page.getByRole('button', { name: `${words[5]}，错，点按改判` }).tap();
+    await page.getByRole('button', { name: `${words[5]} ${zh[5]}，错，点按改判` }).tap();
     await page.getByText('对 3 / 45 · 点行改判').waitFor();
     await shot(page, 'review-0');
     await page.getByRole('button', { name: '确认，一起结算' }).tap();
@@ -201,10 +201,10 @@ describe('paper dictation in the app', () => {
     await shot(page, 'space-event-0');
     await event.tap();
     await top(page)
-      .getByRole('button', { name: `${words[5]} 写对` })
+      .getByRole('button', { name: `${words[5]} ${zh[5]} 写对` })
       .waitFor();
     await top(page)
-      .getByRole('button', { name: `${words[1]} 写错` })
+      .getByRole('button', { name: `${words[1]} ${zh[1]} 写错` })
       .waitFor();
     await page.getByRole('button', { name: '返回' }).last().tap();
 

@@ -209,8 +209,12 @@ describe('the installed app with the network cut', () => {
       await shot(page, 'sheet');
       await topPage(page).getByRole('button', { name: '手工批改' }).tap();
       await topPage(page).getByText('对 0 / 4 · 点行改判').waitFor();
-      await topPage(page).getByRole('button', { name: 'apple，错，点按改判' }).tap();
-      await topPage(page).getByRole('button', { name: 'cat，错，点按改判' }).tap();
+      await topPage(page)
+        .getByRole('button', { name: /^apple .*，错，点按改判$/ })
+        .tap();
+      await topPage(page)
+        .getByRole('button', { name: /^cat .*，错，点按改判$/ })
+        .tap();
       await topPage(page).getByText('对 2 / 4 · 点行改判').waitFor();
       await topPage(page).getByRole('button', { name: '确认，一起结算' }).tap();
       await topPage(page).getByRole('button', { name: '打开空间 三年级' }).waitFor();
@@ -226,9 +230,11 @@ describe('the installed app with the network cut', () => {
         .poll(() => cardsOfDay.evaluateAll((a) => a.map((e) => e.getAttribute('aria-label'))))
         .toEqual(['拼写 纸面', '拼写 输入', '学习']);
       await shot(page, 'day-record');
-      await topPage(page).getByRole('button', { name: '拼写 输入 三年级 详情' }).tap();
+      await topPage(page)
+        .getByRole('button', { name: /^拼写 输入 三年级 .*详情$/ })
+        .tap();
       await expect.poll(() => title(page)).toBe('拼写 输入');
-      await topPage(page).getByRole('button', { name: 'banana 写错' }).tap();
+      await topPage(page).getByRole('button', { name: 'banana 香蕉 写错' }).tap();
       await expect.poll(() => title(page)).toBe('单词');
       const kinds = await topPage(page)
         .locator('.hs-row')
