@@ -93,13 +93,21 @@ const api = {
       ])
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   },
-  /** A switch from outside the pages, as the sync engine makes one after a sign-in. */
+  /** A switch to the visible learner of that name from outside the pages, as the sync engine makes one after a sign-in. */
   async switchTo(name: string) {
     const registry = container!.read(deviceRegistryProvider);
-    const learner = registry.learners.find((l) => l.name === name)!;
+    const learner = registry.visibleLearners().find((l) => l.name === name)!;
     await container!.read(learnerStoreProvider).switchLearner(learner.id);
   },
 
+  /** The space's practice runs (every event but its creation), oldest first. */
+  practiceRuns(spaceName: string) {
+    const state = container!.read(learnerStoreProvider).state;
+    const space = state.spaces.find((s) => s.name === spaceName);
+    return (space?.events ?? [])
+      .filter((e) => e.type !== 'create')
+      .map((e) => ({ label: e.label, items: e.items.map((i) => i.ok) }));
+  },
   /** The names of the learner's own spaces, in order. */
   spaceNames: () =>
     container!
