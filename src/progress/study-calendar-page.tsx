@@ -139,7 +139,7 @@ export function StudyCalendarPage() {
                   };
                   // The drawn date and count stay side by side in the name, for voice control.
                   const label = cell.inShownMonth
-                    ? `${Math.floor(cell.day / 100) % 100} 月 ${cell.date}${isToday ? '（今天）' : ''}${count > 0 ? `，${count} 次` : ''}`
+                    ? `${Math.floor(cell.day / 100) % 100} 月 ${cell.date} 日${isToday ? '（今天）' : ''}${count > 0 ? `，${count} 次` : ''}`
                     : `${Math.floor(cell.day / 100) % 100} 月 ${cell.date} 日`;
                   const tappable = !cell.inShownMonth || count >= 1;
                   const content = (
