@@ -52,11 +52,11 @@ async function signIn(page: Page, { invite = true, phone = account } = {}): Prom
 const wordsOf = (page: Page) => page.evaluate((name) => window.app.wordsOf(name), space);
 
 /** Waits until the page's space holds exactly these words (no tap on that page). */
-async function holds(page: Page, words: string[], name = space): Promise<void> {
+async function holds(page: Page, words: string[], name = space, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     ([name, want]) => JSON.stringify(window.app.wordsOf(name)) === JSON.stringify(want),
     [name, words] as const,
-    { timeout: 15_000, polling: 100 },
+    { timeout, polling: 100 },
   );
 }
 
@@ -128,7 +128,9 @@ describe('two phones on one account', () => {
       await pageB.evaluate(() => window.app.syncNow());
       const all = ['apple', 'peach', 'pear', 'plum'];
       await holds(pageB, all);
-      await holds(pageA, all);
+      // An announcement that comes while A's own debounced round runs asks for one more round
+      // 20 s after that one ends, so A may take that long.
+      await holds(pageA, all, space, 45_000);
 
       // Nothing was deleted, and each word is stored once on the server.
       expect(server.pushes.filter((p) => p.deletes.length > 0)).toEqual([]);
@@ -149,7 +151,7 @@ describe('two phones on one account', () => {
       await a.dispose();
       await b.dispose();
     }
-  });
+  }, 120_000);
 
   it('keep the cloud copy when one clears itself, and bring a second child across', async () => {
     const a = new PersistentPhone();
@@ -245,5 +247,5 @@ describe('two phones on one account', () => {
       await a.dispose();
       await b.dispose();
     }
-  });
+  }, 120_000);
 });
