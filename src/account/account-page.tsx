@@ -166,6 +166,7 @@ function ProfileEditSheet(props: {
   useEffect(() => () => void (shown.current = false), [shown]);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
+  const saving = useRef(false);
   const endPress = () => {
     if (press.current !== null) clearTimeout(press.current);
     press.current = null;
@@ -224,13 +225,16 @@ function ProfileEditSheet(props: {
         <PillButton label="取消" outlined onTap={props.close} />
         <PillButton
           label="保存"
-          onTap={() =>
+          onTap={() => {
+            // A second tap while the first save runs would store and upload the same twice.
+            if (saving.current) return;
+            saving.current = true;
             void saveProfile(props.profile, name, avatar, {
               shown: () => shown.current,
               close: props.close,
               toast: props.toast,
-            })
-          }
+            }).finally(() => (saving.current = false));
+          }}
         />
       </div>
     </div>

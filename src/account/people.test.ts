@@ -82,7 +82,10 @@ describe('the people page', () => {
     await r.c.addOrEditLearner(null);
     const added = r.d.registry.learners[1]!;
     expect([added.name, added.color, added.avatarData]).toEqual(['二宝', 3, 'QUJD']);
-    const blank = await peopleRig({ name: '   ', color: 1, avatar: null });
+    const pasted = await peopleRig({ name: '\u0000三\u001b宝\u0007', color: 0, avatar: null });
+    await pasted.c.addOrEditLearner(null);
+    expect(pasted.d.registry.learners[1]!.name).toBe('三宝');
+    const blank = await peopleRig({ name: ' \u0000 \u3000', color: 1, avatar: null });
     await blank.c.addOrEditLearner(null);
     await blank.c.addOrEditLearner(blank.d.registry.learners[0]!);
     expect(blank.d.registry.learners.map((l) => l.name)).toEqual(['宝宝']);

@@ -4,7 +4,7 @@ import { learnerLimit, type DeviceRegistry } from '../data/device-registry';
 import type { Learner } from '../data/registry-records';
 import { base64 } from '../entry/create-space';
 import type { ImagePicker } from '../platform/images';
-import { trimText } from '../platform/text';
+import { trimText, withoutControls } from '../platform/text';
 import type { Timers } from '../platform/timers';
 
 export const currentInUseText = '当前正在使用这个人物，请先切换到其他人物再删除';
@@ -93,7 +93,7 @@ export class PeopleController extends PageController {
   async addOrEditLearner(learner: Learner | null): Promise<void> {
     const draft = await this.view.editLearner(learner);
     if (draft === null) return;
-    const name = trimText(draft.name);
+    const name = trimText(withoutControls(draft.name));
     if (name === '') return;
     const r = this.s.registry;
     if (learner === null) {

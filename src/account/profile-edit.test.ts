@@ -33,6 +33,13 @@ describe('the nickname sheet', () => {
     expect(r.calls).toEqual(steps);
   });
 
+  it('stores a pasted nickname without its control characters', async () => {
+    const r = profileRig({ ok: true, message: null });
+    const host = { shown: () => true, close: () => {}, toast: () => {} };
+    await saveProfile(r.profile, ' <i>小明</i>\u0000😀\u001b ', '', host);
+    expect(r.calls[0]).toBe('saveLocal <i>小明</i>😀|');
+  });
+
   it.each([
     [avatarMaxBytes, null],
     [avatarMaxBytes + 1, tooLargeText],

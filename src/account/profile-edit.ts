@@ -1,5 +1,5 @@
 // The nickname and picture sheet of the account page.
-import { trimText } from '../platform/text';
+import { trimText, withoutControls } from '../platform/text';
 import type { ImagePicker } from '../platform/images';
 import { avatarPickFailedText, pickAvatarFrom } from './people';
 
@@ -28,7 +28,7 @@ export async function saveProfile(
   avatar: string,
   host: SheetHost,
 ): Promise<void> {
-  await profile.saveLocal(trimText(name), avatar);
+  await profile.saveLocal(trimText(withoutControls(name)), avatar);
   const result = await profile.push();
   if (!host.shown()) return;
   host.close();

@@ -414,6 +414,24 @@ describe('learners and settings across devices', () => {
     expect(server.pushes.slice(before).every((p) => p.changes === 0)).toBe(true);
   });
 
+  it('stops pushing the registry once both devices know the same learners in their own order', async () => {
+    const [a, b] = await twoDevices();
+    // B keeps its own hidden learner first; A appends it after its own.
+    for (let round = 0; round < 3; round++) {
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+    }
+    expect(a.registry.learners.map((l) => l.id)).not.toEqual(b.registry.learners.map((l) => l.id));
+    const before = server.pushes.length;
+    for (let round = 0; round < 3; round++) {
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+    }
+    // Each push of the registry is announced and starts a run on the other device: it must end.
+    const pushed = server.pushes.slice(before).filter((p) => p.pid === '__reg__' && p.changes > 0);
+    expect(pushed).toEqual([]);
+  });
+
   it('pulls a large learner in pages, at most 41 per run, and resumes in the next run', async () => {
     const [a, b, spaceId] = await twoDevices();
     for (let i = 0; i < 20; i++) {

@@ -67,6 +67,9 @@ describe('filterTyped', () => {
     ['don’t', 'don’t', 'don’t'],
     ['don’t', "don't", 'dont'],
     ['你好', 'apple', ''],
+    ['😀<b>apple</b>\u0000', 'apple', 'bappl'],
+    ['😀😀', 'a😀', '😀'],
+    ['<img>', '<img> 图', '<img>'],
   ])('%j for %j keeps %j', (raw, word, kept) => {
     expect(filterTyped(raw, word)).toBe(kept);
   });

@@ -1,5 +1,5 @@
 // Hiding a word's letters so a child can test itself on the study cards and the spelling card.
-import { trimText } from '../platform/text';
+import { cutText, trimText } from '../platform/text';
 
 const asciiLetter = /[A-Za-z]/g;
 const regexSpecial = /[.*+?^${}()|[\]\\]/g;
@@ -52,5 +52,5 @@ export function filterTyped(raw: string, word: string): string {
   for (const ch of raw) {
     if (typedAlways.test(ch) || own.includes(ch.toLowerCase())) out += ch;
   }
-  return out.slice(0, word.length);
+  return cutText(out, word.length);
 }

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiDouble } from '../support/api-double';
 import {
   PersistentPhone,
+  baseUrl,
+  collectPageErrors,
   launchBrowser,
   openAgreedApp,
   phoneContext,
@@ -33,6 +35,14 @@ async function paste(page: Page, field: ReturnType<Page['getByRole']>, text: str
   await page.keyboard.press('ControlOrMeta+V');
 }
 
+/** A spinner or busy control still on screen. */
+const busyLeft = (page: Page) =>
+  page
+    .locator('.ns-spinner, .td-spinner, [aria-busy="true"], .vk-page [aria-disabled="true"]')
+    .count();
+
+const systemBack = (page: Page) => page.evaluate(() => history.back());
+
 const toast = (page: Page, text: string | RegExp) =>
   page.locator('.vk-toast').filter({ hasText: text });
 
@@ -51,12 +61,15 @@ function garbage(length: number, seed: number): string {
 }
 
 describe('the new space page', () => {
-  it('refuses blank names, takes a 5,000-line paste of the worst lines, makes one space for a double tap and keeps it all over a reload', async () => {
+  it('is reached past a double-tapped consent, refuses blank names, takes a 5,000-line paste of the worst lines, makes one space for a double tap and keeps it all over a reload', async () => {
     const phone = new PersistentPhone();
     try {
       const context = await phone.open();
       await routeApiTo(context, api.base);
-      const { page, errors } = await openAgreedApp(context);
+      const page = await context.newPage();
+      const errors = collectPageErrors(page);
+      await page.goto(`${baseUrl()}/test/pages/app.html`);
+      await page.getByRole('button', { name: '同意并继续' }).dblclick();
       await page.getByRole('button', { name: /新建学习空间/ }).tap();
       await page.getByRole('heading', { name: '新建学习空间' }).waitFor();
       const create = page.getByRole('button', { name: '创建' });
@@ -174,7 +187,19 @@ describe('pictures that are not pictures', () => {
     await pick(page, () => page.getByRole('button', { name: /空间图标/ }).tap(), [notPictures[1]!]);
     await toast(page, '选图失败，可长按选择内置图标').waitFor();
     await shotWhenAsked(page, 'bad-picture-new-space');
-    await page.evaluate(() => history.back());
+    await systemBack(page);
+    await page.getByRole('button', { name: /新建学习空间/ }).waitFor();
+
+    // Back while the picker is open: the photos that come after the page went are dropped.
+    await page.getByRole('button', { name: /新建学习空间/ }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await fromGallery('添加照片')();
+    await systemBack(page);
+    await page.getByRole('button', { name: /新建学习空间/ }).waitFor();
+    await (await chooser).setFiles([good]);
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('img', { name: '第 1 张照片' }).count()).toBe(0);
+    expect(await page.evaluate(() => window.app.spaceNames())).toEqual([]);
 
     await page.locator('[aria-haspopup="listbox"]').first().tap();
     await page.getByRole('option', { name: '人员管理' }).tap();
@@ -196,6 +221,111 @@ describe('pictures that are not pictures', () => {
     await toast(page, /^已加 1 张/).waitFor();
     await page.getByRole('img', { name: '第 1 张照片' }).waitFor();
     expect(await page.getByRole('img', { name: '第 2 张照片' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('double taps and Back while the app waits', () => {
+  it('recognise, save, sign in and save a pasted nickname once each, and end unbusy with nothing lost', async () => {
+    api.recognizedWords = [[{ en: 'apple', zh: '苹果' }]];
+    api.requests.length = 0;
+    const context = await phoneContext(browser);
+    await routeApiTo(context, api.base);
+    const { page, errors } = await openAgreedApp(context);
+    const good = { name: 'page.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) };
+    await page.evaluate(() => window.app.addWords('三年级', [['cat', '猫']]));
+
+    // The progress dialog holds through Back; the reply still lands and one request went out.
+    api.fault('POST', '/api/v1/recognize_batch', { delayMs: 1500 });
+    await page.getByRole('button', { name: '打开空间 三年级' }).tap();
+    await page.getByRole('button', { name: '录入题库' }).tap();
+    await page.getByRole('heading', { name: '拍照录入' }).waitFor();
+    await pick(page, async () => {
+      await page.getByRole('button', { name: '添加照片' }).tap();
+      await page.getByRole('button', { name: '从相册选择' }).tap();
+    }, [good]);
+    await page.getByRole('button', { name: '识别 1 张' }).dblclick();
+    await page.getByText('识别中，共 1 张…').waitFor();
+    await systemBack(page);
+    await shotWhenAsked(page, 'bad-wait-recognising');
+    await page.getByRole('textbox', { name: '第 1 行英文' }).waitFor();
+    api.clearFault('POST', '/api/v1/recognize_batch');
+    expect(api.requestsTo('/api/v1/recognize_batch')).toHaveLength(1);
+    expect(await busyLeft(page)).toBe(0);
+    await page.getByRole('button', { name: '保存' }).dblclick();
+    await toast(page, '已录入 1 个单词').waitFor();
+    await page.waitForTimeout(500);
+    expect(await toast(page, '已录入').count()).toBe(1);
+    expect(await page.evaluate(() => window.app.wordsOf('三年级'))).toEqual(['apple', 'cat']);
+    expect(await page.evaluate(() => window.app.spaceNames())).toEqual(['三年级']);
+
+    // Back while the sign-in request is out: the page goes, the sign-in still completes.
+    await topPage(page).getByRole('button', { name: '个人信息' }).tap();
+    await page.getByRole('button', { name: '短信登录' }).tap();
+    await page.getByRole('textbox', { name: '手机号' }).fill('13912340000');
+    await page.getByRole('button', { name: '获取验证码' }).tap();
+    await page.getByRole('button', { name: /^\d+ s$/ }).waitFor();
+    await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get('13912340000')!);
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
+    api.fault('POST', '/api/v1/auth/login', { delayMs: 1500 });
+    await page.getByRole('button', { name: '登录 / 注册' }).dblclick();
+    await systemBack(page);
+    await topPage(page).getByRole('heading', { name: '个人信息' }).waitFor();
+    await page.getByText(/139\*\*\*\*0000/).waitFor();
+    api.clearFault('POST', '/api/v1/auth/login');
+    expect(api.requestsTo('/api/v1/auth/login')).toHaveLength(1);
+    await shotWhenAsked(page, 'bad-wait-signed-in');
+    await page.getByRole('button', { name: '以后再说' }).tap();
+
+    const posts = () =>
+      api.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/me').length;
+    const before = posts();
+    await page.getByText('账号设置 · 改昵称头像 · 退出 · 注销 ›').tap();
+    await page.getByRole('button', { name: '修改昵称与头像' }).tap();
+    const nickname = page.getByRole('textbox', { name: '昵称' });
+    await nickname.fill('');
+    await paste(page, nickname, ' <i>小明</i>\u0000😀' + '长'.repeat(500));
+    await page.getByRole('button', { name: '保存' }).dblclick();
+    const kept = '<i>小明</i>😀' + '长'.repeat(11);
+    await page.locator('.ac-title').filter({ hasText: kept }).first().waitFor();
+    await expect.poll(posts).toBe(before + 1);
+    await shotWhenAsked(page, 'bad-nickname');
+    expect(await busyLeft(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a spelling run', () => {
+  it('keeps only what a word can hold from a pasted answer, commits once for a double tap and shows HTML-looking words as text', async () => {
+    const context = await phoneContext(browser);
+    await routeApiTo(context, api.base);
+    const { page, errors } = await openAgreedApp(context);
+    await page.evaluate(() =>
+      window.app.addWords('三年级', [
+        ['apple', '苹果'],
+        ['<i>cat</i>', '<b>猫</b>'],
+      ]),
+    );
+    await page.evaluate(() => window.app.setSkin(4));
+    const top = () => topPage(page);
+    await top().getByRole('button', { name: '拼写 三年级' }).tap();
+    await top().getByRole('radio', { name: '输入', exact: true }).tap();
+    await top().getByRole('button', { name: '开始拼写' }).tap();
+    const field = top().getByRole('textbox', { name: '输入拼写' });
+    for (const answer of ['😀<b>APPLE</b>\u0000', '<i>cat</i>😀😀']) {
+      await paste(page, field, answer);
+      await page.keyboard.press('Enter');
+    }
+    await top().getByRole('button', { name: '开始判断' }).tap();
+    await shotWhenAsked(page, 'bad-spelling-grading');
+    await top().getByText('<b>猫</b>').waitFor();
+    await top().getByRole('button', { name: '确认，一起结算' }).dblclick();
+    await top().getByRole('button', { name: '拼写 三年级' }).waitFor();
+    const runs = await page.evaluate(() => window.app.practiceRuns('三年级'));
+    expect(runs).toEqual([{ label: '拼写 输入', items: [false, true] }]);
+    expect(await busyLeft(page)).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -100,6 +100,14 @@ const api = {
     await container!.read(learnerStoreProvider).switchLearner(learner.id);
   },
 
+  /** The space's practice runs (every event but its creation), oldest first. */
+  practiceRuns(spaceName: string) {
+    const state = container!.read(learnerStoreProvider).state;
+    const space = state.spaces.find((s) => s.name === spaceName);
+    return (space?.events ?? [])
+      .filter((e) => e.type !== 'create')
+      .map((e) => ({ label: e.label, items: e.items.map((i) => i.ok) }));
+  },
   /** The names of the learner's own spaces, in order. */
   spaceNames: () =>
     container!
