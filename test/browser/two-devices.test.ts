@@ -51,12 +51,16 @@ async function signIn(page: Page, { invite = true, phone = account } = {}): Prom
 
 const wordsOf = (page: Page) => page.evaluate((name) => window.app.wordsOf(name), space);
 
-/** Waits until the page's space holds exactly these words (no tap on that page). */
-async function holds(page: Page, words: string[], name = space, timeout = 15_000): Promise<void> {
+/**
+ * Waits until the page's space holds exactly these words (no tap on that page). An
+ * announcement that comes while the phone's own round runs asks for one more round 20 s after
+ * that one ends, so a change may take that long to show.
+ */
+async function holds(page: Page, words: string[], name = space): Promise<void> {
   await page.waitForFunction(
     ([name, want]) => JSON.stringify(window.app.wordsOf(name)) === JSON.stringify(want),
     [name, words] as const,
-    { timeout, polling: 100 },
+    { timeout: 45_000, polling: 100 },
   );
 }
 
@@ -128,9 +132,7 @@ describe('two phones on one account', () => {
       await pageB.evaluate(() => window.app.syncNow());
       const all = ['apple', 'peach', 'pear', 'plum'];
       await holds(pageB, all);
-      // An announcement that comes while A's own debounced round runs asks for one more round
-      // 20 s after that one ends, so A may take that long.
-      await holds(pageA, all, space, 45_000);
+      await holds(pageA, all);
 
       // Nothing was deleted, and each word is stored once on the server.
       expect(server.pushes.filter((p) => p.deletes.length > 0)).toEqual([]);
