@@ -67,7 +67,8 @@ const firstSkinBackground = '#0A0A0E';
 function offlineInstall() {
   return VitePWA({
     registerType: 'prompt',
-    injectRegister: 'script-defer',
+    // Registered by the app once its first page is up (src/platform/browser/service-worker.ts).
+    injectRegister: false,
     manifest: {
       name: 'Vokabo',
       short_name: 'Vokabo',

@@ -3,8 +3,10 @@ import { median } from './stats';
 
 export interface BenchResult {
   name: string;
-  /** Median milliseconds per case, by case label. */
+  /** Median per case, by case label. */
   medians: Record<string, number>;
+  /** Of the medians; milliseconds unless given. */
+  unit?: string;
   note?: string;
 }
 

@@ -10,6 +10,8 @@ import { chromiumArgs, phone } from '../test/support/phone';
 
 export interface ProductionServer {
   base: string;
+  /** The built files. */
+  outDir: string;
   executablePath: string;
   /** A browser on an on-disk profile (a fresh one unless given). */
   launch(profile?: string): Promise<{ context: BrowserContext; dispose(): Promise<void> }>;
@@ -39,6 +41,7 @@ export async function serveProduction(pages: Record<string, string>): Promise<Pr
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   return {
     base: `http://127.0.0.1:${address.port}`,
+    outDir,
     executablePath,
     async launch(profile) {
       const dir = profile ?? mkdtempSync(join(tmpdir(), 'vokabo-bench-profile-'));

@@ -32,7 +32,9 @@ async function runFiles(dir: string, files: string[]) {
         const base = entries[0]?.[1];
         for (const [label, ms] of entries) {
           const ratio = base ? ` (×${(ms / base).toFixed(2)})` : '';
-          console.log(`  ${label.padEnd(48)} ${ms.toFixed(2).padStart(10)} ms${ratio}`);
+          console.log(
+            `  ${label.padEnd(48)} ${ms.toFixed(2).padStart(10)} ${result.unit ?? 'ms'}${ratio}`,
+          );
         }
         if (result.note) console.log(`  ${result.note}`);
       }

@@ -5,33 +5,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { consentReady, homeReady, paintProbe } from './paint';
 import { serveProduction, type ProductionServer } from './production';
 import type { Benchmark } from './harness';
 import { median } from './stats';
 
 const runs = 7;
 
-/** Reports the first frame painted after `ready()` holds, in ms since navigation. */
-const paintProbe = (ready: string) => `
-  (() => {
-    const ready = () => (${ready});
-    const done = () => requestAnimationFrame(() => {
-      // The frame after the one that showed it: that one has been painted.
-      requestAnimationFrame(() => { window.__painted = performance.now(); });
-    });
-    const check = () => {
-      if (window.__seen) return;
-      if (ready()) { window.__seen = true; done(); return; }
-      requestAnimationFrame(check);
-    };
-    document.addEventListener('DOMContentLoaded', check);
-    check();
-  })();
-`;
-
-const consentReady = `[...document.querySelectorAll('h1')].some((h) => h.textContent === '隐私与使用说明')`;
 const bareReady = `document.querySelector('h1')?.textContent === '你好'`;
-const homeReady = `performance.getEntriesByName('vokabo:store-loaded').length > 0 && document.querySelector('[aria-label^="今日小花"]') !== null`;
 
 async function timeStart(
   server: ProductionServer,

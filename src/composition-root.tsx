@@ -29,6 +29,7 @@ import {
   browserShellChannel,
 } from './platform/browser/shell';
 import { BrowserSqlDriver } from './platform/browser/sql';
+import { registerServiceWorker } from './platform/browser/service-worker';
 import { BrowserClipboard } from './platform/browser/clipboard';
 import { BrowserContinuousCamera } from './platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
@@ -51,7 +52,7 @@ import {
 import { ExitedApp, FallbackApp } from './app/fallback-app';
 import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
-import { BootState, main, markTime } from './app/startup';
+import { BootState, dictionaryLoadedMark, main, markTime } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
 import { practiceOpenersProvider, practiceServicesProvider } from './practice/practice-services';
@@ -72,7 +73,6 @@ import { sheetDocx } from './entry/sheet-docx';
 import { currentPaper } from './entry/sheet-model';
 import { CanvasPictureEncoder, paintDrawing } from './platform/browser/picture-encoder';
 import { BrowserShareSheet } from './platform/browser/share';
-import { DictationSheetPage } from './practice/dictation-sheet-page';
 import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
 import { AuthService } from './cloud/auth-service';
 import { AccountProfile } from './cloud/account-profile';
@@ -90,7 +90,7 @@ import { createSync } from './cloud/sync-wiring';
 import { openBrowserSocket } from './platform/browser/websocket';
 import { updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
-import { progressPagesProvider } from './progress/progress-pages';
+import { progressPagesProvider, splitPages } from './progress/progress-pages';
 import { overviewServicesProvider } from './progress/overview-services';
 import { WalkerHome } from './progress/walker-home';
 
@@ -111,8 +111,7 @@ import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate
 import { signInServicesProvider } from './account/sign-in-services';
 import { personalLogin } from './account/sign-in-pages';
 
-import { shadowRunServicesProvider } from './practice/shadow-pages';
-import { shadowRunServicesOf } from './practice/shadow-reading';
+import { shadowRunServicesOf, shadowRunServicesProvider } from './practice/shadow-reading';
 
 const noop = () => {};
 
@@ -129,6 +128,8 @@ export interface StartOptions {
 }
 
 /** Starts the app in the page's #root. Resolves once the app or the fallback is shown. */
+const splitPagesPreloadMs = 3_000;
+
 export function startApp(element: HTMLElement, options: StartOptions = {}): Promise<void> {
   const base = options.apiBase ?? apiBase;
   const clock = systemClock;
@@ -228,7 +229,13 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         timers,
       });
       const decoder = new WorkerAssetDecoder();
-      const dictionary = new Dictionary(new FetchAssetSource(), decoder);
+      const dictionary = new Dictionary(new FetchAssetSource(), {
+        decodeDictionary: async (bytes) => {
+          const table = await decoder.decodeDictionary(bytes);
+          markTime(dictionaryLoadedMark);
+          return table;
+        },
+      });
       const examples = new ExampleSentences(new FetchAssetSource(), decoder);
       const tracker = new UsageTracker({
         files,
@@ -342,6 +349,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
               return p instanceof AccountProfile ? p : { syncAfterLogin: () => Promise.resolve() };
             },
             recordLogin: (phone) => read(learnerStoreProvider).recordLogin(phone),
+            loggedIn: () => read(learnerStoreProvider).state.profile.loggedIn,
             afterLogin: async (session) => {
               await sync.afterLogin(session);
               socket.start();
@@ -439,7 +447,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           }),
           override(practiceOpenersProvider, {
             wordDetail: null,
-            dictationSheet: (args) => <DictationSheetPage {...args} />,
+            dictationSheet: (args) => <splitPages.DictationSheetPage {...args} />,
           }),
 
           lazyOverride(todayReadingProvider, (read) => ({
@@ -554,6 +562,12 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           <AppRoot />
         </ContainerProvider>,
       );
+      // Once the first page is up, the offline install and the pages split out of the start
+      // load in the background.
+      timers.after(splitPagesPreloadMs, () => {
+        registerServiceWorker();
+        splitPages.preloadAll();
+      });
     },
   }).catch((error: unknown) => {
     // Step 6's failure: the fallback timer still shows the fallback screen.

@@ -28,6 +28,7 @@ doc.words.forEach((w, i) => {
   w.known = i % 3 === 2;
   w.level = w.known ? 5 : 1;
 });
+const database = { save: () => Promise.resolve() };
 const store = new LearnerStore({
   clock: systemClock,
   ...inertStoreServices(),
@@ -35,7 +36,8 @@ const store = new LearnerStore({
     device: { skinIndex: 0, ttsVoice: '', studySpeakerRight: true },
     save: () => Promise.resolve(),
   }),
-  database: () => ({ save: () => Promise.resolve() }),
+  // One database, as a learner's: a practice page closes when the store's database changes.
+  database: () => database,
 });
 store.working = doc;
 store.commit();

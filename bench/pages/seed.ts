@@ -1,4 +1,6 @@
 // Fills the profile for the warm start: four learners of 3,000 words × 30 events, consent given.
+// With `?history=N` the current learner's first word has N events, and its second no phonetic,
+// so every start looks the dictionary up.
 import { DeviceRegistry } from '../../src/data/device-registry';
 import { LearnerDatabase } from '../../src/data/learner-database';
 import { OpfsFileStore } from '../../src/platform/browser/files';
@@ -6,8 +8,10 @@ import { BrowserSqlDriver } from '../../src/platform/browser/sql';
 import { systemClock } from '../../src/platform/clock';
 import { filePath } from '../../src/platform/files';
 import { systemRandom } from '../../src/platform/random';
+import { WordEvent } from '../../src/data/records';
 import { benchDocument } from '../learner-fixture';
 
+const history = Number(new URLSearchParams(location.search).get('history') ?? 0);
 const driver = new BrowserSqlDriver();
 const files = new OpfsFileStore();
 const quiet = { info() {}, warn() {}, error() {} };
@@ -28,6 +32,14 @@ for (const learner of registry.learners) {
   await db.load();
   const doc = benchDocument(3000);
   doc.config.migStreak2 = 1;
+  if (history > 0 && learner.id === registry.currentId) {
+    const first = doc.words[0]!;
+    const space = first.events[0]!.space;
+    first.events = benchDocument(1, history).words[0]!.events.map(
+      (e) => new WordEvent({ ...e, space }),
+    );
+    doc.words[1]!.ph = '';
+  }
   await db.save(doc);
   await db.close();
 }

@@ -84,13 +84,13 @@ export function PeoplePage() {
                 <button
                   type="button"
                   className="vk-reset vk-tap ac-login"
-                  aria-label={isCurrent ? `${l.name}（当前）` : `切换到 ${l.name}`}
+                  aria-label={isCurrent ? `${l.name} 当前` : `切换到 ${l.name}`}
                   disabled={isCurrent}
                   onPointerDown={isCurrent ? undefined : startRipple}
                   onClick={isCurrent ? undefined : () => void c.switchTo(l)}
                 >
                   <LearnerAvatar learner={l} size={36} />
-                  <span className="ac-title">{l.name}</span>
+                  <span className="ac-title">{l.name}</span>{' '}
                   {isCurrent && (
                     <span
                       className="ac-tag"

@@ -107,29 +107,25 @@ export function ProfilePage() {
             picture={profile.avatar ?? null}
             signedIn={on}
             onOpen={openAccount}
+            action={
+              sync.session !== null ? (
+                <BusyIconButton
+                  action={async () => {
+                    await sync.sync();
+                    if (!c.shown) return;
+                    // The sync service notifies nobody: without this the line kept the last
+                    // success after a failed run.
+                    rebuild((n) => n + 1);
+                    if (sync.statusText !== null) showToast(toasts, '同步失败：' + sync.statusText);
+                  }}
+                />
+              ) : undefined
+            }
           >
             <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
               <span className="ac-title">
                 {on ? (profile.nickname !== '' ? profile.nickname : '已登录') : '未登录'}
               </span>
-              {sync.session !== null && (
-                <span
-                  onClick={(e) => e.stopPropagation()}
-                  onPointerDown={(e) => e.stopPropagation()}
-                >
-                  <BusyIconButton
-                    action={async () => {
-                      await sync.sync();
-                      if (!c.shown) return;
-                      // The sync service notifies nobody: without this the line kept the last
-                      // success after a failed run.
-                      rebuild((n) => n + 1);
-                      if (sync.statusText !== null)
-                        showToast(toasts, '同步失败：' + sync.statusText);
-                    }}
-                  />
-                </span>
-              )}
             </span>
             <span className="ac-caption">
               {on ? signedInStatusLine(doc.profile.nick, sync) : signedOutStatusLine}
@@ -157,7 +153,7 @@ export function ProfilePage() {
             <button
               type="button"
               className="vk-reset vk-tap ac-seg"
-              aria-label={`首页类型：${c.walker ? '总览' : '学习'}，点按切换`}
+              aria-label={`首页类型：${c.walker ? '总览' : '学习'}，点按切换：学习 / 总览`}
               onClick={() => void c.flipRole()}
             >
               {(['学习', '总览'] as const).map((label, i) => {

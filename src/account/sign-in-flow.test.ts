@@ -58,6 +58,29 @@ describe('after a sign-in', () => {
   });
 });
 
+describe('a sign-in whose sync step changes the current learner', () => {
+  it.each([
+    ['stays on the learner it marked', false, 't', ['record 139']],
+    ['marks the learner it chose', true, 't', ['record 139', 'record 139']],
+    ['leaves it after a sign-out meanwhile', true, null, ['record 139']],
+    ['leaves it after another sign-in meanwhile', true, 'other', ['record 139']],
+  ])('%s', async (_, switches, storedToken, records) => {
+    const fakes = fakeSignIn({
+      loadSession: () =>
+        Promise.resolve(storedToken === null ? null : new AuthSession(storedToken, 1, '139')),
+    });
+    const loggedIn = fakes.services.loggedIn;
+    let switched = false;
+    fakes.services.loggedIn = () => !switched && loggedIn();
+    fakes.services.afterLogin = () => {
+      switched = switches;
+      return Promise.resolve(null);
+    };
+    await completeLogin(fakes.services, host(fakes.events), new AuthSession('t', 1, '139'));
+    expect(fakes.events.filter((e) => e.startsWith('record'))).toEqual(records);
+  });
+});
+
 describe('the login button', () => {
   it('opens the SMS page straight away without cellular', async () => {
     const fakes = fakeSignIn();

@@ -30,11 +30,23 @@ export async function completeLogin(
   }
   try {
     const restored = await s.afterLogin(session);
+    await markChosenLearner(s, session);
     if (restored && host.shown) s.toast(restored);
   } catch (error) {
     s.log.error('login', '登录后同步失败（不影响已登录）：' + errorText(error));
   }
   void host.askInviteCodeOnce().catch(() => {});
+}
+
+/**
+ * The sync step may have made another learner current (the one the account owns, or the one
+ * with cloud data); that learner's record must say signed in too, or the pages offer the login
+ * again while the session stands. A sign-out meanwhile leaves it alone.
+ */
+async function markChosenLearner(s: SignInServices, session: AuthSession): Promise<void> {
+  if (s.loggedIn()) return;
+  const stored = await s.auth.loadSession();
+  if (stored?.token === session.token) s.recordLogin(session.phone);
 }
 
 function logProfileFailure(s: SignInServices, error: unknown): void {

@@ -23,6 +23,8 @@ export interface SignInServices {
   profile: () => Pick<AccountProfile, 'syncAfterLogin'>;
   /** The current learner's login record. */
   recordLogin(phone: string): void;
+  /** Whether the current learner's login record says signed in. */
+  loggedIn(): boolean;
   /** The sync service's step after a sign-in; answers the restore message, if any. */
   afterLogin(session: AuthSession): Promise<string | null>;
   trackLogin(props: { method: 'sms' | 'fusion'; ok: boolean; reason?: string }): void;

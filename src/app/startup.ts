@@ -84,6 +84,7 @@ const noop = () => {};
 /** Performance marks of a start, for the start-up benchmark; nothing reads them in the app. */
 export const bootCompleteMark = 'vokabo:boot-complete';
 export const storeLoadedMark = 'vokabo:store-loaded';
+export const dictionaryLoadedMark = 'vokabo:dictionary-loaded';
 
 export function markTime(name: string): void {
   try {

@@ -52,6 +52,30 @@ describe('two devices of one account', () => {
     expect(b.sync.statusText).toBeNull();
   });
 
+  it('brings a cleared device back onto the account’s learner at the next sign-in, deleting nothing', async () => {
+    const [a, b] = await twoDevices();
+    const learnerA = a.registry.currentId;
+    // Signing out and clearing the device, as the account page does: a fresh learner of the
+    // device's own is all that is left, and a restore is owed.
+    await b.sync.reset();
+    const fresh = b.registry.newLearner('宝宝', 0);
+    b.registry.appendLearner(fresh);
+    await b.store.switchLearner(fresh.id);
+    await b.registry.keepOnlyCurrent();
+    await b.sync.markNeedsRestore();
+    b.store.resetLogin();
+    expect(b.store.state.words).toEqual([]);
+    const pushesBefore = server.pushes.length;
+
+    await b.signIn('token-b', 1);
+    expect(b.registry.currentId).toBe(learnerA);
+    expect(wordEvents(b.store.state)).toEqual(wordEvents(a.store.state));
+    expect(b.registry.learnerById(fresh.id)!.hidden).toBe(true);
+    expect(b.sync.restorePending).toBe(false);
+    expect(b.sync.restoreMessage).toBe('已从云端恢复');
+    expect(server.pushes.slice(pushesBefore).flatMap((p) => p.deletes)).toEqual([]);
+  });
+
   it('converges after both practised offline, every event once', async () => {
     const [a, b, spaceId] = await twoDevices();
     const apple = a.store.state.words.find((w) => w.en === 'apple')!.id;
@@ -388,6 +412,24 @@ describe('learners and settings across devices', () => {
     const before = server.pushes.length;
     await b.sync.syncNow();
     expect(server.pushes.slice(before).every((p) => p.changes === 0)).toBe(true);
+  });
+
+  it('stops pushing the registry once both devices know the same learners in their own order', async () => {
+    const [a, b] = await twoDevices();
+    // B keeps its own hidden learner first; A appends it after its own.
+    for (let round = 0; round < 3; round++) {
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+    }
+    expect(a.registry.learners.map((l) => l.id)).not.toEqual(b.registry.learners.map((l) => l.id));
+    const before = server.pushes.length;
+    for (let round = 0; round < 3; round++) {
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+    }
+    // Each push of the registry is announced and starts a run on the other device: it must end.
+    const pushed = server.pushes.slice(before).filter((p) => p.pid === '__reg__' && p.changes > 0);
+    expect(pushed).toEqual([]);
   });
 
   it('pulls a large learner in pages, at most 41 per run, and resumes in the next run', async () => {

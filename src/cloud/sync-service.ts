@@ -540,12 +540,13 @@ export class SyncService implements SyncServicePort {
       } catch {
         // The next run exchanges the registry again.
       }
-      if (!this.restorePending) {
-        try {
-          await this.pickLearnerWithData(session);
-        } catch {
-          // The current learner stays.
-        }
+      // Also with a restore owed: clearing the device leaves a fresh learner of its own, whose
+      // id the cloud has never seen, so the restore must go to the learner that has the data.
+      // A learner the cloud does hold data for stays current.
+      try {
+        await this.pickLearnerWithData(session);
+      } catch {
+        // The current learner stays.
       }
       const owed = this.restorePending;
       const ok = await this.restore();

@@ -508,11 +508,15 @@ export class DeviceRegistry extends ChangeNotifier {
     return learner.id !== this.current;
   }
 
-  /** The registry's sync entity. */
+  /**
+   * The registry's sync entity. Learners go in the order they were made, not this device's own
+   * order: two devices that know the same learners then send the same text, so neither takes
+   * the other's copy for news and pushes its own back, run after run.
+   */
   accountProfilesJson(): Map<string, JsonWritable> {
-    return new Map<string, JsonWritable>([
-      ['profiles', this.list.filter((l) => this.belongsToAccount(l)).map((l) => l.toJson())],
-    ]);
+    const mine = this.list.filter((l) => this.belongsToAccount(l));
+    mine.sort((x, y) => x.createdAt - y.createdAt || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+    return new Map<string, JsonWritable>([['profiles', mine.map((l) => l.toJson())]]);
   }
 
   // ---- clock and creation ----

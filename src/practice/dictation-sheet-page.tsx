@@ -1,7 +1,8 @@
 import { memo, useEffect } from 'react';
 import { Icon } from '../app/kit/icon';
+import { showToast, toastProvider } from '../app/kit/toasts';
 import { startRipple } from '../app/kit/ripple';
-import { useBackGuard, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
+import { backToHome, useBackGuard, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { PageHeader, PillButton } from '../app/ui/elements';
 import { textPx } from '../app/kit/text';
 import { learnerStoreProvider } from '../data/learner-store';
@@ -80,6 +81,7 @@ export function DictationSheetPage(props: DictationSheetArgs) {
   const speech = useRead(speechServiceProvider);
   const practice = useRead(practiceServicesProvider);
   const services = useRead(dictationServicesProvider);
+  const toasts = useRead(toastProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
   const page = useController(
@@ -92,6 +94,7 @@ export function DictationSheetPage(props: DictationSheetArgs) {
         timers: practice.timers,
         args: props,
         openGrading: (args) => void navigator.push(<GradingReviewPage {...args} />),
+        toast: (text) => showToast(toasts, text),
       }),
   );
   useEffect(() => page.start(), [page]);
@@ -104,12 +107,15 @@ export function DictationSheetPage(props: DictationSheetArgs) {
         {sheetCss}
       </style>
       <PageHeader
-        title="拼写 · 展示全部"
+        {...(page.words.length === 0
+          ? { title: '拼写' }
+          : { title: '拼写 · 展示全部', subtitle: page.subtitle })}
         onBack={() => (page.words.length === 0 ? close() : page.gradeManually())}
       />
       {page.words.length === 0 ? (
         <div className="vp-empty">
           <span>没有要练的单词（都已掌握）</span>
+          <PillButton label="回到首页" outlined compact onTap={() => backToHome(navigator)} />
         </div>
       ) : (
         <>

@@ -9,6 +9,7 @@ import {
   DictationSheetController,
   gradingFailedNotice,
   photoKeeper,
+  photoFailedText,
   quotaUsedUpNotice,
   type PaperGradeOutcome,
   type PaperGrading,
@@ -73,6 +74,7 @@ function sheet(args: Partial<DictationSheetArgs> = {}) {
   /** Each photo handed to be kept, with whether the grading had started by then. */
   const kept: { photo: Blob; graded: boolean }[] = [];
   const keep = { fails: false };
+  const toasts: string[] = [];
   const page = new DictationSheetController({
     store: fx.store,
     speech,
@@ -89,8 +91,21 @@ function sheet(args: Partial<DictationSheetArgs> = {}) {
     timers: new ManualTimers(fx.clock),
     args: { spaceId: 'A', spaceIds: null, prompt: 1, includeMastered: true, ...args },
     openGrading: (a) => gradings.push(a),
+    toast: (text) => toasts.push(text),
   });
-  return { ...fx, page, grading, tracked, gradings, examples, exampleLoad, speech, kept, keep };
+  return {
+    ...fx,
+    page,
+    grading,
+    tracked,
+    gradings,
+    examples,
+    exampleLoad,
+    speech,
+    kept,
+    keep,
+    toasts,
+  };
 }
 
 const verdictsOf = (g: GradingArgs) => (g.verdicts ? [...g.verdicts] : null);
@@ -111,13 +126,21 @@ describe('dictation sheet start', () => {
     expect(rebuilds).toBe(1);
   });
 
-  it.each<[string, Partial<DictationSheetArgs>, boolean]>([
-    ['a set of spaces', { spaceId: null, spaceIds: new Set(['A', 'B']) }, false],
-    ['all words', { spaceId: null }, false],
-  ])('counts %s as not scoped', (_, args, scoped) => {
+  it.each<[string, Partial<DictationSheetArgs>, boolean, string]>([
+    ['one space', {}, true, 'A · 2 个词 · 只出中文'],
+    ['one space from sound', { prompt: 2 }, true, 'A · 2 个词 · 听音写词'],
+    [
+      'a set of spaces',
+      { spaceId: null, spaceIds: new Set(['A', 'B']) },
+      false,
+      '全部单词 · 3 个词 · 只出中文',
+    ],
+    ['all words', { spaceId: null }, false, '全部单词 · 3 个词 · 只出中文'],
+  ])('tracks %s as scoped or not and names it in the subtitle', (_, args, scoped, subtitle) => {
     const s = sheet(args);
     s.page.start();
-    expect(s.tracked).toEqual([['mo_start', { n: 3, scoped }]]);
+    expect(s.tracked).toEqual([['mo_start', { n: scoped ? 2 : 3, scoped }]]);
+    expect(s.page.subtitle).toBe(subtitle);
   });
 
   it('does nothing for an empty run, and lets Back leave', () => {
@@ -191,6 +214,19 @@ describe('dictation sheet grading', () => {
     expect(s.gradings[0]!.notice).toBe(opens ? null : quotaUsedUpNotice);
   });
 
+  it('asks the allowance again after it was used up, so a renewed one opens the camera', async () => {
+    const s = sheet();
+    s.grading.quota = { used: 10, limit: 10 };
+    s.page.start();
+    await s.page.gradeByPhoto();
+    expect(s.grading.cameraOpens).toBe(0);
+    s.grading.quota = { used: 0, limit: 10 };
+    await s.page.gradeByPhoto();
+    expect(s.grading.quotaAsks).toBe(2);
+    expect(s.grading.cameraOpens).toBe(1);
+    expect(s.gradings.map((g) => g.notice)).toEqual([quotaUsedUpNotice, quotaUsedUpNotice]);
+  });
+
   it.each<[string, () => Promise<PaperGradeOutcome>, string]>([
     ['a refusal', () => Promise.resolve({ refusal: '看不清' }), '看不清，已退回手动批改'],
     ['an unexplained failure', () => Promise.reject(new TypeError('x')), gradingFailedNotice],
@@ -212,10 +248,11 @@ describe('dictation sheet grading', () => {
     ]);
   });
 
-  it.each<[string, Blob | null | Error]>([
-    ['cancelled', null],
-    ['failed', new Error('no camera')],
-  ])('a camera that %s stops without grading or a message', async (_, photo) => {
+  it.each<[string, Blob | null | Error, string[]]>([
+    ['cancelled', null, []],
+    // A picked file that is no picture fails the same way: said once, the sheet unchanged.
+    ['failed', new Error('no camera'), [photoFailedText]],
+  ])('a camera that %s stops without grading or a notice', async (_, photo, toasts) => {
     const s = sheet();
     s.page.start();
     s.grading.photo = photo;
@@ -223,6 +260,20 @@ describe('dictation sheet grading', () => {
     expect(s.gradings).toEqual([]);
     expect(s.page.notice).toBeNull();
     expect(s.page.busy).toBe(false);
+    expect(s.toasts).toEqual(toasts);
+  });
+
+  it('says nothing of a failed camera once the sheet is left', async () => {
+    const s = sheet();
+    s.page.start();
+    const shot = deferred<Blob | null>();
+    s.grading.takePhoto = () => shot.promise;
+    const grading = s.page.gradeByPhoto();
+    await flush();
+    s.page.dispose();
+    shot.reject(new Error('not a picture'));
+    await grading;
+    expect(s.toasts).toEqual([]);
   });
 
   it('is busy only while grading a photo, and ignores taps meanwhile', async () => {

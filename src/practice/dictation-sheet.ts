@@ -65,6 +65,8 @@ export function photoKeeper(
 
 export const quotaUsedUpNotice = '本月图片额度已用完，改为手动批改（每月 1 日重置）';
 export const gradingFailedNotice = '识别失败，已退回手动批改';
+/** A picked file that is no picture, or a camera that failed: the tap is not met with silence. */
+export const photoFailedText = '获取照片失败，请重试';
 
 export interface DictationSheetDeps {
   store: { readonly state: LearnerDocument; clearReviewAll(spaceId: string | null): void };
@@ -75,6 +77,7 @@ export interface DictationSheetDeps {
   args: DictationSheetArgs;
   /** Pushes the grading page above the sheet. */
   openGrading(args: GradingArgs): void;
+  toast(text: string): void;
 }
 
 export class DictationSheetController extends PageController {
@@ -101,6 +104,15 @@ export class DictationSheetController extends PageController {
 
   get prompt(): 1 | 2 {
     return this.deps.args.prompt;
+  }
+
+  /** The one space's name, else "全部单词" (a set of spaces too); the count; the prompt kind. */
+  get subtitle(): string {
+    const { spaceId, spaceIds, prompt } = this.deps.args;
+    const space =
+      spaceId !== null && spaceIds === null ? this.deps.store.state.spaceById(spaceId) : null;
+    const scope = space?.name ?? '全部单词';
+    return `${scope} · ${this.words.length} 个词 · ${prompt === 2 ? '听音写词' : '只出中文'}`;
   }
 
   /** Runs once, when the page is first shown. */
@@ -160,13 +172,17 @@ export class DictationSheetController extends PageController {
     const quota = await (this.quota ??= grading.fetchQuota());
     if (overtaken()) return;
     if (quota !== null && quota.limit >= 1 && quota.limit - quota.used <= 0) {
+      // Asked again next time: the allowance may be renewed while the sheet is open.
+      this.quota = null;
       this.notice = quotaUsedUpNotice;
+      this.changed();
       return this.gradeManually();
     }
     let photo: Blob | null;
     try {
       photo = await grading.takePhoto();
     } catch {
+      if (this.life.shown) this.deps.toast(photoFailedText);
       return;
     }
     if (photo === null || overtaken()) return;

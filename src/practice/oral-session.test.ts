@@ -401,6 +401,27 @@ describe('leaving', () => {
     expect(s.recorder.releases).toBe(1);
   });
 
+  it('a score arriving after Back ended the run, before the page is gone, changes nothing', async () => {
+    const s = session();
+    await s.timers.advance(0);
+    s.scorer.held = true;
+    const holding = s.page.holdStart();
+    await settle();
+    s.page.holdEnd();
+    await holding;
+    await settle();
+    s.page.onPopRefused();
+    s.frames.shift()!();
+    expect(s.homes()).toBe(1);
+    const before = s.store.state.wordById('w1')!.events.length;
+    s.scorer.releaseAll();
+    await settle();
+    await s.timers.advance(3000);
+    expect(s.store.state.wordById('w1')!.events).toHaveLength(before);
+    expect(s.spaceEvents().filter((e) => e.type === 'dict')).toEqual([]);
+    expect(s.homes()).toBe(1);
+  });
+
   it('Back while recording stops the take, deletes it and commits what was answered', async () => {
     const s = session();
     await s.timers.advance(0);

@@ -4,7 +4,7 @@ import { Icon } from '../app/kit/icon';
 import { useBackGuard, useCloseRoute, useNavigator, useRoute } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { textPx } from '../app/kit/text';
-import { PageHeader } from '../app/ui/elements';
+import { PageHeader, SpokenText } from '../app/ui/elements';
 import { QuickAnswerHint } from '../app/widgets/quick-answer-hint';
 import { RecordingIndicator } from '../app/widgets/recording-pulse';
 import { learnerStoreProvider } from '../data/learner-store';
@@ -18,19 +18,12 @@ import { noShadowWordsText, ShadowPickerController } from './shadow-picker';
 import {
   quotaOutText,
   ShadowReadingController,
-  type ShadowRunServices,
+  shadowRunServicesProvider,
   type ShadowSessionResult,
 } from './shadow-reading';
 import { speechServiceProvider } from './speech-service';
 
-/**
- * Makes the microphone, scorer and day media of one run (each run has its own recorder). None
- * until the composition root has them; the study home then still says "即将开放".
- */
-export const shadowRunServicesProvider = provider<(() => ShadowRunServices) | null>(
-  'ShadowRunServices',
-  () => null,
-);
+export { shadowRunServicesProvider };
 
 /** The run's random source; seeded in tests. */
 export const shadowRandomProvider = provider<() => number>('ShadowRandom', () => Math.random);
@@ -315,11 +308,11 @@ export function ShadowReadingPage(props: { words: readonly Word[] }) {
         className="vs-card"
         role="button"
         tabIndex={0}
-        aria-label="点一下卡片，看答案 + 听发音"
         data-compact={compact ? '' : undefined}
         onClick={() => page.onCardTap()}
       >
         <div style={{ height: gap, flexShrink: 0 }} />
+        {!hiddenCard && <SpokenText>听发音 </SpokenText>}
         <div className="vs-en-box" style={{ height: compact ? 84 : 120 }}>
           {word !== null && page.showsEnglish && (
             <>

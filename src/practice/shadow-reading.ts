@@ -4,12 +4,22 @@ import { PageController } from '../app/kit/page-life';
 import type { Word } from '../data/records';
 import { SpaceEventItem } from '../data/records';
 import { nowMs, type Clock } from '../platform/clock';
+import { provider } from '../platform/container';
 import { filePath, type FilePath, type FileStore } from '../platform/files';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { recorderConfig, type AudioRecorder } from '../platform/recorder';
 import { isSilentTake, type DayMedia } from './day-media';
 import type { OralScorer } from './oral-scoring';
 import type { PracticeSpeech } from './practice-services';
+
+/**
+ * Makes the microphone, scorer and day media of one run (each run has its own recorder). None
+ * until the composition root has them; the study home then still says "即将开放".
+ */
+export const shadowRunServicesProvider = provider<(() => ShadowRunServices) | null>(
+  'ShadowRunServices',
+  () => null,
+);
 
 export const quotaOutText = '本月语音额度已用完，跟读暂不可用（每月 1 日重置）';
 export const noMicrophoneText = '没有麦克风权限，去系统设置里开一下';

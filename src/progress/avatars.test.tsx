@@ -11,6 +11,10 @@ import {
 } from './avatars';
 import { decodePicture } from './picture';
 
+/** The initial is drawn from its attribute, so it is not read twice beside the name. */
+const shownInitial = (root: Element) =>
+  root.querySelector('[data-initial]')?.getAttribute('data-initial');
+
 const png = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3));
 const jpeg = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 9, 9));
 const html = btoa('<svg onload="alert(1)"></svg>');
@@ -64,7 +68,7 @@ describe('stored pictures', () => {
     const learner = new Learner({ id: 'p1', name: 'amy', avatarData: '%%%' });
     const { container } = render(<LearnerAvatar learner={learner} size={38} />);
     expect(container.querySelector('img')).toBeNull();
-    expect(container.textContent).toBe('A');
+    expect(shownInitial(container)).toBe('A');
   });
 
   it('show the person icon for bytes that are no image, never as markup', () => {
@@ -98,6 +102,6 @@ describe('stored pictures', () => {
     )!;
     act(() => fireEvent.error(loading));
     expect(view.container.querySelector('img')).toBeNull();
-    expect(view.container.textContent).toBe('A');
+    expect(shownInitial(view.container)).toBe('A');
   });
 });

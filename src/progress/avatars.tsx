@@ -49,9 +49,8 @@ export function LearnerAvatar(props: { learner: Learner; size: number; initialSi
         className="vk-avatar-initial"
         style={{ fontSize: props.initialSize ?? size * 0.42 }}
         aria-hidden="true"
-      >
-        {learnerInitial(learner.name)}
-      </span>
+        data-initial={learnerInitial(learner.name)}
+      />
     </Circle>
   );
   return <StoredPicture data={learner.avatarData} size={size} radius="50%" fallback={initial} />;

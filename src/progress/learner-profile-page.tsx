@@ -5,7 +5,13 @@ import { startRipple } from '../app/kit/ripple';
 import { showToast } from '../app/kit/toasts';
 import { toCss, withOpacity } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
-import { PageHeader, SectionTitle, StatTileRow, ThinProgressBar } from '../app/ui/elements';
+import {
+  PageHeader,
+  SectionTitle,
+  StatTileRow,
+  ThinProgressBar,
+  SpokenText,
+} from '../app/ui/elements';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { learnerStoreProvider } from '../data/learner-store';
 import { CreateSpacePage } from '../entry/create-space-page';
@@ -54,9 +60,9 @@ function SpaceRow(props: { progress: SpaceProgress; profile: LoadedProfile; onOp
         type="button"
         className="vk-reset vk-tap pf-space-head"
         style={{ width: '100%', textAlign: 'left' }}
-        aria-label={`打开空间 ${space.name}`}
         onPointerDown={startRipple}
       >
+        <SpokenText>打开空间 </SpokenText>
         <span className="pf-icon" style={{ background: toCss(withOpacity(colour, 0.15)) }}>
           <SpaceIcon space={space} size={23} colour={colour} />
         </span>

@@ -18,10 +18,10 @@ const css = `
 .ov-name { font-size: ${textPx(16)}; font-weight: 800; color: var(--text); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .ov-summary { font-size: ${textPx(12)}; color: var(--text-muted); margin-top: 2px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .ov-tiles { display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 6px; margin-top: 10px; }
-.ov-tile { min-height: 48px; border-radius: 10px; background: var(--surface-alt); padding: 6px 7px; text-align: left; display: flex; flex-direction: column; justify-content: center; gap: 2px; }
-.ov-tile-top { display: flex; justify-content: space-between; align-items: baseline; gap: 2px; font-size: ${textPx(12.5)}; font-weight: 700; }
-.ov-tile-min { font-size: ${textPx(11)}; font-weight: 500; color: var(--text-muted); white-space: nowrap; }
-.ov-tile-count { font-size: ${textPx(12)}; color: var(--text-secondary); }
+.ov-tile { min-height: 48px; border-radius: 10px; background: var(--surface-alt); padding: 6px 7px; text-align: left; display: grid; grid-template-columns: minmax(0, 1fr) auto; grid-template-areas: 'label min' 'count count'; align-content: center; align-items: baseline; gap: 2px; }
+.ov-tile-label { grid-area: label; font-size: ${textPx(12.5)}; font-weight: 700; }
+.ov-tile-min { grid-area: min; font-size: ${textPx(11)}; font-weight: 500; color: var(--text-muted); white-space: nowrap; }
+.ov-tile-count { grid-area: count; font-size: ${textPx(12)}; color: var(--text-secondary); }
 .ov-divider { height: 1px; background: var(--border); margin: 10px 0 8px; }
 .ov-act-title { display: flex; justify-content: space-between; align-items: center; gap: 6px; font-size: ${textPx(12)}; color: var(--text-secondary); margin-bottom: 6px; }
 .ov-legend { display: flex; gap: 8px; color: var(--text-muted); font-size: ${textPx(11)}; }
@@ -43,7 +43,7 @@ const css = `
 .sc-pager { display: flex; overflow-x: auto; scroll-snap-type: x mandatory; height: 152px; scrollbar-width: none; overscroll-behavior-x: contain; border-radius: 10px; background: var(--surface-alt); }
 .sc-pager::-webkit-scrollbar { display: none; }
 .sc-page { flex: 0 0 100%; scroll-snap-align: start; scroll-snap-stop: always; box-sizing: border-box; padding: 10px 12px; overflow: hidden; position: relative; }
-.sc-dots { display: flex; justify-content: center; gap: 6px; margin-top: 6px; }
+.sc-dots { display: flex; justify-content: center; margin-top: 6px; }
 .sc-dots span { width: 6px; height: 6px; border-radius: 50%; }
 .sc-top { display: flex; justify-content: space-between; align-items: baseline; gap: 8px; font-size: ${textPx(12)}; color: var(--text-muted); }
 .sc-title { font-size: ${textPx(13)}; font-weight: 700; color: var(--text-secondary); }

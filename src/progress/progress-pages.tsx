@@ -8,25 +8,66 @@ import type { DayKey } from '../data/ids';
 import type { PracticeType } from '../data/store-holder';
 import { provider } from '../platform/container';
 import { CreateSpacePage } from '../entry/create-space-page';
-import { PhotoEntryPage } from '../entry/photo-entry-page';
-import { SheetExportPage } from '../entry/sheet-export-page';
 import { DayRecordPage } from './day-record-page';
 import { SpaceDetailPage } from './space-detail-page';
 import { SpellSessionResultPage } from './spell-result-page';
 import { StudyCalendarPage } from './study-calendar-page';
-import type { MediaKind } from './today-pages';
-import { TodayMediaPage, TodayStudyPage } from './today-pages-view';
+import { mediaKindTitle, type MediaKind } from './today-pages';
 import { WordDetailPage } from './word-detail-page';
 import { practiceServicesProvider } from '../practice/practice-services';
-import { shadowRunServicesProvider, ShadowWordPickerPage } from '../practice/shadow-pages';
-import { DictationSheetPage } from '../practice/dictation-sheet-page';
+import { shadowRunServicesProvider } from '../practice/shadow-reading';
 import { SpellSessionPage } from '../practice/spell-session-page';
 import { SpellSettingsPage } from '../practice/spell-settings-page';
 import { StudyListPage } from '../practice/study-list-page';
-import { OralSessionPage } from '../practice/oral-session-page';
-import { TranslatePickerPage } from '../practice/translate-picker-page';
 import { WordMarkPage } from '../practice/word-mark-page';
 import type { RedoPlan } from './space-events';
+import { lazyPage } from '../app/ui/lazy-page';
+
+// Pages only some families open load their code when first opened (and at idle after the
+// start, so a tap rarely waits): the first start's script stays small.
+const SheetExportPage = lazyPage('导出', () =>
+  import('../entry/sheet-export-page').then((m) => m.SheetExportPage),
+);
+const PhotoEntryPage = lazyPage('拍照录入', () =>
+  import('../entry/photo-entry-page').then((m) => m.PhotoEntryPage),
+);
+const TodayStudyPage = lazyPage('今日学习', () =>
+  import('./today-pages-view').then((m) => m.TodayStudyPage),
+);
+const TodayMediaPage = lazyPage(
+  (props: { kind: MediaKind; learnerId: string }) => mediaKindTitle[props.kind],
+  () => import('./today-pages-view').then((m) => m.TodayMediaPage),
+);
+const ShadowWordPickerPage = lazyPage('跟读', () =>
+  import('../practice/shadow-pages').then((m) => m.ShadowWordPickerPage),
+);
+const DictationSheetPage = lazyPage('拼写 · 展示全部', () =>
+  import('../practice/dictation-sheet-page').then((m) => m.DictationSheetPage),
+);
+const OralSessionPage = lazyPage('翻译', () =>
+  import('../practice/oral-session-page').then((m) => m.OralSessionPage),
+);
+const TranslatePickerPage = lazyPage('翻译', () =>
+  import('../practice/translate-picker-page').then((m) => m.TranslatePickerPage),
+);
+
+/** The pages above, loaded ahead of their first opening. */
+export const splitPages = {
+  DictationSheetPage,
+  preloadAll(): void {
+    for (const page of [
+      SheetExportPage,
+      PhotoEntryPage,
+      TodayStudyPage,
+      TodayMediaPage,
+      ShadowWordPickerPage,
+      DictationSheetPage,
+      OralSessionPage,
+      TranslatePickerPage,
+    ])
+      page.preload();
+  },
+};
 
 export interface PageContext {
   readonly navigator: PageNavigator;

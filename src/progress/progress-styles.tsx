@@ -5,6 +5,8 @@ const css = `
 .pg-gap { height: 12px; flex: none; }
 .vk-avatar { display: inline-flex; align-items: center; justify-content: center; border-radius: 50%; overflow: hidden; flex: none; }
 .vk-avatar-initial { color: #fff; font-weight: 800; line-height: 1; }
+/* Drawn, not text: the name beside the avatar already says it, once. */
+.vk-avatar-initial[data-initial]::before { content: attr(data-initial); }
 .pg-home-bar {
   position: sticky; top: 0; z-index: 2; flex: none; display: flex; align-items: center; gap: 8px;
   padding: calc(8px + env(safe-area-inset-top)) 12px 8px; background: var(--surface);
@@ -54,6 +56,7 @@ const css = `
 .pg-event-title { display: flex; align-items: center; gap: 6px; font-size: ${textPx(14)}; font-weight: 700; flex-wrap: wrap; }
 .pg-event-second { font-size: ${textPx(12)}; font-weight: 400; color: var(--text-muted); }
 .pg-event-tally { font-size: ${textPx(12.5)}; color: var(--text-secondary); }
+.pg-nowrap { white-space: nowrap; }
 .pg-event-time { font-size: ${textPx(11.5)}; color: var(--text-muted); }
 .pg-ring { width: 12px; height: 12px; border-radius: 50%; border: 2px solid; margin-top: 4px; flex: none; }
 .pg-redo { position: absolute; right: 38px; top: 50%; transform: translateY(-50%); display: inline-flex; align-items: center; gap: 3px; padding: 4px 10px; min-height: 32px; border-radius: 16px; font-size: ${textPx(12.5)}; font-weight: 700; color: var(--accent-text); border: 1px solid var(--accent); flex: none; }

@@ -93,7 +93,8 @@ function EventRow(props: {
             <span style={{ color: toCss(skin.success) }}>对 {event.right}</span>
             {' · '}
             <span style={{ color: toCss(skin.danger) }}>错 {event.wrong}</span>
-            {` · ${distinctItemCount(event)} 个词 · 掌握率 ${masteryPercent(event)}%`}
+            {` · ${distinctItemCount(event)} 个词 · `}
+            <span className="pg-nowrap">掌握率 {masteryPercent(event)}%</span>
           </div>
           <div className="pg-event-time">{time}</div>
         </div>

@@ -122,6 +122,8 @@ export function StatsCarousel(props: { summary: PracticeRecordSummary }) {
         ref={pager}
         className="sc-pager"
         onScroll={onScroll}
+        // focusable, so the arrow keys turn its pages
+        tabIndex={0}
         role="group"
         aria-roledescription="轮播"
         aria-label="练习记录"
@@ -145,10 +147,12 @@ export function StatsCarousel(props: { summary: PracticeRecordSummary }) {
             aria-label={`第 ${i + 1} 页：${name}`}
             aria-current={i === page ? 'true' : undefined}
             onClick={() => go(i)}
+            // a 40 px target around a 6 px dot; the row stays 24 px high
             style={{
               padding: 0,
-              width: 24,
-              height: 24,
+              width: 40,
+              height: 40,
+              margin: '-8px 0',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

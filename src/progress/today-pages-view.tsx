@@ -17,6 +17,7 @@ import { glyphForCodePoint } from '../app/kit/icons';
 import { textPx } from '../app/kit/text';
 import { scopeRules } from './progress-styles';
 import { nowMs } from '../platform/clock';
+import type { Word } from '../data/records';
 import { useRead } from '../platform/container-react';
 import { systemTimers } from '../platform/timers';
 import { speechServiceProvider } from '../practice/speech-service';
@@ -52,6 +53,29 @@ function useController<C extends PageController>(make: () => C, start: (c: C) =>
     () => controller.revision,
   );
   return controller;
+}
+
+/** The action, then all the row shows, so a name spoken to voice control finds the row. */
+function wordRowName(action: string, word: Word): string {
+  return [action, word.en, word.ph !== '' ? `/${word.ph}/` : '', word.zh]
+    .filter((t) => t !== '')
+    .join(' ');
+}
+
+function WordText(props: { word: Word; colour?: string | undefined }) {
+  const { word } = props;
+  return (
+    <span className="hs-result-text">
+      <span
+        className="hs-result-en"
+        style={props.colour !== undefined ? { color: props.colour } : undefined}
+      >
+        {word.en}
+        {word.ph !== '' && <span className="td-ph"> /{word.ph}/</span>}
+      </span>
+      <span className="hs-result-zh">{word.zh}</span>
+    </span>
+  );
 }
 
 function Loading() {
@@ -92,26 +116,21 @@ export function TodayStudyPage(props: { learnerId: string }) {
       ) : (
         <div className="pg-body">
           {page.items.map((item, i) => (
-            <button
-              key={item.word.id}
-              type="button"
-              className="vk-reset vk-tap hs-result-row"
-              aria-label={`朗读 ${item.word.en}`}
-              onPointerDown={startRipple}
-              onClick={() => page.tap(item.word)}
-            >
+            <div key={item.word.id} className="vk-card td-row">
               <span className="td-num">{i + 1}</span>
-              <span className="hs-result-text">
-                <span className="hs-result-en">
-                  {item.word.en}
-                  {item.word.ph !== '' && <span className="td-ph"> /{item.word.ph}/</span>}
-                </span>
-                <span className="hs-result-zh">{item.word.zh}</span>
-              </span>
+              <button
+                type="button"
+                className="vk-reset vk-tap td-word"
+                aria-label={wordRowName('朗读', item.word)}
+                onPointerDown={startRipple}
+                onClick={() => page.tap(item.word)}
+              >
+                <WordText word={item.word} />
+              </button>
               <span className="td-count" style={{ color: accent }}>
                 {item.count} 次
               </span>
-            </button>
+            </div>
           ))}
         </div>
       )}
@@ -297,24 +316,15 @@ export function TodayMediaPage(props: { kind: MediaKind; learnerId: string }) {
             const recordings = page.recordingsOf(word);
             return (
               <div key={word.id} className="vk-card td-row" data-word={word.id}>
+                <span className="td-num">{i + 1}</span>
                 <button
                   type="button"
                   className="vk-reset vk-tap td-word"
-                  aria-label={props.kind === 'shadow' ? `朗读 ${word.en}` : `播放 ${word.en}`}
+                  aria-label={wordRowName(props.kind === 'shadow' ? '朗读' : '播放', word)}
                   onPointerDown={startRipple}
                   onClick={() => void page.tapWord(word)}
                 >
-                  <span className="td-num">{i + 1}</span>
-                  <span className="hs-result-text">
-                    <span
-                      className="hs-result-en"
-                      style={current ? { color: colourText } : undefined}
-                    >
-                      {word.en}
-                      {word.ph !== '' && <span className="td-ph"> /{word.ph}/</span>}
-                    </span>
-                    <span className="hs-result-zh">{word.zh}</span>
-                  </span>
+                  <WordText word={word} colour={current ? colourText : undefined} />
                 </button>
                 {count > 0 && (
                   <span className="td-count" style={{ color: accent }}>
@@ -372,8 +382,8 @@ const todayCss = `
 .td-num { flex: none; min-width: 22px; color: var(--text-muted); font-size: ${textPx(13)}; font-weight: 700; }
 .td-ph { font-weight: 400; font-size: ${textPx(13)}; color: var(--text-secondary); }
 .td-count { flex: none; font-size: ${textPx(13)}; font-weight: 700; }
-.td-row { display: flex; align-items: center; gap: 8px; padding: 0 10px 0 0; margin-top: 8px; }
-.td-word { flex: 1; min-width: 0; display: flex; align-items: center; gap: 10px; min-height: 56px; padding: 8px 4px 8px 12px; text-align: left; border-radius: 14px; }
+.td-row { display: flex; align-items: center; gap: 8px; padding: 0 10px 0 12px; margin-top: 8px; }
+.td-word { flex: 1; min-width: 0; display: flex; align-items: center; gap: 10px; min-height: 56px; padding: 8px 4px; text-align: left; border-radius: 14px; }
 .td-none { flex: none; font-size: ${textPx(12)}; color: var(--text-muted); }
 .td-play { flex: none; width: 44px; height: 44px; border-radius: 50%; display: flex; align-items: center; justify-content: center; background: var(--surface-alt); border: 1px solid var(--border); }
 .td-list { padding-bottom: 12px; }

@@ -63,7 +63,6 @@ export function UnmasteredWordsPage() {
               className="vk-reset vk-tap pg-group"
               data-space={space.id}
               aria-pressed={picked}
-              aria-label={`${space.name} ${words.length} 词`}
               onPointerDown={startRipple}
               onClick={() => setSelection((s) => s.toggled(space.id))}
             >

@@ -5,7 +5,7 @@ import { toCss } from '../app/skin/colour';
 import { cardText } from './card-text';
 import type { Skin } from '../app/skin/skins';
 import { useSkin } from '../app/skin/use-skin';
-import { ColorTag, SurfaceCard } from '../app/ui/elements';
+import { ColorTag, SurfaceCard, SpokenText } from '../app/ui/elements';
 import { useElementWidth } from '../app/ui/measure';
 import { diagLogProvider } from '../app/diag-log';
 import { accountProfileProvider } from '../data/account-profile';
@@ -129,13 +129,15 @@ function ModeTiles(props: {
             else pages.todayMedia(ctx, tile.mode, row.learner.id);
           }}
         >
-          <span className="ov-tile-top">
-            <span style={{ color: toCss(cardText(modeColorOf(tile.mode), skin, true)) }}>
-              {tile.label}
-            </span>
-            <span className="ov-tile-min">{minutesText(tile.seconds)}</span>
+          {/* in the order of the name; the grid draws the minutes beside the label */}
+          <span
+            className="ov-tile-label"
+            style={{ color: toCss(cardText(modeColorOf(tile.mode), skin, true)) }}
+          >
+            {tile.label}
           </span>
           <span className="ov-tile-count">{tile.count} 次</span>
+          <span className="ov-tile-min">{minutesText(tile.seconds)}</span>
         </button>
       ))}
     </div>
@@ -165,8 +167,8 @@ function LearnerCard(props: {
           type="button"
           className="vk-reset"
           style={{ flex: 1, minWidth: 0, textAlign: 'left' }}
-          aria-label={`打开 ${row.learner.name} 的学习档案`}
         >
+          <SpokenText>打开学习档案 </SpokenText>
           <div className="ov-name">{row.learner.name}</div>
           <div className="ov-summary">{rowSummary(row)}</div>
         </button>

@@ -1,5 +1,5 @@
 // "单词": one word of the current learner, its example and its whole history by day.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Icon } from '../app/kit/icon';
 import { glyphForCodePoint } from '../app/kit/icons';
 import { startRipple } from '../app/kit/ripple';
@@ -10,6 +10,7 @@ import { PageHeader, SectionTitle, SurfaceCard, SpokenText } from '../app/ui/ele
 import { exampleSentencesService } from '../entry/example-sentences';
 import { nowMs } from '../platform/clock';
 import { useRead } from '../platform/container-react';
+import { systemTimers } from '../platform/timers';
 import { speechServiceProvider } from '../practice/speech-service';
 import { kindColour } from './event-kinds';
 import { cardText, HistoryStyles } from './history-styles';
@@ -23,6 +24,7 @@ import {
   wordGoneText,
   wordHistoryGroups,
   type ModeChip,
+  type WordHistoryGroup,
   type WordHistoryRow,
 } from './word-history';
 
@@ -47,6 +49,16 @@ function Chip(props: { chip: ModeChip; skin: Skin }) {
       {chip.label}
     </span>
   );
+}
+
+/** Asks for the next rows once this frame is out; gone (and its timer with it) when all are in. */
+function MoreRows(props: { onFrame: () => void }) {
+  const { onFrame } = props;
+  useEffect(() => {
+    const next = systemTimers.after(16, onFrame);
+    return () => next.cancel();
+  });
+  return null;
 }
 
 function HistoryRow(props: { row: WordHistoryRow; skin: Skin }) {
@@ -74,6 +86,21 @@ function HistoryRow(props: { row: WordHistoryRow; skin: Skin }) {
   );
 }
 
+/**
+ * Rows of history drawn in the first frame, and added in each one after: a word practised for
+ * years has hundreds of days, and drawing them all at once kept a cheap phone's tap waiting
+ * half a second for the page.
+ */
+export const historyRowsPerFrame = 12;
+
+/** How many of `groups` hold the first `rows` rows (at least one group). */
+function groupsWithin(groups: readonly WordHistoryGroup[], rows: number): number {
+  let shown = 0;
+  let count = 0;
+  while (count < groups.length && shown < rows) shown += groups[count++]!.rows.length;
+  return Math.max(1, count);
+}
+
 export function WordDetailPage(props: { wordId: string }) {
   const doc = useLearnerDocument();
   const speech = useRead(speechServiceProvider);
@@ -84,6 +111,7 @@ export function WordDetailPage(props: { wordId: string }) {
   // Leaving the page ends whatever it was saying.
   useEffect(() => () => void speech.stop().catch(() => undefined), [speech]);
   const say = (text: string) => void speech.speak(text).catch(() => undefined);
+  const [rowsShown, setRowsShown] = useState(historyRowsPerFrame);
 
   const word = doc.wordById(props.wordId);
   if (word === null) {
@@ -98,6 +126,7 @@ export function WordDetailPage(props: { wordId: string }) {
   const example = examples.exampleFor(word);
   const translation = example !== null ? examples.translationFor(word) : null;
   const groups = wordHistoryGroups(doc, word, nowMs(clock));
+  const shownGroups = groupsWithin(groups, rowsShown);
   return (
     <>
       <ProgressStyles />
@@ -146,7 +175,7 @@ export function WordDetailPage(props: { wordId: string }) {
             <div className="pg-empty">{noHistoryText}</div>
           </SurfaceCard>
         ) : (
-          groups.map((group) => (
+          groups.slice(0, shownGroups).map((group) => (
             <section key={group.title} aria-label={group.title}>
               <SectionTitle title={group.title} hint={group.hint} />
               <SurfaceCard padding={0}>
@@ -156,6 +185,9 @@ export function WordDetailPage(props: { wordId: string }) {
               </SurfaceCard>
             </section>
           ))
+        )}
+        {shownGroups < groups.length && (
+          <MoreRows onFrame={() => setRowsShown((n) => n + historyRowsPerFrame)} />
         )}
         <div className="hs-closing">{lifecycleNote}</div>
       </div>

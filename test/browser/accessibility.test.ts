@@ -43,11 +43,28 @@ const words = [
   ['pear', '梨'],
   ['cat', '猫'],
 ] as const;
+/** A photo of a sheet: the double grades whatever it is sent. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(600, 800);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 600, 800);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg' });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
 const title = (page: Page) => top(page).locator('h1').innerText();
 
 type Step = readonly [state: string, go: (page: Page) => Promise<void>];
 
-const steps: Step[] = [
+/** A child's pages, from the first start to a graded paper dictation. */
+const studySteps: Step[] = [
   ['隐私与使用说明', async () => {}],
   [
     '用户协议',
@@ -232,6 +249,288 @@ const steps: Step[] = [
       await top(page).getByRole('button', { name: /详情$/ }).first().tap();
     },
   ],
+  [
+    '单词（练过）',
+    async (page) => {
+      await page.getByRole('button', { name: /^pear/ }).tap();
+      await heading(page, '单词');
+    },
+  ],
+  [
+    '学习日历',
+    async (page) => {
+      await back(page);
+      await back(page);
+      await back(page);
+      await page.getByRole('button', { name: /连续打卡/ }).tap();
+      await heading(page, '学习日历');
+    },
+  ],
+  [
+    '未掌握',
+    async (page) => {
+      await back(page);
+      await page.getByRole('button', { name: /^\d+ 未掌握$/ }).tap();
+      await heading(page, '未掌握');
+    },
+  ],
+  [
+    '已掌握',
+    async (page) => {
+      await back(page);
+      await page.getByRole('button', { name: /^\d+ 已掌握$/ }).tap();
+      await heading(page, '已掌握');
+    },
+  ],
+  [
+    '翻译',
+    async (page) => {
+      await back(page);
+      await tap(page, '翻译 水果');
+      await heading(page, '翻译');
+    },
+  ],
+  [
+    '录音将用于判分',
+    async (page) => {
+      await page.getByRole('button', { name: /^开始翻译/ }).tap();
+      await page.getByRole('dialog', { name: '录音将用于判分' }).waitFor();
+    },
+  ],
+  [
+    '翻译中',
+    async (page) => {
+      await page.getByRole('button', { name: /同意/ }).last().tap();
+      await page.getByRole('heading', { name: /^翻译中/ }).waitFor();
+    },
+  ],
+  [
+    '跟读',
+    async (page) => {
+      await back(page);
+      await page.getByRole('button', { name: '跟读 水果' }).waitFor();
+      await tap(page, '跟读 水果');
+      await heading(page, '跟读');
+    },
+  ],
+  [
+    '跟读学习',
+    async (page) => {
+      await page.getByRole('button', { name: /^开始跟读/ }).tap();
+      await heading(page, '跟读学习');
+    },
+  ],
+  [
+    '纸面拼写',
+    async (page) => {
+      await back(page);
+      await back(page);
+      await page.getByRole('button', { name: '拼写 水果' }).waitFor();
+      await tap(page, '拼写 水果');
+      await top(page).getByRole('radio', { name: '纸面' }).tap();
+      await tap(page, '开始拼写');
+      await heading(page, '拼写 · 展示全部');
+    },
+  ],
+  [
+    '批改结果',
+    async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await tap(page, '拍照批改');
+      await (
+        await chooser
+      ).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+      await page.getByText(/点行改判/).waitFor();
+    },
+  ],
+];
+
+/** A parent's pages, over a learner who has studied: settings, people, account, overview. */
+const familySteps: Step[] = [
+  [
+    '个人信息',
+    async (page) => {
+      await tap(page, '个人信息');
+      await heading(page, '个人信息');
+    },
+  ],
+  [
+    '发音菜单',
+    async (page) => {
+      await page.getByRole('button', { name: /^美音/ }).tap();
+      await page.getByRole('listbox').waitFor();
+    },
+  ],
+  [
+    '配色菜单',
+    async (page) => {
+      await page.getByRole('button', { name: /^美音/ }).tap();
+      await tap(page, '星夜蓝');
+      await page.getByRole('option', { name: '幼儿园' }).waitFor();
+    },
+  ],
+  [
+    '掌握',
+    async (page) => {
+      await tap(page, '星夜蓝');
+      await tap(page, '连对 2 次');
+    },
+  ],
+  [
+    '人员管理',
+    async (page) => {
+      await tap(page, '连对 2 次');
+      await tap(page, '人员管理');
+      await heading(page, '人员管理');
+    },
+  ],
+  [
+    '添加人物',
+    async (page) => {
+      await tap(page, '＋ 添加人物');
+      await page.getByRole('textbox', { name: '名字' }).waitFor();
+    },
+  ],
+  [
+    '人员管理（两人）',
+    async (page) => {
+      await page.getByRole('textbox', { name: '名字' }).fill('二宝');
+      await tap(page, '添加');
+      await page.getByRole('button', { name: '切换到 二宝' }).waitFor();
+    },
+  ],
+  [
+    '编辑人物',
+    async (page) => {
+      await tap(page, '编辑 二宝');
+      await page.getByRole('textbox', { name: '名字' }).waitFor();
+    },
+  ],
+  [
+    '隐藏的空间',
+    async (page) => {
+      await tap(page, '取消');
+      await back(page);
+      await tap(page, '隐藏的空间');
+      await heading(page, '隐藏的空间');
+    },
+  ],
+  [
+    '关于',
+    async (page) => {
+      await back(page);
+      await tap(page, '关于Vokabo');
+      await heading(page, '关于');
+    },
+  ],
+  [
+    '诊断日志',
+    async (page) => {
+      await tap(page, '诊断日志');
+      await heading(page, '诊断日志');
+    },
+  ],
+  [
+    '账号',
+    async (page) => {
+      await back(page);
+      await back(page);
+      await tap(page, /^账号设置/);
+      await heading(page, '账号');
+    },
+  ],
+  [
+    '清空本机数据？',
+    async (page) => {
+      await tap(page, '清空本机数据');
+      await page.getByRole('dialog').waitFor();
+    },
+  ],
+  [
+    '登录',
+    async (page) => {
+      await tap(page, '取消');
+      await back(page);
+      await tap(page, '短信登录');
+      await heading(page, '登录');
+    },
+  ],
+  [
+    '登录（已填）',
+    async (page) => {
+      await page.getByRole('textbox', { name: '手机号' }).fill('13800000031');
+      await tap(page, '获取验证码');
+      await page.getByRole('button', { name: /^\d+ s$/ }).waitFor();
+      await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get('13800000031')!);
+      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
+    },
+  ],
+  [
+    '有好友的邀请码吗？',
+    async (page) => {
+      await tap(page, '登录 / 注册');
+      await page.getByRole('dialog', { name: '有好友的邀请码吗？' }).waitFor();
+    },
+  ],
+  [
+    '个人信息（已登录）',
+    async (page) => {
+      await tap(page, '以后再说');
+      await page.getByText(/^138\*{4}0031 · /).waitFor();
+    },
+  ],
+  [
+    '账号（已登录）',
+    async (page) => {
+      await tap(page, /^账号设置/);
+      await heading(page, '账号');
+    },
+  ],
+  [
+    '退出并清除本机数据？',
+    async (page) => {
+      await page.getByRole('button', { name: /^退出并清除本机数据/ }).tap();
+      await page.getByRole('dialog').waitFor();
+    },
+  ],
+  [
+    '家庭总览',
+    async (page) => {
+      await tap(page, '取消');
+      await back(page);
+      await page.getByRole('button', { name: /首页类型：学习/ }).tap();
+      // signed in, the overview is titled with the account's name
+      await page.getByRole('button', { name: /^打开学习档案 二宝/ }).waitFor();
+    },
+  ],
+  [
+    '学习者',
+    async (page) => {
+      await page.getByRole('button', { name: /^打开学习档案 宝宝/ }).tap();
+      await heading(page, '宝宝');
+    },
+  ],
+  [
+    '学习者 · 用时',
+    async (page) => {
+      await page.getByRole('button', { name: /^第 2 页/ }).tap();
+    },
+  ],
+  [
+    '今日学习（总览）',
+    async (page) => {
+      await back(page);
+      await page.getByRole('button', { name: /^宝宝 今天学习/ }).tap();
+      await heading(page, '今日学习');
+    },
+  ],
+  [
+    '今日拼写（总览）',
+    async (page) => {
+      await back(page);
+      await page.getByRole('button', { name: /^宝宝 今天拼写/ }).tap();
+    },
+  ],
 ];
 
 describe('the accessibility check', () => {
@@ -276,27 +575,47 @@ describe('the accessibility check', () => {
   });
 });
 
-describe('accessibility of every page', () => {
-  it('has no serious axe finding, names every control in Chinese, sizes and reaches it', async () => {
-    // Without motion a message or page that comes in mid-check is drawn in its final colours.
-    const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
-    await context.grantPermissions(['microphone']);
-    await routeApiTo(context, api.base);
-    const page = await context.newPage();
-    const errors = collectPageErrors(page);
-    await page.goto(`${baseUrl()}/test/pages/app.html`);
-    await page.waitForFunction(() => window.app.ready());
-    const findings: string[] = [];
-    for (const [state, go] of steps) {
-      await go(page).catch((e: unknown) => {
-        throw new Error(`on the way to ${state}: ${String(e)}`);
+/** Walks the steps in a fresh phone, checking each page the step leaves on top. */
+async function walk(steps: Step[], setUp: (page: Page) => Promise<void>): Promise<void> {
+  // Without motion a message or page that comes in mid-check is drawn in its final colours.
+  const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
+  await context.grantPermissions(['microphone']);
+  await routeApiTo(context, api.base);
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(`${baseUrl()}/test/pages/app.html`);
+  await page.waitForFunction(() => window.app.ready());
+  await setUp(page);
+  const findings: string[] = [];
+  for (const [state, go] of steps) {
+    await go(page).catch(async (e: unknown) => {
+      const shown = await page.locator('body').ariaSnapshot();
+      throw new Error(`on the way to ${state}: ${String(e)}\nshown:\n${shown}`);
+    });
+    await top(page).waitFor();
+    for (const f of await audit(page, { setSkin: setSkin(page) })) findings.push(`${state} · ${f}`);
+  }
+  expect(findings).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+}
+
+describe('accessibility of every page, in skins 0 and 4', () => {
+  it('a child: consent, legal pages, a new space, its pages, every practice and the day', async () => {
+    await walk(studySteps, async () => {});
+  }, 120_000);
+
+  it('a parent: settings, menus, people, account and sign-in, the family overview', async () => {
+    await walk(familySteps, async (page) => {
+      await tap(page, '同意并继续');
+      await page.evaluate(() => {
+        window.app.addWords('水果', [
+          ['apple', '苹果'],
+          ['pear', '梨'],
+        ]);
+        window.app.practise('水果');
       });
-      await top(page).waitFor();
-      for (const f of await audit(page, { setSkin: setSkin(page) }))
-        findings.push(`${state} · ${f}`);
-    }
-    expect(findings).toEqual([]);
-    expect(errors).toEqual([]);
-    await context.close();
-  }, 240_000);
+      await page.getByRole('button', { name: '打开空间 水果' }).waitFor();
+    });
+  }, 120_000);
 });

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audit } from '../support/a11y';
 import { ApiDouble, multipartParts } from '../support/api-double';
 import {
   baseUrl,
@@ -39,7 +40,11 @@ const english = (n: number) =>
 
 /** The real app on a phone, its web service answered by the double. */
 async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ ...phone, acceptDownloads: true });
+  const context = await browser.newContext({
+    ...phone,
+    acceptDownloads: true,
+    reducedMotion: 'reduce',
+  });
   await routeApiTo(context, api.base);
   return { context, ...(await openAgreedApp(context)) };
 }
@@ -70,6 +75,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }
 
+/** Every accessibility finding on what is on top, colours in skins 0 and 4. */
+async function findings(page: Page, state: string): Promise<string[]> {
+  const setSkin = (i: number) => page.evaluate((s) => window.app.setSkin(s), i);
+  return (await audit(page, { setSkin })).map((f) => `${state} · ${f}`);
+}
+
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -96,6 +107,7 @@ describe('paper dictation in the app', () => {
     // characters, so each one's width on a picture tells whether it was drawn.
     const words = english(45);
     const zh = words.map((_, i) => '词' + chineseNumber(i + 1));
+    const found: string[] = [];
     api.requests.length = 0;
     api.quota = { used: 1, limit: 30, remaining: 29 };
     api.gradedRight = new Set([words[0]!, words[2]!]);
@@ -111,12 +123,14 @@ describe('paper dictation in the app', () => {
     await page.getByRole('radio', { name: '纸面' }).tap();
     await page.getByRole('button', { name: '开始拼写' }).tap();
     await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    await top(page).getByText('三年级上 · 45 个词 · 只出中文').waitFor();
     await top(page).getByText(zh[44]!, { exact: true }).waitFor();
     for (const skin of [0, 4]) {
       await page.evaluate((s) => window.app.setSkin(s), skin);
       await shot(page, `sheet-${skin}`);
     }
     await page.evaluate(() => window.app.setSkin(0));
+    found.push(...(await findings(page, '拼写 · 展示全部')));
 
     // The first system Back grades by hand; back from there, the next one leaves the sheet.
     const systemBack = () => page.evaluate(() => history.back());
@@ -169,9 +183,10 @@ describe('paper dictation in the app', () => {
     expect(parts[2]!.bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
 
     // The parent finds one more right on the paper and flips its row before committing.
-    await page.getByRole('button', { name: new RegExp(`^${words[5]} .*，错，点按改判$`) }).tap();
+    await page.getByRole('button', { name: `${words[5]} ${zh[5]}，错，点按改判` }).tap();
     await page.getByText('对 3 / 45 · 点行改判').waitFor();
     await shot(page, 'review-0');
+    found.push(...(await findings(page, '一起判断')));
     await page.getByRole('button', { name: '确认，一起结算' }).tap();
     await page.getByRole('button', { name: '打开空间 三年级上' }).waitFor();
     const right = new Set([words[0]!, words[2]!, words[5]!]);
@@ -203,10 +218,10 @@ describe('paper dictation in the app', () => {
     await shot(page, 'space-event-0');
     await event.tap();
     await top(page)
-      .getByRole('button', { name: new RegExp(`^${words[5]} .* 写对$`) })
+      .getByRole('button', { name: `${words[5]} ${zh[5]} 写对` })
       .waitFor();
     await top(page)
-      .getByRole('button', { name: new RegExp(`^${words[1]} .* 写错$`) })
+      .getByRole('button', { name: `${words[1]} ${zh[1]} 写错` })
       .waitFor();
     await page.getByRole('button', { name: '返回' }).last().tap();
 
@@ -269,6 +284,122 @@ describe('paper dictation in the app', () => {
     const photo = top(page).locator('img.td-photo');
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
     await shot(page, 'today-spell-0');
+    found.push(...(await findings(page, '今日拼写')));
+    expect(found).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('photo grading that cannot grade falls back to the hand grading with its reason, kept for the sheet; late verdicts open nothing', async () => {
+    const words = english(3);
+    api.requests.length = 0;
+    api.quota = { used: 1, limit: 30, remaining: 29 };
+    api.gradedRight = new Set(words);
+    const { context, page, errors } = await openApp();
+    await createSpace(
+      page,
+      '小测',
+      words.map((w, i) => `${w} 意思${i + 1}`),
+    );
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '拼写 小测' }).tap();
+    await page.getByRole('radio', { name: '纸面' }).tap();
+    await page.getByRole('button', { name: '开始拼写' }).tap();
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    await top(page).getByText('小测 · 3 个词 · 只出中文').waitFor();
+    const jpeg = await ownJpeg(page);
+    const notice = top(page).getByRole('note').locator('span:not(.vk-icon)');
+
+    // A file that is no picture is told at once; nothing is sent, the sheet stays as it was.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '拍照批改' }).tap();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'sheet.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('这不是照片 \u0000\u0001 <html>'),
+    });
+    await page.getByText('获取照片失败，请重试').waitFor();
+    expect(api.requestsTo('/api/v1/recognize')).toHaveLength(0);
+    await page.getByRole('button', { name: '拍照批改', disabled: false }).waitFor();
+
+    const cases: Array<{
+      what: string;
+      arrange: () => void;
+      photo: Buffer | null;
+      notice: string;
+      right: number;
+    }> = [
+      {
+        what: 'the service failing',
+        arrange: () => api.fault('POST', '/api/v1/recognize', { status: 502 }),
+        photo: jpeg,
+        notice: '连不上识别服务（badResponse），请检查网络后重试，已退回手动批改',
+        right: 0,
+      },
+      {
+        what: 'the service refusing',
+        arrange: () =>
+          api.fault('POST', '/api/v1/recognize', {
+            body: JSON.stringify({ code: 7, msg: '照片太模糊' }),
+          }),
+        photo: jpeg,
+        notice: '照片太模糊，已退回手动批改',
+        right: 0,
+      },
+      {
+        what: 'the month’s pictures used up: no camera',
+        arrange: () => (api.quota = { used: 30, limit: 30, remaining: 0 }),
+        photo: null,
+        notice: '本月图片额度已用完，改为手动批改（每月 1 日重置）',
+        right: 0,
+      },
+      {
+        what: 'a grading that works keeps the last reason shown',
+        arrange: () => (api.quota = { used: 1, limit: 30, remaining: 29 }),
+        photo: jpeg,
+        notice: '本月图片额度已用完，改为手动批改（每月 1 日重置）',
+        right: 3,
+      },
+    ];
+    for (const c of cases) {
+      c.arrange();
+      let chooserOpened = false;
+      const onChooser = (chooser: import('playwright-core').FileChooser) => {
+        chooserOpened = true;
+        void chooser.setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: c.photo! });
+      };
+      page.on('filechooser', onChooser);
+      await page.getByRole('button', { name: '拍照批改' }).tap();
+      await page.getByText(`对 ${c.right} / 3 · 点行改判`).waitFor();
+      page.off('filechooser', onChooser);
+      expect(chooserOpened, c.what).toBe(c.photo !== null);
+      expect(await notice.innerText(), c.what).toBe(c.notice);
+      if (c.right === 3) expect(await findings(page, '一起判断（提示）')).toEqual([]);
+      api.clearFault('POST', '/api/v1/recognize');
+      // The system Back leaves the grading without committing; the sheet is ready again.
+      await page.evaluate(() => history.back());
+      await page.getByRole('button', { name: '拍照批改', disabled: false }).waitFor();
+      expect(await top(page).locator('.vp-notice').innerText(), c.what).toContain(c.notice);
+    }
+    // Graded by hand while the photo is still out: the late verdicts open nothing over it.
+    api.fault('POST', '/api/v1/recognize', { delayMs: 2500 });
+    const late = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '拍照批改' }).tap();
+    await (await late).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await page.getByRole('button', { name: '识别中…' }).waitFor();
+    await page.getByRole('button', { name: '手工批改' }).tap();
+    await page.getByText('对 0 / 3 · 点行改判').waitFor();
+    await expect.poll(() => api.requestsTo('/api/v1/recognize').length).toBe(4);
+    await page.waitForTimeout(3000);
+    expect(await page.getByRole('heading', { name: '一起判断' }).count()).toBe(1);
+    api.clearFault('POST', '/api/v1/recognize');
+    await page.evaluate(() => history.back());
+    await page.getByRole('button', { name: '拍照批改', disabled: false }).waitFor();
+    expect(await page.getByRole('heading', { name: '一起判断' }).count()).toBe(0);
+    await shot(page, 'sheet-after-failures-0');
+    expect(await page.evaluate(() => window.app.wordsOf('小测'))).toEqual(words);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,7 @@
 // A family's app after one visit, with the network cut: everything that needs no server works
 // from the installed build, the server features say so in their own words, and each recovers
 // once the network is back, without a restart.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -136,11 +136,19 @@ async function newSpace(page: Page, name: string, lines: string[]): Promise<void
   await page.getByText(new RegExp(`录入 ${lines.length} 词`)).waitFor();
 }
 
-describe('the installed app with the network cut', () => {
+describe('the installed app with the network cut', { timeout: 90_000 }, () => {
   it('runs a family’s day: consent, a new space, study, spelling, paper, export, history, a second child, the overview', async () => {
-    const { phone, page, errors } = await installedThenOffline();
+    const installed = await installedThenOffline();
+    const phone = installed.phone;
+    let { page, errors } = installed;
     try {
       // The first start after the install, offline: the consent page, then the study home.
+      await page.getByRole('heading', { name: '隐私与使用说明' }).waitFor();
+      // The agreement it links to is part of the install too; the system Back returns.
+      await page.getByRole('button', { name: '《用户协议》' }).tap();
+      await page.getByRole('heading', { name: 'Vokabo · 用户协议' }).waitFor();
+      await shot(page, 'agreement');
+      await page.evaluate(() => history.back());
       await page.getByRole('heading', { name: '隐私与使用说明' }).waitFor();
       await page.getByRole('button', { name: '同意并继续' }).tap();
 
@@ -174,6 +182,11 @@ describe('the installed app with the network cut', () => {
       );
       expect(docx!.name).toMatch(/\.docx$/);
       expect(docx!.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+      const [picture] = await downloads(page, 1, () =>
+        page.getByRole('button', { name: '图片' }).tap(),
+      );
+      expect(picture!.bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+      writeFileSync(`${shotsDir}/export-picture.png`, picture!.bytes);
       await back(page);
       await back(page);
 
@@ -231,12 +244,11 @@ describe('the installed app with the network cut', () => {
         .toEqual(['拼写 纸面', '拼写 输入', '学习']);
       await shot(page, 'day-record');
       await topPage(page)
-        .getByRole('button', { name: /^拼写 输入 三年级 .* 详情$/ })
+        .locator('article[aria-label="拼写 输入"]')
+        .getByRole('button', { name: /详情$/ })
         .tap();
       await expect.poll(() => title(page)).toBe('拼写 输入');
-      await topPage(page)
-        .getByRole('button', { name: /^banana .* 写错$/ })
-        .tap();
+      await topPage(page).getByRole('button', { name: 'banana 香蕉 写错' }).tap();
       await expect.poll(() => title(page)).toBe('单词');
       const kinds = await topPage(page)
         .locator('.hs-row')
@@ -269,12 +281,50 @@ describe('the installed app with the network cut', () => {
         .tap();
       await page.getByRole('heading', { name: '个人信息' }).waitFor();
 
+      await back(page);
+
+      // The browser killed in the middle of a typed run: the answers given are kept.
+      await topPage(page).getByRole('button', { name: '拼写 三年级' }).tap();
+      await topPage(page).getByRole('radio', { name: '输入', exact: true }).tap();
+      await topPage(page).getByRole('button', { name: '开始拼写', exact: true }).tap();
+      for (const [i, typed] of ['apple', 'banana'].entries()) {
+        await expect.poll(() => title(page)).toMatch(new RegExp(`^拼写中 ${i + 1} / 4`));
+        await topPage(page).getByTestId('letter-boxes').tap();
+        await page.keyboard.type(typed);
+      }
+      await expect.poll(() => title(page)).toMatch(/^拼写中 3 \/ 4/);
+      expect(errors).toEqual([]);
+      await phone.restart();
+      await phone.context!.setOffline(true);
+      page = await phone.page();
+      page.setDefaultTimeout(10_000);
+      errors = collectPageErrors(page);
+      await page.goto(`${base}/`);
+      await topPage(page).getByRole('button', { name: '打开空间 三年级' }).tap();
+      await topPage(page)
+        .getByRole('button', { name: /4\s*空间单词/ })
+        .tap();
+      await topPage(page).getByText('banana', { exact: true }).tap();
+      await expect.poll(() => title(page)).toBe('单词');
+      // The kept answer heads the word's history.
+      await expect
+        .poll(() =>
+          topPage(page)
+            .locator('.hs-row')
+            .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.kind)),
+        )
+        .toEqual(['ok', 'no', 'no', 'study', 'in']);
+      await back(page);
+      await back(page);
+      await back(page);
+      await topPage(page).getByRole('button', { name: '个人信息' }).tap();
+
       // The family overview: both children, the first with today's figures.
       await topPage(page).getByRole('button', { name: '首页类型：学习，点按切换' }).tap();
       const cards = page.locator('.ov-card');
       await expect.poll(() => cards.count()).toBe(2);
       expect(await cards.first().locator('.ov-summary').innerText()).toMatch(
-        /^4 词 · 练习 9 次 · \d+ 分钟$/,
+        /^4 词 · 练习 11 次 · \d+ 分钟$/,
       );
       expect(await cards.nth(1).locator('.ov-summary').innerText()).toBe(
         '0 词 · 练习 0 次 · 0 分钟',
@@ -289,7 +339,7 @@ describe('the installed app with the network cut', () => {
       await topPage(page).getByRole('button', { name: /连续/ }).tap();
       await page.getByRole('heading', { name: '学习日历' }).waitFor();
       expect(await topPage(page).locator('.cal-line').innerText()).toBe(
-        '本月合计 4 个词 · 8 次 · 学习了 1 天',
+        '本月合计 4 个词 · 10 次 · 学习了 1 天',
       );
       await shot(page, 'calendar');
 
@@ -312,7 +362,7 @@ describe('the installed app with the network cut', () => {
       await expect.poll(() => cardsAgain.count(), { timeout: 10_000 }).toBe(2);
       await expect
         .poll(() => cardsAgain.first().locator('.ov-summary').innerText())
-        .toMatch(/^4 词 · 练习 9 次 · \d+ 分钟$/);
+        .toMatch(/^4 词 · 练习 11 次 · \d+ 分钟$/);
       await again.getByRole('button', { name: '个人信息' }).tap();
       await again.getByRole('button', { name: '幼儿园' }).waitFor();
       await shot(again, 'restarted-skin4');
@@ -342,6 +392,17 @@ describe('the installed app with the network cut', () => {
       await page.getByText('连不上识别服务（connectionError），请检查网络后重试').waitFor();
       await shot(page, 'photo-entry-offline');
       expect(api.requestsTo('/api/v1/recognize_batch')).toHaveLength(0);
+      // The network lost while the photo is on its way: the same text, the photo kept.
+      const unreachable = page.getByText('连不上识别服务（connectionError），请检查网络后重试');
+      await unreachable.waitFor({ state: 'detached' });
+      await context.setOffline(false);
+      api.fault('POST', '/api/v1/recognize_batch', { delayMs: 1500 });
+      await page.getByRole('button', { name: '识别 1 张' }).tap();
+      await page.getByText('识别中，共 1 张…').waitFor();
+      await context.setOffline(true);
+      await unreachable.waitFor();
+      expect(await page.getByText('识别中，共 1 张…').count()).toBe(0);
+      api.clearFault('POST', '/api/v1/recognize_batch');
       await context.setOffline(false);
       await page.getByRole('button', { name: '识别 1 张' }).tap();
       await page.getByText('识别出 2 个词，请核对后录入').waitFor();
@@ -476,18 +537,40 @@ describe('the installed app with the network cut', () => {
       await page.getByRole('button', { name: '保存' }).tap();
       await page.getByText('已录入 1 个单词').waitFor();
       await topPage(page).getByRole('button', { name: '个人信息' }).tap();
-      await topPage(page).getByRole('button', { name: '同步' }).tap();
+      await topPage(page).getByRole('button', { name: '同步', exact: true }).tap();
       await page.getByText('同步失败：同步失败（connectionError）').waitFor();
       await topPage(page)
         .getByText(/同步异常：同步失败（connectionError）/)
         .waitFor();
       await shot(page, 'sync-offline');
+
+      // Back online, then the reply lost on its way: the server has the word, the phone does
+      // not know it yet.
+      const failed = page.getByText('同步失败：同步失败（connectionError）');
+      await failed.waitFor({ state: 'detached' });
       await context.setOffline(false);
-      await topPage(page).getByRole('button', { name: '同步' }).tap();
+      const learnerId = [...sync.accounts.values()]
+        .flatMap((acc) => [...acc.learners.keys()])
+        .find((pid) => pid !== '__reg__')!;
+      sync.faults.dropAfterApplyPid = learnerId;
+      await topPage(page).getByRole('button', { name: '同步', exact: true }).tap();
+      await failed.waitFor();
+      expect(stored().filter((k) => k.startsWith('w:'))).toHaveLength(2);
+      sync.faults = {};
+
+      // The next round converges, each word once on both sides.
+      await topPage(page).getByRole('button', { name: '同步', exact: true }).tap();
       await topPage(page)
         .getByText(/已同步 · 最近 \d\d:\d\d/)
         .waitFor();
-      await expect.poll(() => stored().filter((k) => k.startsWith('w:')).length).toBe(2);
+      expect(stored().filter((k) => k.startsWith('w:'))).toHaveLength(2);
+      await back(page);
+      await topPage(page).getByRole('button', { name: '打开空间 三年级' }).tap();
+      await topPage(page)
+        .getByRole('button', { name: /2\s*空间单词/ })
+        .waitFor();
+      await back(page);
+      await topPage(page).getByRole('button', { name: '个人信息' }).tap();
 
       // The update check on the about page.
       await context.setOffline(true);

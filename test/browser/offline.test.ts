@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
@@ -99,6 +99,14 @@ describe('installed for offline use', () => {
         async () => (await fetch('/generated/assets/ex/tatoeba.json.gz')).status,
       );
       expect(examples).toBe(200);
+      // Pages whose code loads when first opened open offline as well: every chunk is cached.
+      const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+      expect(chunks.some((f) => f.startsWith('sheet-export-page-'))).toBe(true);
+      const missing = await page.evaluate(async (files) => {
+        const replies = await Promise.all(files.map((f) => fetch(`/assets/${f}`)));
+        return files.filter((_, i) => replies[i]!.status !== 200);
+      }, chunks);
+      expect(missing).toEqual([]);
       base = await serve(port);
     } finally {
       await phone.dispose();

@@ -55,7 +55,7 @@ describe('the personal page in the app', () => {
     await page.getByRole('heading', { name: '个人信息' }).waitFor();
     await expect.poll(() => page.getByRole('heading', { name: '人员管理' }).count()).toBe(0);
     await page.getByRole('button', { name: '人员管理' }).tap();
-    await page.getByRole('button', { name: '二宝（当前）' }).waitFor();
+    await page.getByRole('button', { name: '二宝 当前' }).waitFor();
     await page.getByRole('button', { name: '隐藏 宝宝' }).tap();
     await page.getByRole('button', { name: '隐藏', exact: true }).tap();
     await page.getByText('已隐藏的人物').waitFor();
@@ -125,7 +125,7 @@ describe('the personal page in the app', () => {
     await page.getByRole('button', { name: '确认清空' }).tap();
     await page.getByText('已恢复到初始状态（额度不变）').waitFor();
     await page.getByRole('button', { name: '人员管理' }).tap();
-    await page.getByRole('button', { name: '宝宝（当前）' }).waitFor();
+    await page.getByRole('button', { name: '宝宝 当前' }).waitFor();
     expect(await top(page).locator('[data-learner]').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
@@ -163,7 +163,7 @@ describe('the personal page in the app', () => {
     await page.getByText('已退出并恢复到初始状态').waitFor();
     await page.getByRole('button', { name: '短信登录' }).waitFor();
     await page.getByRole('button', { name: '人员管理' }).tap();
-    await page.getByRole('button', { name: '宝宝（当前）' }).waitFor();
+    await page.getByRole('button', { name: '宝宝 当前' }).waitFor();
     expect(await top(page).locator('[data-learner]').count()).toBe(1);
     expect(await page.getByText('二宝').count()).toBe(0);
     expect(errors).toEqual([]);

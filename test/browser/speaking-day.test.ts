@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audit } from '../support/a11y';
 import { ApiDouble } from '../support/api-double';
 import {
   createSpaceFromList,
@@ -45,7 +46,7 @@ declare global {
 
 /** The app with the microphone allowed and every start of an audio element written down. */
 async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ ...phone });
+  const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
   await context.grantPermissions(['microphone']);
   await routeApiTo(context, api.base);
   await context.addInitScript(() => {
@@ -110,12 +111,18 @@ describe('a day of speaking', () => {
     };
     const { context, page, errors } = await openApp();
     const top = topPage(page);
+    const findings: string[] = [];
+    const check = async (state: string) => {
+      const setSkin = (i: number) => page.evaluate((s) => window.app.setSkin(s), i);
+      for (const f of await audit(page, { setSkin })) findings.push(`${state} · ${f}`);
+    };
     await createSpaceFromList(page, '一天', ['apple 苹果', 'book 书']);
     await page.getByRole('button', { name: '返回' }).last().tap();
 
     // Spoken translation of apple alone: English → Chinese, then Chinese → English.
     await page.getByRole('button', { name: '翻译 一天' }).tap();
     await page.getByRole('checkbox', { name: 'book 书' }).tap();
+    await check('翻译');
     await page.getByRole('button', { name: '开始翻译（1 词 · 2 题）' }).tap();
     await page.getByRole('dialog', { name: '录音将用于判分' }).waitFor();
     await page.getByRole('button', { name: /同意/ }).last().tap();
@@ -131,6 +138,7 @@ describe('a day of speaking', () => {
     // Shadow reading of apple: the consent given above holds; one reading, one recall.
     await page.getByRole('button', { name: '跟读 一天' }).tap();
     await page.getByRole('checkbox', { name: /^book/ }).tap();
+    await check('跟读');
     await page.getByRole('button', { name: '开始跟读（1）' }).tap();
     await page.getByRole('heading', { name: '跟读学习' }).waitFor();
     const main = top.locator('.vs-hold');
@@ -170,6 +178,7 @@ describe('a day of speaking', () => {
       await page.getByRole('button', { name: new RegExp(`今天${tile} [1-9]`) }).tap();
       await page.getByRole('heading', { name: title }).waitFor();
       await top.getByText(/ · 1 个词$/).waitFor();
+      await check(title);
       const before = await page.evaluate(() => window.plays.length);
       await top.getByRole('button', { name: '播放 apple 的录音' }).tap();
       const plays = await playsEnded(page, before, takes);
@@ -200,6 +209,7 @@ describe('a day of speaking', () => {
         await page.getByRole('button', { name: '返回' }).last().tap();
       }
     }
+    expect(findings).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiDouble } from '../support/api-double';
 import { SyncDouble } from '../support/sync-double';
-import { PersistentPhone, baseUrl, collectPageErrors } from '../support/browser';
+import {
+  PersistentPhone,
+  baseUrl,
+  collectPageErrors,
+  shotWhenAsked,
+  topPage,
+} from '../support/browser';
 
 let api: ApiDouble;
 let server: SyncDouble;
@@ -13,6 +19,8 @@ beforeAll(async () => {
 afterAll(() => api?.close());
 
 const account = '13955550000';
+/** The account of the journey that clears a phone, so the first journey's learners stay out. */
+const family = '13955550001';
 const space = '第一单元';
 
 /** Opens the real app against the double, past the privacy consent. */
@@ -22,30 +30,63 @@ async function openApp(page: Page): Promise<void> {
   await page.waitForFunction(() => window.app.ready());
 }
 
-/** Signs in to the one account through the personal page's SMS login. */
-async function signIn(page: Page): Promise<void> {
+/**
+ * Signs in to the one account through the personal page's SMS login; the invite question comes
+ * only with a device's first sign-in.
+ */
+async function signIn(page: Page, { invite = true, phone = account } = {}): Promise<void> {
   await page.getByRole('button', { name: '个人信息' }).click();
   await page.getByRole('button', { name: '短信登录' }).click();
-  await page.getByRole('textbox', { name: '手机号' }).fill(account);
+  await page.getByRole('textbox', { name: '手机号' }).fill(phone);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByRole('button', { name: /^\d+ s$/ }).waitFor();
-  await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get(account)!);
+  await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get(phone)!);
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
   await page.getByRole('button', { name: '登录 / 注册' }).click();
-  await page.getByRole('dialog', { name: '有好友的邀请码吗？' }).waitFor();
-  await page.getByRole('button', { name: '以后再说' }).click();
+  if (invite) {
+    await page.getByRole('dialog', { name: '有好友的邀请码吗？' }).waitFor();
+    await page.getByRole('button', { name: '以后再说' }).click();
+  }
 }
 
 const wordsOf = (page: Page) => page.evaluate((name) => window.app.wordsOf(name), space);
 
 /** Waits until the page's space holds exactly these words (no tap on that page). */
-async function holds(page: Page, words: string[]): Promise<void> {
+async function holds(page: Page, words: string[], name = space): Promise<void> {
   await page.waitForFunction(
     ([name, want]) => JSON.stringify(window.app.wordsOf(name)) === JSON.stringify(want),
-    [space, words] as const,
+    [name, words] as const,
     { timeout: 15_000, polling: 100 },
   );
 }
+
+/** Back to the home through each page's back arrow. */
+async function home(page: Page): Promise<void> {
+  const pages = page.locator('section.vk-page');
+  while ((await pages.count()) > 1) {
+    const n = await pages.count();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect.poll(() => pages.count()).toBeLessThan(n);
+  }
+}
+
+/** The learners the people page lists, opened from the home and closed again. */
+async function people(page: Page): Promise<string[]> {
+  await home(page);
+  await page.getByRole('button', { name: '个人信息' }).click();
+  await page.getByRole('button', { name: '人员管理' }).click();
+  await page.getByRole('heading', { name: '人员管理' }).waitFor();
+  const rows = await topPage(page).locator('[data-learner] .ac-login .ac-title').allInnerTexts();
+  await home(page);
+  return rows;
+}
+
+/** Every entity the double holds for the account of that phone and has not deleted. */
+const storedKeys = (phone: string) =>
+  [...server.accounts.get(String(api.accounts.get(phone)!.userId))!.learners.entries()].flatMap(
+    ([pid, entities]) =>
+      [...entities.entries()].filter(([, e]) => !e.deleted).map(([key]) => `${pid} ${key}`),
+  );
 
 /** Open sockets of the account, i.e. devices that hear announcements. */
 const openSockets = () => server.sockets.size;
@@ -102,6 +143,102 @@ describe('two phones on one account', () => {
       await again.goto(`${baseUrl()}/test/pages/app.html?api=${encodeURIComponent(api.base)}`);
       await again.waitForFunction(() => window.app.ready());
       await holds(again, all);
+      expect(errorsA).toEqual([]);
+      expect(errorsB).toEqual([]);
+    } finally {
+      await a.dispose();
+      await b.dispose();
+    }
+  });
+
+  it('keep the cloud copy when one clears itself, and bring a second child across', async () => {
+    const a = new PersistentPhone();
+    const b = new PersistentPhone();
+    try {
+      // A signs in, adds a second child on the people page and gives her a word.
+      const pageA = await a.page();
+      const errorsA = collectPageErrors(pageA);
+      await openApp(pageA);
+      await pageA.evaluate(
+        (name) =>
+          window.app.addWords(name, [
+            ['apple', '苹果'],
+            ['pear', '梨'],
+          ]),
+        space,
+      );
+      await signIn(pageA, { phone: family });
+      await pageA.getByRole('button', { name: '人员管理' }).click();
+      await pageA.getByRole('button', { name: '＋ 添加人物' }).click();
+      await pageA.getByRole('textbox', { name: '名字' }).fill('二宝');
+      await pageA.getByRole('button', { name: '添加', exact: true }).click();
+      await pageA.getByRole('button', { name: '切换到 二宝' }).click();
+      await pageA.getByRole('heading', { name: '个人信息' }).waitFor();
+      await pageA.getByRole('button', { name: '返回' }).last().click();
+      await pageA.evaluate(() => window.app.addWords('动物', [['dog', '狗']]));
+      await pageA.evaluate(() => window.app.syncNow());
+
+      // B signs in: the child with the most words comes first, and 二宝 is there with her word.
+      const pageB = await b.page();
+      const errorsB = collectPageErrors(pageB);
+      await openApp(pageB);
+      await signIn(pageB, { phone: family });
+      await holds(pageB, ['apple', 'pear']);
+      // The learner the sign-in chose is the one that says signed in.
+      await pageB.getByText(/^139\*{4}0001 · /).waitFor();
+      await expect.poll(() => people(pageB)).toContain('二宝');
+      await pageB.evaluate(() => window.app.switchTo('二宝'));
+      await holds(pageB, ['dog'], '动物');
+      await pageB.evaluate(() => window.app.switchTo('宝宝'));
+      await holds(pageB, ['apple', 'pear']);
+      const before = storedKeys(family);
+      expect(before.filter((k) => / w:/.test(k))).toHaveLength(3);
+
+      // A, back on the child it signed in with, signs out and clears itself: one empty 宝宝
+      // there, nothing deleted in the cloud.
+      await home(pageA);
+      await pageA.locator('[aria-haspopup="listbox"]').click();
+      await pageA.getByRole('option', { name: '宝宝' }).click();
+      await holds(pageA, ['apple', 'pear']);
+      await pageA.getByRole('button', { name: '个人信息' }).click();
+      await pageA.getByRole('button', { name: '账号设置' }).click();
+      await pageA.getByRole('button', { name: /^退出并清除本机数据/ }).click();
+      await pageA.getByRole('button', { name: '清除并退出' }).click();
+      await pageA.getByText('已退出并恢复到初始状态').waitFor();
+      expect(await people(pageA)).toEqual(['宝宝']);
+      expect(await wordsOf(pageA)).toEqual([]);
+      expect(server.pushes.filter((p) => p.deletes.length > 0)).toEqual([]);
+      expect(storedKeys(family)).toEqual(before);
+
+      // B still has everything, also after a round of its own.
+      await pageB.evaluate(() => window.app.syncNow());
+      expect(await wordsOf(pageB)).toEqual(['apple', 'pear']);
+      expect(await people(pageB)).toContain('二宝');
+
+      // A signs in again and gets both children back with their words.
+      await home(pageA);
+      await signIn(pageA, { invite: false, phone: family });
+      await holds(pageA, ['apple', 'pear']);
+      await expect.poll(() => people(pageA)).toEqual(['宝宝', '二宝']);
+      await pageA.evaluate(() => window.app.switchTo('二宝'));
+      await holds(pageA, ['dog'], '动物');
+      expect(server.pushes.filter((p) => p.deletes.length > 0)).toEqual([]);
+
+      // 二宝 practises on A; B turned into the family overview shows her day beside 宝宝's.
+      await pageA.evaluate(() => window.app.practise('动物'));
+      await pageA.evaluate(() => window.app.syncNow());
+      await home(pageB);
+      await pageB.getByRole('button', { name: '个人信息' }).click();
+      await pageB.getByRole('button', { name: /首页类型：学习/ }).click();
+      await pageB.locator('.ov-card').first().waitFor();
+      const summary = (name: string) =>
+        pageB.locator('.ov-card').filter({ hasText: name }).locator('.ov-summary').innerText();
+      await expect.poll(() => summary('二宝'), { timeout: 10_000 }).toMatch(/^1 词 · 练习 1 次/);
+      expect(await summary('宝宝')).toMatch(/^0 词 · 练习 0 次/);
+      expect(await pageB.locator('.ov-card').count()).toBe(2);
+      await shotWhenAsked(pageB, 'two-devices-overview-skin0');
+      await pageB.evaluate(() => window.app.setSkin(4));
+      await shotWhenAsked(pageB, 'two-devices-overview-skin4');
       expect(errorsA).toEqual([]);
       expect(errorsB).toEqual([]);
     } finally {

@@ -93,10 +93,10 @@ const api = {
       ])
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   },
-  /** A switch from outside the pages, as the sync engine makes one after a sign-in. */
+  /** A switch to the visible learner of that name from outside the pages, as the sync engine makes one after a sign-in. */
   async switchTo(name: string) {
     const registry = container!.read(deviceRegistryProvider);
-    const learner = registry.learners.find((l) => l.name === name)!;
+    const learner = registry.visibleLearners().find((l) => l.name === name)!;
     await container!.read(learnerStoreProvider).switchLearner(learner.id);
   },
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { findChromium } from '../../tools/chromium.mjs';
 import { chromiumArgs as args, phone } from './phone';
 
@@ -116,4 +116,65 @@ export async function createSpaceFromList(
   await page.getByRole('textbox', { name: '空间名称' }).fill(name);
   await page.getByRole('button', { name: '创建' }).tap();
   await page.getByText(new RegExp(`录入 ${lines.length} 词`)).waitFor();
+}
+
+/** The spelling setup from the space's home card: typed answers, the Chinese shown. */
+export async function startTypedSpelling(page: Page, space: string): Promise<void> {
+  await topPage(page)
+    .getByRole('button', { name: `拼写 ${space}` })
+    .tap();
+  await topPage(page).getByRole('radio', { name: '输入', exact: true }).tap();
+  await topPage(page).getByRole('radio', { name: '中文', exact: true }).tap();
+  await topPage(page).getByRole('button', { name: '开始拼写', exact: true }).tap();
+}
+
+/**
+ * Types one answer into the letter boxes as a child does: an answer as long as the word moves
+ * on by itself unless `enter` sends it at once with the keyboard's Enter, a shorter one is
+ * always sent with Enter. Returns once the next word or the end shows.
+ */
+export async function typeAnswer(page: Page, text: string, enter = false): Promise<void> {
+  const header = topPage(page).locator('.vk-header-title');
+  const before = await header.innerText();
+  const boxes = topPage(page).getByTestId('letter-boxes');
+  const length = await boxes.locator('.vp-box').count();
+  await boxes.tap();
+  await page.keyboard.type(text);
+  if (enter || text.length < length) await page.keyboard.press('Enter');
+  // The last word leads to the end view, whose title keeps the count.
+  const end = topPage(page).getByRole('button', { name: '开始判断', exact: true });
+  await expect
+    .poll(async () => (await header.innerText()) !== before || (await end.isVisible()))
+    .toBe(true);
+}
+
+/**
+ * A typed spelling run over the space from its home card: one answer per word in run order,
+ * each sent with Enter when `enter` is set, then the grading, where the parent flips the words
+ * of `accept` to right, and the confirm. Ends back on the home.
+ */
+export async function spellTyped(
+  page: Page,
+  space: string,
+  answers: string[],
+  options: { accept?: string[]; enter?: boolean } = {},
+): Promise<void> {
+  await startTypedSpelling(page, space);
+  for (const [i, text] of answers.entries()) {
+    await expect
+      .poll(() => topPage(page).locator('.vk-header-title').innerText())
+      .toBe(`拼写中 ${i + 1} / ${answers.length}`);
+    await typeAnswer(page, text, options.enter);
+  }
+  await topPage(page).getByRole('button', { name: '开始判断', exact: true }).tap();
+  for (const en of options.accept ?? []) {
+    await topPage(page)
+      .getByRole('button', { name: new RegExp(`^${en} .*，错，点按改判$`) })
+      .tap();
+    await topPage(page)
+      .getByRole('button', { name: new RegExp(`^${en} .*，对，点按改判$`) })
+      .waitFor();
+  }
+  await topPage(page).getByRole('button', { name: '确认，一起结算', exact: true }).tap();
+  await expect.poll(() => page.locator('section.vk-page').count()).toBe(1);
 }

@@ -51,6 +51,11 @@ export class Life {
     this.left = Math.max(1, Math.trunc(n));
   }
 
+  /** No kill is armed any more. */
+  disarm(): void {
+    this.left = null;
+  }
+
   die(at: string): void {
     if (this.dead_) return;
     this.dead_ = true;

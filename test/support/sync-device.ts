@@ -196,11 +196,14 @@ export class SyncDevice {
     return this;
   }
 
-  /** The instances go after their queued saves, the files stay. A dead device is revived. */
+  /**
+   * The instances go after their queued saves, the files stay. A dead device is revived; one
+   * armed to die at a write may die in those saves.
+   */
   async restart(): Promise<void> {
     if (!this.life.dead) {
       this.built.socket.stop();
-      await this.flush();
+      await this.unlessKilled(this.flush());
     }
     await this.revive();
   }

@@ -32,6 +32,8 @@ export interface SyncFaults {
   status?: number;
   /** Store the push, then drop the connection without a reply. */
   dropAfterApply?: boolean;
+  /** The same, for this learner id only. */
+  dropAfterApplyPid?: string;
   /** Answer with this body instead of the page. */
   body?: unknown;
   /** Hold the answers for this learner id so long (ms). */
@@ -207,7 +209,7 @@ export class SyncDouble {
       changes: Array.isArray(changes) ? changes.length : 0,
       deletes: deleted,
     });
-    if (faults.dropAfterApply) {
+    if (faults.dropAfterApply || faults.dropAfterApplyPid === pid) {
       res.socket?.destroy();
       return;
     }

@@ -13,6 +13,7 @@ export function fakeSignIn(auth: Partial<AuthService> = {}, oneTap: Partial<OneT
   const files = new MemoryFileStore();
   const events: string[] = [];
   const toasts: string[] = [];
+  let loggedIn = false;
   const services: SignInServices = {
     auth: {
       requestSmsCode: () => Promise.resolve(),
@@ -35,7 +36,11 @@ export function fakeSignIn(auth: Partial<AuthService> = {}, oneTap: Partial<OneT
         return Promise.resolve();
       },
     }),
-    recordLogin: (phone) => events.push('record ' + phone),
+    recordLogin: (phone) => {
+      loggedIn = true;
+      events.push('record ' + phone);
+    },
+    loggedIn: () => loggedIn,
     afterLogin: () => {
       events.push('afterLogin');
       return Promise.resolve(null);

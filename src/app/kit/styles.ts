@@ -119,7 +119,7 @@ export const kitCss = `
 .vk-section { display: flex; align-items: center; padding: 18px 0 9px; }
 .vk-section-title { margin: 0; font-size: ${textPx(12.5)}; font-weight: 700; color: var(--text-secondary); flex-shrink: 0; max-width: 70%; overflow-wrap: anywhere; }
 .vk-section-line { flex: 1; height: 1px; background: var(--border); margin-left: 10px; min-width: 12px; }
-.vk-section-hint { margin-left: 10px; font-size: ${textPx(11)}; color: var(--text-muted); flex-shrink: 0; max-width: 45%; overflow-wrap: anywhere; text-align: right; }
+.vk-section-hint { margin-left: 10px; font-size: ${textPx(11)}; color: var(--text-muted); flex: 0 1 auto; min-width: 0; overflow-wrap: anywhere; text-align: right; }
 .vk-tag {
   display: inline-flex; align-items: center; padding: 4px 10px; border-radius: 8px; border: 1px solid;
   font-size: ${textPx(11.5)}; font-weight: 700; line-height: 1.3; white-space: nowrap;
