@@ -7,7 +7,6 @@ import { useCloseRoute, useNavigator, type PageNavigator } from '../app/kit/navi
 import { startRipple } from '../app/kit/ripple';
 import { showToast, toastProvider } from '../app/kit/toasts';
 import { toCss } from '../app/skin/colour';
-import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { learnerStoreProvider } from '../data/learner-store';
@@ -31,7 +30,6 @@ export function PeoplePage() {
   const services = useRead(personalServicesProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
-  const skin = useSkin();
   const [c] = useState(
     () =>
       new PeopleController(
@@ -94,7 +92,7 @@ export function PeoplePage() {
                   {isCurrent && (
                     <span
                       className="ac-tag"
-                      style={{ background: toCss(skin.accent), color: 'var(--on-accent-text)' }}
+                      style={{ background: 'var(--accent-fill)', color: 'var(--on-accent-text)' }}
                     >
                       当前
                     </span>

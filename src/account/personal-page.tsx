@@ -6,7 +6,6 @@ import { startRipple } from '../app/kit/ripple';
 import { showToast, toastProvider } from '../app/kit/toasts';
 import { toCss } from '../app/skin/colour';
 import { skinPresets } from '../app/skin/skins';
-import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
 import { BusyIconButton } from '../app/widgets/busy-icon-button';
 import { DropdownSelector } from '../app/widgets/dropdown-selector';
@@ -43,7 +42,6 @@ export function ProfilePage() {
   const toasts = useRead(toastProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
-  const skin = useSkin();
   const [c] = useState(
     () =>
       new PersonalController(
@@ -163,7 +161,7 @@ export function ProfilePage() {
                     key={label}
                     style={
                       selected
-                        ? { background: toCss(skin.accent), color: 'var(--on-accent-text)' }
+                        ? { background: 'var(--accent-fill)', color: 'var(--on-accent-text)' }
                         : undefined
                     }
                   >

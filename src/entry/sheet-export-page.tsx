@@ -22,7 +22,7 @@ const css = `
 .vk-shell .ve-range-ends { display: flex; justify-content: space-between; font-size: ${textPx(11)}; color: var(--text-muted); }
 .vk-shell .ve-chips { display: flex; flex-wrap: wrap; gap: 8px; }
 .vk-shell .ve-chip { min-height: 40px; padding: 0 14px; border-radius: 20px; font-size: ${textPx(13)}; font-weight: 600; background: var(--surface-alt); border: 1px solid var(--border); color: var(--text-secondary); }
-.vk-shell .ve-chip[aria-checked='true'] { background: var(--accent); border-color: var(--accent); color: var(--on-accent-text); font-weight: 700; }
+.vk-shell .ve-chip[aria-checked='true'] { background: var(--accent-fill); border-color: var(--accent-fill); color: var(--on-accent-text); font-weight: 700; }
 .vk-shell .ve-chip:disabled { opacity: 0.6; }
 .vk-shell .ve-preview-box { display: flex; flex-direction: column; align-items: center; gap: 8px; }
 .vk-shell .ve-preview { box-shadow: 0 1px 6px rgba(0,0,0,0.18); border-radius: 2px; overflow: hidden; background: #fff; }
@@ -30,7 +30,7 @@ const css = `
 .vk-shell .ve-pager .vk-icon-btn:disabled { opacity: 0.35; }
 .vk-shell .ve-summary { text-align: center; font-size: ${textPx(12)}; color: var(--text-secondary); }
 .vk-shell .ve-actions { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; }
-.vk-shell .ve-action { min-height: 44px; border-radius: 12px; font-size: ${textPx(13.5)}; font-weight: 700; background: var(--accent); color: var(--on-accent-text); }
+.vk-shell .ve-action { min-height: 44px; border-radius: 12px; font-size: ${textPx(13.5)}; font-weight: 700; background: var(--accent-fill); color: var(--on-accent-text); }
 .vk-shell .ve-action:disabled { opacity: 0.55; }
 `;
 

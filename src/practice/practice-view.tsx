@@ -31,7 +31,7 @@ export const practiceCss = `
 .vk-shell .vp-ph { font-size: ${textPx(11)}; color: var(--text-muted); margin-left: 7px; white-space: nowrap; flex-shrink: 0; }
 .vk-shell .vp-zh { font-size: ${textPx(12)}; color: var(--text-secondary); margin-top: 2px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .vk-shell .vp-ex { font-size: ${textPx(11.5)}; line-height: 1.65; color: var(--text-muted); margin-top: 7px; overflow-wrap: anywhere; }
-.vk-shell .vp-ex-zh { font-size: ${textPx(11)}; line-height: 1.5; color: var(--text-muted); opacity: 0.75; margin-top: 2px; }
+.vk-shell .vp-ex-zh { font-size: ${textPx(11)}; line-height: 1.5; color: var(--text-muted); margin-top: 2px; }
 .vk-shell .vp-chips-head { display: flex; gap: 2px; margin-right: 16px; }
 .vk-shell .vp-side-chip { min-height: 40px; padding: 0 8px; border-radius: 10px; font-size: ${textPx(13)}; font-weight: 500; color: var(--text-muted); }
 .vk-shell .vp-side-chip[aria-pressed='true'] { font-weight: 700; color: var(--accent-text); }
@@ -45,7 +45,7 @@ export const practiceCss = `
   background: var(--surface-alt); border: 1px solid var(--border); color: var(--text-secondary);
   display: inline-flex; align-items: center; justify-content: center;
 }
-.vk-shell .vp-chip[aria-checked='true'] { background: var(--accent); border-color: var(--accent); color: var(--on-accent-text); font-weight: 700; }
+.vk-shell .vp-chip[aria-checked='true'] { background: var(--accent-fill); border-color: var(--accent-fill); color: var(--on-accent-text); font-weight: 700; }
 .vk-shell .vp-chip:disabled { color: var(--text-muted); cursor: default; }
 .vk-shell .vp-chip[aria-checked='true']:disabled { opacity: 0.55; color: var(--on-accent-text); }
 .vk-shell .vp-settings { padding: 14px 16px; display: flex; flex-direction: column; gap: 12px; flex: 1; }

@@ -43,7 +43,7 @@ const shadowCss = `
 .vk-shell .vs-row-zh { font-size: ${textPx(12)}; color: var(--text-secondary); margin-top: 2px; }
 .vk-shell .vs-head-action { min-height: 40px; padding: 0 8px; border-radius: 10px; font-size: ${textPx(12.5)}; font-weight: 600; color: var(--accent-text); }
 .vk-shell .vs-start-wrap { padding: 6px 16px calc(12px + env(safe-area-inset-bottom)); }
-.vk-shell .vs-start { width: 100%; height: 46px; border-radius: 14px; font-size: ${textPx(15)}; font-weight: 800; background: var(--accent); color: var(--on-accent-text); }
+.vk-shell .vs-start { width: 100%; height: 46px; border-radius: 14px; font-size: ${textPx(15)}; font-weight: 800; background: var(--accent-fill); color: var(--on-accent-text); }
 .vk-shell .vs-start:disabled { background: var(--border); color: var(--text-muted); }
 .vk-shell .vs-empty { flex: 1; display: flex; align-items: center; justify-content: center; font-size: ${textPx(13)}; color: var(--text-muted); padding: 24px; text-align: center; }
 .vk-shell .vs-banner { padding: 8px 16px; font-size: ${textPx(12.5)}; color: var(--danger-text); background: color-mix(in srgb, var(--danger) 12%, transparent); }
@@ -62,10 +62,10 @@ const shadowCss = `
 .vk-shell .vs-star[data-on='true'] { color: var(--warning); }
 .vk-shell .vs-hold, .vk-shell .vs-next, .vk-shell .vs-start { display: flex; align-items: center; justify-content: center; text-align: center; }
 .vk-shell .vs-hold { width: 100%; padding: 15px 0; border-radius: 14px; font-size: ${textPx(14)}; font-weight: 800; touch-action: none; user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
-.vk-shell .vs-hold[data-state='ready'] { background: var(--accent); color: var(--on-accent-text); }
+.vk-shell .vs-hold[data-state='ready'] { background: var(--accent-fill); color: var(--on-accent-text); }
 .vk-shell .vs-hold[data-state='recording'] { background: var(--warning); color: var(--text); }
 .vk-shell .vs-hold[data-state='scoring'], .vk-shell .vs-hold[data-state='reading'] { background: var(--border); color: var(--text-muted); }
-.vk-shell .vs-next { width: 100%; padding: 15px 0; border-radius: 14px; font-size: ${textPx(14)}; font-weight: 800; background: var(--accent); color: var(--on-accent-text); margin-top: 12px; }
+.vk-shell .vs-next { width: 100%; padding: 15px 0; border-radius: 14px; font-size: ${textPx(14)}; font-weight: 800; background: var(--accent-fill); color: var(--on-accent-text); margin-top: 12px; }
 `;
 
 function ShadowStyles() {

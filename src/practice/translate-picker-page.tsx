@@ -11,7 +11,7 @@ import { TranslatePickerController } from './translate-picker';
 
 const styles = `
 .vt-bar { display: flex; flex-wrap: wrap; gap: 8px; padding: 12px 16px 4px; }
-.vk-shell .vt-bar .vp-chip[aria-pressed='true'] { background: var(--accent); border-color: var(--accent);
+.vk-shell .vt-bar .vp-chip[aria-pressed='true'] { background: var(--accent-fill); border-color: var(--accent-fill);
   color: var(--on-accent-text); font-weight: 700; }
 .vt-list { list-style: none; margin: 0; padding: 8px 16px 16px; display: flex; flex-direction: column; gap: 8px; flex: 1; overflow-y: auto; }
 .vt-row { width: 100%; display: flex; align-items: center; gap: 12px; min-height: 56px; padding: 8px 14px;

@@ -55,6 +55,7 @@ export function HistoryStyles() {
 /** A skin or kind colour made readable as text on a card of the skin. */
 export function cardText(skin: Skin, colour: Argb): Argb {
   // As the kit's text colours: a backdrop skin's pages show its near-black base through them.
-  const grounds = [skin.background, over(skin.surface, skin.background)];
+  const card = over(skin.surface, skin.background);
+  const grounds = [skin.background, card, over(skin.surfaceAlt, card)];
   return legibleText(colour, grounds, !skin.isDark);
 }

@@ -1,4 +1,5 @@
 // One study space: its counters, its actions, its newest runs with "重练", and deleting it.
+import { cardText } from './card-text';
 import { useEffect, useState } from 'react';
 import { showConfirm } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
@@ -55,7 +56,7 @@ function EventRow(props: {
 }) {
   const { event, doc, spaceId, skin, now, ctx, pages } = props;
   const kind = eventKindStyleOf(event.type);
-  const colour = toCss(kindColour(kind, skin));
+  const colour = toCss(cardText(kindColour(kind, skin), skin));
   const time = `${formatDateTime(event.t)} · ${formatRelativeTime(event.t, now)}`;
   if (!kind.isSession) {
     return (

@@ -1,6 +1,8 @@
 import { Icon } from '../app/kit/icon';
 import { toCss, withOpacity, type Argb } from '../app/skin/colour';
+import { useSkin } from '../app/skin/use-skin';
 import type { Space } from '../data/records';
+import { cardText } from './card-text';
 import { spaceIconFor } from '../entry/create-space';
 import { StoredPicture } from './picture';
 
@@ -19,6 +21,7 @@ export function SpaceGroupTitle(props: {
   countColour: Argb;
 }) {
   const { space, colour } = props;
+  const skin = useSkin();
   return (
     <>
       <span
@@ -30,7 +33,7 @@ export function SpaceGroupTitle(props: {
       <span className="pg-group-name">{space.name}</span>
       <span
         className="pg-group-count"
-        style={{ color: toCss(props.countColour) }}
+        style={{ color: toCss(cardText(props.countColour, skin)) }}
       >{`${props.words} 词`}</span>
     </>
   );

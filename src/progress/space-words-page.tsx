@@ -5,6 +5,7 @@ import { useSkin } from '../app/skin/use-skin';
 import { ColorTag, PageHeader } from '../app/ui/elements';
 import { useElementWidth } from '../app/ui/measure';
 import { useRead } from '../platform/container-react';
+import { cardText } from './card-text';
 import { isMastered } from './learner-stats';
 import { useBack, useLearnerDocument, usePageContext } from './page-hooks';
 import { progressPagesProvider } from './progress-pages';
@@ -50,8 +51,10 @@ export function SpaceWordsPage(props: { spaceId: string; filter: string }) {
                       colour={mastered ? skin.success : skin.danger}
                     />
                     <span className="pg-cell-counts">
-                      <span style={{ color: toCss(skin.success) }}>✓{w.correct}</span>{' '}
-                      <span style={{ color: toCss(skin.danger) }}>✕{w.wrong}</span>
+                      <span style={{ color: toCss(cardText(skin.success, skin)) }}>
+                        ✓{w.correct}
+                      </span>{' '}
+                      <span style={{ color: toCss(cardText(skin.danger, skin)) }}>✕{w.wrong}</span>
                     </span>
                   </span>
                 </button>

@@ -152,7 +152,6 @@ export function StudyCalendarPage() {
                               ? accentOn
                               : 'var(--text)'
                             : 'var(--text-muted)',
-                          opacity: cell.inShownMonth ? 1 : 0.6,
                         }}
                       >
                         {cell.date}

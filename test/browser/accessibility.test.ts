@@ -10,6 +10,7 @@ import {
   launchBrowser,
   phone,
   routeApiTo,
+  shotWhenAsked,
   topPage,
 } from '../support/browser';
 
@@ -594,6 +595,12 @@ async function walk(steps: Step[], setUp: (page: Page) => Promise<void>): Promis
     });
     await top(page).waitFor();
     for (const f of await audit(page, { setSkin: setSkin(page) })) findings.push(`${state} · ${f}`);
+    if (process.env.VOKABO_SHOTS) {
+      for (const skin of [4, 0]) {
+        await setSkin(page)(skin);
+        await shotWhenAsked(page, `a11y-${state}-skin${skin}`);
+      }
+    }
   }
   expect(findings).toEqual([]);
   expect(errors).toEqual([]);

@@ -63,8 +63,10 @@ export const kitCss = `
 .vk-sheet-panel[data-keyboard] { padding-bottom: 16px; border-radius: 16px; }
 .vk-sheet-handle { width: 36px; height: 4px; border-radius: 2px; background: var(--border-strong); margin: 0 auto 12px; }
 .vk-sheet-title { margin: 4px 0 12px; font-size: ${textPx(16)}; font-weight: 700; }
-.vk-overlay { position: absolute; inset: 0; pointer-events: none; }
-.vk-overlay > * { pointer-events: auto; }
+/* An empty point, not a sheet over the pages: its menus are placed from their anchors with
+   position: fixed, and nothing lies over the page while none is open (contrast checkers and
+   hit tests see the page itself). */
+.vk-overlay { position: absolute; top: 0; left: 0; width: 0; height: 0; }
 .vk-toast-host {
   position: absolute; left: 0; right: 0; bottom: calc(16px + env(safe-area-inset-bottom) + var(--vk-kb, 0px));
   display: flex; justify-content: center; pointer-events: none; padding: 0 12px;
@@ -130,7 +132,7 @@ export const kitCss = `
   min-height: 40px;
 }
 .vk-pill[data-compact] { padding: 9px 14px; border-radius: 10px; font-size: ${textPx(13)}; }
-.vk-pill[data-variant='filled'] { background: var(--accent); color: var(--on-accent-text); }
+.vk-pill[data-variant='filled'] { background: var(--accent-fill); color: var(--on-accent-text); }
 .vk-pill[data-variant='filled'][data-danger] { background: var(--danger); color: var(--on-danger-text); }
 .vk-pill[data-variant='outlined'] { background: transparent; border: 1px solid var(--border-strong); color: var(--text-secondary); }
 .vk-pill[data-variant='outlined'][data-danger] { border-color: var(--danger); color: var(--danger-text); }

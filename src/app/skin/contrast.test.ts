@@ -119,7 +119,7 @@ function textRoles(skin: Skin): TextRole[] {
       rule: 'skin',
       given: label(skin.accent),
       shown: v('--on-accent-text'),
-      on: [['accent', skin.accent]],
+      on: [['accent fill', v('--accent-fill')]],
     },
     {
       role: 'filled danger label',
@@ -157,12 +157,10 @@ describe('text contrast in every skin', () => {
       expect(ratio).toBeGreaterThanOrEqual(4.5);
       return;
     }
+    // Every text reads at AA on every ground it sits on.
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
     const worstGiven = Math.min(...on.map(([, g]) => contrastRatio(given, g)));
-    if (worstGiven >= 3) {
-      // A skin colour that reads is left as the table gives it.
-      expect(shown).toBe(given);
-    } else {
-      expect(ratio).toBeGreaterThanOrEqual(4.5);
+    if (worstGiven < 4.5) {
       // Same hue, moved the skin's way: darker on the light skin, lighter on dark ones, where that reaches.
       if ((given & 0xffffff) !== 0xffffff && (given & 0xffffff) !== 0)
         expect(Math.abs(hue(shown) - hue(given))).toBeLessThan(3);
@@ -170,9 +168,21 @@ describe('text contrast in every skin', () => {
       const reachable = isDark
         ? contrastRatio(0xffffffff, bg) >= 4.5 && (given & 0xffffff) !== 0xffffff
         : true;
-      if (reachable) expect(Math.sign(moved)).toBe(isDark ? 1 : -1);
+      if (reachable && shown !== given) expect(Math.sign(moved)).toBe(isDark ? 1 : -1);
     }
   });
+
+  it.each(skinPresets.map((skin, i) => [`${i} ${skin.name}`, skin] as const))(
+    '%s: the filled buttons keep the accent where its label reads, else a deeper shade of it',
+    (_, skin) => {
+      const vars = themeCssVariables(skin);
+      const fill = fromCss(vars['--accent-fill']!);
+      const label = relativeLuminance(skin.accent) > 0.5 ? 0xff000000 : 0xffffffff;
+      if (contrastRatio(label, skin.accent) >= 4.5)
+        expect(fill).toBe((skin.accent | 0xff000000) >>> 0);
+      else expect(Math.abs(hue(fill) - hue(skin.accent))).toBeLessThan(3);
+    },
+  );
 });
 
 describe('shades', () => {
@@ -203,6 +213,9 @@ describe('shades', () => {
     const shade = legibleText(blue, [card, page], true);
     expect(contrastRatio(shade, page)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(shade, card)).toBeGreaterThanOrEqual(4.5);
-    expect(legibleText(blue, [0xffffffff], true)).toBe(blue);
+    // a colour that reads at AA on its ground stays as it is
+    const navy = 0xff1f4f8f;
+    expect(contrastRatio(navy, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    expect(legibleText(navy, [0xffffffff], true)).toBe(navy);
   });
 });

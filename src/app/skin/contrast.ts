@@ -89,8 +89,8 @@ export function legibleText(
 ): Argb {
   const grounds = typeof background === 'number' ? [background] : background;
   const opaque = (colour | 0xff000000) >>> 0;
-  const worst = Math.min(...grounds.map((g) => contrastRatio(opaque, g)));
-  return worst >= legibleContrast ? opaque : shadeReaching(opaque, grounds, textContrast, darker);
+  // Text at AA: a skin colour between 3:1 and 4.5:1 failed every checker on small text.
+  return shadeReaching(opaque, grounds, textContrast, darker);
 }
 
 /** The colour a translucent fill shows over a background, for measuring text on it. */

@@ -1,5 +1,5 @@
 import { alphaBlend, pillLabelColour, toCss, withOpacity, type Argb } from './colour';
-import { legibleText, shadeReaching, textContrast } from './contrast';
+import { contrastRatio, legibleText, shadeReaching, textContrast } from './contrast';
 import type { Skin } from './skins';
 
 /** The app-wide theme derived from a skin: what the shell and the default controls use. */
@@ -106,8 +106,13 @@ export interface TextColours {
   readonly warningText: Argb;
   /** The quick-answer hint's text on its pill. */
   readonly hintText: Argb;
+  /** The fill of filled buttons and chosen chips: the accent, deepened until its label reads. */
+  readonly accentFill: Argb;
   /** Labels of filled buttons. */
   readonly onAccentText: Argb;
+  /** Secondary and muted text on pages, cards and tinted rows. */
+  readonly secondaryText: Argb;
+  readonly mutedText: Argb;
   readonly onDangerText: Argb;
 }
 
@@ -116,7 +121,22 @@ export function textColours(skin: Skin, theme: AppTheme = buildAppTheme(skin)): 
   const panel = panelColour(skin);
   // The backdrop skin's pages show its near-black base through them.
   const page = skin.background;
-  const grounds = [page, alphaBlend(skin.surface, page)];
+  const card = alphaBlend(skin.surface, page);
+  // Text also sits on the alternate and strong surfaces: cells, chips and info pills.
+  const grounds = [
+    page,
+    card,
+    alphaBlend(skin.surfaceAlt, card),
+    alphaBlend(skin.surfaceStrong, card),
+  ];
+  const tinted = grounds;
+  const onFill = theme.scheme.onPrimary;
+  const accentFill = shadeReaching(
+    skin.accent,
+    onFill,
+    textContrast,
+    contrastRatio(onFill, 0xffffffff) < 2,
+  );
   return {
     dialogAction: shadeReaching(skin.accent, panel, textContrast, darker),
     dialogDanger: shadeReaching(skin.danger, panel, textContrast, darker),
@@ -124,7 +144,10 @@ export function textColours(skin: Skin, theme: AppTheme = buildAppTheme(skin)): 
     dangerText: legibleText(skin.danger, grounds, darker),
     warningText: legibleText(skin.warning, grounds, darker),
     hintText: legibleText(skin.accent, alphaBlend(withOpacity(skin.accent, 0.1), page), darker),
-    onAccentText: legibleText(theme.scheme.onPrimary, skin.accent, darker),
+    accentFill,
+    onAccentText: legibleText(theme.scheme.onPrimary, accentFill, darker),
+    secondaryText: legibleText(skin.textSecondary, tinted, darker),
+    mutedText: legibleText(skin.textMuted, tinted, darker),
     onDangerText: legibleText(theme.scheme.onError, skin.danger, darker),
   };
 }
@@ -134,6 +157,7 @@ export function themeCssVariables(
   skin: Skin,
   theme: AppTheme = buildAppTheme(skin),
 ): Record<string, string> {
+  const text = textColours(skin, theme);
   const vars: Record<string, string> = {
     '--page-bg': toCss(theme.pageBackground),
     '--bg': toCss(skin.background),
@@ -143,9 +167,10 @@ export function themeCssVariables(
     '--border': toCss(skin.border),
     '--border-strong': toCss(skin.borderStrong),
     '--text': toCss(theme.bodyText),
-    '--text-secondary': toCss(skin.textSecondary),
-    '--text-muted': toCss(skin.textMuted),
+    '--text-secondary': toCss(text.secondaryText),
+    '--text-muted': toCss(text.mutedText),
     '--accent': toCss(theme.scheme.primary),
+    '--accent-fill': toCss(text.accentFill),
     '--on-accent': toCss(theme.scheme.onPrimary),
     '--success': toCss(theme.scheme.secondary),
     '--warning': toCss(skin.warning),
@@ -159,7 +184,6 @@ export function themeCssVariables(
     '--barrier': toCss(theme.barrier),
     '--panel': toCss(panelColour(skin)),
   };
-  const text = textColours(skin, theme);
   vars['--dialog-action'] = toCss(text.dialogAction);
   vars['--dialog-danger'] = toCss(text.dialogDanger);
   vars['--accent-text'] = toCss(text.accentText);

@@ -1,9 +1,17 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Container } from '../../platform/container';
+import { ContainerProvider } from '../../platform/container-react';
 import { ColorTag, PageHeader, PillButton, StatTileRow, ThinProgressBar } from './elements';
 
 afterEach(cleanup);
+
+/** Tiles and tags read the skin to keep their coloured text legible. */
+const inSkin = (ui: ReactNode) => (
+  <ContainerProvider container={new Container()}>{ui}</ContainerProvider>
+);
 
 describe('shared elements', () => {
   it('shows user text in the header as text and runs the back action', () => {
@@ -35,22 +43,23 @@ describe('shared elements', () => {
       { label: '已掌握', value: '12', colour: 0xff30d158 },
       { label: '学习中', value: '3', colour: 0xff0a84ff },
     ];
-    const { unmount } = render(<StatTileRow tiles={tiles} />);
+    const { unmount } = render(inSkin(<StatTileRow tiles={tiles} />));
     expect(screen.queryAllByRole('button')).toEqual([]);
     unmount();
     const onTap = vi.fn();
-    render(<StatTileRow tiles={tiles} onTap={onTap} />);
+    render(inSkin(<StatTileRow tiles={tiles} onTap={onTap} />));
     fireEvent.click(screen.getByRole('button', { name: /学习中/ }));
     expect(onTap).toHaveBeenCalledWith(1);
   });
 
   it('tints a tag with exactly 13 % and 27 % even from a translucent colour', () => {
-    render(<ColorTag text="拼写" colour={0x800a84ff} />);
+    render(inSkin(<ColorTag text="拼写" colour={0x800a84ff} />));
     const tag = screen.getByText('拼写');
     const alpha = (css: string) => Math.round(Number(/,\s*([\d.]+)\)$/.exec(css)?.[1]) * 255);
     expect(alpha(tag.style.background)).toBe(33);
     expect(alpha(tag.style.borderColor)).toBe(69);
-    expect(tag.style.color).toMatch(/^rgba\(10, 132, 255, 0\.50/);
+    // the words are drawn solid, not at the colour's own half strength
+    expect(tag.style.color).toMatch(/^rgb\(/);
   });
 
   it.each([

@@ -1,5 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { toCss, withOpacity, type Argb } from '../skin/colour';
+import { alphaBlend, toCss, withOpacity, type Argb } from '../skin/colour';
+import { legibleText } from '../skin/contrast';
+import type { Skin } from '../skin/skins';
+import { useSkin } from '../skin/use-skin';
 import { Icon, IconButton } from '../kit/icon';
 import { startRipple } from '../kit/ripple';
 import { clamp01, stepTrackLayout } from './layout';
@@ -71,6 +74,7 @@ export function StatTileRow(props: {
   onTap?: (index: number) => void;
 }) {
   const { tiles, onTap } = props;
+  const skin = useSkin();
   return (
     <div
       className="vk-tiles"
@@ -79,7 +83,7 @@ export function StatTileRow(props: {
       {tiles.map((tile, i) => {
         const content = (
           <>
-            <span className="vk-tile-value" style={{ color: toCss(tile.colour) }}>
+            <span className="vk-tile-value" style={{ color: toCss(onCard(tile.colour, skin)) }}>
               {tile.value}
             </span>
             <span className="vk-tile-label">{tile.label}</span>
@@ -115,17 +119,25 @@ export function SectionTitle(props: { title: string; hint?: string }) {
   );
 }
 
-export function colorTagStyle(colour: Argb): CSSProperties {
+/** A skin colour as text on a card (or on its own tint over one), shaded to read at AA. */
+function onCard(colour: Argb, skin: Skin, tint?: number): Argb {
+  const card = alphaBlend(skin.surface, skin.background);
+  const ground = tint === undefined ? card : alphaBlend(withOpacity(colour, tint), card);
+  return legibleText(colour, [ground, alphaBlend(skin.surfaceAlt, card)], !skin.isDark);
+}
+
+export function colorTagStyle(colour: Argb, skin?: Skin): CSSProperties {
   return {
     background: toCss(withOpacity(colour, 0.13)),
     borderColor: toCss(withOpacity(colour, 0.27)),
-    color: toCss(colour),
+    color: toCss(skin === undefined ? colour : onCard(colour, skin, 0.13)),
   };
 }
 
 export function ColorTag(props: { text: string; colour: Argb }) {
+  const skin = useSkin();
   return (
-    <span className="vk-tag" style={colorTagStyle(props.colour)}>
+    <span className="vk-tag" style={colorTagStyle(props.colour, skin)}>
       {props.text}
     </span>
   );
