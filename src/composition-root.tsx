@@ -105,7 +105,7 @@ import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
 import { wipeDevice } from './account/device-wipe';
 import { personalServicesProvider } from './account/personal-services';
-import { contactSettingsFrom, withPersonalPages } from './account/personal-routes';
+import { contactSettingsFrom, ProfilePage, withPersonalPages } from './account/personal-routes';
 import { WebUrlOpener } from './account/url-opener';
 import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
 import { signInServicesProvider } from './account/sign-in-services';
@@ -567,6 +567,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       timers.after(splitPagesPreloadMs, () => {
         registerServiceWorker();
         splitPages.preloadAll();
+        ProfilePage.preload();
       });
     },
   }).catch((error: unknown) => {

@@ -1,9 +1,14 @@
 // The progress pages' entries this area fills: the learner menu's people page and the account
 // button's personal page.
+import { lazyPage } from '../app/ui/lazy-page';
 import type { PageContext, ProgressPages } from '../progress/progress-pages';
 import { PeoplePage } from './people-page';
-import { ProfilePage } from './personal-page';
 import type { ContactSettings } from './personal';
+
+/** The personal page (account, sign-in, about, the legal texts) loads when first opened. */
+export const ProfilePage = lazyPage('个人信息', () =>
+  import('./personal-page').then((m) => m.ProfilePage),
+);
 
 export function withPersonalPages(pages: ProgressPages): ProgressPages {
   return {

@@ -11,7 +11,7 @@ import type { Clock } from '../platform/clock';
 import type { FilePath } from '../platform/files';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { SyncCursor, type SyncCursors } from './sync-cursors';
-import { entityKey } from './sync-format';
+import { entityKey, metaAppKey } from './sync-format';
 
 /** A page that cannot be applied; nothing of it was. The text is shown after "同步失败：". */
 export class SyncApplyError extends Error {
@@ -174,7 +174,8 @@ export function pulledSeq(data: JsonObject, cursor: SyncCursor): number {
 
 /**
  * Applies a page to another learner's document, read from its own database. Every entry is
- * merged again (hashes are not compared), settings and photo assets are never taken, and a
+ * merged again (hashes are not compared), settings and photo assets are never taken (and the
+ * cursor forgets their hash, so they are taken when the learner is current), and a
  * word whose merge differs keeps no hash, so it is offered when this learner is current. The
  * cursor's hashes and `lastSeq` change only after the save went through; a failed save fails
  * the pull with the cursor as it was. The document is the pull's own: after a failure it is
@@ -209,6 +210,9 @@ export async function applyOtherLearnerPage(
       staged.forget(key);
       return;
     }
+    // Settings and photo assets wait for the learner to be current. The hash of the copy this
+    // device had goes, so that run takes the cloud's copy first instead of trusting its own.
+    if (key === metaAppKey) staged.forget(key);
     const json = entry.get('json');
     if (!isJsonObject(json) || (kind !== 'w' && kind !== 's')) return;
     try {

@@ -372,6 +372,24 @@ describe('learners and settings across devices', () => {
     expect(b.store.state.words.map((w) => w.en)).toEqual(['cat']);
   });
 
+  it('takes the settings changed elsewhere while the learner was only pulled as another one', async () => {
+    const [a, b] = await twoDevices();
+    const first = a.registry.currentId;
+    const second = (await a.registry.addLearner('小红', 1))!;
+    await a.store.switchLearner(second.id);
+    await a.sync.syncNow();
+    // On A the first learner is another learner now; B changes its settings meanwhile.
+    b.store.setStreakTarget(3);
+    await b.sync.syncNow();
+    await a.sync.syncNow();
+    const cloudMeta = server.learner('u1', first).get('meta:app')!.hash;
+    await a.store.switchLearner(first);
+    await a.sync.syncNow();
+    await a.sync.syncNow();
+    expect(a.store.state.config.streakTarget).toBe(3);
+    expect(server.learner('u1', first).get('meta:app')!.hash).toBe(cloudMeta);
+  });
+
   it('lets a switch to a learner wait for the pull of that learner, then loses nothing', async () => {
     const [a, b] = await twoDevices();
     const second = (await a.registry.addLearner('小红', 1))!;

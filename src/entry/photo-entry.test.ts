@@ -401,6 +401,20 @@ describe('saving and the name', () => {
       '五年级上',
       [],
     ],
+    [
+      'control characters are dropped',
+      '六\u0000年\u001b级',
+      '六年级',
+      '六年级',
+      ['空间名称已更新'],
+    ],
+    [
+      'an emoji over the limit goes whole',
+      '一二三四五六七八九十壹😀',
+      '一二三四五六七八九十壹',
+      '一二三四五六七八九十壹',
+      ['空间名称已更新'],
+    ],
   ])('%s', (_, typed, field, stored, texts) => {
     const t = setup();
     t.page.setName(typed);

@@ -20,6 +20,7 @@ import {
   spaceIdOfEvent,
   wordsRemovedText,
   type DayTimelineEntry,
+  type DayWordMark,
 } from './day-record';
 import { kindColour } from './event-kinds';
 import { cardText, HistoryStyles } from './history-styles';
@@ -33,6 +34,9 @@ import {
 import { progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import { distinctItemCount, redoPlan } from './space-events';
+
+// The cell's colour tells right from wrong; a screen reader hears it in words.
+const markSpoken: Record<DayWordMark, string> = { study: '', right: '，答对', wrong: '，答错' };
 
 function DayCard(props: {
   entry: DayTimelineEntry;
@@ -122,7 +126,7 @@ function DayCard(props: {
               data-mark={cell.mark}
               style={{ color: markColour[cell.mark] }}
               onPointerDown={startRipple}
-              aria-label={`查看 ${cell.word.en}${cell.count !== null ? ` ×${cell.count}` : ''}`}
+              aria-label={`查看 ${cell.word.en}${markSpoken[cell.mark]}${cell.count !== null ? ` ×${cell.count}` : ''}`}
               onClick={() => pages.wordDetail(ctx, cell.word.id)}
             >
               <span className="hs-cell-en">{cell.word.en}</span>

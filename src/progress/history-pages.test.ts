@@ -78,6 +78,20 @@ describe('a word history', () => {
     ]);
   });
 
+  it('lists events of the same moment newest written first, as an answer and the mastery it made', () => {
+    const t = at(2024, 3, 9, 11);
+    const w = word('w', {
+      events: [
+        new WordEvent({ t: at(2024, 3, 9, 10), type: 'study' }),
+        new WordEvent({ t, type: 'ok', note: '练习' }),
+        new WordEvent({ t, type: 'master', from: 1, to: 5 }),
+        new WordEvent({ t, type: 'down', from: 5, to: 1 }),
+      ],
+    });
+    const rows = wordHistoryGroups(doc, w, now).flatMap((g) => g.rows);
+    expect(rows.map((r) => r.event.type)).toEqual(['down', 'master', 'ok', 'study']);
+  });
+
   it('has no group for a word without events', () => {
     expect(wordHistoryGroups(doc, word('x'), now)).toEqual([]);
   });

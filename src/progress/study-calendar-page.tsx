@@ -137,7 +137,7 @@ export function StudyCalendarPage() {
                     borderWidth: isToday ? 1.6 : 0.8,
                     borderColor: toCss(isToday ? skin.accent : skin.border),
                   };
-                  // The drawn date and count stay side by side in the name, for voice control.
+                  // The drawn date and count stay side by side in the name, for voice control (so no 日 between them).
                   const label = cell.inShownMonth
                     ? `${Math.floor(cell.day / 100) % 100} 月 ${cell.date}${isToday ? '（今天）' : ''}${count > 0 ? `，${count} 次` : ''}`
                     : `${Math.floor(cell.day / 100) % 100} 月 ${cell.date} 日`;

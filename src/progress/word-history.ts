@@ -67,7 +67,8 @@ export function wordHistoryGroups(
   word: Word,
   now: number = Date.now(),
 ): WordHistoryGroup[] {
-  const sorted = [...word.events].sort((a, b) => b.t - a.t);
+  // Events of one moment (an answer and the mastery it made) read newest written first too.
+  const sorted = [...word.events].reverse().sort((a, b) => b.t - a.t);
   const groups = new Map<string, WordHistoryRow[]>();
   for (const event of sorted) {
     const title = formatDayHeader(event.t, now);

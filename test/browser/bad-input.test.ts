@@ -298,7 +298,7 @@ describe('double taps and Back while the app waits', () => {
 });
 
 describe('a spelling run', () => {
-  it('keeps only what a word can hold from a pasted answer, commits once for a double tap and shows HTML-looking words as text', async () => {
+  it('keeps only what a word can hold from a pasted answer, commits once for a double tap, shows HTML-looking words as text, and on paper ignores a photo that is no picture and opens one review for Back during the grading', async () => {
     const context = await phoneContext(browser);
     await routeApiTo(context, api.base);
     const { page, errors } = await openAgreedApp(context);
@@ -323,6 +323,31 @@ describe('a spelling run', () => {
     await top().getByText('<b>猫</b>').waitFor();
     await top().getByRole('button', { name: '确认，一起结算' }).dblclick();
     await top().getByRole('button', { name: '拼写 三年级' }).waitFor();
+    await top().getByRole('radio', { name: '纸面' }).waitFor({ state: 'detached' });
+
+    // Paper: a photo that is no picture, then Back while a good one is being graded.
+    await top().getByRole('button', { name: '拼写 三年级' }).tap();
+    await top().getByRole('radio', { name: '纸面' }).tap();
+    await top().getByRole('button', { name: '开始拼写' }).tap();
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    const photo = () =>
+      pick(page, () => top().getByRole('button', { name: '拍照批改' }).tap(), [notPictures[0]!]);
+    // Ignored: the sheet stays as it was, nothing sent.
+    await photo();
+    await page.waitForTimeout(300);
+    expect(api.requestsTo('/api/v1/recognize')).toHaveLength(0);
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    // Back while the photo is graded grades by hand; the late verdicts open nothing more.
+    api.fault('POST', '/api/v1/recognize', { delayMs: 1200 });
+    const good = { name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) };
+    await pick(page, () => top().getByRole('button', { name: '拍照批改' }).tap(), [good]);
+    await expect.poll(() => api.requestsTo('/api/v1/recognize').length).toBe(1);
+    await systemBack(page);
+    await top().getByText('对 0 / 2 · 点行改判').waitFor();
+    await page.waitForTimeout(1500);
+    api.clearFault('POST', '/api/v1/recognize');
+    expect(await page.getByRole('heading', { name: '一起判断' }).count()).toBe(1);
+    await top().getByText('对 0 / 2 · 点行改判').waitFor();
     const runs = await page.evaluate(() => window.app.practiceRuns('三年级'));
     expect(runs).toEqual([{ label: '拼写 输入', items: [false, true] }]);
     expect(await busyLeft(page)).toBe(0);

@@ -212,7 +212,7 @@ describe('paper dictation in the app', () => {
     // The space page lists it with its tallies, and its detail names each word's verdict.
     await page.getByRole('button', { name: '打开空间 三年级上' }).tap();
     const event = top(page)
-      .getByRole('button', { name: /^拼写 纸面 .* 详情$/ })
+      .getByRole('button', { name: /^拼写 纸面.* 详情$/ })
       .first();
     await expect.poll(() => event.innerText()).toContain('对 3 · 错 42 · 45 个词 · 掌握率 7%');
     await shot(page, 'space-event-0');

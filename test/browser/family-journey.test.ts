@@ -156,16 +156,15 @@ describe('a parent installs the app and a child learns a list over three days', 
       '拼写 输入',
       '学习',
     ]);
-    const marks = (card: number) =>
+    // Each word's cell, as a screen reader names it: the verdict in words, the studies counted.
+    const cells = (card: number) =>
       cards
         .nth(card)
         .locator('.hs-cell')
-        .evaluateAll((cells) =>
-          cells.map((c) => `${c.textContent} ${(c as HTMLElement).dataset.mark}`),
-        );
-    expect(await marks(1)).toEqual(['apple×1 study', 'banana×1 study', 'cat×1 study']);
-    expect(await marks(0)).toEqual(
-      english.map((en) => `${en} ${en === 'banana' ? 'wrong' : 'right'}`),
+        .evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')));
+    expect(await cells(1)).toEqual(['查看 apple ×1', '查看 banana ×1', '查看 cat ×1']);
+    expect(await cells(0)).toEqual(
+      english.map((en) => `查看 ${en}，${en === 'banana' ? '答错' : '答对'}`),
     );
     expect(await cards.nth(0).locator('.hs-summary').innerText()).toBe(
       '答对 29 · 答错 1 · 30 个词',
@@ -173,7 +172,7 @@ describe('a parent installs the app and a child learns a list over three days', 
     await shot(page, 'day-monday');
 
     // banana's history: studied and wrong on Monday, right on Wednesday, so not yet mastered.
-    await cards.nth(0).getByRole('button', { name: '查看 banana' }).tap();
+    await cards.nth(0).getByRole('button', { name: '查看 banana，答错' }).tap();
     await expect.poll(() => title(page)).toBe('单词');
     const history = () =>
       top(page)
@@ -190,10 +189,10 @@ describe('a parent installs the app and a child learns a list over three days', 
     ]);
     await shot(page, 'word-banana');
     await back(page);
-    await cards.nth(0).getByRole('button', { name: '查看 apple' }).tap();
+    await cards.nth(0).getByRole('button', { name: '查看 apple，答对' }).tap();
     await expect.poll(() => title(page)).toBe('单词');
     expect(await history()).toEqual([
-      ['今天', ['ok', 'master']],
+      ['今天', ['master', 'ok']],
       [expect.stringMatching(/3 月 2 日|3月2日|03-02/), ['ok', 'study', 'in']],
     ]);
     await shot(page, 'word-apple');

@@ -49,7 +49,7 @@ describe('a spelling run cut short by a dead phone', () => {
     phone.context = undefined;
   }
 
-  /** Today's record, through the home's first tile: each run's label and its marked words. */
+  /** Today's record, through the home's first tile: each run's label and its words' cells. */
   async function todaysRuns(): Promise<string[][]> {
     await top(page).locator('.vk-tile').filter({ hasText: '今日学习' }).tap();
     await expect.poll(() => title(page)).toBe('今日学习');
@@ -58,9 +58,7 @@ describe('a spelling run cut short by a dead phone', () => {
       .evaluateAll((cards) =>
         cards.map((card) => [
           card.getAttribute('aria-label')!,
-          ...[...card.querySelectorAll<HTMLElement>('.hs-cell')].map(
-            (c) => `${c.textContent} ${c.dataset.mark}`,
-          ),
+          ...[...card.querySelectorAll('.hs-cell')].map((c) => c.getAttribute('aria-label')!),
         ]),
       );
     await top(page).getByRole('button', { name: '返回' }).first().tap();
@@ -92,7 +90,7 @@ describe('a spelling run cut short by a dead phone', () => {
       ['lemon', []],
       ['pear', ['no']],
     ]);
-    expect(await todaysRuns()).toEqual([['拼写 输入', 'apple right', 'pear wrong']]);
+    expect(await todaysRuns()).toEqual([['拼写 输入', '查看 apple，答对', '查看 pear，答错']]);
     expect(errors).toEqual([]);
   });
 
@@ -113,8 +111,8 @@ describe('a spelling run cut short by a dead phone', () => {
       ['pear', ['no']],
     ]);
     expect(await todaysRuns()).toEqual([
-      ['拼写 输入', 'apple right'],
-      ['拼写 输入', 'apple right', 'pear wrong'],
+      ['拼写 输入', '查看 apple，答对'],
+      ['拼写 输入', '查看 apple，答对', '查看 pear，答错'],
     ]);
     expect(errors).toEqual([]);
   });
@@ -142,10 +140,10 @@ describe('a spelling run cut short by a dead phone', () => {
     expect(runs).toHaveLength(3);
     expect(runs[0]).toEqual([
       '拼写 输入',
-      'apple right',
-      'pear right',
-      'grape right',
-      'lemon right',
+      '查看 apple，答对',
+      '查看 pear，答对',
+      '查看 grape，答对',
+      '查看 lemon，答对',
     ]);
     expect(errors).toEqual([]);
   });
@@ -165,7 +163,7 @@ describe('a spelling run cut short by a dead phone', () => {
     const answers = new Map(await answersOf(page));
     expect(answers.get('apple')).toEqual(['ok', 'ok', 'ok', 'ok']);
     expect(answers.get('pear')).toEqual(['no', 'ok', 'ok']);
-    expect((await todaysRuns())[0]).toEqual(['拼写 输入', 'apple right', 'pear right']);
+    expect((await todaysRuns())[0]).toEqual(['拼写 输入', '查看 apple，答对', '查看 pear，答对']);
     expect(errors).toEqual([]);
   });
 });

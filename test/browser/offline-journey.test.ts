@@ -4,12 +4,17 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiDouble, bodyText } from '../support/api-double';
 import { SyncDouble } from '../support/sync-double';
-import { PersistentPhone, collectPageErrors, topPage } from '../support/browser';
+import {
+  PersistentPhone,
+  collectPageErrors,
+  createSpaceFromList,
+  topPage,
+} from '../support/browser';
 
 const shotsDir = 'test-results/offline-journey';
 const outDir = mkdtempSync(join(tmpdir(), 'vokabo-dist-offline-'));
@@ -114,26 +119,13 @@ async function photo(page: Page, name: string) {
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
 }
 
-/** Presses the hold button for `ms`, as a finger would. */
-async function hold(page: Page, name: string | RegExp, ms: number): Promise<void> {
-  const button = topPage(page).getByRole('button', { name });
+/** Presses a hold button for `ms`, as a finger would. */
+async function hold(page: Page, button: Locator, ms: number): Promise<void> {
   const box = (await button.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
-}
-
-/** Makes the space through the new-space page, from a pasted list. */
-async function newSpace(page: Page, name: string, lines: string[]): Promise<void> {
-  await page.getByRole('button', { name: /新建学习空间/ }).tap();
-  await page.getByRole('button', { name: '批量添加单词' }).tap();
-  await page.getByRole('textbox', { name: '词表' }).fill(lines.join('\n'));
-  await page.getByRole('button', { name: '添加', exact: true }).tap();
-  await page.getByText(`已添加 ${lines.length} 个`).waitFor();
-  await page.getByRole('textbox', { name: '空间名称' }).fill(name);
-  await page.getByRole('button', { name: '创建' }).tap();
-  await page.getByText(new RegExp(`录入 ${lines.length} 词`)).waitFor();
 }
 
 describe('the installed app with the network cut', { timeout: 90_000 }, () => {
@@ -379,7 +371,7 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       api.requests.length = 0;
       api.gradedRight = new Set(['apple']);
       await page.getByRole('button', { name: '同意并继续' }).tap();
-      await newSpace(page, '三年级', ['apple 苹果', 'book 书', 'cat 猫']);
+      await createSpaceFromList(page, '三年级', ['apple 苹果', 'book 书', 'cat 猫']);
 
       // Photo entry: the photo stays queued, and goes once the network is back.
       await topPage(page).getByRole('button', { name: '录入题库' }).tap();
@@ -446,7 +438,7 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       await page.getByRole('dialog', { name: '录音将用于判分' }).waitFor();
       await page.getByRole('button', { name: /同意/ }).last().tap();
       await page.getByRole('heading', { name: /^翻译中 · 还剩 6 题/ }).waitFor();
-      await hold(page, '按住说话', 900);
+      await hold(page, topPage(page).getByRole('button', { name: '按住说话' }), 900);
       await page
         .getByText('这个词没判成（连不上判分服务（connectionError）），请点按自判')
         .waitFor();
@@ -454,7 +446,7 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       await topPage(page).getByRole('button', { name: '会', exact: true }).tap();
       await page.getByRole('heading', { name: /还剩 5 题/ }).waitFor();
       await context.setOffline(false);
-      await hold(page, '按住说话', 900);
+      await hold(page, topPage(page).getByRole('button', { name: '按住说话' }), 900);
       await page.getByText('√ 对').waitFor();
       expect(api.requestsTo('/api/v1/oral/eval')).toHaveLength(1);
       await back(page);
@@ -471,11 +463,7 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       for (const online of [false, true]) {
         await context.setOffline(!online);
         await expect.poll(() => holdShadow.innerText(), { timeout: 15_000 }).toBe('按住跟读');
-        const box = (await holdShadow.boundingBox())!;
-        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-        await page.mouse.down();
-        await page.waitForTimeout(1500);
-        await page.mouse.up();
+        await hold(page, holdShadow, 1500);
         if (online) {
           await topPage(page).getByRole('img', { name: '3 颗星' }).waitFor();
         } else {
@@ -500,7 +488,7 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
     const account = '13900001111';
     try {
       await page.getByRole('button', { name: '同意并继续' }).tap();
-      await newSpace(page, '三年级', ['apple 苹果']);
+      await createSpaceFromList(page, '三年级', ['apple 苹果']);
       await back(page);
 
       // SMS sign-in: the code request fails with the connection text and can be asked again.

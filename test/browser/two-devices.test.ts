@@ -51,12 +51,16 @@ async function signIn(page: Page, { invite = true, phone = account } = {}): Prom
 
 const wordsOf = (page: Page) => page.evaluate((name) => window.app.wordsOf(name), space);
 
-/** Waits until the page's space holds exactly these words (no tap on that page). */
+/**
+ * Waits until the page's space holds exactly these words (no tap on that page). An
+ * announcement that comes while the phone's own round runs asks for one more round 20 s after
+ * that one ends, so a change may take that long to show.
+ */
 async function holds(page: Page, words: string[], name = space): Promise<void> {
   await page.waitForFunction(
     ([name, want]) => JSON.stringify(window.app.wordsOf(name)) === JSON.stringify(want),
     [name, words] as const,
-    { timeout: 15_000, polling: 100 },
+    { timeout: 45_000, polling: 100 },
   );
 }
 
@@ -149,7 +153,7 @@ describe('two phones on one account', () => {
       await a.dispose();
       await b.dispose();
     }
-  });
+  }, 120_000);
 
   it('keep the cloud copy when one clears itself, and bring a second child across', async () => {
     const a = new PersistentPhone();
@@ -245,5 +249,5 @@ describe('two phones on one account', () => {
       await a.dispose();
       await b.dispose();
     }
-  });
+  }, 120_000);
 });
