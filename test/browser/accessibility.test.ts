@@ -1,29 +1,19 @@
 // Every page of the app as a screen-reader, keyboard or small-fingered user meets it, in two
 // skins: axe's WCAG A/AA rules, a Chinese name on every control, touch targets and Tab order.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { audit } from '../support/a11y';
-import { ApiDouble } from '../support/api-double';
 import {
   baseUrl,
+  browserWithDouble,
   collectPageErrors,
-  launchBrowser,
   phone,
   routeApiTo,
   shotWhenAsked,
   topPage,
 } from '../support/browser';
 
-let browser: Browser;
-let api: ApiDouble;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  api = await ApiDouble.start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await api?.close();
-});
+const world = browserWithDouble();
 
 const setSkin = (page: Page) => async (index: number) => {
   await page.evaluate((i) => window.app.setSkin(i), index);
@@ -470,7 +460,9 @@ const familySteps: Step[] = [
       await page.getByRole('textbox', { name: '手机号' }).fill('13800000031');
       await tap(page, '获取验证码');
       await page.getByRole('button', { name: /^\d+ s$/ }).waitFor();
-      await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get('13800000031')!);
+      await page
+        .getByRole('textbox', { name: '验证码' })
+        .fill(world.api.smsCodes.get('13800000031')!);
       await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
     },
   ],
@@ -544,7 +536,7 @@ const familySteps: Step[] = [
 
 describe('the accessibility check', () => {
   it('finds each kind of fault on a small page, and nothing on its mended twin', async () => {
-    const context = await browser.newContext({ ...phone });
+    const context = await world.browser.newContext({ ...phone });
     const page = await context.newPage();
     const glyphs = `<link rel="stylesheet" href="${baseUrl()}/node_modules/@fontsource/material-icons/400.css">`;
     const faulty = `<!doctype html><html lang="zh-CN"><head>${glyphs}</head><body>
@@ -587,9 +579,9 @@ describe('the accessibility check', () => {
 /** Walks the steps in a fresh phone, checking each page the step leaves on top. */
 async function walk(steps: Step[], setUp: (page: Page) => Promise<void>): Promise<void> {
   // Without motion a message or page that comes in mid-check is drawn in its final colours.
-  const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
+  const context = await world.browser.newContext({ ...phone, reducedMotion: 'reduce' });
   await context.grantPermissions(['microphone']);
-  await routeApiTo(context, api.base);
+  await routeApiTo(context, world.api.base);
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   await page.goto(`${baseUrl()}/test/pages/app.html`);

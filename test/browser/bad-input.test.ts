@@ -1,31 +1,21 @@
 // Bad input where a family types, pastes or picks, and taps that come twice or are undone by
 // Back while the app waits: each gets a Chinese message or is ignored, nothing already stored
 // is lost, no page errors and no page is left busy.
-import type { Browser, FileChooser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiDouble } from '../support/api-double';
+import type { FileChooser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  PersistentPhone,
   baseUrl,
+  browserWithDouble,
   collectPageErrors,
-  launchBrowser,
   openAgreedApp,
+  PersistentPhone,
   phoneContext,
   routeApiTo,
   shotWhenAsked,
   topPage,
 } from '../support/browser';
 
-let browser: Browser;
-let api: ApiDouble;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  api = await ApiDouble.start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await api?.close();
-});
+const world = browserWithDouble();
 
 /** Pastes through the system clipboard, as a person does (filling 5,000 lines types them one by one). */
 async function paste(page: Page, field: ReturnType<Page['getByRole']>, text: string) {
@@ -65,7 +55,7 @@ describe('the new space page', () => {
     const phone = new PersistentPhone();
     try {
       const context = await phone.open();
-      await routeApiTo(context, api.base);
+      await routeApiTo(context, world.api.base);
       const page = await context.newPage();
       const errors = collectPageErrors(page);
       await page.goto(`${baseUrl()}/test/pages/app.html`);
@@ -167,8 +157,8 @@ async function pick(page: Page, opener: () => Promise<void>, files: Files) {
 
 describe('pictures that are not pictures', () => {
   it('are told or ignored on every picker, cost no photo picked with them and leave no page busy', async () => {
-    const context = await phoneContext(browser);
-    await routeApiTo(context, api.base);
+    const context = await phoneContext(world.browser);
+    await routeApiTo(context, world.api.base);
     const { page, errors } = await openAgreedApp(context);
     const good = { name: 'page.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) };
     const fromGallery = (tile: string) => async () => {
@@ -228,16 +218,16 @@ describe('pictures that are not pictures', () => {
 
 describe('double taps and Back while the app waits', () => {
   it('recognise, save, sign in and save a pasted nickname once each, and end unbusy with nothing lost', async () => {
-    api.recognizedWords = [[{ en: 'apple', zh: '苹果' }]];
-    api.requests.length = 0;
-    const context = await phoneContext(browser);
-    await routeApiTo(context, api.base);
+    world.api.recognizedWords = [[{ en: 'apple', zh: '苹果' }]];
+    world.api.requests.length = 0;
+    const context = await phoneContext(world.browser);
+    await routeApiTo(context, world.api.base);
     const { page, errors } = await openAgreedApp(context);
     const good = { name: 'page.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) };
     await page.evaluate(() => window.app.addWords('三年级', [['cat', '猫']]));
 
     // The progress dialog holds through Back; the reply still lands and one request went out.
-    api.fault('POST', '/api/v1/recognize_batch', { delayMs: 1500 });
+    world.api.fault('POST', '/api/v1/recognize_batch', { delayMs: 1500 });
     await page.getByRole('button', { name: '打开空间 三年级' }).tap();
     await page.getByRole('button', { name: '录入题库' }).tap();
     await page.getByRole('heading', { name: '拍照录入' }).waitFor();
@@ -250,8 +240,8 @@ describe('double taps and Back while the app waits', () => {
     await systemBack(page);
     await shotWhenAsked(page, 'bad-wait-recognising');
     await page.getByRole('textbox', { name: '第 1 行英文' }).waitFor();
-    api.clearFault('POST', '/api/v1/recognize_batch');
-    expect(api.requestsTo('/api/v1/recognize_batch')).toHaveLength(1);
+    world.api.clearFault('POST', '/api/v1/recognize_batch');
+    expect(world.api.requestsTo('/api/v1/recognize_batch')).toHaveLength(1);
     expect(await busyLeft(page)).toBe(0);
     await page.getByRole('button', { name: '保存' }).dblclick();
     await toast(page, '已录入 1 个单词').waitFor();
@@ -266,20 +256,22 @@ describe('double taps and Back while the app waits', () => {
     await page.getByRole('textbox', { name: '手机号' }).fill('13912340000');
     await page.getByRole('button', { name: '获取验证码' }).tap();
     await page.getByRole('button', { name: /^\d+ s$/ }).waitFor();
-    await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get('13912340000')!);
+    await page
+      .getByRole('textbox', { name: '验证码' })
+      .fill(world.api.smsCodes.get('13912340000')!);
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
-    api.fault('POST', '/api/v1/auth/login', { delayMs: 1500 });
+    world.api.fault('POST', '/api/v1/auth/login', { delayMs: 1500 });
     await page.getByRole('button', { name: '登录 / 注册' }).dblclick();
     await systemBack(page);
     await topPage(page).getByRole('heading', { name: '个人信息' }).waitFor();
     await page.getByText(/139\*\*\*\*0000/).waitFor();
-    api.clearFault('POST', '/api/v1/auth/login');
-    expect(api.requestsTo('/api/v1/auth/login')).toHaveLength(1);
+    world.api.clearFault('POST', '/api/v1/auth/login');
+    expect(world.api.requestsTo('/api/v1/auth/login')).toHaveLength(1);
     await shotWhenAsked(page, 'bad-wait-signed-in');
     await page.getByRole('button', { name: '以后再说' }).tap();
 
     const posts = () =>
-      api.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/me').length;
+      world.api.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/me').length;
     const before = posts();
     await page.getByText('账号设置 · 改昵称头像 · 退出 · 注销 ›').tap();
     await page.getByRole('button', { name: '修改昵称与头像' }).tap();
@@ -299,8 +291,8 @@ describe('double taps and Back while the app waits', () => {
 
 describe('a spelling run', () => {
   it('keeps only what a word can hold from a pasted answer, commits once for a double tap, shows HTML-looking words as text, and on paper ignores a photo that is no picture and opens one review for Back during the grading', async () => {
-    const context = await phoneContext(browser);
-    await routeApiTo(context, api.base);
+    const context = await phoneContext(world.browser);
+    await routeApiTo(context, world.api.base);
     const { page, errors } = await openAgreedApp(context);
     await page.evaluate(() =>
       window.app.addWords('三年级', [
@@ -335,17 +327,17 @@ describe('a spelling run', () => {
     // Ignored: the sheet stays as it was, nothing sent.
     await photo();
     await page.waitForTimeout(300);
-    expect(api.requestsTo('/api/v1/recognize')).toHaveLength(0);
+    expect(world.api.requestsTo('/api/v1/recognize')).toHaveLength(0);
     await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
     // Back while the photo is graded grades by hand; the late verdicts open nothing more.
-    api.fault('POST', '/api/v1/recognize', { delayMs: 1200 });
+    world.api.fault('POST', '/api/v1/recognize', { delayMs: 1200 });
     const good = { name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) };
     await pick(page, () => top().getByRole('button', { name: '拍照批改' }).tap(), [good]);
-    await expect.poll(() => api.requestsTo('/api/v1/recognize').length).toBe(1);
+    await expect.poll(() => world.api.requestsTo('/api/v1/recognize').length).toBe(1);
     await systemBack(page);
     await top().getByText('对 0 / 2 · 点行改判').waitFor();
     await page.waitForTimeout(1500);
-    api.clearFault('POST', '/api/v1/recognize');
+    world.api.clearFault('POST', '/api/v1/recognize');
     expect(await page.getByRole('heading', { name: '一起判断' }).count()).toBe(1);
     await top().getByText('对 0 / 2 · 点行改判').waitFor();
     const runs = await page.evaluate(() => window.app.practiceRuns('三年级'));

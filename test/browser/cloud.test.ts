@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiDouble, header } from '../support/api-double';
-import { baseUrl, launchBrowser, PersistentPhone, phoneContext } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { header } from '../support/api-double';
+import { baseUrl, browserWithDouble, PersistentPhone, phoneContext } from '../support/browser';
 
 type PageApi = {
   seal(token: string): Promise<string>;
@@ -25,16 +25,7 @@ async function openPage(tab: Page): Promise<void> {
   await tab.waitForFunction(() => document.title === 'ready');
 }
 
-let browser: Browser;
-let api: ApiDouble;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  api = await ApiDouble.start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await api?.close();
-});
+const world = browserWithDouble();
 
 describe('in the browser', () => {
   it('seals the token under a non-extractable key that survives a restart', async () => {
@@ -57,27 +48,27 @@ describe('in the browser', () => {
   });
 
   it('reaches the web service across origins and reports failures by kind', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     const tab = await context.newPage();
     await openPage(tab);
-    api.reply('POST', '/api/v1/echo', 200, { code: 0 });
-    api.reply('POST', '/api/v1/bad', 500, { code: 1, msg: '限流' });
+    world.api.reply('POST', '/api/v1/echo', 200, { code: 0 });
+    world.api.reply('POST', '/api/v1/bad', 500, { code: 1, msg: '限流' });
     const ok = await tab.evaluate(
       ([base]) => page.request(base!, '/api/v1/echo', { token: 'tok-b', keepalive: true }),
-      [api.base],
+      [world.api.base],
     );
     expect(ok).toEqual({ status: 200, text: '{"code":0}' });
-    const [seen] = api.requestsTo('/api/v1/echo');
+    const [seen] = world.api.requestsTo('/api/v1/echo');
     expect(header(seen!, 'x-auth-token')).toBe('tok-b');
     expect(header(seen!, 'content-type')).toBe('application/json');
 
     const bad = await tab.evaluate(
       ([base]) => page.request(base!, '/api/v1/bad', { token: 'tok-b' }),
-      [api.base],
+      [world.api.base],
     );
     expect(bad).toMatchObject({ kind: 'badResponse', body: '{"code":1,"msg":"限流"}' });
     expect(String(bad.text)).not.toContain('tok-b');
-    expect(api.leaksOf('tok-b')).toEqual([]);
+    expect(world.api.leaksOf('tok-b')).toEqual([]);
     const refused = await tab.evaluate(() => page.request('http://127.0.0.1:1', '/x'));
     expect(refused).toMatchObject({ kind: 'connectionError' });
     expect(typeof (await tab.evaluate(() => page.osVersion()))).toBe('string');
@@ -85,7 +76,7 @@ describe('in the browser', () => {
   });
 
   it('shows the error view and sends uncaught errors to the log', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     const tab = await context.newPage();
     await openPage(tab);
     await tab.evaluate(() => page.showBroken());

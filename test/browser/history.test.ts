@@ -88,7 +88,9 @@ describe('the day record and what it leads to', () => {
     ).toEqual(['重练 翻译 英译中', '重练 拼写 输入']);
     expect(await cards.last().locator('.hs-cell').allTextContents()).toEqual(['apple×2', 'bee×1']);
 
-    await top(page).getByRole('button', { name: /^拼写 输入 三年级 .* 详情$/ }).tap();
+    await top(page)
+      .getByRole('button', { name: /^拼写 输入 三年级 .* 详情$/ })
+      .tap();
     await expect.poll(() => title(page)).toBe('拼写 输入');
     expect(await top(page).locator('.vk-tile-value').allTextContents()).toEqual(['3', '1', '75%']);
     await top(page).getByRole('button', { name: 'apple 苹果 写对' }).tap();

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiDouble, multipartParts } from '../support/api-double';
-import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { multipartParts } from '../support/api-double';
+import { baseUrl, browserWithDouble, collectPageErrors, phoneContext } from '../support/browser';
 
 const words30 = [
   ['apple', '苹果'],
@@ -36,16 +36,7 @@ const words30 = [
   ['eraser', '橡皮'],
 ] as const;
 
-let browser: Browser;
-let api: ApiDouble;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  api = await ApiDouble.start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await api?.close();
-});
+const world = browserWithDouble();
 
 type View = {
   spaces: Array<{ id: string; name: string; icon: string; picture: number }>;
@@ -55,10 +46,10 @@ type View = {
 };
 
 async function openHome(skin = 0): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(world.browser);
   const page = await context.newPage();
   await page.goto(
-    `${baseUrl()}/test/pages/new-space.html?skin=${skin}&api=${encodeURIComponent(api.base)}`,
+    `${baseUrl()}/test/pages/new-space.html?skin=${skin}&api=${encodeURIComponent(world.api.base)}`,
   );
   await page.waitForFunction(() => document.title === 'ready');
   return page;
@@ -140,9 +131,9 @@ describe('the new space page', () => {
   });
 
   it('recognises two photos against the service, reviews them and creates', async () => {
-    api.requests.length = 0;
-    api.quota = { used: 1, limit: 30, remaining: 29 };
-    api.recognizedWords = [
+    world.api.requests.length = 0;
+    world.api.quota = { used: 1, limit: 30, remaining: 29 };
+    world.api.recognizedWords = [
       [
         { en: 'apple', zh: '苹果' },
         { en: 'look after', zh: '照顾' },
@@ -170,7 +161,7 @@ describe('the new space page', () => {
     await shot(page, 'review');
     await page.getByRole('textbox', { name: '第 3 行中文释义' }).fill('书本');
 
-    const [request] = api.requestsTo('/api/v1/recognize_batch');
+    const [request] = world.api.requestsTo('/api/v1/recognize_batch');
     const parts = multipartParts(request!);
     expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
       ['images', 'shot.jpg', 'image/jpeg'],

@@ -1,25 +1,22 @@
 // Spoken translation in Chromium: the WAV recorder on the fake microphone, and a new user's
 // run through the real app, scored by the double and heard again on the day's page.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiDouble, multipartParts } from '../support/api-double';
-import { baseUrl, collectPageErrors, launchBrowser, phone, routeApiTo } from '../support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { multipartParts } from '../support/api-double';
+import {
+  baseUrl,
+  browserWithDouble,
+  collectPageErrors,
+  phone,
+  routeApiTo,
+} from '../support/browser';
 
-let browser: Browser;
-let api: ApiDouble;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  api = await ApiDouble.start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await api?.close();
-});
+const world = browserWithDouble();
 
 async function micContext(): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...phone });
+  const context = await world.browser.newContext({ ...phone });
   await context.grantPermissions(['microphone']);
-  await routeApiTo(context, api.base);
+  await routeApiTo(context, world.api.base);
   return context;
 }
 
@@ -106,7 +103,7 @@ describe('a new user answers aloud', () => {
     await page.getByRole('heading', { name: '翻译中 · 还剩 4 题' }).waitFor();
 
     let verdicts = 0;
-    api.oralVerdict = () => ({ correct: verdicts++ !== 1, score: 88 });
+    world.api.oralVerdict = () => ({ correct: verdicts++ !== 1, score: 88 });
     await hold(page, 900, 'recording-skin0');
     await page.getByText('√ 对').waitFor();
     await shots(page, 'scored');
@@ -122,17 +119,17 @@ describe('a new user answers aloud', () => {
     }
     // the month's voice quota runs out on the last question: the learner grades it
     await page.getByRole('heading', { name: /还剩 1 题/ }).waitFor({ timeout: 6000 });
-    api.fault('POST', '/api/v1/oral/eval', {
+    world.api.fault('POST', '/api/v1/oral/eval', {
       status: 200,
       body: JSON.stringify({ code: 12, msg: '额度不足' }),
     });
     await hold(page, 600);
     await page.getByRole('button', { name: '会', exact: true }).waitFor();
     await shots(page, 'self-grading');
-    api.clearFault('POST', '/api/v1/oral/eval');
+    world.api.clearFault('POST', '/api/v1/oral/eval');
     await page.getByRole('button', { name: '会', exact: true }).tap();
     await page.getByRole('button', { name: /新建学习空间/ }).waitFor({ timeout: 8000 });
-    const scored = api.requestsTo('/api/v1/oral/eval');
+    const scored = world.api.requestsTo('/api/v1/oral/eval');
     expect(scored).toHaveLength(5);
     const audio = multipartParts(scored[0]!).find((p) => p.name === 'audio')!;
     expect(audio.bytes.subarray(0, 4).toString()).toBe('RIFF');

@@ -1,22 +1,12 @@
 // A new user in the real app around the personal page: people, home type, skin, about and the
 // diagnostic log, and clearing the device.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { skinPresets } from '../../src/app/skin/skins';
 import { toCss } from '../../src/app/skin/colour';
-import { ApiDouble } from '../support/api-double';
-import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
+import { baseUrl, browserWithDouble, collectPageErrors, phoneContext } from '../support/browser';
 
-let browser: Browser;
-let api: ApiDouble;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  api = await ApiDouble.start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await api?.close();
-});
+const world = browserWithDouble();
 
 const top = (page: Page) => page.locator('section.vk-page:not([data-covered])').last();
 async function shot(page: Page, name: string): Promise<void> {
@@ -30,7 +20,7 @@ const pageBg = (page: Page) =>
   );
 
 async function start(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/test/pages/app.html?api=${encodeURIComponent(api.base)}`);
+  await page.goto(`${baseUrl()}/test/pages/app.html?api=${encodeURIComponent(world.api.base)}`);
   await page.getByRole('button', { name: '同意并继续' }).tap();
   await page.waitForFunction(() => window.app.ready());
   await page.getByRole('button', { name: '个人信息' }).tap();
@@ -39,7 +29,7 @@ async function start(page: Page): Promise<void> {
 
 describe('the personal page in the app', () => {
   it('people: add with a colour → switch → hide → restore → delete', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(world.browser)).newPage();
     const errors = collectPageErrors(page);
     await start(page);
     await shot(page, 'personal-skin0');
@@ -70,7 +60,7 @@ describe('the personal page in the app', () => {
   });
 
   it('home type 总览 → the family overview is the home; skin 幼儿园 recolours every open page', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(world.browser)).newPage();
     const errors = collectPageErrors(page);
     await start(page);
     await page.getByRole('button', { name: /首页类型：学习/ }).tap();
@@ -93,7 +83,7 @@ describe('the personal page in the app', () => {
   });
 
   it('about → 诊断日志 → 复制全部; account → 清空本机数据 leaves one 宝宝', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await context.newPage();
     const errors = collectPageErrors(page);
@@ -132,14 +122,16 @@ describe('the personal page in the app', () => {
   });
 
   it('signed in against the double → 退出并清除本机数据 → every learner gone, one 宝宝 left', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(world.browser)).newPage();
     const errors = collectPageErrors(page);
     await start(page);
     await page.getByRole('button', { name: '短信登录' }).tap();
     await page.getByRole('textbox', { name: '手机号' }).fill('13800000021');
     await page.getByRole('button', { name: '获取验证码' }).tap();
     await page.getByRole('button', { name: /^\d+ s$/ }).waitFor();
-    await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get('13800000021')!);
+    await page
+      .getByRole('textbox', { name: '验证码' })
+      .fill(world.api.smsCodes.get('13800000021')!);
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
     await page.getByRole('button', { name: '登录 / 注册' }).tap();
     await page.getByRole('button', { name: '以后再说' }).tap();

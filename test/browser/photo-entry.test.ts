@@ -1,18 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiDouble, multipartParts } from '../support/api-double';
-import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { multipartParts } from '../support/api-double';
+import { baseUrl, browserWithDouble, collectPageErrors, phoneContext } from '../support/browser';
 
-let browser: Browser;
-let api: ApiDouble;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  api = await ApiDouble.start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await api?.close();
-});
+const world = browserWithDouble();
 
 const shots = process.env.SHOTS_DIR;
 async function shot(page: Page, name: string) {
@@ -21,11 +12,11 @@ async function shot(page: Page, name: string) {
 
 /** The stand-in home with one space, opened on that space's entry page. */
 async function openEntry(options: { skin?: number; offline?: boolean } = {}): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(world.browser);
   const page = await context.newPage();
   if (options.offline) await page.route('**/generated/**', (route) => route.abort());
   await page.goto(
-    `${baseUrl()}/test/pages/new-space.html?skin=${options.skin ?? 0}&api=${encodeURIComponent(api.base)}`,
+    `${baseUrl()}/test/pages/new-space.html?skin=${options.skin ?? 0}&api=${encodeURIComponent(world.api.base)}`,
   );
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate(() => window.newspace.makeSpace('四年级下'));
@@ -55,9 +46,9 @@ const words = (page: Page) => page.evaluate(() => window.newspace.view().words);
 
 describe('the photo entry page', () => {
   it('recognises two photos, takes an edit and saves the words with the dictionary’s help', async () => {
-    api.requests.length = 0;
-    api.quota = { used: 1, limit: 30, remaining: 29 };
-    api.recognizedWords = [
+    world.api.requests.length = 0;
+    world.api.quota = { used: 1, limit: 30, remaining: 29 };
+    world.api.recognizedWords = [
       [
         { en: 'Apple!', zh: '苹果（服务器）' },
         { en: 'bananna', zh: '香蕉' },
@@ -81,7 +72,7 @@ describe('the photo entry page', () => {
       .first()
       .waitFor();
     await shot(page, 'entry-rows');
-    expect(multipartParts(api.requestsTo('/api/v1/recognize_batch')[0]!)).toHaveLength(2);
+    expect(multipartParts(world.api.requestsTo('/api/v1/recognize_batch')[0]!)).toHaveLength(2);
     await page.getByRole('textbox', { name: '第 3 行中文释义' }).fill('照看');
     await page.getByRole('button', { name: '保存' }).tap();
     await page.getByText('已录入 3 个单词').waitFor();
@@ -118,8 +109,8 @@ describe('the photo entry page', () => {
   });
 
   it('saves without phonetics and is not stuck when the dictionary cannot be fetched', async () => {
-    api.recognizedWords = [[{ en: 'apple', zh: '苹果' }]];
-    api.quota = { used: 1, limit: 30, remaining: 29 };
+    world.api.recognizedWords = [[{ en: 'apple', zh: '苹果' }]];
+    world.api.quota = { used: 1, limit: 30, remaining: 29 };
     const page = await openEntry({ offline: true });
     await expect.poll(() => page.getByText('词典加载中（首次约 2 秒）…').count()).toBe(0);
     await pickPhotos(page, [[800, 600]]);
@@ -175,7 +166,7 @@ function withOrientation6(jpeg: Buffer): Buffer {
 
 describe('upload preparation in the browser', () => {
   it('bakes a photo’s EXIF orientation into the picked picture', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/test/pages/new-space.html`);
     await page.waitForFunction(() => document.title === 'ready');
@@ -193,7 +184,7 @@ describe('upload preparation in the browser', () => {
   });
 
   it('sends small photos as they are and shrinks large or heavy ones', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/test/pages/new-space.html`);
     await page.waitForFunction(() => document.title === 'ready');

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { ApiDouble } from './api-double';
 import { findChromium } from '../../tools/chromium.mjs';
 import { chromiumArgs as args, phone } from './phone';
 
@@ -177,4 +178,18 @@ export async function spellTyped(
   }
   await topPage(page).getByRole('button', { name: '确认，一起结算', exact: true }).tap();
   await expect.poll(() => page.locator('section.vk-page').count()).toBe(1);
+}
+
+/** A browser and a web-service double shared by a file's tests, closed after them. */
+export function browserWithDouble(): { browser: Browser; api: ApiDouble } {
+  const world = {} as { browser: Browser; api: ApiDouble };
+  beforeAll(async () => {
+    world.browser = await launchBrowser();
+    world.api = await ApiDouble.start();
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.api?.close();
+  });
+  return world;
 }
