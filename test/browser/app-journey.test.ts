@@ -2,40 +2,13 @@
 // from a pasted list, reaching its words page and its first practice button.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
-
-const words = [
-  'apple 苹果',
-  'banana 香蕉',
-  'orange 橙子',
-  'pear 梨',
-  'grape 葡萄',
-  'lemon 柠檬',
-  'peach 桃子',
-  'melon 瓜',
-  'cherry 樱桃',
-  'mango 芒果',
-  'cat 猫',
-  'dog 狗',
-  'bird 鸟',
-  'fish 鱼',
-  'horse 马',
-  'sheep 羊',
-  'tiger 老虎',
-  'lion 狮子',
-  'monkey 猴子',
-  'rabbit 兔子',
-  'red 红色',
-  'blue 蓝色',
-  'green 绿色',
-  'yellow 黄色',
-  'black 黑色',
-  'white 白色',
-  'book 书',
-  'pencil 铅笔',
-  'ruler 尺子',
-  'eraser 橡皮',
-];
+import {
+  baseUrl,
+  collectPageErrors,
+  launchBrowser,
+  phoneContext,
+  thirtyWords,
+} from '../support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -75,7 +48,7 @@ describe('a new user in the app', () => {
     await page.getByRole('button', { name: '批量添加单词' }).tap();
     await page
       .getByRole('textbox', { name: '词表' })
-      .fill(words.join('\n').replace('orange', 'orang'));
+      .fill(thirtyWords.join('\n').replace('orange', 'orang'));
     await page.getByRole('button', { name: '添加', exact: true }).tap();
     await page.getByText('已添加 30 个').waitFor();
     await page.getByRole('textbox', { name: '第 3 行英文' }).fill('orange');

@@ -12,6 +12,7 @@ import {
   baseUrl,
   createSpaceFromList,
   launchBrowser,
+  linedPagePhoto,
   openAgreedApp,
   routeApiTo,
 } from '../support/browser';
@@ -50,24 +51,6 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; errors:
 }
 
 const createSpace = createSpaceFromList;
-
-async function ownJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(1200, 1600);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, 1200, 1600);
-    g.fillStyle = '#223';
-    for (let y = 80; y < 1600; y += 60) g.fillRect(60, y, 700, 4);
-    const bytes = new Uint8Array(
-      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-    );
-    let binary = '';
-    for (const b of bytes) binary += String.fromCharCode(b);
-    return btoa(binary);
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 const top = (page: Page) => page.locator('section.vk-page:not([data-covered])');
 
@@ -150,7 +133,7 @@ describe('paper dictation in the app', () => {
     ).setFiles({
       name: 'sheet.jpg',
       mimeType: 'image/jpeg',
-      buffer: await ownJpeg(page),
+      buffer: await linedPagePhoto(page),
     });
     await page.getByText('对 2 / 45 · 点行改判').waitFor();
     // The graded photo is kept among the day's shots; its temporary file is gone.
@@ -307,7 +290,7 @@ describe('paper dictation in the app', () => {
     await page.getByRole('button', { name: '开始拼写' }).tap();
     await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
     await top(page).getByText('小测 · 3 个词 · 只出中文').waitFor();
-    const jpeg = await ownJpeg(page);
+    const jpeg = await linedPagePhoto(page);
     const notice = top(page).getByRole('note').locator('span:not(.vk-icon)');
 
     // A file that is no picture is told at once; nothing is sent, the sheet stays as it was.

@@ -5,12 +5,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  PersistentPhone,
   baseUrl,
   collectPageErrors,
   createSpaceFromList,
+  PersistentPhone,
   shotWhenAsked,
   spellTyped,
+  thirtyWords,
   topPage as top,
 } from '../support/browser';
 
@@ -18,38 +19,7 @@ const shot = (page: Page, name: string) => shotWhenAsked(page, `family-journey-$
 const title = (page: Page) => top(page).locator('.vk-header-title').innerText();
 const back = (page: Page) => top(page).getByRole('button', { name: '返回' }).first().tap();
 
-const list = [
-  'apple 苹果',
-  'banana 香蕉',
-  'orange 橙子',
-  'pear 梨',
-  'grape 葡萄',
-  'lemon 柠檬',
-  'peach 桃子',
-  'melon 瓜',
-  'cherry 樱桃',
-  'mango 芒果',
-  'cat 猫',
-  'dog 狗',
-  'bird 鸟',
-  'fish 鱼',
-  'horse 马',
-  'sheep 羊',
-  'tiger 老虎',
-  'lion 狮子',
-  'monkey 猴子',
-  'rabbit 兔子',
-  'red 红色',
-  'blue 蓝色',
-  'green 绿色',
-  'yellow 黄色',
-  'black 黑色',
-  'white 白色',
-  'book 书',
-  'pencil 铅笔',
-  'ruler 尺子',
-  'eraser 橡皮',
-];
+const list = thirtyWords;
 const english = list.map((line) => line.split(' ')[0]!);
 
 // Monday 2 March 2026 in Beijing, then the Wednesday after.

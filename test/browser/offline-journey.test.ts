@@ -4,15 +4,17 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiDouble, bodyText } from '../support/api-double';
 import { SyncDouble } from '../support/sync-double';
 import {
-  PersistentPhone,
   collectPageErrors,
   createSpaceFromList,
+  holdFor,
+  linedPagePhoto,
+  PersistentPhone,
   topPage,
 } from '../support/browser';
 
@@ -99,34 +101,6 @@ async function downloads(page: Page, n: number, tap: () => Promise<void>) {
 
 const title = (page: Page) => topPage(page).locator('h1').innerText();
 const back = (page: Page) => topPage(page).getByRole('button', { name: '返回' }).first().tap();
-
-/** A photo of a page, made on the phone itself. */
-async function photo(page: Page, name: string) {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(1200, 1600);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, 1200, 1600);
-    g.fillStyle = '#223';
-    for (let y = 80; y < 1600; y += 60) g.fillRect(60, y, 700, 4);
-    const bytes = new Uint8Array(
-      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-    );
-    let binary = '';
-    for (const b of bytes) binary += String.fromCharCode(b);
-    return btoa(binary);
-  });
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
-
-/** Presses a hold button for `ms`, as a finger would. */
-async function hold(page: Page, button: Locator, ms: number): Promise<void> {
-  const box = (await button.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
 
 describe('the installed app with the network cut', { timeout: 90_000 }, () => {
   it('runs a family’s day: consent, a new space, study, spelling, paper, export, history, a second child, the overview', async () => {
@@ -379,7 +353,9 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       await page.getByRole('button', { name: '添加照片' }).tap();
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '从相册选择' }).tap();
-      await (await chooser).setFiles(await photo(page, 'page.jpg'));
+      await (
+        await chooser
+      ).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: await linedPagePhoto(page) });
       await page.getByRole('button', { name: '识别 1 张' }).tap();
       await page.getByText('连不上识别服务（connectionError），请检查网络后重试').waitFor();
       await shot(page, 'photo-entry-offline');
@@ -414,7 +390,13 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
         await context.setOffline(!online);
         const sheet = page.waitForEvent('filechooser');
         await topPage(page).getByRole('button', { name: '拍照批改' }).tap();
-        await (await sheet).setFiles(await photo(page, 'sheet.jpg'));
+        await (
+          await sheet
+        ).setFiles({
+          name: 'sheet.jpg',
+          mimeType: 'image/jpeg',
+          buffer: await linedPagePhoto(page),
+        });
         await topPage(page)
           .getByText(online ? '对 1 / 3 · 点行改判' : '对 0 / 3 · 点行改判')
           .waitFor();
@@ -438,7 +420,7 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       await page.getByRole('dialog', { name: '录音将用于判分' }).waitFor();
       await page.getByRole('button', { name: /同意/ }).last().tap();
       await page.getByRole('heading', { name: /^翻译中 · 还剩 6 题/ }).waitFor();
-      await hold(page, topPage(page).getByRole('button', { name: '按住说话' }), 900);
+      await holdFor(page, topPage(page).getByRole('button', { name: '按住说话' }), 900);
       await page
         .getByText('这个词没判成（连不上判分服务（connectionError）），请点按自判')
         .waitFor();
@@ -446,7 +428,7 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       await topPage(page).getByRole('button', { name: '会', exact: true }).tap();
       await page.getByRole('heading', { name: /还剩 5 题/ }).waitFor();
       await context.setOffline(false);
-      await hold(page, topPage(page).getByRole('button', { name: '按住说话' }), 900);
+      await holdFor(page, topPage(page).getByRole('button', { name: '按住说话' }), 900);
       await page.getByText('√ 对').waitFor();
       expect(api.requestsTo('/api/v1/oral/eval')).toHaveLength(1);
       await back(page);
@@ -463,7 +445,7 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       for (const online of [false, true]) {
         await context.setOffline(!online);
         await expect.poll(() => holdShadow.innerText(), { timeout: 15_000 }).toBe('按住跟读');
-        await hold(page, holdShadow, 1500);
+        await holdFor(page, holdShadow, 1500);
         if (online) {
           await topPage(page).getByRole('img', { name: '3 颗星' }).waitFor();
         } else {

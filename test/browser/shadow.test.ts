@@ -3,10 +3,16 @@
 // from its Chinese against the web-service double and Chromium's fake microphone; the run ends
 // on the space page as a "跟读" event.
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiDouble } from '../support/api-double';
-import { createSpaceFromList, launchBrowser, openAgreedApp, routeApiTo } from '../support/browser';
+import {
+  createSpaceFromList,
+  holdFor,
+  launchBrowser,
+  openAgreedApp,
+  routeApiTo,
+} from '../support/browser';
 import { phone } from '../support/phone';
 
 const shotsDir = 'test-results/shadow';
@@ -39,15 +45,6 @@ async function shots(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: `${shotsDir}/${name}-${skin}.png` });
   }
   await page.evaluate(() => window.app.setSkin(0));
-}
-
-/** Presses the hold button for `ms`, as a finger would. */
-async function hold(page: Page, button: Locator, ms: number): Promise<void> {
-  const box = (await button.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 describe('shadow reading in the app', () => {
@@ -88,7 +85,7 @@ describe('shadow reading in the app', () => {
       await top(page).getByText(en, { exact: true }).waitFor();
       await expect.poll(() => main.innerText(), { timeout: 15_000 }).toBe('按住跟读');
       if (i === 0) await shots(page, 'learn');
-      await hold(page, main, 1500);
+      await holdFor(page, main, 1500);
       await top(page).getByRole('img', { name: '3 颗星' }).waitFor();
       if (i === 0) await shots(page, 'stars');
       await top(page).getByRole('button', { name: '下一个' }).tap();
@@ -104,7 +101,7 @@ describe('shadow reading in the app', () => {
     await page.setViewportSize(phone.viewport);
     for (let left = 3; left >= 1; left--) {
       await top(page).getByText(`回忆 · 还剩 ${left} 个词`).waitFor();
-      await hold(page, main, 1500);
+      await holdFor(page, main, 1500);
       await top(page).getByRole('button', { name: '下一个' }).tap();
     }
 

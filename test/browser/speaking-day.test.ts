@@ -2,12 +2,13 @@
 // a shadow reading run of the same word, both scored by the web-service double; today's record
 // lists both runs, and the family overview's pages of the day play back every kept take.
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audit } from '../support/a11y';
 import { ApiDouble } from '../support/api-double';
 import {
   createSpaceFromList,
+  holdFor,
   launchBrowser,
   openAgreedApp,
   phone,
@@ -82,15 +83,6 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.evaluate(() => window.app.setSkin(0));
 }
 
-/** Presses `button` for `ms`, as a finger would. */
-async function hold(page: Page, button: Locator, ms: number): Promise<void> {
-  const box = (await button.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
-
 /** The plays started since `from`, once each has ended. */
 async function playsEnded(page: Page, from: number, count: number): Promise<Play[]> {
   await page.waitForFunction(
@@ -130,7 +122,7 @@ describe('a day of speaking', () => {
       await page
         .getByRole('heading', { name: `翻译中 · 还剩 ${left} 题` })
         .waitFor({ timeout: 8000 });
-      await hold(page, page.getByRole('button', { name: '按住说话' }), 700);
+      await holdFor(page, page.getByRole('button', { name: '按住说话' }), 700);
       await page.getByText('√ 对').waitFor();
     }
     await page.getByRole('button', { name: /新建学习空间/ }).waitFor({ timeout: 8000 });
@@ -145,7 +137,7 @@ describe('a day of speaking', () => {
     for (const phase of ['初学 1 / 1', '回忆 · 还剩 1 个词']) {
       await top.getByText(phase).waitFor();
       await expect.poll(() => main.innerText(), { timeout: 15_000 }).toBe('按住跟读');
-      await hold(page, main, 1500);
+      await holdFor(page, main, 1500);
       await top.getByRole('img', { name: '3 颗星' }).waitFor();
       await top.getByRole('button', { name: '下一个' }).tap();
     }

@@ -1,7 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { ApiDouble } from './api-double';
 import { findChromium } from '../../tools/chromium.mjs';
@@ -192,4 +198,66 @@ export function browserWithDouble(): { browser: Browser; api: ApiDouble } {
     await world.api?.close();
   });
   return world;
+}
+
+/** Thirty school words with their meanings, one "english 中文" line each, as a parent pastes them. */
+export const thirtyWords = [
+  'apple 苹果',
+  'banana 香蕉',
+  'orange 橙子',
+  'pear 梨',
+  'grape 葡萄',
+  'lemon 柠檬',
+  'peach 桃子',
+  'melon 瓜',
+  'cherry 樱桃',
+  'mango 芒果',
+  'cat 猫',
+  'dog 狗',
+  'bird 鸟',
+  'fish 鱼',
+  'horse 马',
+  'sheep 羊',
+  'tiger 老虎',
+  'lion 狮子',
+  'monkey 猴子',
+  'rabbit 兔子',
+  'red 红色',
+  'blue 蓝色',
+  'green 绿色',
+  'yellow 黄色',
+  'black 黑色',
+  'white 白色',
+  'book 书',
+  'pencil 铅笔',
+  'ruler 尺子',
+  'eraser 橡皮',
+];
+
+/** A JPEG of a lined page, drawn by the phone's own encoder as its camera would hand one over. */
+export async function linedPagePhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1200, 1600);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 1200, 1600);
+    g.fillStyle = '#223';
+    for (let y = 80; y < 1600; y += 60) g.fillRect(60, y, 700, 4);
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+    );
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** Presses `button` for `ms`, as a finger holds a record button. */
+export async function holdFor(page: Page, button: Locator, ms: number): Promise<void> {
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
 }
