@@ -5,7 +5,7 @@ import type { TextClipboard } from '../platform/clipboard';
 import type { ImagePicker } from '../platform/images';
 import type { Random } from '../platform/random';
 import type { TimerHandle, Timers } from '../platform/timers';
-import { cutText, trimText, withoutControls } from '../platform/text';
+import { fieldText, trimText } from '../platform/text';
 import type { DictionaryEntry } from './dictionary';
 import { failureText, type PhotoRecognition, type QuotaInfo } from './recognition';
 import { mergePastedList, rowTextMax, type WordPair } from './word-list';
@@ -280,7 +280,7 @@ export class CreateSpaceController extends PageController {
   }
 
   setName(text: string): void {
-    this.name = cutText(withoutControls(text), spaceNameMax);
+    this.name = fieldText(text, spaceNameMax);
     this.changed();
   }
 
@@ -304,14 +304,14 @@ export class CreateSpaceController extends PageController {
 
   editEnglish(row: CreateSpaceRow, text: string): void {
     if (row.disposed) return;
-    row.en = cutText(withoutControls(text), rowTextMax);
+    row.en = fieldText(text, rowTextMax);
     this.scheduleLookup(row);
     this.changed();
   }
 
   editChinese(row: CreateSpaceRow, text: string): void {
     if (row.disposed) return;
-    row.zh = cutText(withoutControls(text), rowTextMax);
+    row.zh = fieldText(text, rowTextMax);
     // Typed over (or cleared): the user's now, whatever the dictionary said.
     row.zhFrom = null;
     this.changed();

@@ -6,7 +6,7 @@ import type { ChangeNotifier } from '../platform/notifier';
 import type { TextClipboard } from '../platform/clipboard';
 import type { ContinuousCamera, ImagePicker } from '../platform/images';
 import type { Timers } from '../platform/timers';
-import { cutText, trimText, withoutControls } from '../platform/text';
+import { fieldText, trimText } from '../platform/text';
 import { cleanRecognizedWords, type CleaningDictionary } from './clean-words';
 import { spaceNameMax, rowTextMax } from './create-space';
 import type { DictionaryEntry } from './dictionary';
@@ -184,7 +184,7 @@ export class PhotoEntryController extends PageController {
   }
 
   setName(text: string): void {
-    this.name = cutText(withoutControls(text), spaceNameMax);
+    this.name = fieldText(text, spaceNameMax);
     this.changed();
   }
 
@@ -368,7 +368,7 @@ export class PhotoEntryController extends PageController {
   // ---- rows
 
   editEnglish(row: EntryRow, text: string): Promise<void> {
-    row.english = cutText(withoutControls(text), rowTextMax);
+    row.english = fieldText(text, rowTextMax);
     this.changed();
     return this.englishChanged(row);
   }
@@ -403,7 +403,7 @@ export class PhotoEntryController extends PageController {
   }
 
   editChinese(row: EntryRow, text: string): void {
-    row.chinese = cutText(withoutControls(text), rowTextMax);
+    row.chinese = fieldText(text, rowTextMax);
     this.changed();
   }
 

@@ -54,3 +54,8 @@ const controlChars = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f]/g;
 export function withoutControls(text: string): string {
   return text.replace(controlChars, '');
 }
+
+/** What a text field keeps of typed or pasted text: no control characters, at most `max` units. */
+export function fieldText(text: string, max: number): string {
+  return cutText(withoutControls(text), max);
+}
