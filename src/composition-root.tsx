@@ -35,6 +35,7 @@ import { BrowserContinuousCamera } from './platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
 import { WebSpeechEngine } from './platform/browser/web-speech';
 import { accountProfileProvider } from './data/account-profile';
+import { DeviceSignIn, deviceSignInProvider } from './data/auth-session';
 import { DeviceRegistry } from './data/device-registry';
 import { LearnerDatabase } from './data/learner-database';
 import { learnerStoreProvider, learnerStoreServicesProvider } from './data/learner-store';
@@ -103,7 +104,7 @@ import {
 } from './progress/today-pages';
 import { buildAppContainer } from './composition';
 import { externalLinksProvider } from './account/legal-pages';
-import { wipeDevice } from './account/device-wipe';
+import { clearEveryLearner, wipeDevice } from './account/device-wipe';
 import { personalServicesProvider } from './account/personal-services';
 import { contactSettingsFrom, ProfilePage, withPersonalPages } from './account/personal-routes';
 import { WebUrlOpener } from './account/url-opener';
@@ -152,7 +153,10 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
     mayUpload: () => consent.privacyAccepted,
   });
   readOsVersion().then((v) => (reporter.osVersion = v), noop);
+  // The device's sign-in as every learner's pages show it; the first read of auth.json sets it.
+  const signIn = new DeviceSignIn();
   const auth = new AuthService({
+    signIn,
     files,
     clock,
     cipher: new AesGcmTokenCipher(indexedDbSessionKey()),
@@ -219,6 +223,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       render(<FallbackApp />);
     },
     showApp: ({ registry, profile }) => {
+      void auth.loadSession();
       const skins = new SkinState(registry.device.skinIndex);
       const toasts = new ToastController(timers);
       const speech = new SpeechService({
@@ -314,6 +319,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         { registry, profile, sync, socket, openDatabase },
         [
           override(diagLogProvider, log),
+          override(deviceSignInProvider, signIn),
           override(consentFlagsProvider, consent),
           override(skinStateProvider, skins),
           override(toastProvider, toasts),
@@ -488,6 +494,16 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         ],
         { phonetics: dictionary, speech, log, console },
       );
+      const wipePorts = () => ({
+        registry,
+        store: container.read(learnerStoreProvider),
+        sync: () => container.read(syncServiceProvider),
+        removeDayMedia: async () => {
+          const support = await folders.support();
+          await files.remove(support.child('media')).catch(() => {});
+        },
+        openDatabase,
+      });
       container.set(personalServicesProvider, {
         timers,
         fetchQuota: () => recognizer.fetchQuota(),
@@ -513,16 +529,8 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             socket.stop();
           },
         },
-        wipeDevice: () =>
-          wipeDevice({
-            registry,
-            store: container.read(learnerStoreProvider),
-            sync: () => container.read(syncServiceProvider),
-            removeDayMedia: async () => {
-              const support = await folders.support();
-              await files.remove(support.child('media')).catch(() => {});
-            },
-          }),
+        wipeDevice: () => wipeDevice(wipePorts()),
+        clearLearners: () => clearEveryLearner(wipePorts()),
         reportError: (error) => hooks?.onPlatformError(error, stackOf(error)),
         checkUpdate: () => updates.checkNow(),
         app: () => ({ version: state.appVersion, build: state.appBuildNumber }),

@@ -6,6 +6,8 @@ import type { AccountProfileClearer } from './store-loading';
 
 export interface AccountProfilePort extends ChangeNotifier, AccountProfileClearer {
   readonly nickname: string;
+  /** The nickname, or the default name made from the device's seed when there is none. */
+  readonly displayName: string;
   /** The account picture as base64 text; empty or absent for none. */
   readonly avatar?: string | null;
   /** Never fails. */
@@ -18,6 +20,10 @@ export const accountProfileProvider = injected<AccountProfilePort>('AccountProfi
 /** A profile kept in memory only, without a file. */
 export class MemoryAccountProfile extends ChangeNotifier implements AccountProfilePort {
   nickname = '';
+
+  get displayName(): string {
+    return this.nickname !== '' ? this.nickname : 'Pimlo';
+  }
 
   pull(): Promise<void> {
     return Promise.resolve();

@@ -17,6 +17,7 @@ import { DropdownSelector, type DropdownItem } from '../app/widgets/dropdown-sel
 import { useFrameTime } from '../app/widgets/frame-hooks';
 import { MascotFlower } from '../app/widgets/mascot-flower';
 import { accountProfileProvider } from '../data/account-profile';
+import { deviceSignInProvider } from '../data/auth-session';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { dayKey } from '../data/ids';
 import { learnerStoreProvider } from '../data/learner-store';
@@ -89,10 +90,11 @@ function LearnerMenu(props: { ctx: PageContext; pages: ProgressPages; rebuild: (
   );
 }
 
-export function AccountButton(props: { signedIn: boolean; onTap: () => void }) {
+/** The account's picture; it marks whether this device is signed in, for every learner. */
+export function AccountButton(props: { onTap: () => void }) {
   const profile = useWatch(accountProfileProvider);
   const skin = useSkin();
-  const on = props.signedIn;
+  const on = useWatch(deviceSignInProvider).signedIn;
   return (
     <button
       type="button"
@@ -236,7 +238,7 @@ export function ScholarHome() {
       <div className="pg-home-bar">
         <LearnerMenu ctx={ctx} pages={pages} rebuild={rebuild} />
         <FlowerStrip count={figures.flowers} />
-        <AccountButton signedIn={figures.signedIn} onTap={() => pages.profile(ctx)} />
+        <AccountButton onTap={() => pages.profile(ctx)} />
       </div>
       <div className="pg-body">
         <UpdateBanner />
