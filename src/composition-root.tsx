@@ -53,7 +53,13 @@ import {
 import { ExitedApp, FallbackApp } from './app/fallback-app';
 import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
-import { BootState, dictionaryLoadedMark, main, markTime } from './app/startup';
+import {
+  BootState,
+  dictionaryLoadedMark,
+  main,
+  markTime,
+  removeLeftoverTemps,
+} from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
 import { practiceOpenersProvider, practiceServicesProvider } from './practice/practice-services';
@@ -208,6 +214,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       installPlatformErrorHandlers(window, h);
     },
     ensureRegistry: async (support) => {
+      await removeLeftoverTemps({ files, folders }, support);
       const registry = await DeviceRegistry.ensure(
         { driver, files, clock, random: systemRandom, log },
         support,

@@ -325,7 +325,9 @@ export class SyncService implements SyncServicePort {
     this.applyingRemote = true;
     let differs: boolean;
     try {
-      differs = applyRemoteChanges(data, work, store).differs;
+      const applied = applyRemoteChanges(data, work, store);
+      differs = applied.differs;
+      if (applied.refused > 0) this.logRefusedIds(applied.refused);
     } finally {
       this.applyingRemote = false;
     }
@@ -415,12 +417,18 @@ export class SyncService implements SyncServicePort {
         opened.database,
         work,
         this.deps.clock,
+        (n) => this.logRefusedIds(n),
       );
       this.cursors.put(pid, work);
       await this.cursors.save();
     } finally {
       await opened.database.close();
     }
+  }
+
+  /** The ids themselves stay out of the log: they are outside input, of any length. */
+  private logRefusedIds(count: number): void {
+    this.deps.log.warn(tag, `云端数据编号无效，已跳过 ${count} 条`);
   }
 
   // ---- registry ----
