@@ -109,7 +109,7 @@ import {
   todayReadingProvider,
 } from './progress/today-pages';
 import { buildAppContainer } from './composition';
-import { externalLinksProvider } from './account/legal-pages';
+import { contactShownProvider, externalLinksProvider } from './account/legal-pages';
 import { clearEveryLearner, wipeDevice } from './account/device-wipe';
 import { personalServicesProvider } from './account/personal-services';
 import { contactSettingsFrom, ProfilePage, withPersonalPages } from './account/personal-routes';
@@ -327,6 +327,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         [
           override(diagLogProvider, log),
           override(deviceSignInProvider, signIn),
+          override(contactShownProvider, contactSettingsFrom(import.meta.env).videoUrls.length > 0),
           override(consentFlagsProvider, consent),
           override(skinStateProvider, skins),
           override(toastProvider, toasts),

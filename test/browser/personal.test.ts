@@ -36,6 +36,14 @@ describe('the personal page in the app', () => {
     await page.getByRole('button', { name: '人员管理' }).tap();
     await page.getByRole('heading', { name: '人员管理' }).waitFor();
     await page.getByRole('button', { name: '＋ 添加人物' }).tap();
+    // The name field has the focus at once: the keyboard is up for the name.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id,
+        ),
+      )
+      .toBe('ac-learner-name');
     await page.getByRole('textbox', { name: '名字' }).fill('二宝');
     await page.getByRole('button', { name: '颜色 4' }).tap();
     await shot(page, 'people-edit-skin0');
