@@ -37,6 +37,8 @@ import { WebSpeechEngine } from './platform/browser/web-speech';
 import { accountProfileProvider } from './data/account-profile';
 import { DeviceSignIn, deviceSignInProvider } from './data/auth-session';
 import { DeviceRegistry } from './data/device-registry';
+import { BrowserStorageRoom } from './platform/browser/storage';
+import { SaveHealth, saveHealthProvider } from './data/save-failures';
 import { LearnerDatabase } from './data/learner-database';
 import { learnerStoreProvider, learnerStoreServicesProvider } from './data/learner-store';
 import { errorHooksProvider, AppRoot, homePagesProvider, rootGateProvider } from './app/app-root';
@@ -231,6 +233,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
     },
     showApp: ({ registry, profile }) => {
       void auth.loadSession();
+      const saveHealth = new SaveHealth();
       const skins = new SkinState(registry.device.skinIndex);
       const toasts = new ToastController(timers);
       const speech = new SpeechService({
@@ -327,6 +330,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         [
           override(diagLogProvider, log),
           override(deviceSignInProvider, signIn),
+          override(saveHealthProvider, saveHealth),
           override(contactShownProvider, contactSettingsFrom(import.meta.env).videoUrls.length > 0),
           override(consentFlagsProvider, consent),
           override(skinStateProvider, skins),
@@ -396,6 +400,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             syncNow: () => read(syncServiceProvider).sync(),
             toast: (text, ms) => showToast(toasts, text, ms),
             clipboard,
+            room: new BrowserStorageRoom(),
           })),
           lazyOverride(photoEntryServicesProvider, (read) => ({
             store: read(learnerStoreProvider),
@@ -498,6 +503,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             },
             deviceRegistry: () => registry,
             saveFailures: { show: (text) => showToast(toasts, text) },
+            saveHealth,
           }),
         ],
         { phonetics: dictionary, speech, log, console },
