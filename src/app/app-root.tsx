@@ -129,7 +129,7 @@ function SaveBanner() {
   if (health.problem === null) return null;
   return (
     <div className="vk-save-banner" role="alert">
-      <div>{health.problem}</div>
+      {health.problem}
     </div>
   );
 }
