@@ -82,8 +82,9 @@ export const schoolMeaningsPath = join(repoRoot, 'data', 'dictionary', 'school-m
 export const badFirstSensesPath = join(repoRoot, 'data', 'dictionary', 'bad-first-senses.txt');
 export const olderTatoebaTsvPath = join(repoRoot, 'data', 'tatoeba', 'cmn-eng.older-clean.tsv.gz');
 export const unsuitableWordsPath = join(repoRoot, 'data', 'examples', 'unsuitable-words.txt');
+export const ownSentencesPath = join(repoRoot, 'data', 'examples', 'own-sentences.tsv');
 // The school words of the last dictionary build, for the example build's coverage report.
-const schoolWordsFile = join(stampDir, 'school-words.json');
+export const schoolWordsFile = join(stampDir, 'school-words.json');
 
 function dictionaryStamp(): string {
   return stampOf(
@@ -155,7 +156,7 @@ export function ensureDictionaryAsset(log: Log = console.log): string {
 export async function ensureExampleAsset(log: Log = console.log): Promise<string> {
   const out = join(generatedDir, exampleAssetPath);
   const dictionary = ensureDictionaryAsset(log);
-  const inputs = [tatoebaTsvPath, olderTatoebaTsvPath, unsuitableWordsPath];
+  const inputs = [tatoebaTsvPath, olderTatoebaTsvPath, unsuitableWordsPath, ownSentencesPath];
   const stamp = stampOf([dictionaryStamp(), `opencc-js@${packageVersion('opencc-js')}`], inputs);
   if (isFresh(out, 'examples', stamp)) return out;
   const start = performance.now();
@@ -166,6 +167,7 @@ export async function ensureExampleAsset(log: Log = console.log): Promise<string
     keys: Object.keys(JSON.parse(readGzipText(readFileSync(dictionary))) as object),
     toSimplified: Converter({ from: 'tw', to: 'cn' }),
     unsuitable: parseWordList(readFileSync(unsuitableWordsPath, 'utf8')),
+    own: readFileSync(ownSentencesPath, 'utf8'),
     groups: JSON.parse(readFileSync(schoolWordsFile, 'utf8')) as Record<string, string[]>,
   });
   const bytes = gzipText(examplesJson(examples));
@@ -178,9 +180,11 @@ export async function ensureExampleAsset(log: Log = console.log): Promise<string
     `example asset: ${stats.examples} examples for ${stats.keys} words from ${stats.pairs} pairs ` +
       `(${stats.skippedLines} malformed lines skipped), ${megabytes(bytes.length)}, built in ${seconds(start)}\n` +
       `  school words with an example: ${percent('zk')}, ${percent('gk')}; ` +
-      `${stats.fromOlder} from the older release, ${stats.fromVariant} from another spelling; ` +
+      `${stats.fromOlder} from the older release, ${stats.fromVariant} from another spelling, ` +
+      `${stats.own} the project's own; ` +
       `${stats.rejected} of ${stats.eligible} sentences unsuitable for children\n` +
-      `  zk words without an example: ${uncovered.zk?.join(', ') || 'none'}`,
+      `  zk words without an example: ${uncovered.zk?.join(', ') || 'none'}\n` +
+      `  gk words without an example: ${uncovered.gk?.join(', ') || 'none'}`,
   );
   return out;
 }
