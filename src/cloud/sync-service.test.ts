@@ -96,6 +96,30 @@ describe('two devices of one account', () => {
   });
 });
 
+describe('a space deleted on one device while the other filled it', () => {
+  it.each([true, false])(
+    'leaves the word in the system space on both devices (deleting device first: %s)',
+    async (aFirst) => {
+      const [a, b] = await twoDevices();
+      const unit = a.store.createSpace('二单元', 'school', null);
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+      b.addWords(unit, ['pig', '猪']);
+      a.store.deleteSpace(unit);
+      const order = aFirst ? [a, b, a, b] : [b, a, b, a];
+      for (const d of [...order, ...order, ...order]) await d.sync.syncNow();
+      for (const d of [a, b]) {
+        const doc = d.store.state;
+        const pig = doc.words.find((w) => w.en === 'pig');
+        expect(pig?.spaces, `${d.name}, ${aFirst ? 'a' : 'b'} first`).toEqual(['_orphan']);
+        expect(doc.spaceById('_orphan')?.hidden).toBe(false);
+        expect(doc.spaceById(unit)).toBeNull();
+      }
+      expect(a.store.state.toJsonText()).toBe(b.store.state.toJsonText());
+    },
+  );
+});
+
 const stateText = async (d: SyncDevice) =>
   (await d.files.exists(d.sync.cursors.path)) ? await d.files.readText(d.sync.cursors.path) : null;
 
