@@ -514,6 +514,8 @@ export class OralSessionController extends PageController {
       immediate: true,
       key: this.sessionId,
       spaceIds: args.spaceIds,
+      counted: false,
+      note: countedNote,
     });
     store.endSession();
     this.deps.backToHome();
