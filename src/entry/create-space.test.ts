@@ -61,14 +61,18 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
       lookups.push(word);
       if (lookupGate) await lookupGate.promise;
       if (dictionaryFails) throw new Error('词典加载失败');
-      return dictionaryWords[word] ?? null;
+      return dictionaryWords[word.toLowerCase()] ?? null;
     },
     async lookupMany(words) {
       const list = [...words];
       lookupManyCalls.push(list);
       if (lookupManyGate) await lookupManyGate.promise;
       if (dictionaryFails) throw new Error('词典加载失败');
-      return new Map(list.filter((w) => dictionaryWords[w]).map((w) => [w, dictionaryWords[w]!]));
+      return new Map(
+        list
+          .filter((w) => dictionaryWords[w.toLowerCase()])
+          .map((w) => [w, dictionaryWords[w.toLowerCase()]!]),
+      );
     },
   };
   let batch: Deferred<Array<WordPair[] | null>> | null = null;
@@ -114,6 +118,8 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
   let source: 'camera' | 'gallery' | undefined = 'gallery';
   let pasted: string | undefined;
   let iconChoice: string | undefined;
+  const asked: number[] = [];
+  let discard = false;
   const view: CreateSpaceView = {
     chooseSource: () => Promise.resolve(source),
     openBulkAdd: () => Promise.resolve(pasted),
@@ -128,8 +134,12 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
         },
       };
     },
-    close: (id) => closed.push(id),
+    close: (id) => closed.push(id ?? 'back'),
     scrollToEnd() {},
+    confirmDiscard(count) {
+      asked.push(count);
+      return Promise.resolve(discard);
+    },
   };
   const page = new CreateSpaceController(services);
   page.open(view);
@@ -158,6 +168,8 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
     setCamera: (answer: () => Promise<Blob | null>) => (cameraAnswer = answer),
     setPaste: (text: string | undefined) => (pasted = text),
     setIconChoice: (name: string | undefined) => (iconChoice = name),
+    asked,
+    setDiscard: (yes: boolean) => (discard = yes),
     /** Adds photos through the gallery. */
     async addPhotos(n: number) {
       galleryAnswer = () => Promise.resolve(Array.from({ length: n }, (_, i) => photo(`p${i}`)));
@@ -305,7 +317,7 @@ describe('creating', () => {
       ['Apple', '苹果', 'ˈæpl'],
       ['zzyzx', '', ''],
     ]);
-    expect(t.lookupManyCalls).toEqual([['apple', 'zzyzx']]);
+    expect(t.lookupManyCalls).toEqual([['Apple', 'apple', 'zzyzx']]);
     expect(t.syncs).toEqual([1]);
   });
 
@@ -591,7 +603,7 @@ describe('row lookups', () => {
     await t.timers.advance(599);
     expect(t.lookups).toEqual([]);
     await t.timers.advance(1);
-    expect(t.lookups).toEqual(['apple']);
+    expect(t.lookups).toEqual(['Apple']);
     expect([row.zh, row.ph]).toEqual(['n. 苹果', 'ˈæpl']);
   });
 
@@ -725,5 +737,33 @@ describe('layout helpers', () => {
     expect([points[0], points[10]]).toEqual([0, 1]);
     expect(points[5]).toBeGreaterThan(0.6);
     expect(points.every((p, i) => i === 0 || p >= points[i - 1]!)).toBe(true);
+  });
+});
+
+describe('leaving with unsaved words', () => {
+  it('closes at once without rows, and asks for the words of both sections otherwise', async () => {
+    const t = setup();
+    await t.page.back();
+    expect([t.asked, t.closed]).toEqual([[], ['back']]);
+
+    const u = setup();
+    u.page.setName('x');
+    await u.addPhotos(1);
+    const { done: run } = await startRecognising(u);
+    u.answerBatch([
+      [
+        { en: 'Apple', zh: '苹果' },
+        { en: 'pear', zh: '' },
+      ],
+    ]);
+    await run;
+    await u.paste('apple 苹果;book');
+    expect(u.page.canPop()).toBe(false);
+    u.page.onPopRefused();
+    await flushPromises();
+    expect([u.asked, u.closed]).toEqual([[3], []]);
+    u.setDiscard(true);
+    await u.page.back();
+    expect([u.asked, u.closed, u.page.canPop()]).toEqual([[3, 3], ['back'], true]);
   });
 });
