@@ -113,16 +113,7 @@ export function ensureDictionaryAsset(log: Log = console.log): string {
     badFirstSenses,
   });
   writeAsset(out, bytes, 'dictionary', stamp);
-  // The example coverage of the data's school words, and of the table's additions on their own
-  // until they have sentences.
-  const fromTable = new Set([...report.added, ...report.tagged]);
-  const coverageGroups = {
-    ...Object.fromEntries(
-      schoolTags.map((tag) => [tag, report.school[tag]!.filter((w) => !fromTable.has(w))]),
-    ),
-    added: [...fromTable],
-  };
-  writeFileSync(schoolWordsFile, JSON.stringify(coverageGroups));
+  writeFileSync(schoolWordsFile, JSON.stringify(report.school));
   const tagsOf = new Map(schoolMeanings.map((line) => [line.word, line.tags]));
   const fromTableUnder = (tag: string) =>
     [...report.added, ...report.tagged].filter((word) => tagsOf.get(word)!.includes(tag)).length;

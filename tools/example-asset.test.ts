@@ -178,6 +178,21 @@ describe('buildExamples', () => {
     });
   });
 
+  it('finds abbreviations by their full stops, also those of several letters', () => {
+    const text = tsv([
+      ['I get up at 7 a.m.', '我早上七点起床。'],
+      ['Dinner is at 6 p.m. sharp.', '晚饭六点整开始。'],
+      ['Mr. Li is here.', '李先生在这里。'],
+      ['We have PE today.', '我们今天有体育课。'],
+    ]);
+    const { examples } = build(text, ['a.m.', 'p.m.', 'mr.', 'p.e.']);
+    expect(Object.fromEntries(examples.map(([k, en]) => [k, en]))).toEqual({
+      'a.m.': 'I get up at 7 a.m.',
+      'p.m.': 'Dinner is at 6 p.m. sharp.',
+      'mr.': 'Mr. Li is here.',
+    });
+  });
+
   it('writes "c" with the same keys as "e"', () => {
     const { examples } = build(pairs, ['cat', 'dog']);
     const asset = JSON.parse(examplesJson(examples));
@@ -213,8 +228,15 @@ describe('buildExamples', () => {
       // Nearly every school word has a sentence; "a" and "i" cannot, the card would mask too much.
       const school = JSON.parse(readFileSync(schoolWordsFile, 'utf8')) as Record<string, string[]>;
       const without = (tag: string) => school[tag]!.filter((w) => !(w.toLowerCase() in e));
-      expect(without('zk').length).toBeLessThanOrEqual(school.zk!.length * 0.005);
-      expect(without('gk').length).toBeLessThanOrEqual(school.gk!.length * 0.03);
+      for (const [tag, share] of [
+        ['zk', 0.005],
+        ['gk', 0.03],
+      ] as const) {
+        const hint = `${tag} words without a sentence (see data/examples/own-sentences.tsv)`;
+        expect(without(tag), hint).toSatisfy(
+          (w: string[]) => w.length <= school[tag]!.length * share,
+        );
+      }
     },
   );
 });

@@ -199,13 +199,13 @@ function collect(pairs: Pair[], wanted: Map<string, number>, unsuitable: Set<str
     };
     for (let i = 0; i < tokens.length; i++) {
       for (let j = i; j < tokens.length && j < i + maxPhraseWords; j++) {
-        const key = lower.slice(tokens[i]!.index, tokens[j]!.index + tokens[j]![0].length);
+        const end = tokens[j]!.index + tokens[j]![0].length;
+        const key = lower.slice(tokens[i]!.index, end);
         if (wanted.has(key)) offer(key, 0);
+        // Abbreviations are headwords with their full stop ("mr.", "a.m.").
+        if (lower[end] === '.' && wanted.has(key + '.')) offer(key + '.', 0);
       }
       const token = tokens[i]![0];
-      // Abbreviations are headwords with their full stop ("mr.").
-      const end = tokens[i]!.index + token.length;
-      if (lower[end] === '.' && wanted.has(token + '.')) offer(token + '.', 0);
       for (const ending of endings) {
         if (token.length > ending.length + 1 && token.endsWith(ending)) {
           const stem = token.slice(0, -ending.length);

@@ -224,11 +224,11 @@ describe('faults on the way', () => {
     const [a, b, spaceId] = await twoDevices();
     b.addWords(spaceId, ['fig', '无花果']);
     await b.sync.syncNow();
-    api.fault('POST', '/api/v1/sync', { delayMs: 150 });
+    const reply = api.hold('POST', '/api/v1/sync');
     const run = a.sync.sync();
-    await api.waitFor('/api/v1/sync', api.requestsTo('/api/v1/sync').length + 1);
+    await reply.reached();
     await a.sync.reset();
-    api.clearFault('POST', '/api/v1/sync');
+    reply.release();
     await run;
     expect(a.store.state.words.map((w) => w.en)).not.toContain('fig');
     expect(await stateText(a)).toBeNull();
