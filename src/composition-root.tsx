@@ -24,6 +24,7 @@ import { WebLockOwnership } from './platform/browser/ownership';
 import { indexedDbSessionKey } from './platform/browser/session-key';
 import {
   BrowserLifecycle,
+  BrowserNetwork,
   BrowserSystemBars,
   browserExternalLinks,
   browserShellChannel,
@@ -548,6 +549,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         examples,
         usesDevApiBase: usesDevApiBase(base),
         lifecycle: options.lifecycle ?? new BrowserLifecycle(),
+        network: new BrowserNetwork(),
         systemBars: new BrowserSystemBars(),
         shell: options.shell ?? browserShellChannel,
         back,

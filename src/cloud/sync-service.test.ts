@@ -20,6 +20,8 @@ afterAll(async () => {
   await api.close();
 });
 beforeEach(() => {
+  // A test that failed halfway leaves no broken server behind for the next.
+  api.clearFault('POST', '/api/v1/sync');
   server = new SyncDouble(api);
   server.signIn('token-a', 'u1');
   server.signIn('token-b', 'u1');
@@ -92,6 +94,30 @@ describe('two devices of one account', () => {
     expect(appleEvents).toHaveLength(2);
     expect(a.store.state.toJsonText()).toBe(b.store.state.toJsonText());
   });
+});
+
+describe('a space deleted on one device while the other filled it', () => {
+  it.each([true, false])(
+    'leaves the word in the system space on both devices (deleting device first: %s)',
+    async (aFirst) => {
+      const [a, b] = await twoDevices();
+      const unit = a.store.createSpace('二单元', 'school', null);
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+      b.addWords(unit, ['pig', '猪']);
+      a.store.deleteSpace(unit);
+      const order = aFirst ? [a, b, a, b] : [b, a, b, a];
+      for (const d of [...order, ...order, ...order]) await d.sync.syncNow();
+      for (const d of [a, b]) {
+        const doc = d.store.state;
+        const pig = doc.words.find((w) => w.en === 'pig');
+        expect(pig?.spaces, `${d.name}, ${aFirst ? 'a' : 'b'} first`).toEqual(['_orphan']);
+        expect(doc.spaceById('_orphan')?.hidden).toBe(false);
+        expect(doc.spaceById(unit)).toBeNull();
+      }
+      expect(a.store.state.toJsonText()).toBe(b.store.state.toJsonText());
+    },
+  );
 });
 
 const stateText = async (d: SyncDevice) =>
@@ -281,6 +307,66 @@ describe('timing of runs', () => {
     await a.built.timers.advance(60_000);
     await settle(a);
     expect(learnerRuns(pid)).toBe(runsBefore + 2);
+  });
+
+  it('tries a round that failed with unsent changes again after 15 s, doubling, until it goes through', async () => {
+    const [a, b] = await twoDevices();
+    const pid = a.registry.currentId;
+    api.fault('POST', '/api/v1/sync', { drop: true });
+    // Nothing of this device's waits: a failed round leaves no timer behind.
+    await a.sync.sync();
+    expect(a.sync.statusText).not.toBeNull();
+    expect(a.built.timers.size).toBe(0);
+
+    a.store.createSpace('二单元', 'school', null);
+    await a.sync.sync();
+    const tries = learnerRuns(pid);
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      let waited = 0;
+      while (learnerRuns(pid) === tries + i && waited < 600) {
+        await a.built.timers.advance(15_000);
+        await settle(a);
+        waited += 15;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([15, 30, 60, 120, 240, 300]);
+
+    api.clearFault('POST', '/api/v1/sync');
+    await a.built.timers.advance(300_000);
+    await settle(a);
+    expect(a.sync.statusText).toBeNull();
+    expect(a.built.timers.size).toBe(0);
+    await b.sync.syncNow();
+    expect(b.store.state.spaces.map((sp) => sp.name)).toContain('二单元');
+  });
+
+  it('runs in a second once the socket opens again after failing, and once only', async () => {
+    const [a] = await twoDevices();
+    const pid = a.registry.currentId;
+    const real = a.session;
+    a.session = new AuthSession('not-a-token', 1);
+    a.built.socket.start();
+    // The server closes a socket whose first frame does not authenticate: a failed connection.
+    for (let i = 0; i < 400 && a.built.socket.backoffSeconds !== 2; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    a.session = real;
+    const runs = learnerRuns(pid);
+    await a.built.timers.advance(1_000);
+    for (let i = 0; i < 400 && server.sockets.size === 0; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(server.sockets.size).toBe(1);
+    expect(learnerRuns(pid)).toBe(runs);
+    await a.built.timers.advance(1_000);
+    await settle(a);
+    expect(learnerRuns(pid)).toBe(runs + 1);
+    await a.built.timers.advance(20_000);
+    await settle(a);
+    expect(learnerRuns(pid)).toBe(runs + 1);
+    a.built.socket.stop();
   });
 
   it('retries a first 401 once after 15 s and ends the session when 401s last 60 s', async () => {

@@ -50,6 +50,11 @@ export const sessionExpiryMs = 60_000;
 export const restoreRetryMs = 30_000;
 export const restoreRetryLimit = 3;
 export const morePagesLimit = 40;
+/** The network or the server came back: a short wait lets the event and the socket's reopening share one run. */
+export const soonMs = 1_000;
+/** A run that failed with changes of this device still unsent is tried again, later each time. */
+export const failedRetryFirstMs = 15_000;
+export const failedRetryMaxMs = 300_000;
 
 const tag = 'sync';
 
@@ -140,6 +145,10 @@ export class SyncService implements SyncServicePort {
   private cachedDeviceId: string | null = null;
   private debounceTimer: TimerHandle | null = null;
   private restoreTimer: TimerHandle | null = null;
+  private failedRetryTimer: TimerHandle | null = null;
+  private failedRetryMs = failedRetryFirstMs;
+  /** The current run has changes of this device to send. */
+  private sending = false;
   /** Bumped by sign-in, reset and wipe: a reply asked for before belongs to nobody now. */
   private epoch = 0;
   private readonly hasher = new ChangeHasher();
@@ -191,6 +200,31 @@ export class SyncService implements SyncServicePort {
     });
   }
 
+  syncSoon(): void {
+    if (this.session === null || this.restorePending) return;
+    this.debounceTimer?.cancel();
+    this.debounceTimer = this.deps.timers.after(soonMs, () => {
+      this.debounceTimer = null;
+      void this.sync();
+    });
+  }
+
+  private retryFailedLater(): void {
+    if (this.failedRetryTimer !== null) return;
+    const delay = this.failedRetryMs;
+    this.failedRetryMs = Math.min(failedRetryMaxMs, delay * 2);
+    this.failedRetryTimer = this.deps.timers.after(delay, () => {
+      this.failedRetryTimer = null;
+      void this.sync();
+    });
+  }
+
+  private cancelFailedRetry(): void {
+    this.failedRetryTimer?.cancel();
+    this.failedRetryTimer = null;
+    this.failedRetryMs = failedRetryFirstMs;
+  }
+
   async syncNow(): Promise<void> {
     if (this.runDone !== null) await this.runDone;
     await this.sync();
@@ -207,12 +241,19 @@ export class SyncService implements SyncServicePort {
     const session = this.session;
     const epoch = this.epoch;
     this.running = true;
+    this.sending = false;
     let done!: () => void;
     this.runDone = new Promise((resolve) => (done = resolve));
     try {
       await this.run(session, epoch);
     } catch (error) {
-      if (this.still(session, epoch)) this.failed(error, session);
+      if (this.still(session, epoch)) {
+        this.failed(error, session);
+        // A rejected session has its own retry; anything else keeps trying while work waits.
+        if (this.sending && this.session !== null && this.first401At === null) {
+          this.retryFailedLater();
+        }
+      }
     } finally {
       this.running = false;
       this.applyingRemote = false;
@@ -290,6 +331,7 @@ export class SyncService implements SyncServicePort {
       work.hashes.delete(key);
     }
     const since = work.lastSeq;
+    this.sending = changes.length > 0 || deletes.length > 0;
     const body = await this.post(
       session,
       '/api/v1/sync',
@@ -303,6 +345,7 @@ export class SyncService implements SyncServicePort {
     this.statusText = null;
     this.first401At = null;
     this.retryScheduled = false;
+    this.cancelFailedRetry();
     if (more) await this.pullMorePages(session, epoch, pid);
     if (!this.still(session, epoch)) return;
     await this.pullOtherLearners(session, epoch);
@@ -665,6 +708,7 @@ export class SyncService implements SyncServicePort {
   async reset(): Promise<void> {
     this.debounceTimer?.cancel();
     this.debounceTimer = null;
+    this.cancelFailedRetry();
     this.session = null;
     this.epoch++;
     this.cursors.clear();

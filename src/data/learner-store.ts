@@ -194,8 +194,9 @@ export class LearnerStore extends StoreHolder {
     deletedSpaceIds: readonly string[],
     spaces: readonly Space[],
     words: readonly Word[],
+    complete = true,
   ): boolean {
-    return mergeRemote(this, { assets, settings, deletedSpaceIds, spaces, words });
+    return mergeRemote(this, { assets, settings, deletedSpaceIds, spaces, words, complete });
   }
 
   trimHistory(): number {
