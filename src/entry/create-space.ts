@@ -156,8 +156,10 @@ export class CreateSpaceRow {
     public zh: string,
   ) {}
 
+  // The English with its capitals: the dictionary tries it lower-cased first, and only as typed
+  // finds the headwords it keeps capitalised ("Monday", "Mrs.").
   get key(): string {
-    return trimText(this.en).toLowerCase();
+    return trimText(this.en);
   }
 
   /** Takes a dictionary answer for `key`: fills what is empty, replaces what was filled for another key. */

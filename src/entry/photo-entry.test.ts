@@ -41,9 +41,13 @@ function setup(options: { quota?: QuotaInfo | null } = {}) {
     async lookupMany(list) {
       if (dictionaryGate) await dictionaryGate.promise;
       if (dictionaryFails) throw new Error('词典加载失败');
-      return new Map([...list].filter((w) => words[w]).map((w) => [w, words[w]!]));
+      return new Map(
+        [...list]
+          .filter((w) => words[w.toLowerCase()])
+          .map((w) => [w, words[w.toLowerCase()]!]),
+      );
     },
-    nearestWord: () => null,
+    correctSpelling: (word) => (words[word.toLowerCase()] ? word.toLowerCase() : null),
   };
   let batch: Deferred<Array<WordPair[] | null>> | null = null;
   let batchError: unknown = null;
