@@ -308,6 +308,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         openDatabase,
         log,
         crash: { report: (error, source) => reporter.report(error, stackOf(error), source) },
+        notice: (text) => showToast(toasts, text),
         apiBase: base,
         openSocket: openBrowserSocket,
       });

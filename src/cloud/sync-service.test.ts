@@ -10,6 +10,7 @@ import { AuthSession } from '../data/auth-session';
 import type { LearnerDocument } from '../data/learner-document';
 import { parseJson } from '../platform/json';
 import { buildLocalChanges } from './sync-format';
+import { heldLearnerId } from './sync-service';
 
 let api: ApiDouble;
 let server: SyncDouble;
@@ -250,9 +251,16 @@ describe('faults on the way', () => {
     const [a, b, spaceId] = await twoDevices();
     b.addWords(spaceId, ['fig', '无花果']);
     await b.sync.syncNow();
-    const reply = api.hold('POST', '/api/v1/sync');
+    // The registry's request goes through; the learner's own is the one whose reply comes late.
+    const registryReply = api.hold('POST', '/api/v1/sync');
     const run = a.sync.sync();
+    await registryReply.reached();
+    const reply = api.hold('POST', '/api/v1/sync');
+    registryReply.release();
     await reply.reached();
+    const asked = api.requestsTo('/api/v1/sync').at(-1)!;
+    const pid = (parseJson(asked.body.toString('utf8')) as Map<string, unknown>).get('pid');
+    expect(pid).toBe(a.registry.currentId);
     await a.sync.reset();
     reply.release();
     await run;
@@ -369,6 +377,32 @@ describe('timing of runs', () => {
     a.built.socket.stop();
   });
 
+  it('pushes back a merge that differs from the pulled copy 20 s later, with no further change', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    const pid = a.registry.currentId;
+    const apple = a.store.state.words.find((w) => w.en === 'apple')!.id;
+    a.built.clock.advanceMs(5_000);
+    a.store.addStudyEvent(apple, spaceId);
+    b.built.clock.advanceMs(9_000);
+    b.store.addStudyEvent(apple, spaceId);
+    await a.sync.syncNow();
+    // b's copy replaces a's on the server; a pulls it and merges both, which the server lacks.
+    await b.sync.syncNow();
+    await a.sync.syncNow();
+    const pushed = () => server.pushes.filter((p) => p.pid === pid && p.changes > 0).length;
+    const before = pushed();
+    await a.built.timers.advance(19_999);
+    await settle(a);
+    expect(pushed()).toBe(before);
+    await a.built.timers.advance(1);
+    await settle(a);
+    expect(pushed()).toBe(before + 1);
+    const c = await new SyncDevice('c', api.base, tempFiles(), 0x3333).start();
+    await c.signIn('token-a', 1);
+    const studies = c.store.state.wordById(apple)!.events.filter((e) => e.type === 'study');
+    expect(studies).toHaveLength(2);
+  });
+
   it('retries a first 401 once after 15 s and ends the session when 401s last 60 s', async () => {
     const [a] = await twoDevices();
     server.tokens.delete('token-a');
@@ -474,6 +508,32 @@ describe('learners and settings across devices', () => {
     await a.sync.syncNow();
     expect(a.store.state.config.streakTarget).toBe(3);
     expect(server.learner('u1', first).get('meta:app')!.hash).toBe(cloudMeta);
+  });
+
+  it('moves a device off a learner deleted on the other before anything more is entered into it', async () => {
+    const [a, b] = await twoDevices();
+    const first = a.registry.currentId;
+    const second = (await a.registry.addLearner('二宝', 1))!;
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    await b.store.switchLearner(second.id);
+    b.store.createSpace('二宝的空间', 'school', null);
+    await b.sync.syncNow();
+    expect(await a.registry.deleteLearner(second.id)).toBe(true);
+    await a.sync.syncNow();
+
+    await b.sync.syncNow();
+    expect(b.registry.currentId).toBe(first);
+    expect(heldLearnerId(b.store)).toBe(first);
+    expect(b.store.state.words.map((w) => w.en).sort()).toEqual(['apple', 'pear']);
+    expect(b.notices).toEqual(['「二宝」已在另一台设备上删除']);
+    // What is entered now is the shown learner's: kept over a restart and on the other phone.
+    const unit = b.store.createSpace('新空间', 'school', null);
+    await b.sync.syncNow();
+    await b.restart();
+    expect(b.store.state.spaceById(unit)).not.toBeNull();
+    await a.sync.syncNow();
+    expect(a.store.state.spaceById(unit)).not.toBeNull();
   });
 
   it('lets a switch to a learner wait for the pull of that learner, then loses nothing', async () => {

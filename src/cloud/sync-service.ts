@@ -93,6 +93,8 @@ export interface SyncServiceDeps {
   openDatabase: (path: FilePath) => OtherLearnerStore;
   log: DiagSink;
   crash?: SyncCrashSink;
+  /** Tells the family what a sync did to what they see. */
+  notice?: (text: string) => void;
 }
 
 /**
@@ -480,6 +482,7 @@ export class SyncService implements SyncServicePort {
     if (!this.still(session, epoch) || !isGoodReply(body)) return;
     const data = replyData(body);
     const entries = data.get('changes');
+    let merged = false;
     for (const entry of Array.isArray(entries) ? entries : []) {
       if (!isJsonObject(entry)) continue;
       if (entry.get('kind') !== 'meta' || entry.get('id') !== 'registry') continue;
@@ -489,10 +492,31 @@ export class SyncService implements SyncServicePort {
       if (hash === cursor.hashes.get(metaRegistryKey) || !isJsonObject(json)) continue;
       const profiles = json.get('profiles');
       const changed = await registry.mergeRemoteProfiles(Array.isArray(profiles) ? profiles : []);
+      if (changed) merged = true;
       cursor.hashes.set(metaRegistryKey, changed ? '' : typeof hash === 'string' ? hash : '');
     }
+    if (merged) await this.followMovedLearner();
     const seq = data.get('seq');
     if (typeof seq === 'number') cursor.lastSeq = Math.trunc(seq);
+  }
+
+  /**
+   * The pulled registry took the held learner away (deleted or hidden on another device) and
+   * made another one current: the store loads that one before anything more is entered.
+   */
+  private async followMovedLearner(): Promise<void> {
+    const store = this.deps.store();
+    const registry = this.deps.registry();
+    const held = heldLearnerId(store);
+    if (held === null || held === registry.currentId) return;
+    const learner = registry.learnerById(held);
+    if (learner !== null && !learner.hidden && !learner.wiped) return;
+    const switched = store.followRegistry();
+    if (learner?.wiped === true) {
+      this.deps.log.warn(tag, '当前人物已在另一台设备上删除，改用登记的当前人物');
+      this.deps.notice?.(`「${learner.name}」已在另一台设备上删除`);
+    }
+    await switched;
   }
 
   // ---- rejected sessions ----

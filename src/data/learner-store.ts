@@ -31,6 +31,10 @@ export class LearnerStore extends StoreHolder {
     return loading.switchLearner(this, this.loading, id);
   }
 
+  followRegistry(): Promise<void> {
+    return loading.followRegistry(this, this.loading);
+  }
+
   wipeLocalData(): Promise<void> {
     return loading.wipeLocalData(this, this.loading);
   }

@@ -38,6 +38,7 @@ const dictionaryWords: Record<string, DictionaryEntry> = {
   bear: new DictionaryEntry('beə', 'n. 熊'),
   beer: new DictionaryEntry('bɪə', 'n. 啤酒'),
   book: new DictionaryEntry('bʊk', 'n. 书'),
+  'Mrs.': new DictionaryEntry('ˈmisiz', 'n. 太太'),
 };
 
 const randomOf = (next: () => number): Random => ({
@@ -56,23 +57,21 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
   let lookupGate: Deferred<void> | null = null;
   let lookupManyGate: Deferred<void> | null = null;
   let dictionaryFails = false;
+  // As the real one: the word lower-cased first, then as given.
+  const entryOf = (word: string) => dictionaryWords[word.toLowerCase()] ?? dictionaryWords[word];
   const dictionary: CreateSpaceServices['dictionary'] = {
     async lookup(word) {
       lookups.push(word);
       if (lookupGate) await lookupGate.promise;
       if (dictionaryFails) throw new Error('词典加载失败');
-      return dictionaryWords[word.toLowerCase()] ?? null;
+      return entryOf(word) ?? null;
     },
     async lookupMany(words) {
       const list = [...words];
       lookupManyCalls.push(list);
       if (lookupManyGate) await lookupManyGate.promise;
       if (dictionaryFails) throw new Error('词典加载失败');
-      return new Map(
-        list
-          .filter((w) => dictionaryWords[w.toLowerCase()])
-          .map((w) => [w, dictionaryWords[w.toLowerCase()]!]),
-      );
+      return new Map(list.filter((w) => entryOf(w)).map((w) => [w, entryOf(w)!]));
     },
   };
   let batch: Deferred<Array<WordPair[] | null>> | null = null;
@@ -605,6 +604,19 @@ describe('row lookups', () => {
     await t.timers.advance(1);
     expect(t.lookups).toEqual(['Apple']);
     expect([row.zh, row.ph]).toEqual(['n. 苹果', 'ˈæpl']);
+  });
+
+  it('finds a headword the dictionary keeps capitalised, in a row and at creating', async () => {
+    const t = setup();
+    const row = await manualRow(t, 'Mrs.');
+    await t.timers.advance(600);
+    expect([row.zh, row.ph]).toEqual(['n. 太太', 'ˈmisiz']);
+    // Created before the row's own lookup is due.
+    const now = setup();
+    now.page.setName('x');
+    await now.paste('Mrs.');
+    await now.page.press();
+    expect(now.savedWords()).toEqual([['Mrs.', 'n. 太太', 'ˈmisiz']]);
   });
 
   it('lets a filled meaning and phonetic follow a corrected English, but keeps typed ones', async () => {
