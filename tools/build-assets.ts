@@ -144,7 +144,7 @@ export function ensureDictionaryAsset(log: Log = console.log): string {
         .join(', ') +
       `; ${report.added.length} entries added and ${report.tagged.length} made school words ` +
       `(${schoolTags.map((tag) => `${tag} ${fromTableUnder(tag)}`).join(', ')}); ` +
-      `${report.byRule.length} school meanings changed by rule only\n` +
+      `${report.byRule.length} more changed by rule alone (${report.byRule.join(', ') || 'none'})\n` +
       `  first senses a rule flags, left as the data gives them: ${report.flagged.length}` +
       (report.flagged.length
         ? ` (${report.flagged.map(([word, why]) => `${word}: ${why}`).join(', ')})`

@@ -14,7 +14,7 @@ import {
 const world = browserWithDouble();
 
 // English as typed and the sense that must come first; the data led with 统治者, 面团布丁,
-// 小山羊, 汉堡(德国港口) and 目送, and lacked the last two.
+// 小山羊, 汉堡(德国港口), 目送, 相位编码, 脂肪 and 生计, and lacked Mrs. and twenty-one.
 const words: Array<[string, string]> = [
   ['ruler', '尺子'],
   ['dumpling', '饺子'],
@@ -23,6 +23,9 @@ const words: Array<[string, string]> = [
   ['look after', '照顾'],
   ['Mrs.', '太太'],
   ['twenty-one', '二十一'],
+  ['PE', '体育(课)'],
+  ['fat', '胖的'],
+  ['keep', '保持'],
 ];
 
 /** The first sense of a shown meaning, without its part-of-speech label. */
