@@ -49,6 +49,21 @@ describe('WavRecorder', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the microphone open only while a take is recorded', async () => {
+    const context = await micContext();
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/test/pages/recorder.html`);
+    await page.waitForFunction(() => 'rec' in window);
+    expect(await page.evaluate(() => window.rec.microphoneOverTwoTakes())).toEqual({
+      asked: 0,
+      'first recording': 1,
+      'first ended': 0,
+      'second recording': 1,
+      'second ended': 0,
+    });
+    await context.close();
+  });
 });
 
 async function shots(page: Page, name: string): Promise<void> {
