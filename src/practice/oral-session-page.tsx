@@ -53,16 +53,16 @@ function HoldButton(props: { page: OralSessionController }) {
     } catch {
       // a pointer the engine does not know (synthetic events) holds without capture
     }
-    void page.holdStart();
+    page.press();
   };
   const keyDown = (e: KeyboardEvent) => {
     if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) {
       e.preventDefault();
-      void page.holdStart();
+      page.press();
     }
   };
   const keyUp = (e: KeyboardEvent) => {
-    if (e.key === ' ' || e.key === 'Enter') page.holdEnd();
+    if (e.key === ' ' || e.key === 'Enter') page.release();
   };
   return (
     <button
@@ -70,9 +70,9 @@ function HoldButton(props: { page: OralSessionController }) {
       className="vk-reset vo-hold"
       data-recording={recording ? '' : undefined}
       onPointerDown={down}
-      onPointerUp={() => page.holdEnd()}
-      onPointerCancel={() => page.holdEnd()}
-      onLostPointerCapture={() => page.holdEnd()}
+      onPointerUp={() => page.release()}
+      onPointerCancel={() => page.release()}
+      onLostPointerCapture={() => page.release()}
       onKeyDown={keyDown}
       onKeyUp={keyUp}
       onContextMenu={(e) => e.preventDefault()}

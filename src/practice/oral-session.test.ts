@@ -212,6 +212,26 @@ describe('queue and passes', () => {
 
 describe('takes', () => {
   it.each([
+    [349, 'a tap', 0, 'answer'],
+    [350, 'a hold', 1, 'judging'],
+  ])('a press of %i ms is %s', async (ms, _, asks, phaseAfterRelease) => {
+    const s = session({ autoAdvance: 1, autoSeconds: 5 }, { words: threeWords().slice(0, 1) });
+    await s.timers.advance(0);
+    s.scorer.held = true;
+    s.page.press();
+    await s.timers.advance(ms);
+    await settle();
+    s.page.release();
+    await settle();
+    expect([s.recorder.permissionAsks, s.consents()]).toEqual([asks, asks]);
+    expect(s.page.phase).toBe(phaseAfterRelease);
+    if (asks > 0) return;
+    // the countdown never stopped: the question is skipped on time
+    await s.timers.advance(5000 - ms);
+    expect(s.page.round).toBe(2);
+  });
+
+  it.each([
     [2047, 'silence'],
     [2048, 'kept'],
   ])('%i bytes', async (bytes, outcome) => {
