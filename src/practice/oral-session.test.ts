@@ -210,6 +210,29 @@ describe('queue and passes', () => {
   });
 });
 
+describe('the verdict', () => {
+  it('shows the whole word for its 3 s, and a tap on the card reads the English again', async () => {
+    const s = session({ direction: 2 });
+    await s.timers.advance(0);
+    s.page.cardTap();
+    expect([s.page.answerShown, s.speech.texts]).toEqual([false, []]);
+    const holding = s.page.holdStart();
+    await settle();
+    s.page.holdEnd();
+    await holding;
+    await settle();
+    expect(s.page.phase).toBe('result');
+    expect(s.page.answerShown).toBe(true);
+    s.page.cardTap();
+    expect(s.speech.texts).toEqual(['apple']);
+    await s.timers.advance(3000);
+    expect(s.page.current?.word.en).toBe('book');
+    expect(s.page.answerShown).toBe(false);
+    s.page.cardTap();
+    expect(s.speech.texts).toEqual(['apple']);
+  });
+});
+
 describe('takes', () => {
   it.each([
     [349, 'a tap', 0, 'answer'],

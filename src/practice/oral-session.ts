@@ -336,6 +336,17 @@ export class OralSessionController extends PageController {
   }
 
   /** The hold ended: released, cancelled or moved off. */
+  /** While the verdict shows, the card shows the whole word and a tap reads the English again. */
+  get answerShown(): boolean {
+    return this.phase === 'result' && this.current !== null;
+  }
+
+  cardTap(): void {
+    const item = this.current;
+    if (!this.answerShown || item === null) return;
+    this.deps.speech.speak(item.word.en, 'en-US').catch(ignore);
+  }
+
   /** The finger went down on "按住说话": it records once the press has lasted the hold delay. */
   press(): void {
     this.hold.press();
