@@ -78,7 +78,7 @@ async function shots(page: Page, name: string): Promise<void> {
 
 async function hold(page: Page, ms: number, shot?: string): Promise<void> {
   const button = page.getByRole('button', { name: '按住说话' });
-  await button.waitFor();
+  await button.tap({ trial: true });
   const box = (await button.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
