@@ -51,7 +51,7 @@ import {
   stackOf,
   type ErrorHooks,
 } from './app/error-hooks';
-import { ExitedApp, FallbackApp } from './app/fallback-app';
+import { DownloadingApp, ExitedApp, FallbackApp } from './app/fallback-app';
 import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
 import { BootState, dictionaryLoadedMark, main, markTime } from './app/startup';
@@ -176,6 +176,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
 
   let root: Root | null = null;
   let hooks: ErrorHooks | null = null;
+  let sqliteReady: Promise<unknown> = Promise.resolve();
   const render = (node: ReactNode) => root?.render(node);
   const renderExited = () => {
     document.title = '';
@@ -199,7 +200,8 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         rootErrorOptions(() => hooks),
       );
       // SQLite's download and compilation run while the rest of start-up waits for other things.
-      driver.preload().then(() => markTime('vokabo:sqlite-ready'), noop);
+      sqliteReady = driver.preload();
+      sqliteReady.then(() => markTime('vokabo:sqlite-ready'), noop);
     },
     installHooks: (h) => {
       hooks = h;
@@ -216,9 +218,12 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
     loadAccountProfile: () => AccountProfile.load(profileDeps),
     newInMemoryProfile: () => AccountProfile.newInMemory(profileDeps),
     afterConsent: (action) => void consent.whenPrivacyAccepted(action),
-    showFallback: () => {
+    codeReady: () => sqliteReady,
+    showDownloading: () => render(<DownloadingApp />),
+    restart: () => window.location.reload(),
+    showFallback: (cause) => {
       document.title = '';
-      render(<FallbackApp />);
+      render(<FallbackApp cause={cause} />);
     },
     showApp: ({ registry, profile }) => {
       const skins = new SkinState(registry.device.skinIndex);

@@ -117,6 +117,8 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
   let source: 'camera' | 'gallery' | undefined = 'gallery';
   let pasted: string | undefined;
   let iconChoice: string | undefined;
+  const asked: number[] = [];
+  let discard = false;
   const view: CreateSpaceView = {
     chooseSource: () => Promise.resolve(source),
     openBulkAdd: () => Promise.resolve(pasted),
@@ -131,8 +133,12 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
         },
       };
     },
-    close: (id) => closed.push(id),
+    close: (id) => closed.push(id ?? 'back'),
     scrollToEnd() {},
+    confirmDiscard(count) {
+      asked.push(count);
+      return Promise.resolve(discard);
+    },
   };
   const page = new CreateSpaceController(services);
   page.open(view);
@@ -161,6 +167,8 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
     setCamera: (answer: () => Promise<Blob | null>) => (cameraAnswer = answer),
     setPaste: (text: string | undefined) => (pasted = text),
     setIconChoice: (name: string | undefined) => (iconChoice = name),
+    asked,
+    setDiscard: (yes: boolean) => (discard = yes),
     /** Adds photos through the gallery. */
     async addPhotos(n: number) {
       galleryAnswer = () => Promise.resolve(Array.from({ length: n }, (_, i) => photo(`p${i}`)));
@@ -741,5 +749,33 @@ describe('layout helpers', () => {
     expect([points[0], points[10]]).toEqual([0, 1]);
     expect(points[5]).toBeGreaterThan(0.6);
     expect(points.every((p, i) => i === 0 || p >= points[i - 1]!)).toBe(true);
+  });
+});
+
+describe('leaving with unsaved words', () => {
+  it('closes at once without rows, and asks for the words of both sections otherwise', async () => {
+    const t = setup();
+    await t.page.back();
+    expect([t.asked, t.closed]).toEqual([[], ['back']]);
+
+    const u = setup();
+    u.page.setName('x');
+    await u.addPhotos(1);
+    const { done: run } = await startRecognising(u);
+    u.answerBatch([
+      [
+        { en: 'Apple', zh: '苹果' },
+        { en: 'pear', zh: '' },
+      ],
+    ]);
+    await run;
+    await u.paste('apple 苹果;book');
+    expect(u.page.canPop()).toBe(false);
+    u.page.onPopRefused();
+    await flushPromises();
+    expect([u.asked, u.closed]).toEqual([[3], []]);
+    u.setDiscard(true);
+    await u.page.back();
+    expect([u.asked, u.closed, u.page.canPop()]).toEqual([[3, 3], ['back'], true]);
   });
 });
