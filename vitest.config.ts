@@ -32,7 +32,9 @@ export default defineConfig({
           globalSetup: ['test/support/vite-server.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file launches its own Chromium and its own doubles on free ports, so files run
+          // side by side; four at a time keeps the browsers within what the machine can drive.
+          maxWorkers: 4,
         },
       },
     ],
