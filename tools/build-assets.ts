@@ -113,16 +113,7 @@ export function ensureDictionaryAsset(log: Log = console.log): string {
     badFirstSenses,
   });
   writeAsset(out, bytes, 'dictionary', stamp);
-  // The example coverage of the data's school words, and of the table's additions on their own
-  // until they have sentences.
-  const fromTable = new Set([...report.added, ...report.tagged]);
-  const coverageGroups = {
-    ...Object.fromEntries(
-      schoolTags.map((tag) => [tag, report.school[tag]!.filter((w) => !fromTable.has(w))]),
-    ),
-    added: [...fromTable],
-  };
-  writeFileSync(schoolWordsFile, JSON.stringify(coverageGroups));
+  writeFileSync(schoolWordsFile, JSON.stringify(report.school));
   const tagsOf = new Map(schoolMeanings.map((line) => [line.word, line.tags]));
   const fromTableUnder = (tag: string) =>
     [...report.added, ...report.tagged].filter((word) => tagsOf.get(word)!.includes(tag)).length;
@@ -153,7 +144,7 @@ export function ensureDictionaryAsset(log: Log = console.log): string {
         .join(', ') +
       `; ${report.added.length} entries added and ${report.tagged.length} made school words ` +
       `(${schoolTags.map((tag) => `${tag} ${fromTableUnder(tag)}`).join(', ')}); ` +
-      `${report.byRule.length} school meanings changed by rule only\n` +
+      `${report.byRule.length} more changed by rule alone (${report.byRule.join(', ') || 'none'})\n` +
       `  first senses a rule flags, left as the data gives them: ${report.flagged.length}` +
       (report.flagged.length
         ? ` (${report.flagged.map(([word, why]) => `${word}: ${why}`).join(', ')})`

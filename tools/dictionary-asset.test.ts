@@ -6,6 +6,7 @@ import {
   buildDictionary,
   cleanMeaning,
   csvRows,
+  flagFirstSense,
   dictionaryJson,
   ecdictColumns,
   firstSense,
@@ -215,7 +216,9 @@ describe('school meanings', () => {
       'Mrs.\tn. 太太\tˈmɪsɪz\tzk gk',
     ].join('\n'),
   );
-  const bad = parseBadFirstSenses('小山羊\nlook after\t目送 # only for this phrase\n');
+  const bad = parseBadFirstSenses(
+    '小山羊\nlook after\t目送 # only for this phrase\nnext to\t几乎\n',
+  );
 
   it('puts the table first, adds what the data lacks and tags it as school words', () => {
     const { entries, report } = buildDictionary(fixture, [], table, bad);
@@ -257,6 +260,26 @@ describe('school meanings', () => {
     ['a country kept', 'n. 中国, 瓷器', 'n. 中国, 瓷器'],
   ])('rule on names: %s', (_, meaning, shown) => {
     expect(schoolMeaningByRule(meaning)).toBe(shown);
+  });
+
+  it.each([
+    ['kid', 'n. 小山羊, 小孩', '', 'a known-bad first sense'],
+    ['next to', '几乎', '', 'a known-bad first sense'],
+    ['almost', 'adv. 几乎', '', ''],
+    ['turner', 'n. 特纳(姓氏), 车工', '', 'a place or a name'],
+    ['acid', 'n. 硫酸, 酸', '', 'a specialist sense'],
+    ['sour', 'adj. 酸的', '', ''],
+    ['pence', 'pl. copper便士', '', 'English in the sense'],
+    ['souvenirs', 'n. 纪念品( souvenir的名词复数 )', '', ''],
+    ['buddy', 'n. (美俚)伙伴', '', 'a slang, dialect or old sense'],
+    ['dvd', 'abbr. 数字化视频光盘', '', 'an abbreviation first'],
+    ['keep', 'n. 维持； vt. 保持', 'v', 'a noun before the verb'],
+    ['cash', 'n. 现金； vt. 兑现', '', ''],
+    ['raw', 'n. 擦伤处； adj. 生的', 'adj', 'a noun before the adjective'],
+    ['can', 'n. 罐头； aux. 能', '', 'a helping verb after other senses'],
+    ['gone', '', '', 'no meaning'],
+  ] as const)('flags %s: %s', (word, meaning, mainly, why) => {
+    expect(flagFirstSense(word, meaning, bad, mainly)).toBe(why);
   });
 });
 

@@ -308,7 +308,7 @@ export function flagFirstSense(
   word: string,
   meaning: string,
   bad: ReadonlySet<string>,
-  mainlyVerb = false,
+  mainly: 'v' | 'adj' | '' = '',
 ): string {
   const first = firstSense(meaning);
   if (first === '') return 'no meaning';
@@ -319,15 +319,20 @@ export function flagFirstSense(
   if (/[A-Za-z]{2,}/.test(first.replace(/[（(][^）)]*[）)]/g, ''))) return 'English in the sense';
   if (markedSense.test(first)) return 'a slang, dialect or old sense';
   if (/^\s*abbr\./.test(meaning)) return 'an abbreviation first';
-  if (mainlyVerb && /^n\. /.test(meaning) && /；\s*v[it]?\. /.test(meaning))
+  if (/^n\. /.test(meaning) && mainly === 'v' && /；\s*v[it]?\. /.test(meaning))
     return 'a noun before the verb';
+  if (/^n\. /.test(meaning) && mainly === 'adj' && /；\s*adj\. /.test(meaning))
+    return 'a noun before the adjective';
+  if (/；\s*aux\. /.test(meaning)) return 'a helping verb after other senses';
   return '';
 }
 
-/** A word the data inflects as a verb but never as a noun. */
-function isMainlyVerb(exchange: string): boolean {
+/** What the data inflects a word as, when it never inflects it as a noun. */
+function mainlyInflectedAs(exchange: string): 'v' | 'adj' | '' {
   const kinds = exchange.split('/').map((part) => part.slice(0, part.indexOf(':')));
-  return kinds.some((k) => k === 'p' || k === 'i' || k === 'd') && !kinds.includes('s');
+  if (kinds.includes('s')) return '';
+  if (kinds.some((k) => k === 'p' || k === 'i' || k === 'd')) return 'v';
+  return kinds.some((k) => k === 'r' || k === 't') ? 'adj' : '';
 }
 
 interface Row {
@@ -371,7 +376,7 @@ export interface DictionaryBuild {
     added: string[];
     /** Entries of the data the school table makes school words. */
     tagged: string[];
-    /** School words whose meaning a general rule changed. */
+    /** School words whose meaning a general rule changed and the school table leaves. */
     byRule: string[];
     /** School words whose first sense a rule flags and the school table leaves as it is. */
     flagged: Array<[string, string]>;
@@ -558,7 +563,7 @@ export function buildDictionary(
       row.key,
       values.get(row)![1],
       badFirstSenses,
-      isMainlyVerb(row.exchange),
+      mainlyInflectedAs(row.exchange),
     );
     if (why !== '') flagged.push([row.key, why]);
   }
@@ -596,7 +601,7 @@ export function buildDictionary(
       schoolOverridden,
       added,
       tagged,
-      byRule,
+      byRule: byRule.filter((word) => !fromTable.has(word)),
       flagged,
     },
   };

@@ -183,6 +183,12 @@ export class StoreHolder extends ChangeNotifier {
     this.state_ = 'loaded';
   }
 
+  /** The held learner is gone: until the next load nothing is written anywhere. */
+  detach(): void {
+    this.paired = null;
+    this.state_ = 'loading';
+  }
+
   /** The learner's file could not be read: an empty stand-in, paired with nothing. */
   adoptUnreadable(doc: LearnerDocument): void {
     this.working = doc;
