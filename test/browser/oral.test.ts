@@ -222,4 +222,39 @@ describe('a spoken run, question by question', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('waits for a scorer that answers after 25 s, as its limits allow', async () => {
+    const context = await micContext();
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await page.goto(`${baseUrl()}/test/pages/app.html`);
+    await page.waitForFunction(() => window.app.ready());
+    await page.getByRole('button', { name: '同意并继续' }).tap();
+    await createSpaceFromList(page, '慢判分', ['apple 苹果']);
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '翻译 慢判分' }).tap();
+    await page.getByRole('button', { name: '开始翻译（1 词 · 2 题）' }).tap();
+    await page.getByRole('button', { name: /同意/ }).last().tap();
+    await page.getByRole('heading', { name: '翻译中 · 还剩 2 题' }).waitFor();
+
+    const scorer = world.api.hold('POST', '/api/v1/oral/eval');
+    const reached = scorer.reachedCount;
+    const button = page.getByRole('button', { name: '按住说话' });
+    await button.tap({ trial: true });
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByRole('button', { name: /^松开结束/ }).waitFor();
+    // From here the page's timers run on a clock the test turns.
+    await page.clock.install();
+    await page.mouse.up();
+    await scorer.reached(reached + 1);
+    await page.clock.runFor(25_000);
+    await page.getByText('判分中…').waitFor();
+    scorer.release();
+    await page.getByText('√ 对').waitFor();
+    expect(await page.getByText(/没判成/).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
