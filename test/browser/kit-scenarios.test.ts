@@ -163,6 +163,8 @@ describe('the learner menu and modals', () => {
     await page.getByRole('dialog').waitFor();
     await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
     expect(await anchor().getAttribute('aria-expanded')).toBe('false');
+    // a tap once the dialog has settled, so it is not the second of a double tap
+    await page.locator('.vk-tap-shield').waitFor({ state: 'detached' });
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     expect(await log()).toEqual(['confirm:false']);
     expect(await anchor().textContent()).toContain('小明');

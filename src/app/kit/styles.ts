@@ -35,6 +35,7 @@ export const kitCss = `
 }
 .vk-page[data-covered] { visibility: hidden; content-visibility: hidden; }
 .vk-modal { position: absolute; inset: 0; display: flex; }
+.vk-tap-shield { position: absolute; inset: 0; touch-action: none; }
 /* A page pushed over a dialog hides it as it hides covered pages: skin 0's pages are see-through. */
 .vk-modal[data-covered] { visibility: hidden; content-visibility: hidden; }
 .vk-barrier { position: absolute; inset: 0; background: var(--barrier); animation: vk-fade-in 180ms ease-out; }
