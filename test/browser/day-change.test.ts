@@ -60,6 +60,10 @@ describe('a phone left open overnight', () => {
     const todayName = () =>
       top(page).getByRole('gridcell', { name: /今天/ }).getAttribute('aria-label');
     expect(await todayName()).toMatch(/^1 月 5/);
+    // Every cell is named in one form, of this month or the one before.
+    expect(await todayName()).toBe('1 月 5 日（今天）');
+    for (const name of ['1 月 4 日，3 次', '12 月 31 日'])
+      expect(await top(page).getByRole('gridcell', { name, exact: true }).count()).toBe(1);
     const now = await page.evaluate(() => Date.now());
     await context.clock.fastForward(new Date('2027-01-05T23:59:30+08:00').getTime() - now);
     expect(await todayName()).toMatch(/^1 月 5/);
