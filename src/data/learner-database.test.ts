@@ -247,6 +247,91 @@ describe('loading and saving', () => {
   });
 });
 
+describe('saves that name the words they changed', () => {
+  const appendTo = (doc: LearnerDocument, id: string, t: number) =>
+    doc.wordById(id)!.addEvent(new WordEvent({ t, type: 'ok' }));
+
+  it.each<[string, (doc: LearnerDocument) => string[], string[]]>([
+    ['an answer on a named word', (doc) => (appendTo(doc, 'w2', 5), ['w2']), ['+word_events w2,0']],
+    [
+      'a named word whose row changed, beside a renamed space',
+      (doc) => {
+        doc.wordById('w1')!.zh = '红苹果';
+        doc.spaces[1]!.name = '二年级';
+        return ['w1'];
+      },
+      ['+words w1', '+spaces s2'],
+    ],
+    [
+      'a named word that is new',
+      (doc) => {
+        doc.words.push(
+          LearnerDocument.fromJson(
+            parseJson(
+              '{"words":[{"id":"w3","en":"fig","zh":"无花果","seq":3,"events":[{"t":3,"type":"in"}]}],"spaces":[]}',
+            ),
+          ).words[0]!,
+        );
+        return ['w3'];
+      },
+      ['+words w3', '+word_events w3,0'],
+    ],
+    [
+      'a named word that is gone: the whole difference is found',
+      (doc) => {
+        doc.words = doc.words.filter((w) => w.id !== 'w1');
+        return ['w1'];
+      },
+      ['-word_events w1', '-words w1'],
+    ],
+    ['nothing named, a setting changed', (doc) => ((doc.config.prMode = 2), []), ['+kv config']],
+  ])('writes %s and reads back as the document', async (_case, change, batch) => {
+    const doc = sample();
+    const db = await seeded(doc);
+    await db.save(doc, change(doc));
+    expect(driver.batches.at(-1)).toEqual(batch);
+    expect(await reread()).toBe(doc.toJsonText());
+  });
+
+  it('carries the words of a failed save into the next one, named or not', async () => {
+    const doc = sample();
+    const db = await seeded(doc);
+    driver.failures = 1;
+    appendTo(doc, 'w1', 5);
+    await expect(db.save(doc, ['w1'])).rejects.toThrow('磁盘已满');
+    appendTo(doc, 'w2', 6);
+    await db.save(doc, ['w2']);
+    expect(driver.batches.at(-1)).toEqual(['+word_events w1,2', '+word_events w2,0']);
+    expect(await reread()).toBe(doc.toJsonText());
+
+    // A failed save that named nothing left every word to compare.
+    driver.failures = 1;
+    doc.wordById('w2')!.zh = '雪梨';
+    await expect(db.save(doc)).rejects.toThrow('磁盘已满');
+    appendTo(doc, 'w1', 7);
+    await db.save(doc, ['w1']);
+    expect(driver.batches.at(-1)).toEqual(['+word_events w1,3', '+words w2']);
+    expect(await reread()).toBe(doc.toJsonText());
+  });
+
+  it('leaves a named word changed during the transaction to the next save', async () => {
+    const doc = sample();
+    const db = await seeded(doc);
+    let release!: () => void;
+    driver.gate = new Promise((resolve) => (release = resolve));
+    appendTo(doc, 'w1', 5);
+    const first = db.save(doc, ['w1']);
+    await expect.poll(() => driver.batches.length).toBe(2);
+    appendTo(doc, 'w1', 6);
+    const second = db.save(doc, ['w1']);
+    driver.gate = null;
+    release();
+    await Promise.all([first, second]);
+    expect(driver.batches.slice(-2)).toEqual([['+word_events w1,2'], ['+word_events w1,3']]);
+    expect(await reread()).toBe(doc.toJsonText());
+  });
+});
+
 describe('legacy import', () => {
   const legacy = (text: string) => {
     mkdirSync(join(root, 'support'), { recursive: true });

@@ -14,7 +14,7 @@ import {
   type SqlStatement,
 } from '../platform/sql';
 import { trimText } from '../platform/text';
-import { indexSaved, planSave, type SavedRows } from './learner-diff';
+import { indexSaved, planChangedSave, planSave, type SavedRows } from './learner-diff';
 import { PlainFields, type Fields } from './fields';
 import { AssetsTextCache, LearnerDocument } from './learner-document';
 import { Space, SpaceEvent, Word, WordEvent } from './records';
@@ -171,8 +171,6 @@ export class LearnerDatabase {
   readonly path: FilePath;
   readonly legacyJson: FilePath | null;
   readonly readOnly: boolean;
-  /** Copy of the document last written or read: the base of every difference. */
-  lastSaved: LearnerDocument | null = null;
   /** The text of each key-value row as last written or read. */
   kvCache = new Map<string, string>();
   /** The tail of the queue of loads and saves. */
@@ -186,6 +184,13 @@ export class LearnerDatabase {
   private readonly retryDelaysMs: readonly number[];
   private handle: Promise<SqlConnection> | null = null;
   private savedRows: SavedRows | null = null;
+  /**
+   * What the saves asked for since the last one that was written: the words named, or any word
+   * at all. Taken when a save's turn comes and put back when it fails, so the next save writes
+   * the whole pending change.
+   */
+  private unsavedWords = new Set<string>();
+  private unsavedAll = false;
   private readonly assetsText = new AssetsTextCache();
   /** Set once a load ended with the file's content known; saves wait for it. */
   private based = false;
@@ -282,7 +287,6 @@ export class LearnerDatabase {
       this.based = true;
       return { document: doc, outcome: 'tables' };
     }
-    this.lastSaved = null;
     this.savedRows = null;
     this.kvCache = new Map();
     this.based = true;
@@ -314,7 +318,7 @@ export class LearnerDatabase {
    * comes before a load has set the base fails: without the file's content it could only
    * rewrite every row over data it never read.
    */
-  save(doc: LearnerDocument): Promise<void> {
+  save(doc: LearnerDocument, changedWords?: Iterable<string>): Promise<void> {
     if (this.readOnly || this.closing) {
       const refused = Promise.reject(
         this.readOnly ? new ReadOnlyDatabaseError() : new SqlError('closed', '学习库已关闭'),
@@ -322,9 +326,21 @@ export class LearnerDatabase {
       refused.catch(noop);
       return refused;
     }
-    const run = this.pendingSave.then(() => {
+    if (changedWords === undefined) this.unsavedAll = true;
+    else for (const id of changedWords) this.unsavedWords.add(id);
+    const run = this.pendingSave.then(async () => {
       if (!this.based) throw new UnloadedDatabaseError();
-      return this.writeDiff(doc);
+      const all = this.unsavedAll;
+      const words = this.unsavedWords;
+      this.unsavedAll = false;
+      this.unsavedWords = new Set();
+      try {
+        await this.writeDiff(doc, all ? null : words);
+      } catch (error) {
+        this.unsavedAll ||= all;
+        for (const id of words) this.unsavedWords.add(id);
+        throw error;
+      }
     });
     this.pendingSave = run.catch((error: unknown) => {
       this.console.error('落盘失败：' + String(error));
@@ -337,16 +353,27 @@ export class LearnerDatabase {
    * The document is copied and diffed in one go, before the transaction is awaited: changes
    * made meanwhile belong to the next save and must not count as written.
    */
-  private async writeDiff(doc: LearnerDocument): Promise<void> {
+  private async writeDiff(doc: LearnerDocument, changed: Set<string> | null = null): Promise<void> {
     const db = await this.open();
+    const saved = this.savedRows;
+    if (changed !== null && saved !== null) {
+      const plan = planChangedSave(saved, doc, changed, this.kvCache, this.assetsText);
+      if (plan !== null) {
+        if (plan.statements.length > 0) await db.transaction(plan.statements);
+        for (const [id, word] of plan.words) saved.words.set(id, word);
+        saved.spaces = plan.spaces;
+        this.kvCache = plan.kv;
+        return;
+      }
+    }
     const written = doc.copy();
     const plan = planSave(this.savedRows, doc, this.kvCache, this.assetsText);
     if (plan.statements.length > 0) await db.transaction(plan.statements);
     this.setLastSaved(written, plan.kv);
   }
 
+  /** `doc` is a copy of what the file now holds: the base of every difference. */
   private setLastSaved(doc: LearnerDocument, kv: Map<string, string>): void {
-    this.lastSaved = doc;
     this.savedRows = indexSaved(doc);
     this.kvCache = kv;
   }
@@ -612,7 +639,6 @@ export class LearnerDatabase {
    */
   async quarantine(): Promise<void> {
     await this.closeHandle();
-    this.lastSaved = null;
     this.savedRows = null;
     this.kvCache = new Map();
     if (this.readOnly) return;

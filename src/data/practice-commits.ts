@@ -55,7 +55,7 @@ export function endSession(store: StoreHolder): void {
 /** Commits even when the space is missing or was not marked. */
 export function clearReviewAll(store: StoreHolder, spaceId: string | null): void {
   clearReviewAllMark(store.working, spaceId);
-  store.commit();
+  store.commit([]);
 }
 
 /** One word of a run: its id and whether it was answered right. */
@@ -116,7 +116,7 @@ export function commitPractice(store: StoreHolder, run: PracticeCommit): SpaceEv
     const event = addSpaceEvent(store.working, store.clock, target, run.practiceType, summary, key);
     first ??= event;
   }
-  store.commit();
+  store.commit(words.keys());
   store.tracker.track('practice_commit', {
     type: run.practiceType,
     n: summary.n,
@@ -150,7 +150,7 @@ export function commitShadowSession(
     items: [...items],
     dur: seconds,
   });
-  store.commit();
+  store.commit([]);
   store.tracker.track('shadow_commit', { n: items.length, rounds, right, wrong, dur_s: seconds });
 }
 
@@ -160,5 +160,5 @@ export function addStudyEvent(store: StoreHolder, wordId: string, spaceId: strin
   word.addEvent(
     new WordEvent({ t: nowMs(store.clock), type: 'study', space: spaceId, src: '学习' }),
   );
-  store.commit();
+  store.commit([wordId]);
 }
