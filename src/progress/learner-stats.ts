@@ -379,21 +379,24 @@ export function buildLearnerStatsRow(
       studySeconds += event.dur ?? 0;
     }
   }
-  for (const word of wordsPractisedToday(doc, now)) touched.add(word.id);
+  // One walk over the answers gives today's words, the streak and the last practised day.
+  const practised = practisedWordsByDay(doc, now);
+  for (const id of practised.get(today) ?? []) touched.add(id);
   const stats = computeLearnerStats(doc, { date: now });
-  const summary = progressSummary(doc, now);
+  let mastered = 0;
+  for (const word of doc.words) if (isMastered(word)) mastered++;
   let lastPracticeDay: DayKey | null = null;
-  for (const [day, count] of practisedWordCountByDay(doc, now)) {
-    if (count >= 1 && (lastPracticeDay === null || day > lastPracticeDay)) lastPracticeDay = day;
+  for (const [day, ids] of practised) {
+    if (ids.size >= 1 && (lastPracticeDay === null || day > lastPracticeDay)) lastPracticeDay = day;
   }
   return {
     learner,
     wordsToday: touched.size,
-    streak: summary.streak,
+    streak: streakOf(practised, today),
     secondsToday: stats.practiceSeconds + studySeconds,
     studyEventsToday: studyTimes.size,
     studySecondsToday: studySeconds,
-    mastered: summary.mastered,
+    mastered,
     wordCount: doc.words.length,
     lastPracticeDay,
     spaces: spaceProgress(doc),
