@@ -1,7 +1,7 @@
 // A space's practice records for the statistics cards: totals per mode, study days, and the
 // per-day trends with their sampling and gap filling.
 import type { Argb } from '../app/skin/colour';
-import { dayKey, type DayKey } from '../data/ids';
+import type { DayKey } from '../data/ids';
 import type { SpaceEvent, Word } from '../data/records';
 import { dayKeyer } from './days';
 import { catStatOwnerOf } from './learner-stats';
