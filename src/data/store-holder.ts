@@ -65,7 +65,8 @@ export interface PracticeTracker {
 }
 
 /** What the store needs of a learner database. */
-export type StoreDatabase = Pick<LearnerDatabase, 'save'>;
+export type StoreDatabase = Pick<LearnerDatabase, 'save'> &
+  Partial<Pick<LearnerDatabase, 'writeSummary'>>;
 
 /**
  * The words a commit changed, by id; none given means any word may have changed. Words are the
@@ -134,6 +135,13 @@ export class StoreHolder extends ChangeNotifier {
   private readonly touchedWords = new Set<string>();
   /** True while the published document is a commit's copy, which the next commit may build on. */
   private publishedIsCopy = false;
+  /**
+   * The stored copy of the home's figures, read before the first load; the homes show it while
+   * `loadState` is `loading`. What it holds is the progress pages' business.
+   */
+  summary: string | null = null;
+  private loadedOnce!: () => void;
+  private readonly firstLoad = new Promise<void>((resolve) => (this.loadedOnce = resolve));
   /** Counts commits, so a reload can tell whether the working document changed meanwhile. */
   commitCount = 0;
   /** The tail of the whole-document operations (reload, switch, wipe), run one after another. */
@@ -184,12 +192,37 @@ export class StoreHolder extends ChangeNotifier {
     return this.paired ?? this.databaseOf();
   }
 
+  /**
+   * Resolves once the first load has put a document in (or found the file unreadable): what
+   * needs the learner's document waits for it, never acting on the placeholder.
+   */
+  whenLoaded(): Promise<void> {
+    return this.firstLoad;
+  }
+
+  endFirstLoad(): void {
+    this.loadedOnce();
+  }
+
+  /** The stored copy of the home's figures, shown until the first load ends. */
+  showSummary(text: string): void {
+    this.summary = text;
+    this.notify();
+  }
+
+  /** Keeps a copy of the home's figures in the file the working document came from. */
+  writeSummary(text: string): Promise<void> {
+    if (this.state_ !== 'loaded') return Promise.resolve();
+    return this.paired?.writeSummary?.(text) ?? Promise.resolve();
+  }
+
   /** Makes a loaded document the working one, together with the database it came from. */
   adopt(doc: LearnerDocument, database: StoreDatabase): void {
     this.touchedWords.clear();
     this.working = doc;
     this.paired = database;
     this.state_ = 'loaded';
+    this.endFirstLoad();
   }
 
   /** The learner's file could not be read: an empty stand-in, paired with nothing. */
@@ -198,6 +231,7 @@ export class StoreHolder extends ChangeNotifier {
     this.working = doc;
     this.paired = null;
     this.state_ = 'unreadable';
+    this.endFirstLoad();
     this.saveNotice?.report(new LearnerUnreadableError());
   }
 
