@@ -205,6 +205,12 @@ async function warmStarts(server: ProductionServer, profile: string, rate: numbe
       const figures = await start(opened, `${server.base}/`, homeReady);
       shown.push(figures.shown);
       adjusted.push(workerAdjusted(figures, rate));
+      // The home may be shown before the learner is loaded: the marks are read after both.
+      await opened.page.waitForFunction(
+        () => performance.getEntriesByName('vokabo:store-loaded').length > 0,
+        null,
+        { timeout: 60_000 },
+      );
       for (const [name, times] of marks) {
         const at = await opened.page.evaluate(
           (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
