@@ -24,6 +24,7 @@ import { WebLockOwnership } from './platform/browser/ownership';
 import { indexedDbSessionKey } from './platform/browser/session-key';
 import {
   BrowserLifecycle,
+  BrowserNetwork,
   BrowserSystemBars,
   browserExternalLinks,
   browserShellChannel,
@@ -309,6 +310,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         openDatabase,
         log,
         crash: { report: (error, source) => reporter.report(error, stackOf(error), source) },
+        notice: (text) => showToast(toasts, text),
         apiBase: base,
         openSocket: openBrowserSocket,
       });
@@ -550,6 +552,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         examples,
         usesDevApiBase: usesDevApiBase(base),
         lifecycle: options.lifecycle ?? new BrowserLifecycle(),
+        network: new BrowserNetwork(),
         systemBars: new BrowserSystemBars(),
         shell: options.shell ?? browserShellChannel,
         back,

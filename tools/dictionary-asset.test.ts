@@ -6,11 +6,16 @@ import {
   buildDictionary,
   cleanMeaning,
   csvRows,
+  flagFirstSense,
   dictionaryJson,
   ecdictColumns,
+  firstSense,
   gzipText,
   keepsLabelWhenSpoken,
+  parseBadFirstSenses,
+  parseSchoolMeanings,
   readGzipText,
+  schoolMeaningByRule,
   validateDictionaryAsset,
 } from './dictionary-asset';
 
@@ -98,6 +103,12 @@ describe('meaning cleaning', () => {
       '船台；乱涂, [ pl. ]胡写',
     ],
     ['abbreviations in the text stay', 'n. 参见 q.v. 和 a.m.', 'n. 参见 q.v. 和 a.m.'],
+    [
+      'a general line repeating a specialist one',
+      'n. 脂肪\\na. 胖的\\nn. 文件分配表\\n[计] 文件分配表',
+      'n. 脂肪； adj. 胖的',
+    ],
+    ['a repeat kept when nothing else is left', 'n. 编码\\n[计] 编码', 'n. 编码'],
   ])('%s', (_, translation, meaning) => {
     expect(cleanMeaning(translation)).toBe(meaning);
   });
@@ -185,6 +196,93 @@ describe('buildDictionary', () => {
   });
 });
 
+describe('school meanings', () => {
+  const fixture = csv([
+    { word: 'ruler', tr: 'n. 统治者, 尺', tag: 'zk gk', frq: '50' },
+    { word: 'hamburger', tr: 'n. 汉堡(德国港口), 汉堡包\\nn. 汉堡(德国城市)', tag: 'zk' },
+    { word: 'kid', tr: 'n. 小山羊, 小孩', tag: 'gk', frq: '40' },
+    { word: 'look', ph: 'lʊk', tr: 'v. 看', tag: 'zk', frq: '10' },
+    { word: 'after', ph: 'ˈɑːftə', tr: 'prep. 在…之后', tag: 'zk', frq: '20' },
+    { word: 'look after', tr: 'n. 目送, 照顾' },
+    { word: 'ping-pong', ph: "'piŋpɔŋ", tr: 'n. 乒乓' },
+    { word: 'common', tr: 'adj. 普通的', frq: '5' },
+  ]);
+  const table = parseSchoolMeanings(
+    [
+      '# comment',
+      'ruler\tn. 尺子, 统治者',
+      'look after\t照顾, 照看\t\tzk',
+      'ping-pong\tn. 乒乓球\t\tzk',
+      'Mrs.\tn. 太太\tˈmɪsɪz\tzk gk',
+    ].join('\n'),
+  );
+  const bad = parseBadFirstSenses(
+    '小山羊\nlook after\t目送 # only for this phrase\nnext to\t几乎\n',
+  );
+
+  it('puts the table first, adds what the data lacks and tags it as school words', () => {
+    const { entries, report } = buildDictionary(fixture, [], table, bad);
+    const value = Object.fromEntries(entries);
+    expect(value).toMatchObject({
+      ruler: ['', 'n. 尺子, 统治者'],
+      // Phonetics: the table's own, the data's, or the phrase's words'.
+      'Mrs.': ['ˈmɪsɪz', 'n. 太太'],
+      'ping-pong': ['ˈpiŋpɔŋ', 'n. 乒乓球'],
+      'look after': ['lʊk ˈɑːftə', '照顾, 照看'],
+    });
+    expect(entries.slice(-1)[0]![0]).toBe('common'); // school words, added ones too, come first
+    expect(report.added).toEqual(['ping-pong', 'Mrs.']);
+    expect(report.tagged).toEqual(['look after']);
+    expect(report.schoolOverridden).toEqual({ zk: ['ruler'], gk: ['ruler'] });
+    expect(report.school.zk).toEqual(expect.arrayContaining(['look after', 'Mrs.', 'ping-pong']));
+    // The place-name senses go by rule; the bad first sense of "kid" is left for review.
+    expect(value.hamburger).toEqual(['', 'n. 汉堡包']);
+    expect(report.byRule).toEqual(['hamburger']);
+    expect(report.flagged).toEqual([['kid', 'a known-bad first sense']]);
+  });
+
+  it.each([
+    ['a stale line', 'rulers\tn. 尺子', /"rulers" is not in the dictionary/],
+    ['a word listed twice', 'ruler\tn. 尺子\nruler\tn. 尺', /line 2: "ruler" is listed twice/],
+    ['an unknown tag', 'Mrs.\tn. 太太\tˈmɪsɪz\tcet4', /tags must be among zk, gk/],
+    ['three fields', 'ruler\tn. 尺子\tˈruːlə', /needs word and meaning/],
+    ['an empty meaning', 'ruler\t', /needs a word and a meaning/],
+    ['an added word without a phonetic', 'Mrs.\tn. 太太\t\tzk', /no phonetic for Mrs\./],
+    ['tags the word has already', 'kid\tn. 小孩\t\tgk', /"kid" already has the tags gk/],
+  ])('refuses %s', (_, text, message) => {
+    expect(() => buildDictionary(fixture, [], parseSchoolMeanings(text))).toThrow(message);
+  });
+
+  it.each([
+    ['a place sense among others', 'n. 汉堡(德国港口), 汉堡包； v. 吃', 'n. 汉堡包； v. 吃'],
+    ['a whole group of names', 'n. 特纳(姓氏)； v. 转', 'v. 转'],
+    ['nothing but a place', 'n. 汉堡(德国港口)', 'n. 汉堡(德国港口)'],
+    ['a country kept', 'n. 中国, 瓷器', 'n. 中国, 瓷器'],
+  ])('rule on names: %s', (_, meaning, shown) => {
+    expect(schoolMeaningByRule(meaning)).toBe(shown);
+  });
+
+  it.each([
+    ['kid', 'n. 小山羊, 小孩', '', 'a known-bad first sense'],
+    ['next to', '几乎', '', 'a known-bad first sense'],
+    ['almost', 'adv. 几乎', '', ''],
+    ['turner', 'n. 特纳(姓氏), 车工', '', 'a place or a name'],
+    ['acid', 'n. 硫酸, 酸', '', 'a specialist sense'],
+    ['sour', 'adj. 酸的', '', ''],
+    ['pence', 'pl. copper便士', '', 'English in the sense'],
+    ['souvenirs', 'n. 纪念品( souvenir的名词复数 )', '', ''],
+    ['buddy', 'n. (美俚)伙伴', '', 'a slang, dialect or old sense'],
+    ['dvd', 'abbr. 数字化视频光盘', '', 'an abbreviation first'],
+    ['keep', 'n. 维持； vt. 保持', 'v', 'a noun before the verb'],
+    ['cash', 'n. 现金； vt. 兑现', '', ''],
+    ['raw', 'n. 擦伤处； adj. 生的', 'adj', 'a noun before the adjective'],
+    ['can', 'n. 罐头； aux. 能', '', 'a helping verb after other senses'],
+    ['gone', '', '', 'no meaning'],
+  ] as const)('flags %s: %s', (word, meaning, mainly, why) => {
+    expect(flagFirstSense(word, meaning, bad, mainly)).toBe(why);
+  });
+});
+
 describe('validateDictionaryAsset', () => {
   const gz = (text: string | Uint8Array) => new Uint8Array(gzipSync(text));
   it.each([
@@ -218,6 +316,24 @@ describe('validateDictionaryAsset', () => {
     );
   });
 
+  it('refuses a school word without a meaning or with a known-bad first sense', () => {
+    const bytes = gzipText(
+      '{"kid":["","n. 小山羊, 小孩"],"next to":["","几乎"],"almost":["","adv. 几乎"],"x":["",""]}',
+    );
+    const school = (words: string[]) => ({
+      words,
+      badFirstSenses: parseBadFirstSenses('小山羊\nnext to\t几乎'),
+    });
+    expect(() => validateDictionaryAsset(bytes, loose, school(['kid']))).toThrow(
+      /school word shows "小山羊" first: "kid"/,
+    );
+    expect(() => validateDictionaryAsset(bytes, loose, school(['next to', 'x', 'gone']))).toThrow(
+      /shows "几乎" first: "next to".*without a meaning: "x".*without a meaning: "gone"/,
+    );
+    // The same sense is right for another word, and a word outside school is not checked.
+    expect(validateDictionaryAsset(bytes, loose, school(['almost'])).entries).toBe(4);
+  });
+
   it('passes the built asset', { timeout: 60_000 }, () => {
     const file = ensureDictionaryAsset(() => undefined);
     const scan = validateDictionaryAsset(new Uint8Array(readFileSync(file)));
@@ -225,4 +341,44 @@ describe('validateDictionaryAsset', () => {
     expect(scan.labelsLeft).toBe(0);
     expect(scan.phoneticChars).not.toMatch(/['":є^\\]/);
   });
+
+  it(
+    'gives the school meaning first and the school phrases a phonetic',
+    { timeout: 60_000 },
+    () => {
+      const file = ensureDictionaryAsset(() => undefined);
+      const table = JSON.parse(readGzipText(new Uint8Array(readFileSync(file)))) as Record<
+        string,
+        [string, string]
+      >;
+      const firsts = Object.fromEntries(
+        [
+          ...['ruler', 'kid', 'dumpling', 'hamburger', 'fat', 'keep', 'PE', 'next to'],
+          ...['look after', 'Mrs.', 'e-mail', 'ping-pong', 'French fries', 'twenty-one'],
+          ...['ninety-nine', 'have breakfast', 'go to school', 'get up'],
+        ].map((word) => [word, table[word] && table[word][0] !== '' && firstSense(table[word][1])]),
+      );
+      expect(firsts).toEqual({
+        ruler: '尺子',
+        kid: '小孩',
+        dumpling: '饺子',
+        hamburger: '汉堡包',
+        fat: '胖的',
+        keep: '保持',
+        PE: '体育(课)',
+        'next to': '在……旁边',
+        'look after': '照顾',
+        'Mrs.': '太太',
+        'e-mail': '电子邮件',
+        'ping-pong': '乒乓球',
+        'French fries': '炸薯条',
+        'twenty-one': '二十一',
+        'ninety-nine': '九十九',
+        'have breakfast': '吃早饭',
+        'go to school': '上学',
+        'get up': '起床',
+      });
+      expect(table.fat![1]).not.toMatch(/文件分配表/);
+    },
+  );
 });

@@ -152,6 +152,17 @@ export function keepsLabelWhenSpoken(meaning: string): boolean {
   return labelLeft.test(cleanSpeechText(meaning));
 }
 
+const labelWord = /(?:^|(?<=[\s；;，,&]))(?:[a-z]+(?:-[a-z]+)?\.\s*&?\s*)+(?![A-Za-z])/g;
+
+/** The senses of a line or meaning, without their part-of-speech labels. */
+export function sensesOf(text: string): string[] {
+  return text
+    .replace(labelWord, '')
+    .split(/[,，；;]/)
+    .map((sense) => trimText(sense))
+    .filter((sense) => sense !== '');
+}
+
 // eslint-disable-next-line no-control-regex
 const controlChars = /[\u0000-\u001f\u007f-\u009f]+/g;
 
@@ -164,10 +175,23 @@ export function cleanMeaning(translation: string): string {
     .split(/\\r\\n|\\n|\\r|\r\n|\r|\n/)
     .map((line) => trimText(line.replace(controlChars, ' ')).replace(/ {2,}/g, ' '))
     .filter((line) => line !== '');
-  const own = lines.filter((line) => !line.startsWith('[网络]'));
-  if (own.length > 0) lines = own;
+  const edited = lines.filter((line) => !line.startsWith('[网络]'));
+  if (edited.length > 0) lines = edited;
+  // A general line that only repeats what a specialist line says ("n. 文件分配表" beside
+  // "[计] 文件分配表") is the specialist sense too.
+  const specialist = new Set(
+    lines
+      .filter((line) => startsWithDomainTag.test(line))
+      .flatMap((line) => sensesOf(line.replace(domainTag, ''))),
+  );
+  const repeats = (line: string) => {
+    const senses = sensesOf(line);
+    return senses.length > 0 && senses.every((sense) => specialist.has(sense));
+  };
   const general = lines.filter((line) => !startsWithDomainTag.test(line));
-  if (general.length > 0) lines = general;
+  const own = general.filter((line) => !repeats(line));
+  if (own.length > 0) lines = own;
+  else if (general.length > 0) lines = general;
   lines = lines.map((line) => trimText(line.replace(domainTag, ''))).filter((line) => line !== '');
   return capMeaning(markSenseLabels(lines.join('；')));
 }
@@ -193,6 +217,124 @@ export function parseOverrides(text: string): Override[] {
   return out;
 }
 
+export const schoolTags = ['zk', 'gk'];
+
+/**
+ * A line of the school-meaning table: the meaning shown for a word, and for a word the
+ * dictionary lacks also its phonetic (empty: a phrase takes the phonetic of its words) and the
+ * school tags it is added under.
+ */
+export interface SchoolMeaning {
+  word: string;
+  meaning: string;
+  phonetic: string;
+  tags: string[];
+}
+
+/** Lines of word, meaning and optionally phonetic and tags, tab-separated; "#" starts a comment. */
+export function parseSchoolMeanings(text: string): SchoolMeaning[] {
+  const out: SchoolMeaning[] = [];
+  const seen = new Set<string>();
+  for (const [i, line] of text.split(/\r?\n/).entries()) {
+    if (line.trim() === '' || line.startsWith('#')) continue;
+    const fields = line.split('\t').map(trimText);
+    const [word = '', meaning = '', phonetic = '', tagText = ''] = fields;
+    const tags = tagText.split(' ').filter((t) => t !== '');
+    const fault =
+      fields.length !== 2 && fields.length !== 4
+        ? 'needs word and meaning, or word, meaning, phonetic and tags'
+        : word === '' || meaning === ''
+          ? 'needs a word and a meaning'
+          : fields.length === 4 && (tags.length === 0 || !tags.every((t) => schoolTags.includes(t)))
+            ? `tags must be among ${schoolTags.join(', ')}`
+            : seen.has(word)
+              ? `"${word}" is listed twice`
+              : '';
+    if (fault) throw new Error(`school meanings line ${i + 1}: ${fault}`);
+    seen.add(word);
+    out.push({ word, meaning, phonetic, tags });
+  }
+  return out;
+}
+
+/**
+ * Senses no school word may show first, one a line ("#" starts a comment); "word<TAB>sense"
+ * holds for that word only, for a sense that is right for others ("next to" is not "几乎").
+ */
+export function parseBadFirstSenses(text: string): Set<string> {
+  return new Set(
+    text
+      .split(/\r?\n/)
+      .map((line) => trimText(line.replace(/#.*/, '')))
+      .filter((line) => line !== ''),
+  );
+}
+
+export function isBadFirstSense(word: string, meaning: string, bad: ReadonlySet<string>): boolean {
+  const first = firstSense(meaning);
+  return bad.has(first) || bad.has(`${word}\t${first}`);
+}
+
+export function firstSense(meaning: string): string {
+  return sensesOf(meaning)[0] ?? '';
+}
+
+// A sense that names a place or a person ("汉堡(德国港口)", "特纳(姓氏)") misleads a child who
+// looks up the everyday word.
+const placeOrName =
+  /[（(][^）)]*(?:港口|港市|城市|首都|州名|省名|[国州省]的?[一首]?[城都市县镇]|河流|山脉|岛屿|地名|人名|姓氏|男子名|女子名|男名|女名)[^）)]*[）)]/;
+// Chemistry, medicine and computing words: a school word's first sense rarely needs them.
+const specialistSense =
+  /.酸|酶|醇|酯|烷|烯|炔|酮|醛|胺|苷|肽|碱基|化合物|元素|症$|炎$|分配表|寄存器|协议|端口|字节/;
+// Slang, dialect and old senses are marked so in the data.
+const markedSense = /[（(](?:古|废|俚|方|美俚|英俚|口|粗|罕|诗|旧)[）)]|俚语|古语|方言/;
+
+/** Drops the senses that name a place or a person, when the word has others. */
+export function schoolMeaningByRule(meaning: string): string {
+  const groups = meaning.split('；').map((text) => {
+    const group = trimText(text);
+    const label = /^(?:[a-z]+\.\s)?/.exec(group)![0];
+    const senses = group.slice(label.length).split(/,\s*/).map(trimText);
+    return { label, senses, kept: senses.filter((sense) => !placeOrName.test(sense)) };
+  });
+  if (!groups.some((g) => g.kept.length < g.senses.length)) return meaning;
+  const kept = groups.filter((g) => g.kept.length > 0 && g.kept.some((sense) => sense !== ''));
+  if (kept.length === 0) return meaning;
+  return kept.map((g) => `${g.label}${g.kept.join(', ')}`).join('； ');
+}
+
+/** Why a school word's first sense needs a review, or '' when no rule flags it. */
+export function flagFirstSense(
+  word: string,
+  meaning: string,
+  bad: ReadonlySet<string>,
+  mainly: 'v' | 'adj' | '' = '',
+): string {
+  const first = firstSense(meaning);
+  if (first === '') return 'no meaning';
+  if (isBadFirstSense(word, meaning, bad)) return 'a known-bad first sense';
+  if (placeOrName.test(first)) return 'a place or a name';
+  if (specialistSense.test(first)) return 'a specialist sense';
+  // English in the sense itself, not in a note on the form ("纪念品( souvenir的名词复数 )").
+  if (/[A-Za-z]{2,}/.test(first.replace(/[（(][^）)]*[）)]/g, ''))) return 'English in the sense';
+  if (markedSense.test(first)) return 'a slang, dialect or old sense';
+  if (/^\s*abbr\./.test(meaning)) return 'an abbreviation first';
+  if (/^n\. /.test(meaning) && mainly === 'v' && /；\s*v[it]?\. /.test(meaning))
+    return 'a noun before the verb';
+  if (/^n\. /.test(meaning) && mainly === 'adj' && /；\s*adj\. /.test(meaning))
+    return 'a noun before the adjective';
+  if (/；\s*aux\. /.test(meaning)) return 'a helping verb after other senses';
+  return '';
+}
+
+/** What the data inflects a word as, when it never inflects it as a noun. */
+function mainlyInflectedAs(exchange: string): 'v' | 'adj' | '' {
+  const kinds = exchange.split('/').map((part) => part.slice(0, part.indexOf(':')));
+  if (kinds.includes('s')) return '';
+  if (kinds.some((k) => k === 'p' || k === 'i' || k === 'd')) return 'v';
+  return kinds.some((k) => k === 'r' || k === 't') ? 'adj' : '';
+}
+
 interface Row {
   key: string;
   phonetic: string;
@@ -207,7 +349,6 @@ interface Row {
 
 const rankLimit = 60000;
 const phraseLimit = 30;
-const schoolTags = ['zk', 'gk'];
 // Words whose phrases count as everyday: school and college-entry tags, Oxford 3000, or very common.
 const coreTags = ['zk', 'gk', 'cet4'];
 const coreRank = 20000;
@@ -229,6 +370,16 @@ export interface DictionaryBuild {
     overridden: string[];
     /** The kept headwords of each school tag. */
     school: Record<string, string[]>;
+    /** The school words (by their data's own tags) whose meaning the school table gives. */
+    schoolOverridden: Record<string, string[]>;
+    /** Entries the school table adds. */
+    added: string[];
+    /** Entries of the data the school table makes school words. */
+    tagged: string[];
+    /** School words whose meaning a general rule changed and the school table leaves. */
+    byRule: string[];
+    /** School words whose first sense a rule flags and the school table leaves as it is. */
+    flagged: Array<[string, string]>;
   };
 }
 
@@ -238,7 +389,12 @@ export interface DictionaryBuild {
  * "went" or "apples" are not taken for misspellings; and short everyday phrases made of core
  * words whose meaning carries no domain tag.
  */
-export function buildDictionary(csvText: string, overrides: Override[] = []): DictionaryBuild {
+export function buildDictionary(
+  csvText: string,
+  overrides: Override[] = [],
+  schoolMeanings: SchoolMeaning[] = [],
+  badFirstSenses: ReadonlySet<string> = new Set(),
+): DictionaryBuild {
   const rows = new Map<string, Row>();
   const stats: Record<string, number> = {
     rows: 0,
@@ -311,6 +467,40 @@ export function buildDictionary(csvText: string, overrides: Override[] = []): Di
   }
   stats.phrases = chosen.size - stats.base - stats.forms;
 
+  // The data's own tags, before the school table adds its words to them.
+  const dataTags = new Map([...chosen].map((row) => [row, row.tags]));
+  const added: string[] = [];
+  const tagged: string[] = [];
+  for (const line of schoolMeanings) {
+    let row = rows.get(line.word);
+    if (line.tags.length === 0) {
+      if (!row || !chosen.has(row))
+        throw new Error(`school meanings: "${line.word}" is not in the dictionary`);
+      continue;
+    }
+    if (!row) {
+      row = {
+        key: line.word,
+        phonetic: '',
+        translation: '',
+        collins: 0,
+        oxford: false,
+        tags: [],
+        rank: Infinity,
+        exchange: '',
+        source: rows.size + 1 + stats.rows!,
+      };
+      rows.set(line.word, row);
+    }
+    if (chosen.has(row) && line.tags.every((t) => row.tags.includes(t)))
+      throw new Error(
+        `school meanings: "${line.word}" already has the tags ${line.tags.join(' ')}`,
+      );
+    row.tags = [...new Set([...row.tags, ...line.tags])];
+    (chosen.has(row) ? tagged : added).push(line.word);
+    chosen.add(row);
+  }
+
   const school = (row: Row) => (row.tags.some((t) => schoolTags.includes(t)) ? 0 : 1);
   const ordered = [...chosen].sort(
     (a, b) =>
@@ -322,8 +512,15 @@ export function buildDictionary(csvText: string, overrides: Override[] = []): Di
   );
   const ruleCounts: RuleCounts = {};
   const values = new Map<Row, [string, string]>();
+  const byRule: string[] = [];
   for (const row of ordered) {
-    values.set(row, [cleanPhonetic(row.phonetic, ruleCounts), cleanMeaning(row.translation)]);
+    let meaning = cleanMeaning(row.translation);
+    if (school(row) === 0) {
+      const ruled = schoolMeaningByRule(meaning);
+      if (ruled !== meaning) byRule.push(row.key);
+      meaning = ruled;
+    }
+    values.set(row, [cleanPhonetic(row.phonetic, ruleCounts), meaning]);
   }
   for (const [rule, n] of Object.entries(ruleCounts)) stats[`phonetic.${rule}`] = n;
 
@@ -335,6 +532,13 @@ export function buildDictionary(csvText: string, overrides: Override[] = []): Di
     if (o.phonetic !== '') value[0] = o.phonetic;
     if (o.meaning !== '') value[1] = markSenseLabels(o.meaning);
     overridden.push(o.word);
+  }
+  const fromTable = new Set<string>();
+  for (const line of schoolMeanings) {
+    const value = values.get(rows.get(line.word)!)!;
+    value[1] = markSenseLabels(line.meaning);
+    if (line.phonetic !== '') value[0] = line.phonetic;
+    fromTable.add(line.word);
   }
 
   const source = phoneticSource(rows);
@@ -348,6 +552,20 @@ export function buildDictionary(csvText: string, overrides: Override[] = []): Di
       value[0] = found[0];
       (filled[found[1]] ??= []).push(row.key);
     } else unfilled.push(row.key);
+  }
+  const silent = [...added, ...tagged].filter((word) => values.get(rows.get(word)!)![0] === '');
+  if (silent.length > 0)
+    throw new Error(`school meanings: no phonetic for ${silent.join(', ')}: give one`);
+  const flagged: Array<[string, string]> = [];
+  for (const row of ordered) {
+    if (school(row) !== 0 || fromTable.has(row.key)) continue;
+    const why = flagFirstSense(
+      row.key,
+      values.get(row)![1],
+      badFirstSenses,
+      mainlyInflectedAs(row.exchange),
+    );
+    if (why !== '') flagged.push([row.key, why]);
   }
 
   const entries = ordered.map((row): [string, [string, string]] => [row.key, values.get(row)!]);
@@ -364,7 +582,29 @@ export function buildDictionary(csvText: string, overrides: Override[] = []): Di
   const schoolWords = Object.fromEntries(
     schoolTags.map((tag) => [tag, ordered.filter((r) => r.tags.includes(tag)).map((r) => r.key)]),
   );
-  return { entries, stats, report: { filled, unfilled, overridden, school: schoolWords } };
+  const schoolOverridden = Object.fromEntries(
+    schoolTags.map((tag) => [
+      tag,
+      ordered
+        .filter((r) => dataTags.get(r)?.includes(tag) && fromTable.has(r.key))
+        .map((r) => r.key),
+    ]),
+  );
+  return {
+    entries,
+    stats,
+    report: {
+      filled,
+      unfilled,
+      overridden,
+      school: schoolWords,
+      schoolOverridden,
+      added,
+      tagged,
+      byRule: byRule.filter((word) => !fromTable.has(word)),
+      flagged,
+    },
+  };
 }
 
 /** Cleaned phonetics and base forms of every ECDICT row, worked out as the filler asks. */
@@ -475,6 +715,7 @@ export function countTopLevelKeys(json: string): number {
 export function validateDictionaryAsset(
   bytes: Uint8Array,
   bounds: AssetBounds = dictionaryBounds,
+  school?: { words: Iterable<string>; badFirstSenses: ReadonlySet<string> },
 ): { entries: number; phoneticChars: string; labelsLeft: number } {
   const problems: string[] = [];
   if (bytes.length > bounds.maxBytes)
@@ -510,6 +751,13 @@ export function validateDictionaryAsset(
         bad('part-of-speech label read aloud', key);
       }
     }
+  }
+  for (const word of new Set(school?.words)) {
+    const value = (table as Record<string, unknown>)[word];
+    const meaning = Array.isArray(value) && typeof value[1] === 'string' ? value[1] : '';
+    if (meaning.trim() === '') bad('school word without a meaning', word);
+    else if (isBadFirstSense(word, meaning, school!.badFirstSenses))
+      bad(`school word shows "${firstSense(meaning)}" first`, word);
   }
   const foreign = foreignPhoneticChars(phonetics);
   if (foreign.size > 0) {

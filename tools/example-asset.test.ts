@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ensureExampleAsset, unsuitableWordsPath } from './build-assets';
+import { ensureExampleAsset, schoolWordsFile, unsuitableWordsPath } from './build-assets';
 import { gzipText, readGzipText } from './dictionary-asset';
 import {
   buildExamples,
@@ -120,6 +120,79 @@ describe('buildExamples', () => {
     expect(uncovered).toEqual({ zk: ['panda'] });
   });
 
+  describe('own sentences', () => {
+    const own = (lines: string[]) => `# word, sentence, translation\n\n${lines.join('\n')}\n`;
+    const keys = ['cat', 'panda', 'ant', 'hate', 'mr.'];
+
+    it('serve the words Tatoeba leaves without, as written, after every Tatoeba source', () => {
+      const { examples, stats, uncovered } = build(pairs, keys, {
+        own: own([
+          'Panda\tThe panda at the zoo eats bamboo.\t动物园里的熊猫吃竹子。',
+          'ant\tTwo ants carry a crumb.\t两只蚂蚁抬着一粒面包屑。',
+          'hate\tI hate getting up early.\t我讨厌早起。',
+          'mr.\tMr. Li teaches us maths.\t李老师教我们数学。',
+        ]),
+        groups: { zk: ['cat', 'panda', 'ant'] },
+      });
+      expect(examples).toEqual([
+        ['cat', 'The cat is here.', '简:貓在這裡。'],
+        ['panda', 'The panda at the zoo eats bamboo.', '动物园里的熊猫吃竹子。'],
+        ['ant', 'Two ants carry a crumb.', '两只蚂蚁抬着一粒面包屑。'],
+        ['hate', 'I hate getting up early.', '我讨厌早起。'],
+        ['mr.', 'Mr. Li teaches us maths.', '李老师教我们数学。'],
+      ]);
+      expect(stats).toMatchObject({ own: 4, zkWords: 3, zkCovered: 3 });
+      expect(uncovered).toEqual({ zk: [] });
+    });
+
+    it.each([
+      ['panda\tThe panda eats bamboo.', 'needs word, sentence and translation'],
+      ['panda\tThe panda eats bamboo.\t\tx', 'needs word, sentence and translation'],
+      ['panda\tThe panda eats bamboo.\tThe panda eats.', 'has no Chinese translation'],
+      ['zebra\tThe zebra runs fast.\t斑马跑得快。', 'names no dictionary word'],
+      ['a\tI have a pen.\t我有一支笔。', 'names no dictionary word'],
+      ['cat\tOur cat sleeps all day.\t我们的猫整天睡觉。', 'names a word Tatoeba has'],
+      ['panda\tPandas!\t熊猫！', 'has 1 words, not 3 to 12'],
+      [
+        'panda\tThe big panda at our city zoo eats fresh green bamboo every single morning.\t熊猫。',
+        'has 14 words',
+      ],
+      ['panda\tA panda keeper never drinks beer at work.\t熊猫饲养员。', 'unsuitable word "beer"'],
+      ['hate\tWe hate the dead leaves.\t我们讨厌枯叶。', 'unsuitable word "dead"'],
+      ['panda\tThe pandas\u2019 pandamonium.\t熊猫。', 'does not show the word plainly'],
+      ['ant\tThe giant ate an antelope.\t巨人。', 'does not show the word plainly'],
+    ])('refuse %j: %s', (line, fault) => {
+      expect(() => build(pairs, keys, { own: own([line]) })).toThrow(fault);
+    });
+
+    it('fail on every bad line at once, by line number, and on a word named twice', () => {
+      const text = own([
+        'panda\tThe panda eats bamboo.\t熊猫吃竹子。',
+        'ant\tAn ant.\t蚂蚁。',
+        'PANDA\tI drew a panda.\t我画了一只熊猫。',
+      ]);
+      expect(() => build(pairs, keys, { own: text })).toThrow(
+        'own sentences: line 4 ("ant") has 2 words, not 3 to 12; ' +
+          'line 5 ("PANDA") repeats a word of an earlier line',
+      );
+    });
+  });
+
+  it('finds abbreviations by their full stops, also those of several letters', () => {
+    const text = tsv([
+      ['I get up at 7 a.m.', '我早上七点起床。'],
+      ['Dinner is at 6 p.m. sharp.', '晚饭六点整开始。'],
+      ['Mr. Li is here.', '李先生在这里。'],
+      ['We have PE today.', '我们今天有体育课。'],
+    ]);
+    const { examples } = build(text, ['a.m.', 'p.m.', 'mr.', 'p.e.']);
+    expect(Object.fromEntries(examples.map(([k, en]) => [k, en]))).toEqual({
+      'a.m.': 'I get up at 7 a.m.',
+      'p.m.': 'Dinner is at 6 p.m. sharp.',
+      'mr.': 'Mr. Li is here.',
+    });
+  });
+
   it('writes "c" with the same keys as "e"', () => {
     const { examples } = build(pairs, ['cat', 'dog']);
     const asset = JSON.parse(examplesJson(examples));
@@ -138,7 +211,7 @@ describe('buildExamples', () => {
   });
 
   it(
-    'passes the built asset, where no sentence holds a listed word unless its headword is listed',
+    'passes the built asset: no listed word but for a listed headword, and a sentence for nearly every school word',
     { timeout: 60_000 },
     async () => {
       const file = await ensureExampleAsset(() => undefined);
@@ -152,6 +225,18 @@ describe('buildExamples', () => {
           (en.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).some((w) => listed.has(w)),
       );
       expect(harsh).toEqual([]);
+      // Nearly every school word has a sentence; "a" and "i" cannot, the card would mask too much.
+      const school = JSON.parse(readFileSync(schoolWordsFile, 'utf8')) as Record<string, string[]>;
+      const without = (tag: string) => school[tag]!.filter((w) => !(w.toLowerCase() in e));
+      for (const [tag, share] of [
+        ['zk', 0.005],
+        ['gk', 0.03],
+      ] as const) {
+        const hint = `${tag} words without a sentence (see data/examples/own-sentences.tsv)`;
+        expect(without(tag), hint).toSatisfy(
+          (w: string[]) => w.length <= school[tag]!.length * share,
+        );
+      }
     },
   );
 });

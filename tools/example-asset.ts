@@ -123,6 +123,16 @@ function showsPlainly(lower: string, key: string, inflected: boolean): boolean {
   return true;
 }
 
+/**
+ * The listed words of a sentence that count against `key`: its own forms ("died" for "die")
+ * only spare a headword that is itself listed.
+ */
+function harshWords(listed: string[], key: string, unsuitable: Set<string>): string[] {
+  const own = key.split(' ');
+  const ownListed = own.some((w) => unsuitable.has(w));
+  return listed.filter((w) => !(ownListed && own.some((o) => isFormOf(w, o))));
+}
+
 interface Candidate {
   pair: Pair;
   /** Listed words in the sentence other than the headword's own. */
@@ -173,10 +183,8 @@ function collect(pairs: Pair[], wanted: Map<string, number>, unsuitable: Set<str
         : 1;
     const offer = (key: string, form: number) => {
       const inflected = form > 0;
-      const own = key.split(' ');
-      const ownListed = own.some((w) => unsuitable.has(w));
-      // Its own forms ("died" for "die") only spare a headword that is itself listed.
-      const harsh = listed.filter((w) => !(ownListed && own.some((o) => isFormOf(w, o)))).length;
+      const ownListed = key.split(' ').some((w) => unsuitable.has(w));
+      const harsh = harshWords(listed, key, unsuitable).length;
       // Only a headword that is itself on the list may take a sentence with a listed word.
       if (harsh > 0 && !ownListed) return;
       const candidate: Candidate = {
@@ -191,13 +199,13 @@ function collect(pairs: Pair[], wanted: Map<string, number>, unsuitable: Set<str
     };
     for (let i = 0; i < tokens.length; i++) {
       for (let j = i; j < tokens.length && j < i + maxPhraseWords; j++) {
-        const key = lower.slice(tokens[i]!.index, tokens[j]!.index + tokens[j]![0].length);
+        const end = tokens[j]!.index + tokens[j]![0].length;
+        const key = lower.slice(tokens[i]!.index, end);
         if (wanted.has(key)) offer(key, 0);
+        // Abbreviations are headwords with their full stop ("mr.", "a.m.").
+        if (lower[end] === '.' && wanted.has(key + '.')) offer(key + '.', 0);
       }
       const token = tokens[i]![0];
-      // Abbreviations are headwords with their full stop ("mr.").
-      const end = tokens[i]!.index + token.length;
-      if (lower[end] === '.' && wanted.has(token + '.')) offer(token + '.', 0);
       for (const ending of endings) {
         if (token.length > ending.length + 1 && token.endsWith(ending)) {
           const stem = token.slice(0, -ending.length);
@@ -219,6 +227,69 @@ function collect(pairs: Pair[], wanted: Map<string, number>, unsuitable: Set<str
   return { best, eligible, rejected };
 }
 
+/**
+ * The project's own sentences: "word \t English sentence \t Chinese translation" per line;
+ * blank lines and lines starting with "#" are comments. `line` counts from 1.
+ */
+function parseOwnSentences(tsv: string): Array<{ line: number; fields: string[] }> {
+  const lines: Array<{ line: number; fields: string[] }> = [];
+  tsv.split(/\r?\n/).forEach((text, at) => {
+    if (trimText(text) !== '' && !text.startsWith('#'))
+      lines.push({ line: at + 1, fields: text.split('\t').map(trimText) });
+  });
+  return lines;
+}
+
+/**
+ * The own sentences by key, each held to what a chosen Tatoeba sentence meets: the preferred
+ * size, the same whole-word match and the same unsuitable words, and none where Tatoeba has one.
+ * Throws with every bad line, so that a wrong line fails the build instead of dropping out.
+ */
+function checkOwnSentences(
+  tsv: string,
+  wanted: Map<string, number>,
+  taken: Map<string, Pair>,
+  unsuitable: Set<string>,
+): Map<string, Pair> {
+  const own = new Map<string, Pair>();
+  const seen = new Set<string>();
+  const faults: string[] = [];
+  for (const { line, fields } of parseOwnSentences(tsv)) {
+    const [word = '', en = '', zh = ''] = fields;
+    const key = word.toLowerCase();
+    const repeated = seen.has(key);
+    seen.add(key);
+    const fault = (() => {
+      if (fields.length !== 3 || word === '' || en === '')
+        return 'needs word, sentence and translation';
+      if (!/\p{Script=Han}/u.test(zh)) return 'has no Chinese translation';
+      if (repeated) return 'repeats a word of an earlier line';
+      if (!wanted.has(key)) return 'names no dictionary word that takes an example';
+      if (taken.has(key)) return 'names a word Tatoeba has a sentence for';
+      const words = en.split(/\s+/).length;
+      if (words < preferred.minWords || words > preferred.maxWords)
+        return `has ${words} words, not ${preferred.minWords} to ${preferred.maxWords}`;
+      if (en.length > preferred.maxLength)
+        return `is longer than ${preferred.maxLength} characters`;
+      const tokens = en.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+      const harsh = harshWords(
+        tokens.filter((t) => unsuitable.has(t)),
+        key,
+        unsuitable,
+      );
+      if (harsh.length > 0) return `holds the unsuitable word ${JSON.stringify(harsh[0])}`;
+      const pair = { en, zh };
+      if (!collect([pair], new Map([[key, 0]]), unsuitable).best.has(key))
+        return 'does not show the word plainly';
+      own.set(key, pair);
+      return undefined;
+    })();
+    if (fault !== undefined) faults.push(`line ${line} (${JSON.stringify(word)}) ${fault}`);
+  }
+  if (faults.length > 0) throw new Error(`own sentences: ${faults.join('; ')}`);
+  return own;
+}
+
 export interface ExampleInput {
   /** The pair file to take sentences from first. */
   tsv: string;
@@ -228,6 +299,8 @@ export interface ExampleInput {
   keys: Iterable<string>;
   toSimplified: (zh: string) => string;
   unsuitable?: Set<string>;
+  /** The project's own sentences (see `parseOwnSentences`), for words Tatoeba leaves without. */
+  own?: string;
   /** Word groups whose coverage the build reports (e.g. the school tags). */
   groups?: Record<string, Iterable<string>>;
 }
@@ -275,13 +348,16 @@ export function buildExamples(input: ExampleInput): ExampleBuild {
       fromVariant++;
     }
   }
+  const own = checkOwnSentences(input.own ?? '', wanted, best, unsuitable);
+  for (const [key, pair] of own) best.set(key, pair);
 
   const simplified = new Map<string, string>();
   const examples: ExampleBuild['examples'] = [];
   for (const key of wanted.keys()) {
     const pair = best.get(key);
     if (!pair) continue;
-    let zh = simplified.get(pair.zh);
+    // Own translations are written in simplified characters already.
+    let zh = own.has(key) ? pair.zh : simplified.get(pair.zh);
     if (zh === undefined) simplified.set(pair.zh, (zh = toSimplified(pair.zh)));
     examples.push([key, pair.en, zh]);
   }
@@ -294,6 +370,7 @@ export function buildExamples(input: ExampleInput): ExampleBuild {
     examples: examples.length,
     fromOlder,
     fromVariant,
+    own: own.size,
   };
   const uncovered: Record<string, string[]> = {};
   for (const [group, words] of Object.entries(input.groups ?? {})) {

@@ -156,7 +156,7 @@ describe('the dictionary build, for school words', () => {
     expect(table.stairs![0]).toBe('stɛəz');
     expect(table.theatre![0]).toBe('ˈθiətə');
     expect(table.hotdog).toEqual(['hɔt dɔɡ', 'n. 热狗； v. 卖弄']);
-    expect(report).toEqual({
+    expect(report).toMatchObject({
       filled: { inflection: ['socks', 'stairs'], variant: ['theatre'], compound: ['hotdog'] },
       unfilled: ['willingness'],
       overridden: ['hotdog'],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Container, override } from '../platform/container';
 import { ManualLifecycle, type LifecycleState } from '../platform/lifecycle';
+import { ManualNetwork } from '../platform/network';
 import { ChangeNotifier } from '../platform/notifier';
 import { RecordingShell } from '../platform/shell';
 import { ManualSystemBack } from '../platform/back';
@@ -42,6 +43,7 @@ function root(options: { accepted?: boolean; devBase?: boolean } = {}) {
   const skins = new SkinState(0);
   const log = new DiagLog();
   const lifecycle = new ManualLifecycle();
+  const network = new ManualNetwork();
   const shell = new RecordingShell();
   const startup = new Deferred();
   const errors: string[] = [];
@@ -57,6 +59,7 @@ function root(options: { accepted?: boolean; devBase?: boolean } = {}) {
       calls.push('schedule');
       this.seenApplying.push(this.applying);
     },
+    syncSoon: () => void calls.push('sync soon'),
   };
   const services: RootServices = {
     tracker: {
@@ -68,10 +71,12 @@ function root(options: { accepted?: boolean; devBase?: boolean } = {}) {
     socket: () => ({
       start: () => calls.push('socket start'),
       stop: () => calls.push('socket stop'),
+      online: () => calls.push('socket online'),
     }),
     examples: { load: async () => void calls.push('examples') },
     usesDevApiBase: options.devBase ?? false,
     lifecycle,
+    network,
     systemBars: shell,
     shell,
     back: new ManualSystemBack(),
@@ -85,7 +90,20 @@ function root(options: { accepted?: boolean; devBase?: boolean } = {}) {
     override(diagLogProvider, log),
   ]);
   const controller = new AppRootController(container);
-  return { controller, calls, store, consent, skins, log, lifecycle, shell, startup, errors, sync };
+  return {
+    controller,
+    calls,
+    store,
+    consent,
+    skins,
+    log,
+    lifecycle,
+    network,
+    shell,
+    startup,
+    errors,
+    sync,
+  };
 }
 
 describe('app root: published documents', () => {
@@ -201,6 +219,21 @@ describe('app root: lifecycle', () => {
     expect(r.calls).toEqual([]);
     r.controller.stop();
     expect(r.lifecycle.listening).toBe(0);
+  });
+
+  it('reconnects at once and syncs soon when the network comes back, only after the consent', async () => {
+    const r = root({ accepted: false });
+    r.controller.start();
+    await flushPromises();
+    r.calls.length = 0;
+    r.network.goOnline();
+    expect(r.calls).toEqual([]);
+    r.consent.privacyAccepted = true;
+    r.network.goOnline();
+    expect(r.calls).toEqual(['socket online', 'sync soon']);
+    r.controller.stop();
+    r.network.goOnline();
+    expect(r.calls).toHaveLength(2);
   });
 
   it('reads the learner again on resume only while the file could not be read', async () => {

@@ -2,6 +2,7 @@
 // published document, the lifecycle table and the system bars.
 import { injected, type Container } from '../platform/container';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
+import type { NetworkEvents } from '../platform/network';
 import type { AppShellChannel, SystemBars } from '../platform/shell';
 import type { SystemBack } from '../platform/back';
 import { learnerStoreProvider } from '../data/learner-store';
@@ -17,11 +18,13 @@ export interface RootSync {
   /** Started without waiting; never fails towards the caller. */
   sync(): unknown;
   scheduleSync(): void;
+  syncSoon(): void;
 }
 
 export interface RootSocket {
   start(): unknown;
   stop(): unknown;
+  online(): unknown;
 }
 
 export interface RootTracker {
@@ -40,6 +43,7 @@ export interface RootServices {
   /** The web service address still is the development default. */
   usesDevApiBase: boolean;
   lifecycle: AppLifecycle;
+  network: NetworkEvents;
   systemBars: SystemBars;
   shell: AppShellChannel;
   back: SystemBack;
@@ -76,6 +80,7 @@ export class AppRootController {
   start(): void {
     this.stop();
     this.unsubscribers.push(this.services.lifecycle.onChange((s) => this.onLifecycleChange(s)));
+    this.unsubscribers.push(this.services.network.onOnline(() => this.onOnline()));
     const store = this.container.read(learnerStoreProvider);
     // Synchronous inside the publish: the sync service's "applying" mark must still be set.
     this.unsubscribers.push(store.subscribe(() => this.onDocumentChanged()));
@@ -140,6 +145,17 @@ export class AppRootController {
       }
     } catch (error) {
       this.services.console.error('lifecycle ' + state + ' failed: ' + errorText(error));
+    }
+  }
+
+  /** The socket reconnects without waiting out its back-off, and what waited goes out. */
+  onOnline(): void {
+    if (!this.consent.privacyAccepted) return;
+    try {
+      void Promise.resolve(this.services.socket().online()).catch(noop);
+      this.services.sync().syncSoon();
+    } catch (error) {
+      this.services.console.error('online failed: ' + errorText(error));
     }
   }
 

@@ -202,19 +202,17 @@ describe('a sign-out during a request', () => {
   ])('drops the reply of %s that arrives after clear', async (_, run) => {
     const { token } = account('走了的账号', 'S');
     const { files, profile } = await setup({ token });
-    api.fault('GET', '/api/v1/me', {
-      delayMs: 50,
-      status: 200,
-      body: '{"code":0,"data":{"nickname":"走了的账号"}}',
-    });
-    api.fault('POST', '/api/v1/me', {
-      delayMs: 50,
-      status: 200,
-      body: '{"code":0,"data":{"nickname":"走了的账号"}}',
+    const gates = (['GET', 'POST'] as const).map((method) => {
+      api.fault(method, '/api/v1/me', {
+        status: 200,
+        body: '{"code":0,"data":{"nickname":"走了的账号"}}',
+      });
+      return api.hold(method, '/api/v1/me');
     });
     const request = run(profile);
-    await new Promise((r) => setTimeout(r, 10));
+    await Promise.race(gates.map((gate) => gate.reached()));
     await profile.clear();
+    for (const gate of gates) gate.release();
     await request;
     expect(profile.nickname).toBe('');
     expect(await files.readText(accountProfilePath)).toBe(

@@ -261,6 +261,36 @@ describe('applying a page to the current learner', () => {
   });
 });
 
+describe('a pulled word whose only space was deleted elsewhere', () => {
+  const data = (hasMore: boolean) =>
+    parseJson(
+      `{"changes":[${entry('w', 'w8', {
+        hash: 'h8',
+        json: word('w8', { seq: 8, spaces: ['gone'] }).toJsonText(),
+      })}],"seq":9,"hasMore":${String(hasMore)}}`,
+    ) as JsonObject;
+
+  it.each([
+    ['on the last page joins the system space and goes back to the server', false, [orphanSpaceId]],
+    ['on a page with more to come waits: its space may be on the next one', true, ['gone']],
+  ])('%s', async (_, hasMore, spaces) => {
+    const { store } = storeWith(localDoc());
+    const result = applyRemoteChanges(data(hasMore), cursorWith(), store);
+    expect(store.state.wordById('w8')!.spaces).toEqual(spaces);
+    expect(result.differs).toBe(!hasMore);
+
+    const other = localDoc();
+    await applyOtherLearnerPage(
+      data(hasMore),
+      other,
+      new FakeDatabase(),
+      cursorWith(),
+      new ManualClock(),
+    );
+    expect(other.wordById('w8')!.spaces).toEqual(spaces);
+  });
+});
+
 describe('an applied page on real files', () => {
   it('survives a restart: the merged words are in the database and their hashes in the cursor file', async () => {
     const files = tempFiles();

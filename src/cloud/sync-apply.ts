@@ -93,6 +93,7 @@ export interface RemoteMergeTarget {
     deletedSpaceIds: readonly string[],
     spaces: readonly Space[],
     words: readonly Word[],
+    complete: boolean,
   ): boolean;
 }
 
@@ -154,7 +155,8 @@ export function applyRemoteChanges(
     applied = true;
   });
   if (!applied) return { applied: false, differs: false };
-  const differs = target.mergeRemote(assets, settings, deleted, spaces, words);
+  const complete = data.get('hasMore') !== true;
+  const differs = target.mergeRemote(assets, settings, deleted, spaces, words, complete);
   staged.commit();
   return { applied: true, differs };
 }
@@ -230,7 +232,7 @@ export async function applyOtherLearnerPage(
     staged.set(key, hashOf(entry));
   });
   if (changed) {
-    settleWords(doc, clock);
+    settleWords(doc, clock, data.get('hasMore') !== true);
     await database.save(doc);
   }
   staged.commit();

@@ -8,11 +8,15 @@ export interface SyncServicePort extends StoreSync {
   startup(): Promise<unknown>;
   /** A delayed sync after a burst of changes. */
   scheduleSync(): void;
+  /** A sync in a moment: the network or the server is back. */
+  syncSoon(): void;
 }
 
 export interface SyncSocketPort {
   start(): unknown;
   stop(): unknown;
+  /** The network is back: reconnect now, not at the end of the back-off. */
+  online(): unknown;
 }
 
 /** The one sync service; without injection it fails with "组合根未注入". */
@@ -27,6 +31,7 @@ export class IdleSyncService implements SyncServicePort {
     return Promise.resolve();
   }
   scheduleSync(): void {}
+  syncSoon(): void {}
   markNeedsRestore(): Promise<void> {
     return Promise.resolve();
   }
@@ -42,6 +47,7 @@ export class IdleSyncSocket implements SyncSocketPort {
   stop(): void {
     this.running = false;
   }
+  online(): void {}
 }
 
 /** Without injection: the same construction as start-up's, not running. */

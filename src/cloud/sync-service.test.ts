@@ -10,6 +10,7 @@ import { AuthSession } from '../data/auth-session';
 import type { LearnerDocument } from '../data/learner-document';
 import { parseJson } from '../platform/json';
 import { buildLocalChanges } from './sync-format';
+import { heldLearnerId } from './sync-service';
 
 let api: ApiDouble;
 let server: SyncDouble;
@@ -20,6 +21,8 @@ afterAll(async () => {
   await api.close();
 });
 beforeEach(() => {
+  // A test that failed halfway leaves no broken server behind for the next.
+  api.clearFault('POST', '/api/v1/sync');
   server = new SyncDouble(api);
   server.signIn('token-a', 'u1');
   server.signIn('token-b', 'u1');
@@ -92,6 +95,30 @@ describe('two devices of one account', () => {
     expect(appleEvents).toHaveLength(2);
     expect(a.store.state.toJsonText()).toBe(b.store.state.toJsonText());
   });
+});
+
+describe('a space deleted on one device while the other filled it', () => {
+  it.each([true, false])(
+    'leaves the word in the system space on both devices (deleting device first: %s)',
+    async (aFirst) => {
+      const [a, b] = await twoDevices();
+      const unit = a.store.createSpace('二单元', 'school', null);
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+      b.addWords(unit, ['pig', '猪']);
+      a.store.deleteSpace(unit);
+      const order = aFirst ? [a, b, a, b] : [b, a, b, a];
+      for (const d of [...order, ...order, ...order]) await d.sync.syncNow();
+      for (const d of [a, b]) {
+        const doc = d.store.state;
+        const pig = doc.words.find((w) => w.en === 'pig');
+        expect(pig?.spaces, `${d.name}, ${aFirst ? 'a' : 'b'} first`).toEqual(['_orphan']);
+        expect(doc.spaceById('_orphan')?.hidden).toBe(false);
+        expect(doc.spaceById(unit)).toBeNull();
+      }
+      expect(a.store.state.toJsonText()).toBe(b.store.state.toJsonText());
+    },
+  );
 });
 
 const stateText = async (d: SyncDevice) =>
@@ -224,11 +251,18 @@ describe('faults on the way', () => {
     const [a, b, spaceId] = await twoDevices();
     b.addWords(spaceId, ['fig', '无花果']);
     await b.sync.syncNow();
-    api.fault('POST', '/api/v1/sync', { delayMs: 150 });
+    // The registry's request goes through; the learner's own is the one whose reply comes late.
+    const registryReply = api.hold('POST', '/api/v1/sync');
     const run = a.sync.sync();
-    await api.waitFor('/api/v1/sync', api.requestsTo('/api/v1/sync').length + 1);
+    await registryReply.reached();
+    const reply = api.hold('POST', '/api/v1/sync');
+    registryReply.release();
+    await reply.reached();
+    const asked = api.requestsTo('/api/v1/sync').at(-1)!;
+    const pid = (parseJson(asked.body.toString('utf8')) as Map<string, unknown>).get('pid');
+    expect(pid).toBe(a.registry.currentId);
     await a.sync.reset();
-    api.clearFault('POST', '/api/v1/sync');
+    reply.release();
     await run;
     expect(a.store.state.words.map((w) => w.en)).not.toContain('fig');
     expect(await stateText(a)).toBeNull();
@@ -281,6 +315,92 @@ describe('timing of runs', () => {
     await a.built.timers.advance(60_000);
     await settle(a);
     expect(learnerRuns(pid)).toBe(runsBefore + 2);
+  });
+
+  it('tries a round that failed with unsent changes again after 15 s, doubling, until it goes through', async () => {
+    const [a, b] = await twoDevices();
+    const pid = a.registry.currentId;
+    api.fault('POST', '/api/v1/sync', { drop: true });
+    // Nothing of this device's waits: a failed round leaves no timer behind.
+    await a.sync.sync();
+    expect(a.sync.statusText).not.toBeNull();
+    expect(a.built.timers.size).toBe(0);
+
+    a.store.createSpace('二单元', 'school', null);
+    await a.sync.sync();
+    const tries = learnerRuns(pid);
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      let waited = 0;
+      while (learnerRuns(pid) === tries + i && waited < 600) {
+        await a.built.timers.advance(15_000);
+        await settle(a);
+        waited += 15;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([15, 30, 60, 120, 240, 300]);
+
+    api.clearFault('POST', '/api/v1/sync');
+    await a.built.timers.advance(300_000);
+    await settle(a);
+    expect(a.sync.statusText).toBeNull();
+    expect(a.built.timers.size).toBe(0);
+    await b.sync.syncNow();
+    expect(b.store.state.spaces.map((sp) => sp.name)).toContain('二单元');
+  });
+
+  it('runs in a second once the socket opens again after failing, and once only', async () => {
+    const [a] = await twoDevices();
+    const pid = a.registry.currentId;
+    const real = a.session;
+    a.session = new AuthSession('not-a-token', 1);
+    a.built.socket.start();
+    // The server closes a socket whose first frame does not authenticate: a failed connection.
+    for (let i = 0; i < 400 && a.built.socket.backoffSeconds !== 2; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    a.session = real;
+    const runs = learnerRuns(pid);
+    await a.built.timers.advance(1_000);
+    for (let i = 0; i < 400 && server.sockets.size === 0; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(server.sockets.size).toBe(1);
+    expect(learnerRuns(pid)).toBe(runs);
+    await a.built.timers.advance(1_000);
+    await settle(a);
+    expect(learnerRuns(pid)).toBe(runs + 1);
+    await a.built.timers.advance(20_000);
+    await settle(a);
+    expect(learnerRuns(pid)).toBe(runs + 1);
+    a.built.socket.stop();
+  });
+
+  it('pushes back a merge that differs from the pulled copy 20 s later, with no further change', async () => {
+    const [a, b, spaceId] = await twoDevices();
+    const pid = a.registry.currentId;
+    const apple = a.store.state.words.find((w) => w.en === 'apple')!.id;
+    a.built.clock.advanceMs(5_000);
+    a.store.addStudyEvent(apple, spaceId);
+    b.built.clock.advanceMs(9_000);
+    b.store.addStudyEvent(apple, spaceId);
+    await a.sync.syncNow();
+    // b's copy replaces a's on the server; a pulls it and merges both, which the server lacks.
+    await b.sync.syncNow();
+    await a.sync.syncNow();
+    const pushed = () => server.pushes.filter((p) => p.pid === pid && p.changes > 0).length;
+    const before = pushed();
+    await a.built.timers.advance(19_999);
+    await settle(a);
+    expect(pushed()).toBe(before);
+    await a.built.timers.advance(1);
+    await settle(a);
+    expect(pushed()).toBe(before + 1);
+    const c = await new SyncDevice('c', api.base, tempFiles(), 0x3333).start();
+    await c.signIn('token-a', 1);
+    const studies = c.store.state.wordById(apple)!.events.filter((e) => e.type === 'study');
+    expect(studies).toHaveLength(2);
   });
 
   it('retries a first 401 once after 15 s and ends the session when 401s last 60 s', async () => {
@@ -388,6 +508,32 @@ describe('learners and settings across devices', () => {
     await a.sync.syncNow();
     expect(a.store.state.config.streakTarget).toBe(3);
     expect(server.learner('u1', first).get('meta:app')!.hash).toBe(cloudMeta);
+  });
+
+  it('moves a device off a learner deleted on the other before anything more is entered into it', async () => {
+    const [a, b] = await twoDevices();
+    const first = a.registry.currentId;
+    const second = (await a.registry.addLearner('二宝', 1))!;
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    await b.store.switchLearner(second.id);
+    b.store.createSpace('二宝的空间', 'school', null);
+    await b.sync.syncNow();
+    expect(await a.registry.deleteLearner(second.id)).toBe(true);
+    await a.sync.syncNow();
+
+    await b.sync.syncNow();
+    expect(b.registry.currentId).toBe(first);
+    expect(heldLearnerId(b.store)).toBe(first);
+    expect(b.store.state.words.map((w) => w.en).sort()).toEqual(['apple', 'pear']);
+    expect(b.notices).toEqual(['「二宝」已在另一台设备上删除']);
+    // What is entered now is the shown learner's: kept over a restart and on the other phone.
+    const unit = b.store.createSpace('新空间', 'school', null);
+    await b.sync.syncNow();
+    await b.restart();
+    expect(b.store.state.spaceById(unit)).not.toBeNull();
+    await a.sync.syncNow();
+    expect(a.store.state.spaceById(unit)).not.toBeNull();
   });
 
   it('lets a switch to a learner wait for the pull of that learner, then loses nothing', async () => {

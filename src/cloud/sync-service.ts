@@ -50,6 +50,11 @@ export const sessionExpiryMs = 60_000;
 export const restoreRetryMs = 30_000;
 export const restoreRetryLimit = 3;
 export const morePagesLimit = 40;
+/** The network or the server came back: a short wait lets the event and the socket's reopening share one run. */
+export const soonMs = 1_000;
+/** A run that failed with changes of this device still unsent is tried again, later each time. */
+export const failedRetryFirstMs = 15_000;
+export const failedRetryMaxMs = 300_000;
 
 const tag = 'sync';
 
@@ -88,6 +93,8 @@ export interface SyncServiceDeps {
   openDatabase: (path: FilePath) => OtherLearnerStore;
   log: DiagSink;
   crash?: SyncCrashSink;
+  /** Tells the family what a sync did to what they see. */
+  notice?: (text: string) => void;
 }
 
 /**
@@ -140,6 +147,10 @@ export class SyncService implements SyncServicePort {
   private cachedDeviceId: string | null = null;
   private debounceTimer: TimerHandle | null = null;
   private restoreTimer: TimerHandle | null = null;
+  private failedRetryTimer: TimerHandle | null = null;
+  private failedRetryMs = failedRetryFirstMs;
+  /** The current run has changes of this device to send. */
+  private sending = false;
   /** Bumped by sign-in, reset and wipe: a reply asked for before belongs to nobody now. */
   private epoch = 0;
   private readonly hasher = new ChangeHasher();
@@ -191,6 +202,31 @@ export class SyncService implements SyncServicePort {
     });
   }
 
+  syncSoon(): void {
+    if (this.session === null || this.restorePending) return;
+    this.debounceTimer?.cancel();
+    this.debounceTimer = this.deps.timers.after(soonMs, () => {
+      this.debounceTimer = null;
+      void this.sync();
+    });
+  }
+
+  private retryFailedLater(): void {
+    if (this.failedRetryTimer !== null) return;
+    const delay = this.failedRetryMs;
+    this.failedRetryMs = Math.min(failedRetryMaxMs, delay * 2);
+    this.failedRetryTimer = this.deps.timers.after(delay, () => {
+      this.failedRetryTimer = null;
+      void this.sync();
+    });
+  }
+
+  private cancelFailedRetry(): void {
+    this.failedRetryTimer?.cancel();
+    this.failedRetryTimer = null;
+    this.failedRetryMs = failedRetryFirstMs;
+  }
+
   async syncNow(): Promise<void> {
     if (this.runDone !== null) await this.runDone;
     await this.sync();
@@ -207,12 +243,19 @@ export class SyncService implements SyncServicePort {
     const session = this.session;
     const epoch = this.epoch;
     this.running = true;
+    this.sending = false;
     let done!: () => void;
     this.runDone = new Promise((resolve) => (done = resolve));
     try {
       await this.run(session, epoch);
     } catch (error) {
-      if (this.still(session, epoch)) this.failed(error, session);
+      if (this.still(session, epoch)) {
+        this.failed(error, session);
+        // A rejected session has its own retry; anything else keeps trying while work waits.
+        if (this.sending && this.session !== null && this.first401At === null) {
+          this.retryFailedLater();
+        }
+      }
     } finally {
       this.running = false;
       this.applyingRemote = false;
@@ -290,6 +333,7 @@ export class SyncService implements SyncServicePort {
       work.hashes.delete(key);
     }
     const since = work.lastSeq;
+    this.sending = changes.length > 0 || deletes.length > 0;
     const body = await this.post(
       session,
       '/api/v1/sync',
@@ -303,6 +347,7 @@ export class SyncService implements SyncServicePort {
     this.statusText = null;
     this.first401At = null;
     this.retryScheduled = false;
+    this.cancelFailedRetry();
     if (more) await this.pullMorePages(session, epoch, pid);
     if (!this.still(session, epoch)) return;
     await this.pullOtherLearners(session, epoch);
@@ -437,6 +482,7 @@ export class SyncService implements SyncServicePort {
     if (!this.still(session, epoch) || !isGoodReply(body)) return;
     const data = replyData(body);
     const entries = data.get('changes');
+    let merged = false;
     for (const entry of Array.isArray(entries) ? entries : []) {
       if (!isJsonObject(entry)) continue;
       if (entry.get('kind') !== 'meta' || entry.get('id') !== 'registry') continue;
@@ -446,10 +492,31 @@ export class SyncService implements SyncServicePort {
       if (hash === cursor.hashes.get(metaRegistryKey) || !isJsonObject(json)) continue;
       const profiles = json.get('profiles');
       const changed = await registry.mergeRemoteProfiles(Array.isArray(profiles) ? profiles : []);
+      if (changed) merged = true;
       cursor.hashes.set(metaRegistryKey, changed ? '' : typeof hash === 'string' ? hash : '');
     }
+    if (merged) await this.followMovedLearner();
     const seq = data.get('seq');
     if (typeof seq === 'number') cursor.lastSeq = Math.trunc(seq);
+  }
+
+  /**
+   * The pulled registry took the held learner away (deleted or hidden on another device) and
+   * made another one current: the store loads that one before anything more is entered.
+   */
+  private async followMovedLearner(): Promise<void> {
+    const store = this.deps.store();
+    const registry = this.deps.registry();
+    const held = heldLearnerId(store);
+    if (held === null || held === registry.currentId) return;
+    const learner = registry.learnerById(held);
+    if (learner !== null && !learner.hidden && !learner.wiped) return;
+    const switched = store.followRegistry();
+    if (learner?.wiped === true) {
+      this.deps.log.warn(tag, '当前人物已在另一台设备上删除，改用登记的当前人物');
+      this.deps.notice?.(`「${learner.name}」已在另一台设备上删除`);
+    }
+    await switched;
   }
 
   // ---- rejected sessions ----
@@ -665,6 +732,7 @@ export class SyncService implements SyncServicePort {
   async reset(): Promise<void> {
     this.debounceTimer?.cancel();
     this.debounceTimer = null;
+    this.cancelFailedRetry();
     this.session = null;
     this.epoch++;
     this.cursors.clear();

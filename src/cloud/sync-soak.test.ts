@@ -3,6 +3,7 @@
 // cursor files that never run ahead of the databases.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiDouble } from '../../test/support/api-double';
+import { Gate } from '../../test/support/gate';
 import { seeded } from '../../test/support/seeded';
 import { SyncDevice } from '../../test/support/sync-device';
 import { SyncDouble } from '../../test/support/sync-double';
@@ -436,10 +437,9 @@ describe('a soak of three devices', () => {
           if (kind === '500') server.faults = { device, status: 500 };
           else if (kind === 'drop') server.faults = { device, dropAfterApply: true };
           else {
-            let release!: () => void;
-            const hold = new Promise<void>((r) => (release = r));
+            const hold = new Gate();
             server.faults = { device, hold };
-            held = { device: d, release };
+            held = { device: d, release: () => hold.release() };
           }
           log.push(`server ${kind} for ${d.name}`);
         } else if (roll < 0.92) {

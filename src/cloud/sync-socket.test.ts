@@ -38,14 +38,16 @@ function setUp(session: AuthSession | null = new AuthSession('tok', 7)) {
   const timers = new ManualTimers();
   const server = new FakeServer();
   let syncs = 0;
+  let reopened = 0;
   const socket = new SyncSocket({
     apiBase: 'https://api.example.cn/base',
     open: server.open,
     timers,
     loadSession: async () => session,
     sync: () => void syncs++,
+    reopened: () => void reopened++,
   });
-  return { timers, server, socket, syncs: () => syncs };
+  return { timers, server, socket, syncs: () => syncs, reopened: () => reopened };
 }
 
 describe('socketUrl', () => {
@@ -178,5 +180,29 @@ describe('SyncSocket', () => {
     expect(server.opened[0]!.closed).toBe(true);
     await timers.advance(1_000);
     expect(server.opened).toHaveLength(2);
+  });
+
+  it('reconnects at once when the network is back, and reports a reopening after failures only', async () => {
+    const { timers, server, socket, reopened } = setUp();
+    socket.start();
+    await flushPromises();
+    expect(reopened()).toBe(0);
+    server.mode = 'refuse';
+    server.last.handlers.onClose();
+    // Refused long enough for the back-off to reach a minute.
+    await timers.advance(1_000 + 2_000 + 4_000 + 8_000 + 16_000 + 32_000);
+    expect(socket.backoffSeconds).toBe(60);
+    const tries = server.opened.length;
+    server.mode = 'accept';
+    socket.online();
+    await flushPromises();
+    expect(server.opened).toHaveLength(tries + 1);
+    expect(socket.connected).toBe(true);
+    expect(reopened()).toBe(1);
+    expect(timers.size).toBe(1); // the ping only: the minute's reconnect is gone
+    socket.online();
+    await flushPromises();
+    expect(server.opened).toHaveLength(tries + 1);
+    expect(reopened()).toBe(1);
   });
 });

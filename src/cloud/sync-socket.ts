@@ -46,6 +46,8 @@ export interface SyncSocketDeps {
   loadSession: () => Promise<AuthSession | null>;
   /** Started without waiting when another device changed the account's data. */
   sync: () => void;
+  /** The server is reachable again after a failed connection: what waited may go out now. */
+  reopened?: () => void;
 }
 
 export class SyncSocket implements SyncSocketPort {
@@ -55,6 +57,8 @@ export class SyncSocket implements SyncSocketPort {
   private generation = 0;
   private pingTimer: TimerHandle | null = null;
   private reconnectTimer: TimerHandle | null = null;
+  /** A connection failed since the last one that opened. */
+  private failedSinceOpen = false;
 
   constructor(private readonly deps: SyncSocketDeps) {}
 
@@ -64,6 +68,14 @@ export class SyncSocket implements SyncSocketPort {
 
   start(): void {
     this.enabled = true;
+    this.cancelReconnect();
+    void this.connect();
+  }
+
+  /** Back-off from the start; a waiting reconnect is made now. */
+  online(): void {
+    this.backoffSeconds = 1;
+    if (!this.enabled || this.socket !== null) return;
     this.cancelReconnect();
     void this.connect();
   }
@@ -92,6 +104,10 @@ export class SyncSocket implements SyncSocketPort {
       this.socket = connection;
       this.backoffSeconds = 1;
       this.pingTimer = this.deps.timers.every(pingMs, () => this.ping());
+      if (this.failedSinceOpen) {
+        this.failedSinceOpen = false;
+        this.deps.reopened?.();
+      }
     } catch {
       if (current()) this.reconnectLater();
     }
@@ -159,6 +175,7 @@ export class SyncSocket implements SyncSocketPort {
   reconnectLater(): void {
     this.closeConnection();
     if (!this.enabled) return;
+    this.failedSinceOpen = true;
     this.cancelReconnect();
     const delay = this.backoffSeconds;
     this.reconnectTimer = this.deps.timers.after(delay * 1000, () => {

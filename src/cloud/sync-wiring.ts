@@ -8,7 +8,10 @@ export interface SyncWiring extends SyncServiceDeps {
   openSocket: OpenSocket;
 }
 
-/** The socket's "changed" announcements start a run of this engine, not awaited. */
+/**
+ * The socket's "changed" announcements start a run of this engine, not awaited; a socket that
+ * opens again after failing means the server is back, and a run follows in a moment.
+ */
 export function createSync(deps: SyncWiring): { sync: SyncService; socket: SyncSocket } {
   const sync = new SyncService(deps);
   const socket = new SyncSocket({
@@ -17,6 +20,7 @@ export function createSync(deps: SyncWiring): { sync: SyncService; socket: SyncS
     timers: deps.timers,
     loadSession: () => deps.auth.loadSession(),
     sync: () => void sync.sync(),
+    reopened: () => sync.syncSoon(),
   });
   return { sync, socket };
 }

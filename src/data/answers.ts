@@ -64,6 +64,22 @@ export function recordWordAnswer(
   }
 }
 
+/** `recordWordAnswer`, keeping on the snapshot what it appended so it can be undone. */
+export function recordUndoable(
+  store: StoreHolder,
+  snapshot: WordSnapshot,
+  word: Word,
+  right: boolean,
+  counted: boolean,
+  group: string | null,
+  spaceId: string | null,
+  note: string | null,
+): void {
+  const before = word.events.length;
+  recordWordAnswer(store, word, right, counted, group, spaceId, note);
+  for (let i = before; i < word.events.length; i++) snapshot.added.push(word.events[i]!);
+}
+
 function recordInSession(
   store: StoreHolder,
   session: PracticeSession,
@@ -73,9 +89,7 @@ function recordInSession(
   counted: boolean,
   note: string | null,
 ): void {
-  const before = word.events.length;
-  recordWordAnswer(store, word, right, counted, session.id, session.spaceId, note);
-  for (let i = before; i < word.events.length; i++) snapshot.added.push(word.events[i]!);
+  recordUndoable(store, snapshot, word, right, counted, session.id, session.spaceId, note);
 }
 
 /** The first answer of a word in the current session; commits. */

@@ -264,9 +264,16 @@ export class LearnerDocument {
     return space;
   }
 
-  /** Gives every word without a space to the system space. True when any word was given. */
-  adoptOrphans(clock: Clock): boolean {
-    const orphans = this.words.filter((w) => w.spaces.length === 0);
+  /**
+   * Gives every word without a space to the system space. True when any word was given. With
+   * `strays`, also every word none of whose spaces exists any more (its space was deleted on
+   * another device): only once a pull is complete, since a page may bring a word before its space.
+   */
+  adoptOrphans(clock: Clock, strays = false): boolean {
+    const known = strays ? new Set(this.spaces.map((s) => s.id)) : null;
+    const orphans = this.words.filter(
+      (w) => w.spaces.length === 0 || (known !== null && !w.spaces.some((id) => known.has(id))),
+    );
     if (orphans.length === 0) return false;
     this.ensureOrphanSpace(clock);
     const now = nowMs(clock);

@@ -31,6 +31,10 @@ export class LearnerStore extends StoreHolder {
     return loading.switchLearner(this, this.loading, id);
   }
 
+  followRegistry(): Promise<void> {
+    return loading.followRegistry(this, this.loading);
+  }
+
   wipeLocalData(): Promise<void> {
     return loading.wipeLocalData(this, this.loading);
   }
@@ -196,8 +200,9 @@ export class LearnerStore extends StoreHolder {
     deletedSpaceIds: readonly string[],
     spaces: readonly Space[],
     words: readonly Word[],
+    complete = true,
   ): boolean {
-    return mergeRemote(this, { assets, settings, deletedSpaceIds, spaces, words });
+    return mergeRemote(this, { assets, settings, deletedSpaceIds, spaces, words, complete });
   }
 
   trimHistory(): number {

@@ -144,6 +144,78 @@ describe('commitPractice', () => {
   });
 });
 
+describe('a run graded again under its key', () => {
+  const paper = (w1: boolean) =>
+    run({
+      practiceType: 'mo',
+      key: 'ck1',
+      items: [
+        ['w1', w1],
+        ['w2', false],
+      ],
+    });
+
+  it.each([
+    [false, true, ['ok', 'master'], { right: 1, up: 1 }, 2],
+    [true, false, ['no'], { right: 0, up: 0 }, 0],
+  ])(
+    'replaces a first verdict %s by %s: one answer per word, one event',
+    (first, second, w1Events, tallies, streak) => {
+      const { store, w, events, tracker, db, clock } = practice();
+      store.commitPractice(paper(first));
+      clock.advanceMs(60_000);
+      store.commitPractice(paper(second));
+
+      expect(w('w1').events.map((e) => e.type)).toEqual(w1Events);
+      expect(w('w1').streak).toBe(streak);
+      expect([w('w1').correct, w('w1').wrong]).toEqual(second ? [1, 0] : [0, 1]);
+      expect(w('w2').events.map((e) => e.type)).toEqual(['no']);
+      expect(w('w2').wrong).toBe(1);
+      expect(events('A')).toHaveLength(1);
+      expect(events('A')[0]).toMatchObject({
+        id: 'seck1',
+        type: 'mo',
+        n: 2,
+        wrong: 2 - tallies.right,
+        ...tallies,
+      });
+      expect(events('A')[0]!.t).toBe(morning + 60_000);
+      expect(events('A')[0]!.items.map((i) => [i.id, i.ok])).toEqual([
+        ['w1', second],
+        ['w2', false],
+      ]);
+      expect(tracker.tracked).toHaveLength(1);
+      expect(db.saves).toHaveLength(2);
+    },
+  );
+
+  it('records at its commit a typed answer given after the run was first committed', () => {
+    const { store, w, events, tracker } = practice();
+    const id = store.startSession('拼写 输入', 'A');
+    store.answer('w2', true, 'spell', '练习');
+    const typed = (items: PracticeCommit['items']) =>
+      store.commitPractice(run({ items, label: '拼写 输入', immediate: true, key: id }));
+    typed([['w2', true]]);
+    store.endSession();
+    store.answer('w3', true, 'spell', '练习');
+    expect(w('w3').events).toEqual([]);
+
+    const event = typed([
+      ['w2', true],
+      ['w3', true],
+    ]);
+
+    expect(w('w3').events.map((e) => e.toJsonText())).toEqual([
+      `{"t":${morning},"type":"ok","space":"A","note":"练习","g":"${id}"}`,
+    ]);
+    expect([w('w3').correct, w('w3').okSpell]).toEqual([1, 1]);
+    expect(w('w2').events).toHaveLength(1);
+    expect(events('A')).toEqual([event]);
+    expect(event).toMatchObject({ id: 'se' + id, n: 2, right: 2, label: '拼写 输入' });
+    expect(tracker.tracked).toHaveLength(1);
+  });
+});
+
 describe('commitShadowSession', () => {
   it('writes a new event each time with the rounds of its items, changing no word', () => {
     const { store, tracker, events, w, clock } = practice();

@@ -1,11 +1,11 @@
 // Practice runs: the choice of candidate words, the store's running session, and the commits
 // that record a finished run as a space event in every space it belongs to.
 import { nowMs } from '../platform/clock';
-import { findWords, recordWordAnswer } from './answers';
+import { findWords, recordUndoable } from './answers';
 import { newAnswerGroupId, newSessionId } from './ids';
 import type { LearnerDocument } from './learner-document';
 import { addSpaceEvent, countModeOk, type SessionSummary } from './mastery';
-import { PracticeSession } from './practice-session';
+import { CommittedRun, PracticeSession, restoreSnapshot, WordSnapshot } from './practice-session';
 import { SpaceEventItem, WordEvent, type SpaceEvent, type Word } from './records';
 import type { PracticeType, StoreHolder } from './store-holder';
 
@@ -72,33 +72,147 @@ export interface PracticeCommit {
   /** A key seen among the recent commits makes the call do nothing. */
   key?: string | null;
   spaceIds?: ReadonlySet<string> | null;
+  /** How answers recorded by this commit, or by a later grading of the run, count. */
+  counted?: boolean;
+  note?: string | null;
 }
 
 /**
  * Records a finished run and writes its event into each target space. Unknown word ids are
- * skipped for recording but stay in the tallies: the same id may also appear twice.
+ * skipped for recording but stay in the tallies: the same id may also appear twice. A key
+ * committed before marks a second grading of the same run: it replaces what the first recorded.
  */
 export function commitPractice(store: StoreHolder, run: PracticeCommit): SpaceEvent | null {
   const key = run.key ?? null;
-  if (key !== null && !store.rememberCommitKey(key)) return null;
-  const group = newAnswerGroupId(store.clock);
-  const session = store.session;
+  if (key !== null) {
+    const earlier = store.committedRuns.get(key);
+    if (earlier !== undefined) return regrade(store, run, key, earlier);
+    if (!store.rememberCommitKey(key)) return null;
+  }
+  const session = run.immediate ? store.session : null;
+  const record = new CommittedRun(
+    session?.id ?? newAnswerGroupId(store.clock),
+    session?.spaceId ?? run.spaceId,
+    run.counted ?? true,
+    run.note ?? '练习',
+    0,
+  );
   let up = 0;
   let down = 0;
   const words = findWords(store.working, new Set(run.items.map(([id]) => id)));
   for (const [wordId, right] of run.items) {
     const word = words.get(wordId);
     if (word === undefined) continue;
-    const snapshot = run.immediate ? session?.snapshots.get(wordId) : undefined;
+    let snapshot = run.immediate ? session?.snapshots.get(wordId) : undefined;
     const before = snapshot?.level ?? word.level;
     if (!run.immediate) {
-      recordWordAnswer(store, word, right, true, group, run.spaceId, '练习');
+      snapshot = record.snapshots.get(wordId) ?? WordSnapshot.of(word);
+      recordUndoable(
+        store,
+        snapshot,
+        word,
+        right,
+        record.counted,
+        record.group,
+        run.spaceId,
+        record.note,
+      );
       if (right && run.mode !== null) countModeOk(word, run.mode);
     }
+    if (snapshot !== undefined && !record.snapshots.has(wordId))
+      record.snapshots.set(wordId, snapshot);
+    record.answers.set(wordId, right);
     if (word.level > before) up++;
     else if (word.level < before) down++;
   }
   const seconds = store.tracker.practiceSeconds(run.practiceType);
+  record.dur = seconds ?? 0;
+  if (key !== null) store.committedRuns.set(key, record);
+  const first = writeRunEvents(store, run, key, up, down, record.dur);
+  store.commit(words.keys());
+  const right = run.items.filter(([, ok]) => ok).length;
+  store.tracker.track('practice_commit', {
+    type: run.practiceType,
+    n: run.items.length,
+    right,
+    up,
+    down,
+    ...(seconds === null ? {} : { dur_s: seconds }),
+  });
+  return first;
+}
+
+/**
+ * A run graded again: each changed verdict is undone and recorded anew, a word new to the run
+ * is recorded, and the run's one event is rewritten. Unchanged, it commits nothing; the run was
+ * tracked when first committed.
+ */
+function regrade(
+  store: StoreHolder,
+  run: PracticeCommit,
+  key: string,
+  record: CommittedRun,
+): SpaceEvent | null {
+  const words = findWords(store.working, new Set(run.items.map(([id]) => id)));
+  let changed = !sameItems(run.items, record.answers);
+  for (const [wordId, right] of run.items) {
+    const word = words.get(wordId);
+    if (word === undefined || record.answers.get(wordId) === right) continue;
+    let snapshot = record.snapshots.get(wordId);
+    if (snapshot !== undefined) {
+      restoreSnapshot(word, snapshot);
+    } else if (record.answers.has(wordId)) {
+      // Answered in a session that left no snapshot: it cannot be undone, so it stands.
+      continue;
+    } else {
+      snapshot = WordSnapshot.of(word);
+      record.snapshots.set(wordId, snapshot);
+    }
+    recordUndoable(
+      store,
+      snapshot,
+      word,
+      right,
+      record.counted,
+      record.group,
+      record.spaceId,
+      record.note,
+    );
+    if (right && run.mode !== null) countModeOk(word, run.mode);
+    record.answers.set(wordId, right);
+    changed = true;
+  }
+  if (!changed) return null;
+  let up = 0;
+  let down = 0;
+  for (const [wordId] of run.items) {
+    const word = words.get(wordId);
+    if (word === undefined) continue;
+    const before = record.snapshots.get(wordId)?.level ?? word.level;
+    if (word.level > before) up++;
+    else if (word.level < before) down++;
+  }
+  const seconds = store.tracker.practiceSeconds(run.practiceType);
+  if (seconds !== null) record.dur = seconds;
+  const first = writeRunEvents(store, run, key, up, down, record.dur);
+  store.commit(words.keys());
+  return first;
+}
+
+function sameItems(items: readonly PracticeItem[], answers: ReadonlyMap<string, boolean>): boolean {
+  const ids = new Set(items.map(([id]) => id));
+  return ids.size === answers.size && [...ids].every((id) => answers.has(id));
+}
+
+/** The run's event in each target space, under its key when it has one. */
+function writeRunEvents(
+  store: StoreHolder,
+  run: PracticeCommit,
+  key: string | null,
+  up: number,
+  down: number,
+  dur: number,
+): SpaceEvent | null {
   const right = run.items.filter(([, ok]) => ok).length;
   const summary: SessionSummary = {
     n: run.items.length,
@@ -108,7 +222,7 @@ export function commitPractice(store: StoreHolder, run: PracticeCommit): SpaceEv
     down,
     label: run.label,
     items: run.items.map(([id, ok]) => new SpaceEventItem(id, ok, 0)),
-    dur: seconds ?? 0,
+    dur,
   };
   const targets = run.spaceIds != null && run.spaceIds.size > 0 ? [...run.spaceIds] : [run.spaceId];
   let first: SpaceEvent | null = null;
@@ -116,15 +230,6 @@ export function commitPractice(store: StoreHolder, run: PracticeCommit): SpaceEv
     const event = addSpaceEvent(store.working, store.clock, target, run.practiceType, summary, key);
     first ??= event;
   }
-  store.commit(words.keys());
-  store.tracker.track('practice_commit', {
-    type: run.practiceType,
-    n: summary.n,
-    right,
-    up,
-    down,
-    ...(seconds === null ? {} : { dur_s: seconds }),
-  });
   return first;
 }
 

@@ -89,3 +89,21 @@ export function restoreSnapshot(word: Word, snapshot: WordSnapshot): void {
     return false;
   });
 }
+
+/**
+ * What a commit recorded under its key, so a later grading of the same run can replace it:
+ * each word's state before the run and the verdict that now stands.
+ */
+export class CommittedRun {
+  readonly snapshots = new Map<string, WordSnapshot>();
+  readonly answers = new Map<string, boolean>();
+
+  constructor(
+    /** The answer group and space the run's answers carry. */
+    readonly group: string,
+    readonly spaceId: string | null,
+    readonly counted: boolean,
+    readonly note: string | null,
+    public dur: number,
+  ) {}
+}

@@ -50,10 +50,13 @@ export function mergePulledSpace(spaces: Space[], at: Map<string, number>, pulle
   return merged !== null;
 }
 
-/** Words in document order, and every word without a space given to the system space. */
-export function settleWords(doc: LearnerDocument, clock: Clock): void {
+/**
+ * Words in document order, and every word without a space given to the system space; once the
+ * pull is complete, also every word left in spaces that no longer exist. True when any was given.
+ */
+export function settleWords(doc: LearnerDocument, clock: Clock, complete = false): boolean {
   doc.words.sort(compareWords);
-  doc.adoptOrphans(clock);
+  return doc.adoptOrphans(clock, complete);
 }
 
 export interface PulledChanges {
@@ -62,6 +65,8 @@ export interface PulledChanges {
   deletedSpaceIds: readonly string[];
   spaces: readonly Space[];
   words: readonly Word[];
+  /** The last page of the pull: no space named by a word is still on its way. */
+  complete: boolean;
 }
 
 /**
@@ -79,7 +84,6 @@ export function mergeRemote(holder: StoreHolder, pulled: PulledChanges): boolean
     const at = indexById(words);
     for (const word of pulled.words) if (mergePulledWord(words, at, word).differs) differs = true;
     doc.words = words;
-    settleWords(doc, holder.clock);
   }
   if (pulled.spaces.length > 0) {
     touched = true;
@@ -102,6 +106,9 @@ export function mergeRemote(holder: StoreHolder, pulled: PulledChanges): boolean
     doc.assets = new Map(pulled.assets);
   }
   if (!touched) return false;
+  // After the spaces and their deletions: a word whose last space went elsewhere stays reachable,
+  // and the server gets it back under the system space.
+  if (settleWords(doc, holder.clock, pulled.complete)) differs = true;
   holder.publish(doc.copy());
   holder.queueSave();
   return differs;

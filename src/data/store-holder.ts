@@ -5,7 +5,7 @@ import type { Clock } from '../platform/clock';
 import { ChangeNotifier } from '../platform/notifier';
 import type { LearnerDatabase } from './learner-database';
 import { LearnerDocument } from './learner-document';
-import type { PracticeSession } from './practice-session';
+import type { CommittedRun, PracticeSession } from './practice-session';
 import { LearnerUnreadableError, SaveFailureNotice, type SaveFailureSink } from './save-failures';
 import type { StoreLoadingServices } from './store-loading';
 
@@ -116,6 +116,8 @@ export class StoreHolder extends ChangeNotifier {
   working = new LearnerDocument();
   /** Insertion-ordered, newest last, at most `recentCommitKeyLimit`. */
   readonly recentCommitKeys = new Set<string>();
+  /** What each of the recent keys recorded; forgotten together with its key. */
+  readonly committedRuns = new Map<string, CommittedRun>();
   session: PracticeSession | null = null;
   readonly clock: Clock;
   readonly speech: VoiceSink;
@@ -225,6 +227,12 @@ export class StoreHolder extends ChangeNotifier {
     this.endFirstLoad();
   }
 
+  /** The held learner is gone: until the next load nothing is written anywhere. */
+  detach(): void {
+    this.paired = null;
+    this.state_ = 'loading';
+  }
+
   /** The learner's file could not be read: an empty stand-in, paired with nothing. */
   adoptUnreadable(doc: LearnerDocument): void {
     this.touchedWords.clear();
@@ -302,7 +310,10 @@ export class StoreHolder extends ChangeNotifier {
     this.recentCommitKeys.add(key);
     if (this.recentCommitKeys.size > recentCommitKeyLimit) {
       const oldest = this.recentCommitKeys.values().next().value;
-      if (oldest !== undefined) this.recentCommitKeys.delete(oldest);
+      if (oldest !== undefined) {
+        this.recentCommitKeys.delete(oldest);
+        this.committedRuns.delete(oldest);
+      }
     }
     return true;
   }

@@ -81,13 +81,22 @@ describe('learner switches', () => {
     const d = await device();
     const { a, b } = await threeLearners(d);
     await d.store.reload();
-    const releaseA = d.driver.holdWrites(d.registry.learnerDatabasePath(a));
+    const pathA = d.registry.learnerDatabasePath(a);
+    const releaseA = d.driver.holdWrites(pathA);
     commitWord(d, 'w-queued');
     await d.store.switchLearner(b);
-    const back = d.store.switchLearner(a);
-    for (let i = 0; i < 5; i++) await tick();
-    releaseA();
-    await back;
+    // The held write goes through only once the switch back waits for the closing instance,
+    // or once a new instance has read the file and published it without waiting.
+    const closing = d.store.closing.get(pathA.toString())!;
+    d.store.closing.set(pathA.toString(), {
+      then: (done: () => void, failed: (e: unknown) => void) => {
+        releaseA();
+        return closing.then(done, failed);
+      },
+    } as Promise<void>);
+    const stop = d.store.subscribe(releaseA);
+    await d.store.switchLearner(a);
+    stop();
     expect(ids(d.store.state)).toEqual(['w-queued', 'wa']);
     commitWord(d, 'w-next');
     await settle(d);

@@ -194,6 +194,31 @@ export function switchLearner(
   return inTurn(store, () => switchInTurn(store, s, id));
 }
 
+/**
+ * The registry's current learner is no longer the one the store holds (a sync removed it on
+ * another device): from now on nothing is written into the old learner's file, and the
+ * registry's learner is loaded in its place.
+ */
+export function followRegistry(store: StoreHolder, s: StoreLoadingServices): Promise<void> {
+  s.speech.stop();
+  const previous = s.databases.current();
+  store.detach();
+  return inTurn(store, async () => {
+    const path = s.registry.learnerDatabasePath(s.registry.currentId);
+    await store.closing.get(path.toString());
+    const next = s.databases.replace(path);
+    await reloadInTurn(store, s);
+    if (previous !== next) release(store, previous);
+    queueMicrotask(() => {
+      try {
+        s.sync()?.sync();
+      } catch {
+        // sync reports its own failures
+      }
+    });
+  });
+}
+
 /** Lets go of a database once its load and queued saves are done; a new instance on its file waits for that. */
 function release(store: StoreHolder, db: LoadableDatabase): void {
   const key = db.path.toString();

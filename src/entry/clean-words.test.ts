@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { cleanRecognizedWords, type CleaningDictionary } from './clean-words';
+import { cleanEnglish, cleanRecognizedWords, type CleaningDictionary } from './clean-words';
 import { DictionaryEntry } from './dictionary';
 import type { WordPair } from './word-list';
 
-const known = new Set(['apple', 'banana', 'cat']);
+const known = new Map([
+  ['apple', 'apple'],
+  ['banana', 'banana'],
+  ['cat', 'cat'],
+  ['monday', 'Monday'],
+  ["can't", "can't"],
+  ['mr.', 'Mr.'],
+]);
 const corrections: Record<string, string> = { bananna: 'banana', banena: 'banana', teh: 'The End' };
 
 function dictionary(fails = false): CleaningDictionary & { asked: string[][] } {
@@ -15,10 +22,14 @@ function dictionary(fails = false): CleaningDictionary & { asked: string[][] } {
       asked.push(list);
       if (fails) return Promise.reject(new Error('词典加载失败'));
       return Promise.resolve(
-        new Map(list.filter((w) => known.has(w)).map((w) => [w, new DictionaryEntry('', '词')])),
+        new Map(
+          list
+            .filter((w) => known.has(w.toLowerCase()))
+            .map((w) => [w, new DictionaryEntry('', '词')]),
+        ),
       );
     },
-    nearestWord: (word) => corrections[word] ?? null,
+    correctSpelling: (word) => known.get(word.toLowerCase()) ?? corrections[word] ?? null,
   };
 }
 
@@ -33,7 +44,8 @@ describe('cleanRecognizedWords', () => {
         p('bananna', '香蕉'),
         p('look   after', '照顾'),
         p('a'),
-        p("it's", '它是'),
+        p('monday', '星期一'),
+        p('Lingling', '玲玲'),
       ],
       d,
     );
@@ -41,9 +53,10 @@ describe('cleanRecognizedWords', () => {
       p('apple', ''),
       p('banana', '香蕉'),
       p('look after', '照顾'),
-      p('it s', '它是'),
+      p('Monday', ''),
+      p('Lingling', '玲玲'),
     ]);
-    expect(d.asked).toEqual([['apple', 'bananna']]);
+    expect(d.asked).toEqual([['Apple', 'bananna', 'monday', 'Lingling']]);
   });
 
   it.each<[string, WordPair[], string[]]>([
@@ -62,6 +75,7 @@ describe('cleanRecognizedWords', () => {
     ['two misspellings of one headword in the second', [p('bananna'), p('banena')], ['banana']],
     ['a correction may bring capitals and a space', [p('teh')], ['The End']],
     ['a phrase keeps its capitals', [p('Look After')], ['Look After']],
+    ['a contraction and an abbreviation are words', [p('can’t'), p('Mr.')], ["can't", 'Mr.']],
   ])('%s', async (_, pairs, texts) => {
     expect((await cleanRecognizedWords(pairs, dictionary())).map((w) => w.en)).toEqual(texts);
   });
@@ -73,5 +87,32 @@ describe('cleanRecognizedWords', () => {
         dictionary(true),
       ),
     ).toEqual([p('Apple', '苹果'), p('bananna', '香蕉')]);
+  });
+});
+
+describe('cleanEnglish', () => {
+  it.each([
+    ["can't", "can't"],
+    ['can’t', "can't"],
+    ["o'clock", "o'clock"],
+    ["I'm", "I'm"],
+    ['Mr.', 'Mr.'],
+    ['Mrs.', 'Mrs.'],
+    ['Ms.', 'Ms.'],
+    ['Dr.', 'Dr.'],
+    ['a.m.', 'a.m.'],
+    ['p.m.', 'p.m.'],
+    ['sb./sth.', 'sb./sth.'],
+    ['look after sb.', 'look after sb.'],
+    ['teachers’ office', 'teachers office'],
+    ['‘apple’', 'apple'],
+    ['apple.', 'apple'],
+    ['Apple!', 'Apple'],
+    ['1. apple', 'apple'],
+    [". / ' -", '-'],
+    ['T-shirt', 'T-shirt'],
+    ['look   after', 'look after'],
+  ])('%j → %j', (raw, clean) => {
+    expect(cleanEnglish(raw)).toBe(clean);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { openDialog, SheetTitle, showSheet } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
-import { useCloseRoute, useNavigator } from '../app/kit/navigator-view';
+import { useBackGuard, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { PageHeader, PillButton } from '../app/ui/elements';
 import { useElementWidth } from '../app/ui/measure';
@@ -15,17 +15,18 @@ import {
   photoGridLayout,
   spaceIconFor,
   spaceNameMax,
-  type CreateSpaceRow,
   type CreateSpaceView,
   type RowSection,
 } from './create-space';
 import {
+  confirmDiscard,
   PhotoThumb,
   ProgressPanel,
   SourceSheet,
   useController,
   WordPairFields,
 } from './entry-widgets';
+import type { WordRow as EntryWordRow } from './word-rows';
 import './entry.css';
 
 const longPressMs = 500;
@@ -52,6 +53,10 @@ export function CreateSpacePage() {
   const [controller] = useState(() => new CreateSpaceController(services));
   const list = useRef<HTMLDivElement>(null);
   useController(controller);
+  useBackGuard({
+    canPop: () => controller.canPop(),
+    onPopRefused: () => controller.onPopRefused(),
+  });
 
   useEffect(() => {
     const view: CreateSpaceView = {
@@ -73,6 +78,7 @@ export function CreateSpacePage() {
         return { close: () => void handle.close() };
       },
       close: (id) => closeRoute(id),
+      confirmDiscard: (count) => confirmDiscard(navigator, count),
       scrollToEnd: () => {
         // After the next frame, once the review rows are laid out.
         requestAnimationFrame(() => {
@@ -88,7 +94,7 @@ export function CreateSpacePage() {
   const quotaLine = c.quotaLine;
   return (
     <>
-      <PageHeader title="新建学习空间" onBack={() => closeRoute()} />
+      <PageHeader title="新建学习空间" onBack={() => void c.back()} />
       <div ref={list} className="ns-list">
         {quotaLine && (
           <div className="ns-quota" data-danger={quotaLine.danger ? '' : undefined}>
@@ -245,7 +251,7 @@ function RowsSection(props: {
 }
 
 function WordRow(props: {
-  row: CreateSpaceRow;
+  row: EntryWordRow;
   index: number;
   section: RowSection;
   controller: CreateSpaceController;

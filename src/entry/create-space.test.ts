@@ -38,6 +38,7 @@ const dictionaryWords: Record<string, DictionaryEntry> = {
   bear: new DictionaryEntry('beə', 'n. 熊'),
   beer: new DictionaryEntry('bɪə', 'n. 啤酒'),
   book: new DictionaryEntry('bʊk', 'n. 书'),
+  'Mrs.': new DictionaryEntry('ˈmisiz', 'n. 太太'),
 };
 
 const randomOf = (next: () => number): Random => ({
@@ -56,19 +57,21 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
   let lookupGate: Deferred<void> | null = null;
   let lookupManyGate: Deferred<void> | null = null;
   let dictionaryFails = false;
+  // As the real one: the word lower-cased first, then as given.
+  const entryOf = (word: string) => dictionaryWords[word.toLowerCase()] ?? dictionaryWords[word];
   const dictionary: CreateSpaceServices['dictionary'] = {
     async lookup(word) {
       lookups.push(word);
       if (lookupGate) await lookupGate.promise;
       if (dictionaryFails) throw new Error('词典加载失败');
-      return dictionaryWords[word] ?? null;
+      return entryOf(word) ?? null;
     },
     async lookupMany(words) {
       const list = [...words];
       lookupManyCalls.push(list);
       if (lookupManyGate) await lookupManyGate.promise;
       if (dictionaryFails) throw new Error('词典加载失败');
-      return new Map(list.filter((w) => dictionaryWords[w]).map((w) => [w, dictionaryWords[w]!]));
+      return new Map(list.filter((w) => entryOf(w)).map((w) => [w, entryOf(w)!]));
     },
   };
   let batch: Deferred<Array<WordPair[] | null>> | null = null;
@@ -114,6 +117,8 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
   let source: 'camera' | 'gallery' | undefined = 'gallery';
   let pasted: string | undefined;
   let iconChoice: string | undefined;
+  const asked: number[] = [];
+  let discard = false;
   const view: CreateSpaceView = {
     chooseSource: () => Promise.resolve(source),
     openBulkAdd: () => Promise.resolve(pasted),
@@ -128,8 +133,12 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
         },
       };
     },
-    close: (id) => closed.push(id),
+    close: (id) => closed.push(id ?? 'back'),
     scrollToEnd() {},
+    confirmDiscard(count) {
+      asked.push(count);
+      return Promise.resolve(discard);
+    },
   };
   const page = new CreateSpaceController(services);
   page.open(view);
@@ -158,6 +167,8 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
     setCamera: (answer: () => Promise<Blob | null>) => (cameraAnswer = answer),
     setPaste: (text: string | undefined) => (pasted = text),
     setIconChoice: (name: string | undefined) => (iconChoice = name),
+    asked,
+    setDiscard: (yes: boolean) => (discard = yes),
     /** Adds photos through the gallery. */
     async addPhotos(n: number) {
       galleryAnswer = () => Promise.resolve(Array.from({ length: n }, (_, i) => photo(`p${i}`)));
@@ -305,7 +316,7 @@ describe('creating', () => {
       ['Apple', '苹果', 'ˈæpl'],
       ['zzyzx', '', ''],
     ]);
-    expect(t.lookupManyCalls).toEqual([['apple', 'zzyzx']]);
+    expect(t.lookupManyCalls).toEqual([['Apple', 'apple', 'zzyzx']]);
     expect(t.syncs).toEqual([1]);
   });
 
@@ -591,8 +602,21 @@ describe('row lookups', () => {
     await t.timers.advance(599);
     expect(t.lookups).toEqual([]);
     await t.timers.advance(1);
-    expect(t.lookups).toEqual(['apple']);
+    expect(t.lookups).toEqual(['Apple']);
     expect([row.zh, row.ph]).toEqual(['n. 苹果', 'ˈæpl']);
+  });
+
+  it('finds a headword the dictionary keeps capitalised, in a row and at creating', async () => {
+    const t = setup();
+    const row = await manualRow(t, 'Mrs.');
+    await t.timers.advance(600);
+    expect([row.zh, row.ph]).toEqual(['n. 太太', 'ˈmisiz']);
+    // Created before the row's own lookup is due.
+    const now = setup();
+    now.page.setName('x');
+    await now.paste('Mrs.');
+    await now.page.press();
+    expect(now.savedWords()).toEqual([['Mrs.', 'n. 太太', 'ˈmisiz']]);
   });
 
   it('lets a filled meaning and phonetic follow a corrected English, but keeps typed ones', async () => {
@@ -725,5 +749,33 @@ describe('layout helpers', () => {
     expect([points[0], points[10]]).toEqual([0, 1]);
     expect(points[5]).toBeGreaterThan(0.6);
     expect(points.every((p, i) => i === 0 || p >= points[i - 1]!)).toBe(true);
+  });
+});
+
+describe('leaving with unsaved words', () => {
+  it('closes at once without rows, and asks for the words of both sections otherwise', async () => {
+    const t = setup();
+    await t.page.back();
+    expect([t.asked, t.closed]).toEqual([[], ['back']]);
+
+    const u = setup();
+    u.page.setName('x');
+    await u.addPhotos(1);
+    const { done: run } = await startRecognising(u);
+    u.answerBatch([
+      [
+        { en: 'Apple', zh: '苹果' },
+        { en: 'pear', zh: '' },
+      ],
+    ]);
+    await run;
+    await u.paste('apple 苹果;book');
+    expect(u.page.canPop()).toBe(false);
+    u.page.onPopRefused();
+    await flushPromises();
+    expect([u.asked, u.closed]).toEqual([[3], []]);
+    u.setDiscard(true);
+    await u.page.back();
+    expect([u.asked, u.closed, u.page.canPop()]).toEqual([[3, 3], ['back'], true]);
   });
 });

@@ -4,11 +4,12 @@ import { injected } from '../platform/container';
 import type { TextClipboard } from '../platform/clipboard';
 import type { ImagePicker } from '../platform/images';
 import type { Random } from '../platform/random';
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import { fieldText, trimText } from '../platform/text';
 import type { DictionaryEntry } from './dictionary';
 import { failureText, type PhotoRecognition, type QuotaInfo } from './recognition';
 import { mergePastedList, rowTextMax, type WordPair } from './word-list';
+import { lookUpRow, rowsToSave, unsavedWords, WordRow } from './word-rows';
 
 export { rowTextMax };
 
@@ -124,80 +125,18 @@ export interface CreateSpaceView {
   chooseIcon(current: string): Promise<string | undefined>;
   /** A progress dialog neither a tap outside nor Back closes. */
   openProgress(text: string): { close(): void };
-  close(spaceId: string): void;
+  /** Closes the page, with the new space's id once one was created. */
+  close(spaceId?: string): void;
   scrollToEnd(): void;
+  /** Asks whether to throw `count` unsaved words away; true for "放弃". */
+  confirmDiscard(count: number): Promise<boolean>;
 }
 
-let nextRowId = 1;
 let nextPhotoId = 1;
 
 export interface HeldPhoto {
   readonly id: number;
   readonly image: Blob;
-}
-
-/**
- * One word row. A meaning or phonetic the dictionary filled remembers the English it came from:
- * when the English changes, those (and only those) follow it, so a corrected word never keeps
- * the phonetic of the word it replaced. What the user typed stays.
- */
-export class CreateSpaceRow {
-  readonly id = nextRowId++;
-  ph = '';
-  lookupTimer: TimerHandle | null = null;
-  /** The lookup key that filled `zh`, or null when the user's (or the paste's) own. */
-  zhFrom: string | null = null;
-  /** The lookup key that filled `ph`. */
-  phFrom: string | null = null;
-  disposed = false;
-
-  constructor(
-    public en: string,
-    public zh: string,
-  ) {}
-
-  get key(): string {
-    return trimText(this.en).toLowerCase();
-  }
-
-  /** Takes a dictionary answer for `key`: fills what is empty, replaces what was filled for another key. */
-  apply(key: string, entry: DictionaryEntry | null): void {
-    const meaning = entry ? trimText(entry.meaning) : '';
-    const phonetic = entry ? trimText(entry.phonetic) : '';
-    if (this.zhFrom !== null && this.zhFrom !== key) {
-      this.zh = '';
-      this.zhFrom = null;
-    }
-    if (this.phFrom !== null && this.phFrom !== key) {
-      this.ph = '';
-      this.phFrom = null;
-    }
-    if (trimText(this.zh) === '' && meaning !== '') {
-      this.zh = meaning;
-      this.zhFrom = key;
-    }
-    if (this.ph === '' && phonetic !== '') {
-      this.ph = phonetic;
-      this.phFrom = key;
-    }
-  }
-
-  /** The row as it would be saved now: values filled for an older English don't count. */
-  snapshot(): { en: string; zh: string; ph: string; key: string } {
-    const key = this.key;
-    return {
-      en: trimText(this.en),
-      zh: this.zhFrom !== null && this.zhFrom !== key ? '' : trimText(this.zh),
-      ph: this.phFrom !== null && this.phFrom !== key ? '' : this.ph,
-      key,
-    };
-  }
-
-  dispose(): void {
-    this.lookupTimer?.cancel();
-    this.lookupTimer = null;
-    this.disposed = true;
-  }
 }
 
 export type RowSection = 'recognised' | 'manual';
@@ -207,13 +146,16 @@ export class CreateSpaceController extends PageController {
   iconName: string;
   iconData: string | null = null;
   photos: HeldPhoto[] = [];
-  recognisedRows: CreateSpaceRow[] = [];
-  manualRows: CreateSpaceRow[] = [];
+  recognisedRows: WordRow[] = [];
+  manualRows: WordRow[] = [];
   reviewMode = false;
   busy = false;
   /** Set while `create` runs (not while recognising): photos can't be removed then. */
   creating = false;
   quota: QuotaInfo | null = null;
+  /** Set once the page may close: Back no longer asks. */
+  leaving = false;
+  private asking = false;
   private view: CreateSpaceView | null = null;
 
   constructor(private readonly services: CreateSpaceServices) {
@@ -298,26 +240,24 @@ export class CreateSpaceController extends PageController {
 
   // ---- rows
 
-  rowsOf(section: RowSection): CreateSpaceRow[] {
+  rowsOf(section: RowSection): WordRow[] {
     return section === 'manual' ? this.manualRows : this.recognisedRows;
   }
 
-  editEnglish(row: CreateSpaceRow, text: string): void {
+  editEnglish(row: WordRow, text: string): void {
     if (row.disposed) return;
     row.en = fieldText(text, rowTextMax);
     this.scheduleLookup(row);
     this.changed();
   }
 
-  editChinese(row: CreateSpaceRow, text: string): void {
+  editChinese(row: WordRow, text: string): void {
     if (row.disposed) return;
-    row.zh = fieldText(text, rowTextMax);
-    // Typed over (or cleared): the user's now, whatever the dictionary said.
-    row.zhFrom = null;
+    row.typeChinese(fieldText(text, rowTextMax));
     this.changed();
   }
 
-  removeRow(section: RowSection, row: CreateSpaceRow): void {
+  removeRow(section: RowSection, row: WordRow): void {
     const rows = this.rowsOf(section);
     const i = rows.indexOf(row);
     if (i < 0) return;
@@ -326,7 +266,7 @@ export class CreateSpaceController extends PageController {
     this.changed();
   }
 
-  scheduleLookup(row: CreateSpaceRow): void {
+  scheduleLookup(row: WordRow): void {
     row.lookupTimer?.cancel();
     row.lookupTimer = this.life.after(lookupDelayMs, () => {
       row.lookupTimer = null;
@@ -334,18 +274,8 @@ export class CreateSpaceController extends PageController {
     });
   }
 
-  async lookupRow(row: CreateSpaceRow): Promise<void> {
-    const key = row.key;
-    if (key === '') return;
-    try {
-      const entry = await this.services.dictionary.lookup(key);
-      // An answer for an English the row no longer holds, or for a row that is gone, is dropped.
-      if (!this.shown || row.disposed || row.key !== key) return;
-      row.apply(key, entry);
-      this.changed();
-    } catch {
-      // Without the dictionary the row is saved as typed.
-    }
+  async lookupRow(row: WordRow): Promise<void> {
+    if (await lookUpRow(row, this.services.dictionary, () => this.shown)) this.changed();
   }
 
   manualPairs(): WordPair[] {
@@ -362,7 +292,7 @@ export class CreateSpaceController extends PageController {
 
   fillReviewRows(pairs: readonly WordPair[]): void {
     for (const row of this.recognisedRows) row.dispose();
-    this.recognisedRows = pairs.map((pair) => new CreateSpaceRow(pair.en, pair.zh));
+    this.recognisedRows = pairs.map((pair) => new WordRow(pair.en, pair.zh));
     this.reviewMode = true;
     this.changed();
   }
@@ -374,13 +304,43 @@ export class CreateSpaceController extends PageController {
     const merge = mergePastedList(
       text,
       this.manualRows.map((row) => row.en),
-      (pair) => new CreateSpaceRow(pair.en, pair.zh),
+      (pair) => new WordRow(pair.en, pair.zh, pair.ph),
     );
     if (merge.added.length > 0) {
       this.manualRows = [...this.manualRows, ...merge.added];
       this.changed();
     }
     if (merge.message !== null) this.services.toast(merge.message);
+  }
+
+  // ---- leaving
+
+  /** The distinct words of both sections that leaving now would throw away. */
+  get unsavedCount(): number {
+    return unsavedWords([...this.recognisedRows, ...this.manualRows]);
+  }
+
+  /** The system Back closes the page at once only when nothing would be lost. */
+  canPop(): boolean {
+    return this.leaving || this.unsavedCount === 0;
+  }
+
+  onPopRefused(): void {
+    void this.back();
+  }
+
+  /** The header's arrow and a refused system Back: asks before unsaved words are thrown away. */
+  async back(): Promise<void> {
+    if (this.asking || this.busy) return;
+    const count = this.unsavedCount;
+    if (count > 0) {
+      this.asking = true;
+      const discard = await this.ui.confirmDiscard(count);
+      this.asking = false;
+      if (!discard || !this.shown) return;
+    }
+    this.leaving = true;
+    this.ui.close();
   }
 
   // ---- icon
@@ -508,30 +468,13 @@ export class CreateSpaceController extends PageController {
 
   private async createSpace(name: string): Promise<void> {
     // Read once, before any await: nothing removed or edited later can change what is saved.
-    const rows = [...this.recognisedRows, ...this.manualRows]
-      .map((row) => row.snapshot())
-      .filter((row) => row.en !== '');
-    if (rows.length === 0) {
+    const held = [...this.recognisedRows, ...this.manualRows];
+    if (!held.some((row) => row.snapshot().en !== '')) {
       this.services.toast(texts.noRowsWithEnglish);
       return;
     }
     this.creating = true;
-    const keys = new Set(
-      rows.filter((row) => row.zh === '' || row.ph === '').map((row) => row.key),
-    );
-    if (keys.size > 0) {
-      try {
-        const found = await this.services.dictionary.lookupMany(keys);
-        for (const row of rows) {
-          const entry = found.get(row.key);
-          if (!entry) continue;
-          if (row.zh === '' && trimText(entry.meaning) !== '') row.zh = trimText(entry.meaning);
-          if (row.ph === '') row.ph = trimText(entry.phonetic);
-        }
-      } catch {
-        // Saved without the dictionary's help.
-      }
-    }
+    const rows = await rowsToSave(held, this.services.dictionary);
     const pairs = rows.map((row) => ({ en: row.en, zh: row.zh }));
     const id = this.services.store.createSpace(name, this.iconName, this.iconData);
     this.services.store.addWords(
@@ -542,6 +485,7 @@ export class CreateSpaceController extends PageController {
     startSync(this.services.syncNow);
     if (!this.shown) return;
     this.services.track('space_create', { mode: 'single', spaces: 1, words: pairs.length });
+    this.leaving = true;
     this.ui.close(id);
     this.services.toast(`已创建 1 个空间，录入 ${pairs.length} 词`);
   }

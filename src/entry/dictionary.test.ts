@@ -32,6 +32,9 @@ describe('Dictionary lookups', () => {
     China: ['ˈtʃaɪnə', 'n. 中国'],
     polish: ['ˈpɒlɪʃ', 'v. 擦亮'],
     Polish: ['ˈpəʊlɪʃ', 'adj. 波兰的'],
+    Monday: ['ˈmʌndeɪ', 'n. 星期一'],
+    'T-shirt': ['ˈtiːʃɜːt', 'n. T恤衫'],
+    TV: ['ˌtiːˈviː', 'n. 电视'],
     short: ['x'],
     gone: null,
     nul: [null, '空'],
@@ -44,7 +47,11 @@ describe('Dictionary lookups', () => {
   it.each([
     [' Apple ', new DictionaryEntry('ˈæpl', 'n. 苹果')],
     ['China', new DictionaryEntry('ˈtʃaɪnə', 'n. 中国')],
-    ['CHINA', null],
+    ['CHINA', new DictionaryEntry('ˈtʃaɪnə', 'n. 中国')],
+    ['monday', new DictionaryEntry('ˈmʌndeɪ', 'n. 星期一')],
+    ['t-shirt', new DictionaryEntry('ˈtiːʃɜːt', 'n. T恤衫')],
+    ['TV', new DictionaryEntry('ˌtiːˈviː', 'n. 电视')],
+    ['tv', null],
     ['Polish', new DictionaryEntry('ˈpɒlɪʃ', 'v. 擦亮')],
     ['short', null],
     ['gone', null],
@@ -85,8 +92,9 @@ describe('Dictionary lookups', () => {
       'short',
       'Apple',
       'apple',
+      'monday',
     ]);
-    expect([...found.keys()]).toEqual(['China', 'Apple', 'apple']);
+    expect([...found.keys()]).toEqual(['China', 'Apple', 'apple', 'monday']);
     expect(found.get('Apple')?.meaning).toBe('n. 苹果');
     expect(assets.reads).toEqual(['assets/dict/ecdict-plus.json.gz']);
   });

@@ -3,6 +3,7 @@ import { injected } from '../platform/container';
 import { trimText } from '../platform/text';
 import { DictionaryTable } from './dictionary-table';
 import { NearestWordSearch } from './nearest-word';
+import { SpellingSearch } from './spelling';
 
 export { levenshteinDistance } from './nearest-word';
 
@@ -69,6 +70,7 @@ export class Dictionary {
   private loading: Promise<DictionaryTable> | undefined;
   private table: DictionaryTable | undefined;
   private search: NearestWordSearch | undefined;
+  private spelling: SpellingSearch | undefined;
   private buckets: Map<number, string[]> | undefined;
 
   private retryAt: number | null = null;
@@ -125,6 +127,21 @@ export class Dictionary {
     return i < 0 ? null : this.table.keyAt(i);
   }
 
+  /**
+   * The spelling to keep for a recognised single word: the headword the dictionary knows it
+   * as, the headword it was most likely meant to be (see SpellingSearch), or null to keep it as
+   * recognised. `chinese` is the meaning recognised with it, empty when none came. Null before
+   * the load.
+   */
+  correctSpelling(word: string, chinese: string): string | null {
+    const table = this.table;
+    if (!table) return null;
+    const trimmed = trimText(word);
+    this.spelling ??= new SpellingSearch(table);
+    const i = this.spelling.correct(trimmed, headwordIndex(table, trimmed), chinese);
+    return i < 0 ? null : table.keyAt(i);
+  }
+
   /** Length → headwords in table order; empty (and not kept) before the load. */
   lengthBuckets(): ReadonlyMap<number, readonly string[]> {
     const table = this.table;
@@ -143,10 +160,20 @@ export class Dictionary {
   }
 }
 
+/**
+ * The headword a trimmed word is: in lower case, as written, or capitalised (the dictionary
+ * holds Monday, TV and T-shirt so, while people type monday and t-shirt); -1 when none.
+ */
+function headwordIndex(table: DictionaryTable, trimmed: string): number {
+  const lower = trimmed.toLowerCase();
+  let i = table.find(lower);
+  if (i < 0 && trimmed !== lower) i = table.find(trimmed);
+  if (i < 0 && lower !== '') i = table.find(lower.charAt(0).toUpperCase() + lower.slice(1));
+  return i;
+}
+
 function entryFor(table: DictionaryTable, word: string): DictionaryEntry | null {
-  const trimmed = trimText(word);
-  let i = table.find(trimmed.toLowerCase());
-  if (i < 0) i = table.find(trimmed);
+  const i = headwordIndex(table, trimText(word));
   const entry = i < 0 ? null : table.entryAt(i);
   return entry ? new DictionaryEntry(entry.phonetic, entry.meaning) : null;
 }

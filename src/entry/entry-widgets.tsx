@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { SheetTitle } from '../app/kit/dialogs';
+import { SheetTitle, showConfirm } from '../app/kit/dialogs';
+import type { PageNavigator } from '../app/kit/navigator-view';
 import { Icon, IconButton } from '../app/kit/icon';
 import { startRipple } from '../app/kit/ripple';
 import type { ChangeNotifier } from '../platform/notifier';
@@ -123,7 +124,7 @@ export function WordPairFields(props: {
       <input
         className="ns-field"
         aria-label={`第 ${n} 行中文释义`}
-        placeholder="苹果"
+        placeholder="中文释义"
         maxLength={rowTextMax}
         value={props.chinese}
         onChange={(e) => props.onChinese(e.target.value)}
@@ -136,4 +137,14 @@ export function WordPairFields(props: {
       />
     </div>
   );
+}
+
+/** Asked before a page with unsaved words closes; true for "放弃". */
+export function confirmDiscard(navigator: PageNavigator, count: number): Promise<boolean> {
+  return showConfirm(navigator, {
+    title: `放弃已录入的 ${count} 个单词？`,
+    cancelLabel: '继续编辑',
+    confirmLabel: '放弃',
+    danger: true,
+  });
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { openDialog, showSheet } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
-import { backToHome, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
+import { backToHome, useBackGuard, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { PageHeader, PillButton } from '../app/ui/elements';
 import { useElementWidth } from '../app/ui/measure';
@@ -9,6 +9,7 @@ import { useRead } from '../platform/container-react';
 import { openBulkAddSheet } from './bulk-add-sheet';
 import { spaceIconFor, spaceNameMax } from './create-space';
 import {
+  confirmDiscard,
   PhotoThumb,
   ProgressPanel,
   SourceSheet,
@@ -19,9 +20,9 @@ import {
   entryTexts,
   PhotoEntryController,
   photoEntryServicesProvider,
-  type EntryRow,
   type PhotoEntryView,
 } from './photo-entry';
+import type { WordRow } from './word-rows';
 import './entry.css';
 
 /** "拍照录入" for one space. The kind its opener passes ("book") is not read: saving uses its own. */
@@ -32,6 +33,10 @@ export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
   const [controller] = useState(() => new PhotoEntryController(services, props.spaceId));
   useController(controller);
   useController(services.store);
+  useBackGuard({
+    canPop: () => controller.canPop(),
+    onPopRefused: () => controller.onPopRefused(),
+  });
 
   useEffect(() => {
     const view: PhotoEntryView = {
@@ -58,6 +63,7 @@ export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
       },
       backToHome: () => backToHome(navigator),
       close: () => closeRoute(),
+      confirmDiscard: (count) => confirmDiscard(navigator, count),
     };
     controller.open(view);
     return () => controller.dispose();
@@ -73,7 +79,7 @@ export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
       <PageHeader
         title="拍照录入"
         subtitle={`目标空间：${space?.name ?? ''}（已锁定）`}
-        onBack={() => c.back()}
+        onBack={() => void c.back()}
       />
       <div className="ns-list">
         {quotaLine && (
@@ -148,7 +154,7 @@ export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
         )}
       </div>
       <div className="ns-bar">
-        <PillButton label="保存" onTap={() => c.save()} />
+        <PillButton label="保存" {...(c.saving ? {} : { onTap: () => void c.save() })} />
       </div>
     </>
   );
@@ -189,16 +195,16 @@ function PhotoStrip(props: { controller: PhotoEntryController }) {
   );
 }
 
-function EntryLine(props: { row: EntryRow; index: number; controller: PhotoEntryController }) {
+function EntryLine(props: { row: WordRow; index: number; controller: PhotoEntryController }) {
   const { row, controller: c } = props;
   const n = props.index + 1;
-  const phonetic = row.entry?.phonetic ?? '';
+  const phonetic = row.ph;
   return (
     <div className="ns-entry-line">
       <WordPairFields
         n={n}
-        english={row.english}
-        chinese={row.chinese}
+        english={row.en}
+        chinese={row.zh}
         onEnglish={(text) => void c.editEnglish(row, text)}
         onEnglishSelect={() => void c.englishChanged(row)}
         onChinese={(text) => c.editChinese(row, text)}

@@ -6,6 +6,7 @@ import { DictionaryEntry } from './dictionary';
 import { PhotoEntryController, type PhotoEntryServices, type PhotoEntryView } from './photo-entry';
 import { QuotaInfo, RecognitionError, type PhotoRecognition } from './recognition';
 import type { WordPair } from './word-list';
+import type { WordRow } from './word-rows';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -22,6 +23,9 @@ const words: Record<string, DictionaryEntry> = {
   apple: new DictionaryEntry('ˈæpl', 'n. 苹果'),
   bear: new DictionaryEntry('beə', 'n. 熊'),
   book: new DictionaryEntry('bʊk', 'n. 书'),
+  o: new DictionaryEntry('əʊ', 'int. 哦'),
+  ow: new DictionaryEntry('aʊ', 'int. 啊唷'),
+  owl: new DictionaryEntry('aʊl', 'n. 猫头鹰'),
 };
 
 function setup(options: { quota?: QuotaInfo | null } = {}) {
@@ -41,9 +45,11 @@ function setup(options: { quota?: QuotaInfo | null } = {}) {
     async lookupMany(list) {
       if (dictionaryGate) await dictionaryGate.promise;
       if (dictionaryFails) throw new Error('词典加载失败');
-      return new Map([...list].filter((w) => words[w]).map((w) => [w, words[w]!]));
+      return new Map(
+        [...list].filter((w) => words[w.toLowerCase()]).map((w) => [w, words[w.toLowerCase()]!]),
+      );
     },
-    nearestWord: () => null,
+    correctSpelling: (word) => (words[word.toLowerCase()] ? word.toLowerCase() : null),
   };
   let batch: Deferred<Array<WordPair[] | null>> | null = null;
   let batchError: unknown = null;
@@ -86,6 +92,8 @@ function setup(options: { quota?: QuotaInfo | null } = {}) {
   };
   const dialogs = { open: 0, closed: 0 };
   const went: string[] = [];
+  const asked: number[] = [];
+  let discard: Deferred<boolean> | null = null;
   let source: 'camera' | 'gallery' | undefined = 'gallery';
   let pasted: string | undefined;
   const view: PhotoEntryView = {
@@ -103,6 +111,11 @@ function setup(options: { quota?: QuotaInfo | null } = {}) {
     },
     backToHome: () => went.push('home'),
     close: () => went.push('closed'),
+    confirmDiscard(count) {
+      asked.push(count);
+      discard = deferred();
+      return discard.promise;
+    },
   };
   const page = new PhotoEntryController(services, 'A');
   page.open(view);
@@ -133,6 +146,8 @@ function setup(options: { quota?: QuotaInfo | null } = {}) {
       await page.pasteWordList();
     },
     savedWords: () => fixture.store.state.words.map((w) => [w.en, w.zh, w.ph, w.spaces.join()]),
+    asked,
+    answerDiscard: (yes: boolean) => discard!.resolve(yes),
   };
 }
 
@@ -159,7 +174,7 @@ describe('recognising the queue', () => {
       null,
       [{ en: 'lost', zh: '' }],
     ]);
-    expect(t.page.rows.map((r) => [r.english, r.chinese, r.entry?.phonetic ?? ''])).toEqual([
+    expect(t.page.rows.map((r) => [r.en, r.zh, r.ph])).toEqual([
       ['apple', 'n. 苹果', 'ˈæpl'],
       ['look after', '照顾', ''],
     ]);
@@ -189,9 +204,7 @@ describe('recognising the queue', () => {
     t.failDictionary();
     await t.queuePhotos(1);
     await recognise(t, [[{ en: 'apple', zh: '苹果' }]]);
-    expect(t.page.rows.map((r) => [r.english, r.chinese, r.entry])).toEqual([
-      ['apple', '苹果', null],
-    ]);
+    expect(t.page.rows.map((r) => [r.en, r.zh, r.ph])).toEqual([['apple', '苹果', '']]);
     expect([t.page.queue.length, t.page.recognizing, t.dialogs.closed]).toEqual([0, false, 1]);
   });
 
@@ -320,7 +333,7 @@ describe('rows', () => {
     const typed = t.page.editEnglish(row, 'apple');
     gate.resolve();
     await typed;
-    expect([row.chinese, row.entry?.phonetic]).toEqual(['n. 苹果', 'ˈæpl']);
+    expect([row.zh, row.ph]).toEqual(['n. 苹果', 'ˈæpl']);
   });
 
   it('drops an answer for an English the row no longer holds', async () => {
@@ -332,7 +345,7 @@ describe('rows', () => {
     const second = t.page.editEnglish(row, 'zzz');
     gate.resolve();
     await Promise.all([first, second]);
-    expect([row.chinese, row.entry]).toEqual(['', null]);
+    expect([row.zh, row.ph]).toEqual(['', '']);
   });
 
   it('empties even a typed meaning when the English is cleared', async () => {
@@ -340,7 +353,7 @@ describe('rows', () => {
     await t.paste('apple 我的苹果');
     const row = t.page.rows[0]!;
     await t.page.editEnglish(row, '  ');
-    expect([row.chinese, row.entry]).toEqual(['', null]);
+    expect([row.zh, row.ph]).toEqual(['', '']);
   });
 
   it('compares pasted words with every row', async () => {
@@ -349,7 +362,7 @@ describe('rows', () => {
     await recognise(t, [[{ en: 'apple', zh: '' }]]);
     t.toasts.length = 0;
     await t.paste('Apple, book');
-    expect(t.page.rows.map((r) => r.english)).toEqual(['apple', 'book']);
+    expect(t.page.rows.map((r) => r.en)).toEqual(['apple', 'book']);
     expect(t.toasts).toEqual([['已添加 1 个，跳过重复 1 个', 1800]]);
   });
 });
@@ -360,10 +373,10 @@ describe('saving and the name', () => {
     await t.paste('apple  苹果 ;zzyzx');
     await t.page.editEnglish(t.page.rows[0]!, 'apple');
     t.page.editChinese(t.page.rows[1]!, ' 自己的 ');
-    t.page.save();
+    await t.page.save();
     expect(t.savedWords()).toEqual([
       ['apple', '苹果', 'ˈæpl', 'A'],
-      ['zzyzx', ' 自己的 ', '', 'A'],
+      ['zzyzx', '自己的', '', 'A'],
     ]);
     expect(t.store.state.words[0]!.events[0]).toMatchObject({ type: 'in', src: 'book' });
     expect(t.went).toEqual(['home']);
@@ -374,7 +387,7 @@ describe('saving and the name', () => {
     const t = setup();
     await t.paste('x');
     await t.page.editEnglish(t.page.rows[0]!, '   ');
-    t.page.save();
+    await t.page.save();
     expect([t.savedWords(), t.went, t.toasts.at(-1)]).toEqual([
       [],
       ['home'],
@@ -382,9 +395,9 @@ describe('saving and the name', () => {
     ]);
   });
 
-  it('stays with a hint when there are no rows', () => {
+  it('stays with a hint when there are no rows', async () => {
     const t = setup();
-    t.page.save();
+    await t.page.save();
     expect([t.went, t.toasts]).toEqual([
       [],
       [['还没有单词：先识别图片，或点「批量添加单词」粘贴词表', 2400]],
@@ -430,5 +443,125 @@ describe('saving and the name', () => {
     const t = setup();
     t.page.setName('一二三四五六七八九十壹贰叁');
     expect(t.page.name).toBe('一二三四五六七八九十壹贰');
+  });
+});
+
+describe('rows that follow the typed word', () => {
+  it('ends with the meaning of the whole word typed key by key, answers arriving in turn', async () => {
+    const t = setup();
+    await t.paste('x');
+    const row = t.page.rows[0]!;
+    for (const typed of ['o', 'ow', 'owl']) await t.page.editEnglish(row, typed);
+    expect([row.zh, row.ph]).toEqual(['n. 猫头鹰', 'aʊl']);
+    await t.page.save();
+    expect(t.savedWords()).toEqual([['owl', 'n. 猫头鹰', 'aʊl', 'A']]);
+  });
+
+  it('keeps a meaning the user typed, the paste gave or the recogniser read', async () => {
+    const t = setup();
+    await t.paste('ow 我的');
+    await t.queuePhotos(1);
+    await recognise(t, [[{ en: 'zzyzx', zh: '识别的' }]]);
+    const [pasted, recognised] = t.page.rows as [WordRow, WordRow];
+    await t.page.editEnglish(pasted, 'owl');
+    await t.page.editEnglish(recognised, 'book');
+    expect([pasted.zh, recognised.zh]).toEqual(['我的', '识别的']);
+    t.page.editChinese(pasted, '');
+    await t.page.editEnglish(pasted, 'ow');
+    t.page.editChinese(pasted, '自己写的');
+    await t.page.editEnglish(pasted, 'owl');
+    expect([pasted.zh, pasted.ph]).toEqual(['自己写的', 'aʊl']);
+  });
+
+  it('replaces the meaning a recognition filled when the word is corrected', async () => {
+    const t = setup();
+    await t.queuePhotos(1);
+    await recognise(t, [[{ en: 'bear', zh: '' }]]);
+    const row = t.page.rows[0]!;
+    expect(row.zh).toBe('n. 熊');
+    await t.page.editEnglish(row, 'book');
+    expect([row.zh, row.ph]).toEqual(['n. 书', 'bʊk']);
+  });
+});
+
+describe('saving what the table means', () => {
+  it('fills the meanings and phonetics the rows lack before saving, and saves a repeated word once', async () => {
+    const t = setup();
+    await t.paste('apple;book 我的书;zzyzx');
+    t.page.rows[2]!.en = 'APPLE';
+    await t.page.save();
+    expect(t.savedWords()).toEqual([
+      ['apple', 'n. 苹果', 'ˈæpl', 'A'],
+      ['book', '我的书', 'bʊk', 'A'],
+    ]);
+    expect(t.toasts.at(-1)).toEqual(['已录入 2 个单词', 1600]);
+  });
+
+  it("keeps a pasted list's phonetic only where the dictionary has none", async () => {
+    const t = setup();
+    await t.paste('apple /æpəl/ 苹果\nzzyzx [ˈzɪzɪks] 地名');
+    expect(t.page.rows.map((r) => r.ph)).toEqual(['æpəl', 'ˈzɪzɪks']);
+    await t.page.save();
+    expect(t.savedWords()).toEqual([
+      ['apple', '苹果', 'ˈæpl', 'A'],
+      ['zzyzx', '地名', 'ˈzɪzɪks', 'A'],
+    ]);
+  });
+
+  it('saves nothing when the page is left while the dictionary is asked', async () => {
+    const t = setup();
+    await t.paste('apple');
+    const gate = t.gateDictionary();
+    const saving = t.page.save();
+    await t.page.save();
+    t.page.dispose();
+    gate.resolve();
+    await saving;
+    expect([t.savedWords(), t.went]).toEqual([[], []]);
+  });
+
+  it('makes one row of a word on two photos or already in the table', async () => {
+    const t = setup();
+    await t.paste('book');
+    await t.queuePhotos(2);
+    await recognise(t, [
+      [
+        { en: 'apple', zh: '苹果' },
+        { en: 'Book', zh: '书' },
+      ],
+      [{ en: 'Apple', zh: '苹果' }],
+    ]);
+    expect(t.page.rows.map((r) => r.en)).toEqual(['book', 'apple']);
+    expect(t.texts().at(-1)).toBe('识别出 2 个词，请核对后录入');
+    await t.page.save();
+    expect(t.toasts.at(-1)).toEqual(['已录入 2 个单词', 1600]);
+  });
+});
+
+describe('leaving with unsaved words', () => {
+  it('closes at once when no row holds a word', async () => {
+    const t = setup();
+    await t.paste('x');
+    t.page.rows[0]!.en = ' ';
+    expect(t.page.canPop()).toBe(true);
+    await t.page.back();
+    expect([t.asked, t.went]).toEqual([[], ['closed']]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['"继续编辑" keeps the page and its rows', false, []],
+    ['"放弃" closes it', true, ['closed']],
+  ])('asks how many words would go: %s', async (_, discard, went) => {
+    const t = setup();
+    await t.paste('apple, book, pear');
+    t.page.rows[2]!.en = 'Apple';
+    expect(t.page.canPop()).toBe(false);
+    t.page.onPopRefused();
+    const again = t.page.back();
+    expect(t.asked).toEqual([2]);
+    t.answerDiscard(discard);
+    await again;
+    await flushPromises();
+    expect([t.went, t.page.rows.length, t.page.canPop()]).toEqual([went, 3, discard]);
   });
 });

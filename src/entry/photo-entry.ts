@@ -20,6 +20,7 @@ import {
 } from './photo-queue';
 import { failureText, type PhotoRecognition, type QuotaInfo } from './recognition';
 import { mergePastedList, type WordPair } from './word-list';
+import { distinctRows, lookUpRow, rowKey, rowsToSave, unsavedWords, WordRow } from './word-rows';
 
 export const pickLimits = { maxWidth: 2000, maxHeight: 2000, quality: 90 } as const;
 const pageToastMs = 1800;
@@ -66,20 +67,11 @@ export interface PhotoEntryView {
   /** Back to the app's first page. */
   backToHome(): void;
   close(): void;
+  /** Asks whether to throw `count` unsaved words away; true for "放弃". */
+  confirmDiscard(count: number): Promise<boolean>;
 }
 
-let nextRowId = 1;
 let nextPhotoId = 1;
-
-export class EntryRow {
-  readonly id = nextRowId++;
-  entry: DictionaryEntry | null = null;
-
-  constructor(
-    public english: string,
-    public chinese: string,
-  ) {}
-}
 
 export interface QueuedPhoto {
   readonly id: number;
@@ -89,12 +81,16 @@ export interface QueuedPhoto {
 /** "拍照录入": words from photos, a pasted list or typing, into one space. */
 export class PhotoEntryController extends PageController {
   queue: QueuedPhoto[] = [];
-  rows: EntryRow[] = [];
+  rows: WordRow[] = [];
   picking = false;
   recognizing = false;
   dictLoading = true;
   quota: QuotaInfo | null = null;
   name = '';
+  saving = false;
+  /** Set once the page may close: Back no longer asks. */
+  leaving = false;
+  private asking = false;
   private view: PhotoEntryView | null = null;
 
   constructor(
@@ -316,10 +312,16 @@ export class PhotoEntryController extends PageController {
       }
       if (!this.shown) return;
       progress.close();
+      const seen = new Set<string>();
       for (const words of results) {
         if (!words) break;
         handled++;
-        collected.push(...(await cleanRecognizedWords(words, this.services.dictionary)));
+        for (const pair of await cleanRecognizedWords(words, this.services.dictionary)) {
+          const key = rowKey(pair.en);
+          if (seen.has(key)) continue;
+          seen.add(key);
+          collected.push(pair);
+        }
       }
     } catch (failure) {
       error ??= failureText(failure);
@@ -332,7 +334,14 @@ export class PhotoEntryController extends PageController {
           const handledIds = new Set(batch.slice(0, handled).map((photo) => photo.id));
           this.queue = this.queue.filter((photo) => !handledIds.has(photo.id));
         }
-        this.rows = [...this.rows, ...collected.map((pair) => new EntryRow(pair.en, pair.zh))];
+        // A word on two photos, or already in the table, is one row.
+        const held = new Set(this.rows.map((row) => row.key));
+        for (const pair of collected) {
+          const key = rowKey(pair.en);
+          if (held.has(key)) continue;
+          held.add(key);
+          this.rows = [...this.rows, new WordRow(pair.en, pair.zh)];
+        }
         this.changed();
       }
     }
@@ -348,7 +357,7 @@ export class PhotoEntryController extends PageController {
   }
 
   async fillMeanings(): Promise<void> {
-    const keys = this.rows.map((row) => trimText(row.english)).filter((key) => key !== '');
+    const keys = this.rows.map((row) => row.snapshot().en).filter((en) => en !== '');
     let hits: Map<string, DictionaryEntry>;
     try {
       hits = await this.services.dictionary.lookupMany(keys);
@@ -357,57 +366,40 @@ export class PhotoEntryController extends PageController {
     }
     if (!this.shown || hits.size === 0) return;
     for (const row of this.rows) {
-      const hit = hits.get(trimText(row.english));
-      if (!hit) continue;
-      row.entry = hit;
-      if (trimText(row.chinese) === '' && hit.meaning !== '') row.chinese = hit.meaning;
+      const hit = hits.get(row.snapshot().en);
+      if (hit) row.apply(row.key, hit);
     }
     this.changed();
   }
 
   // ---- rows
 
-  editEnglish(row: EntryRow, text: string): Promise<void> {
-    row.english = fieldText(text, rowTextMax);
+  editEnglish(row: WordRow, text: string): Promise<void> {
+    row.en = fieldText(text, rowTextMax);
     this.changed();
     return this.englishChanged(row);
   }
 
   /** After every change of the English field's text or selection. */
-  async englishChanged(row: EntryRow): Promise<void> {
-    const w = trimText(row.english);
-    if (w === '') {
-      if (row.entry !== null || row.chinese !== '') {
-        row.entry = null;
-        row.chinese = '';
+  async englishChanged(row: WordRow): Promise<void> {
+    if (row.key === '') {
+      // Clearing the English clears its meaning too, even one typed by hand.
+      if (row.ph !== '' || row.zh !== '') {
+        row.clear(true);
         this.changed();
       }
       return;
     }
-    let entry: DictionaryEntry | null;
-    try {
-      entry = await this.services.dictionary.lookup(w);
-    } catch {
-      return;
-    }
-    // An answer for an English the row no longer holds is dropped.
-    if (
-      !this.shown ||
-      !this.rows.includes(row) ||
-      trimText(row.english).toLowerCase() !== w.toLowerCase()
-    )
-      return;
-    row.entry = entry;
-    if (entry && entry.meaning !== '' && trimText(row.chinese) === '') row.chinese = entry.meaning;
+    if (await lookUpRow(row, this.services.dictionary, () => this.shown && this.rows.includes(row)))
+      this.changed();
+  }
+
+  editChinese(row: WordRow, text: string): void {
+    row.typeChinese(fieldText(text, rowTextMax));
     this.changed();
   }
 
-  editChinese(row: EntryRow, text: string): void {
-    row.chinese = fieldText(text, rowTextMax);
-    this.changed();
-  }
-
-  removeRow(row: EntryRow): void {
+  removeRow(row: WordRow): void {
     this.rows = this.rows.filter((r) => r !== row);
     this.changed();
   }
@@ -418,8 +410,8 @@ export class PhotoEntryController extends PageController {
     if (!this.shown) return;
     const merge = mergePastedList(
       text,
-      this.rows.map((row) => row.english),
-      (pair) => new EntryRow(pair.en, pair.zh),
+      this.rows.map((row) => row.en),
+      (pair) => new WordRow(pair.en, pair.zh, pair.ph),
     );
     if (merge.added.length > 0) {
       this.rows = [...this.rows, ...merge.added];
@@ -430,29 +422,61 @@ export class PhotoEntryController extends PageController {
 
   // ---- leaving
 
-  save(): void {
+  /** The distinct words of the table that leaving without saving would throw away. */
+  get unsavedCount(): number {
+    return unsavedWords(this.rows);
+  }
+
+  /**
+   * Saves every row with English into the space, meanings and phonetics the rows lack filled
+   * from the dictionary first; the same word in two rows is saved (and counted) once.
+   */
+  async save(): Promise<void> {
+    if (this.saving) return;
     if (this.rows.length === 0) {
       this.toast(entryTexts.noRows, 2400);
       return;
     }
+    this.saving = true;
     this.saveSpaceName();
-    const kept = this.rows.filter((row) => trimText(row.english) !== '');
-    const pairs = kept.map((row) => ({ en: trimText(row.english), zh: row.chinese }));
-    if (pairs.length > 0) {
+    const rows = distinctRows(await rowsToSave(this.rows, this.services.dictionary));
+    this.saving = false;
+    // Left (or the learner switched) meanwhile: nothing is written behind the user's back.
+    if (!this.shown) return;
+    if (rows.length > 0) {
       this.services.store.addWords(
-        pairs,
+        rows.map((row) => ({ en: row.en, zh: row.zh })),
         [this.spaceId],
-        kept.map((row) => row.entry?.phonetic ?? null),
+        rows.map((row) => (row.ph === '' ? null : row.ph)),
         'book',
       );
     }
-    if (!this.shown) return;
+    this.leaving = true;
     this.ui.backToHome();
-    this.services.toast(`已录入 ${pairs.length} 个单词`, 1600);
+    this.services.toast(`已录入 ${rows.length} 个单词`, 1600);
   }
 
-  back(): void {
+  /** The system Back closes the page at once only when nothing would be lost. */
+  canPop(): boolean {
+    return this.leaving || this.unsavedCount === 0;
+  }
+
+  onPopRefused(): void {
+    void this.back();
+  }
+
+  /** The header's arrow and a refused system Back: asks before unsaved words are thrown away. */
+  async back(): Promise<void> {
+    if (this.asking || this.saving) return;
+    const count = this.unsavedCount;
+    if (count > 0) {
+      this.asking = true;
+      const discard = await this.ui.confirmDiscard(count);
+      this.asking = false;
+      if (!discard || !this.shown) return;
+    }
     this.saveSpaceName();
+    this.leaving = true;
     this.ui.close();
   }
 }

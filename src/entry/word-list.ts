@@ -7,6 +7,8 @@ export const rowTextMax = 60;
 export interface WordPair {
   readonly en: string;
   readonly zh: string;
+  /** A phonetic printed beside the word in a pasted list. */
+  readonly ph?: string;
 }
 
 /** The prompt parents copy for an outside chat assistant, which answers in the format parsed here. */
@@ -15,13 +17,32 @@ export const wordListPrompt =
 
 export const wordListHint = 'apple 苹果,banana 香蕉,look after 照顾,in the end 最后';
 
-const lineBreaks = /[\r\n;；]+/;
+const lineBreaks = /[\r\n]+/;
+// A semicolon separates entries only before the next English word: "red 红色的；红色" is one.
+const entrySemicolons = /[;；]+(?=\s*[A-Za-z])/;
+const semicolonRuns = /[;；]{2,}/g;
+const trailingSemicolons = /[;；]$/;
 const hanChar = /[\u4e00-\u9fa5]/;
+const latinChar = /[A-Za-z]/;
 const plainComma = /[,，]/;
-const commaBeforeLatin = /[,，]\s*(?=[A-Za-z])/;
+// Also before a numbered next entry: "apple 苹果, 2. pear 梨".
+const commaBeforeLatin = /[,，]\s*(?=(?:\d{1,4}\s*[.、)）]\s*)?[A-Za-z])/;
+const commaBeforeHan = /[,，]\s*(?=[\u4e00-\u9fa5])/;
 const inParentheses = /^(.+?)\s*[(（]\s*(.*?)\s*[)）]\s*$/;
 const withSeparator = /^([A-Za-z0-9][A-Za-z0-9\s'’\-./&]*?)\s*[,，:：\t]+\s*(.*)$/;
 const beforeHan = /^([A-Za-z0-9][A-Za-z0-9\s'’\-./&]*)\s+([\u4e00-\u9fa5].*)$/;
+const chineseFirst = /^([\u4e00-\u9fa5][^A-Za-z]*?)[\s,，:：]*([A-Za-z][A-Za-z0-9\s'’\-./&]*)$/;
+
+// Numbers with . 、 ) or ）, circled and bracketed numbers, and bullets, as lists are numbered.
+const listMarker =
+  /^(?:\d{1,4}\s*[.、)）](?!\d)|[(（]\d{1,4}[)）]|[\u2460-\u249b\u24ea-\u24ff\u2776-\u2793\u3251-\u325f\u32b1-\u32bf]|[-*•·●▪◦])\s*/;
+// Markdown emphasis, code marks and heading marks; an assistant's answer is full of them.
+const markdown = /\*+|`+|__+|^\s*#+\s+/g;
+// A phonetic between slashes or square brackets, after a blank: /ˈæpl/ or [ˈæpl].
+const bracketedPhonetic =
+  /(^|\s)(?:\/([^/\u4e00-\u9fa5\d]{1,40})\/|\[([^[\]\u4e00-\u9fa5\d]{1,40})\])(?=\s|$|[\u4e00-\u9fa5])/;
+const tableRule = /^:?-+:?$/;
+const speechPart = /^(?:n|v|vt|vi|adj|adv|prep|pron|conj|num|art|int|interj|aux|abbr|pl)\.?$/;
 
 /**
  * The lazy and greedy classes above backtrack quadratically over long white-space runs (a
@@ -30,28 +51,120 @@ const beforeHan = /^([A-Za-z0-9][A-Za-z0-9\s'’\-./&]*)\s+([\u4e00-\u9fa5].*)$/
  */
 const longestPatternedPiece = 400;
 
-/** One trimmed, non-empty piece as (en, zh): the first of three patterns that matches wins. */
+/** One trimmed, non-empty piece as (en, zh): the first of the patterns that matches wins. */
 export function parseWordPair(piece: string): WordPair {
   if (piece.length <= longestPatternedPiece) {
     for (const pattern of [inParentheses, withSeparator, beforeHan]) {
       const m = pattern.exec(piece);
       if (m) return { en: trimText(m[1]!), zh: trimText(m[2]!) };
     }
+    const m = chineseFirst.exec(piece);
+    if (m) return { en: trimText(m[2]!), zh: trimText(m[1]!) };
   }
   return { en: trimText(piece), zh: '' };
 }
 
-/** Free text to ordered pairs; en is never empty, zh may be. */
+/** Trimmed, without semicolons at either end (a loop: a pattern would backtrack over blanks). */
+function withoutEdgeSemicolons(text: string): string {
+  let out = trimText(text);
+  const semicolon = (c: string | undefined) => c === ';' || c === '；';
+  while (semicolon(out[0])) out = trimText(out.slice(1));
+  while (semicolon(out[out.length - 1])) out = trimText(out.slice(0, -1));
+  return out;
+}
+
+function withoutMarker(text: string): string {
+  let out = trimText(text);
+  // "1. • apple": at most two markers deep.
+  for (let i = 0; i < 2; i++) {
+    const m = listMarker.exec(out);
+    if (!m) break;
+    out = trimText(out.slice(m[0].length));
+  }
+  return out;
+}
+
+/** A piece of a line as a pair, its list marker gone and a printed phonetic taken apart. */
+function pairOf(raw: string, chinese: boolean): WordPair | null {
+  let piece = withoutMarker(withoutEdgeSemicolons(raw));
+  let ph = '';
+  if (piece.length <= longestPatternedPiece) {
+    const m = bracketedPhonetic.exec(piece);
+    if (m) {
+      ph = trimText(m[2] ?? m[3]!);
+      piece = trimText(`${piece.slice(0, m.index)}${m[1]} ${piece.slice(m.index + m[0].length)}`);
+    }
+  }
+  if (piece === '') return null;
+  const pair = chinese ? parseWordPair(piece) : { en: piece, zh: '' };
+  return ph === '' ? pair : { ...pair, ph };
+}
+
+function cellsOf(line: string): string[] {
+  return trimText(line)
+    .replace(/^\||\|$/g, '')
+    .split('|')
+    .map((cell) => trimText(cell));
+}
+
+function isTableRule(line: string): boolean {
+  const cells = cellsOf(line).filter((cell) => cell !== '');
+  return cells.length > 0 && cells.every((cell) => tableRule.test(cell));
+}
+
+/** A table row: its first English cell, its first Chinese cell and a phonetic cell. */
+function tableRowPair(line: string): WordPair | null {
+  const cells = cellsOf(line)
+    .map(withoutMarker)
+    .filter((cell) => cell !== '');
+  if (cells.length <= 1)
+    return cells.length === 1 ? pairOf(cells[0]!, hanChar.test(cells[0]!)) : null;
+  let en = '';
+  let zh = '';
+  let ph = '';
+  for (const cell of cells) {
+    const phonetic = /^(?:\/(.+)\/|\[(.+)\])$/.exec(cell);
+    if (phonetic && !hanChar.test(cell)) ph ||= trimText(phonetic[1] ?? phonetic[2]!);
+    else if (hanChar.test(cell)) zh ||= cell;
+    else if (latinChar.test(cell) && !speechPart.test(cell)) en ||= cell;
+  }
+  if (en === '') return zh === '' ? null : { en: zh, zh: '' };
+  return ph === '' ? { en, zh } : { en, zh, ph };
+}
+
+/**
+ * Free text to ordered pairs; en is never empty, zh may be, ph is a phonetic printed with the
+ * word. Lines as families paste them: numbered or bulleted, in Markdown or as a Markdown table
+ * (its header and rule rows dropped), with phonetics in slashes or brackets, Chinese first.
+ */
 export function parseWordList(text: string): WordPair[] {
   const pairs: WordPair[] = [];
-  for (const raw of withoutControls(text).split(lineBreaks)) {
-    const line = trimText(raw);
-    if (line === '') continue;
-    const chinese = hanChar.test(line);
-    for (const rawPiece of line.split(chinese ? commaBeforeLatin : plainComma)) {
-      const piece = trimText(rawPiece);
-      if (piece === '') continue;
-      pairs.push(chinese ? parseWordPair(piece) : { en: piece, zh: '' });
+  const lines = withoutControls(text).split(lineBreaks);
+  for (let i = 0; i < lines.length; i++) {
+    const raw = lines[i]!.replace(markdown, '');
+    if (raw.includes('|')) {
+      if (isTableRule(raw)) continue;
+      // The row above a rule row is the table's header.
+      const next = lines[i + 1];
+      if (next !== undefined && next.includes('|') && isTableRule(next)) continue;
+      const pair = tableRowPair(raw);
+      if (pair) pairs.push(pair);
+      continue;
+    }
+    for (const part of raw.replace(semicolonRuns, ';').split(entrySemicolons)) {
+      const line = trimText(part).replace(trailingSemicolons, '');
+      if (line === '') continue;
+      const chinese = hanChar.test(line);
+      const splitter = !chinese
+        ? plainComma
+        : hanChar.test(withoutMarker(line).charAt(0)) && latinChar.test(line)
+          ? commaBeforeHan
+          : commaBeforeLatin;
+      for (const piece of line.split(splitter)) {
+        if (trimText(piece) === '') continue;
+        const pair = pairOf(piece, chinese);
+        if (pair) pairs.push(pair);
+      }
     }
   }
   return pairs;
@@ -101,7 +214,8 @@ export function mergePastedList<R>(
       repeated++;
     } else {
       existing.add(key);
-      added.push(makeRow({ en, zh: trimText(cutText(trimText(pair.zh), rowTextMax)) }));
+      const zh = trimText(cutText(trimText(pair.zh), rowTextMax));
+      added.push(makeRow(pair.ph ? { en, zh, ph: pair.ph } : { en, zh }));
     }
   }
   return { added, repeated, message: mergeMessage(added.length, repeated) };

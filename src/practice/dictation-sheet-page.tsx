@@ -92,6 +92,7 @@ export function DictationSheetPage(props: DictationSheetArgs) {
         examples: practice.examples,
         services,
         timers: practice.timers,
+        clock: practice.clock,
         args: props,
         openGrading: (args) => void navigator.push(<GradingReviewPage {...args} />),
         toast: (text) => showToast(toasts, text),

@@ -14,9 +14,9 @@ import {
   type PaperGradeOutcome,
   type PaperGrading,
 } from './dictation-sheet';
-import type { GradingArgs } from './grading-review';
+import { GradingReviewController, type GradingArgs } from './grading-review';
 import type { DictationSheetArgs } from './practice-services';
-import { FakeExampleLookup, FakeSpeech } from './testing/practice-fakes';
+import { FakeExampleLookup, FakeSpeech, FakeUsage } from './testing/practice-fakes';
 
 /** A hand-driven deferred value. */
 function deferred<T>() {
@@ -89,6 +89,7 @@ function sheet(args: Partial<DictationSheetArgs> = {}) {
       track: (name, props) => tracked.push([name, props]),
     },
     timers: new ManualTimers(fx.clock),
+    clock: fx.clock,
     args: { spaceId: 'A', spaceIds: null, prompt: 1, includeMastered: true, ...args },
     openGrading: (a) => gradings.push(a),
     toast: (text) => toasts.push(text),
@@ -334,6 +335,59 @@ describe('dictation sheet grading', () => {
     expect(s.grading.quotaAsks).toBe(2);
     expect(s.grading.cameraOpens).toBe(1);
     expect(s.gradings[1]!.notice).toBe(quotaUsedUpNotice);
+  });
+});
+
+describe('a sheet graded more than once', () => {
+  type Sheet = ReturnType<typeof sheet>;
+  const gradingPage = (s: Sheet) =>
+    new GradingReviewController({
+      store: s.store,
+      usage: new FakeUsage(),
+      clock: s.clock,
+      timers: new ManualTimers(s.clock),
+      args: s.gradings.at(-1)!,
+      backToHome: () => {},
+      close: () => {},
+    });
+  const byHand = (s: Sheet) => {
+    s.page.gradeManually();
+    return gradingPage(s);
+  };
+  const byPhoto = async (s: Sheet) => {
+    await s.page.gradeByPhoto();
+    return gradingPage(s);
+  };
+
+  it.each<
+    [
+      string,
+      (s: Sheet) => Promise<GradingReviewController>,
+      (s: Sheet) => Promise<GradingReviewController>,
+      boolean[],
+    ]
+  >([
+    ['by hand, then from a photo', (s) => Promise.resolve(byHand(s)), byPhoto, [true, false]],
+    ['from a photo, then by hand', byPhoto, (s) => Promise.resolve(byHand(s)), [false, true]],
+  ])('%s, is one run whose last grading stands', async (_, first, second, final) => {
+    const s = sheet();
+    s.page.start();
+    const earlier = await first(s);
+    if (earlier.rightCount === 0) earlier.toggle('w1');
+    earlier.leave();
+    s.clock.advanceMs(1000);
+    const later = await second(s);
+    if (later.rightCount === 0) later.toggle('w2');
+    later.confirm();
+
+    const runs = s.store.state.spaceById('A')!.events.filter((e) => e.type === 'mo');
+    expect(runs.map((e) => [e.n, e.right, e.items.map((i) => i.ok)])).toEqual([[2, 1, final]]);
+    for (const [i, id] of ['w1', 'w2'].entries()) {
+      const answers = s.store.state
+        .wordById(id)!
+        .events.filter((e) => e.type === 'ok' || e.type === 'no');
+      expect(answers.map((e) => e.type)).toEqual([final[i] ? 'ok' : 'no']);
+    }
   });
 });
 

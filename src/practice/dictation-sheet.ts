@@ -9,7 +9,7 @@ import { injected } from '../platform/container';
 import { filePath, type FilePath, type FileStore } from '../platform/files';
 import { trimText } from '../platform/text';
 import type { Timers } from '../platform/timers';
-import type { GradingArgs } from './grading-review';
+import { newCommitKey, type GradingArgs } from './grading-review';
 import type { DictationSheetArgs, ExampleLookup, PracticeSpeech } from './practice-services';
 
 /** The key a graded word is matched by, on both sides. */
@@ -74,6 +74,7 @@ export interface DictationSheetDeps {
   examples: ExampleLookup;
   services: DictationServices;
   timers: Timers;
+  clock: Clock;
   args: DictationSheetArgs;
   /** Pushes the grading page above the sheet. */
   openGrading(args: GradingArgs): void;
@@ -91,6 +92,8 @@ export class DictationSheetController extends PageController {
   private photoRunning = false;
   /** Moves on every grading page opened, so a photo grading that was overtaken is dropped. */
   private gradings = 0;
+  /** The sheet is one run however often it is graded, by hand or from a photo. */
+  private runKey: string | null = null;
 
   constructor(private readonly deps: DictationSheetDeps) {
     super(deps.timers);
@@ -229,6 +232,7 @@ export class DictationSheetController extends PageController {
       label: '拼写 纸面',
       ...(verdicts ? { verdicts } : {}),
       immediate: false,
+      runKey: (this.runKey ??= newCommitKey(this.deps.clock)),
       notice: this.notice,
     });
   }

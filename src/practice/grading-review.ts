@@ -19,9 +19,19 @@ export interface GradingArgs {
   verdicts?: ReadonlyMap<string, boolean>;
   /** The store session of a typed run. */
   sessionId?: string | null;
+  /**
+   * The commit key of a paper run, the same for every grading its page opens: a later grading
+   * then replaces what an earlier one recorded instead of counting the run again.
+   */
+  runKey?: string | null;
   /** The answers were recorded during the run: changes go to the store at once, the commit records none. */
   immediate: boolean;
   notice?: string | null;
+}
+
+/** "ck" and the base-36 microseconds: one key per run committed without a store session. */
+export function newCommitKey(clock: Clock): string {
+  return 'ck' + Math.floor(clock.nowMicros()).toString(36);
 }
 
 export interface GradingStore {
@@ -69,8 +79,8 @@ export class GradingReviewController extends PageController {
 
   /** Made once and kept, so a second commit of this page is always recognised by the store. */
   get commitKey(): string {
-    this.key ??=
-      this.deps.args.sessionId ?? 'ck' + Math.floor(this.deps.clock.nowMicros()).toString(36);
+    const { sessionId, runKey } = this.deps.args;
+    this.key ??= sessionId ?? runKey ?? newCommitKey(this.deps.clock);
     return this.key;
   }
 

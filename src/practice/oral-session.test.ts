@@ -148,7 +148,7 @@ describe('queue and passes', () => {
     expect(s.page.title).toBe('第 2 遍 · 翻译中 · 还剩 1 个词');
     s.scorer.fallback = wrong;
     for (let i = 0; i < 20 && s.homes() === 0; i++) await s.answer();
-    expect(s.page.round).toBe(9);
+    expect(s.homes()).toBe(1);
     expect(s.scorer.calls).toHaveLength(3 + 7);
     expect(
       s
@@ -161,6 +161,33 @@ describe('queue and passes', () => {
       ['w3', false],
     ]);
   });
+
+  it.each([
+    ['one direction', {}, 2 * 8],
+    ['both directions', { bothDirections: true }, 2 * 2 * 8],
+  ])(
+    'two words always wrong in %s: pass 2 after one round, and the run ends after each question’s eighth ask',
+    async (_, options, asks) => {
+      const s = session(options, { words: threeWords().slice(0, 2) });
+      await s.timers.advance(0);
+      s.scorer.fallback = wrong;
+      const questions = asks / 8;
+      for (let i = 0; i < questions; i++) await s.answer();
+      expect(s.page.title).toMatch(/^第 2 遍 · /);
+      for (let i = 0; i < 100 && s.homes() === 0; i++) await s.answer();
+      expect(s.homes()).toBe(1);
+      expect(s.scorer.calls).toHaveLength(asks);
+      expect(
+        s
+          .spaceEvents()
+          .at(-1)!
+          .items.map((i) => [i.id, i.ok]),
+      ).toEqual([
+        ['w1', false],
+        ['w2', false],
+      ]);
+    },
+  );
 
   it('right from English and only skipped from Chinese is committed wrong', async () => {
     const s = session(

@@ -1,6 +1,6 @@
 // One spoken translation run: each question is shown (the English also spoken), the learner
 // holds to answer, the take is kept as the day's media and scored; wrong questions come back at
-// the end of the pass, for at most eight passes. A failing scorer falls back to self-grading.
+// the end of the queue, each question at most eight times. A failing scorer falls back to self-grading.
 import { PageController } from '../app/kit/page-life';
 import type { LearnerDocument } from '../data/learner-document';
 import type { PracticeCommit, PracticeItem } from '../data/practice-commits';
@@ -137,6 +137,8 @@ export class OralSessionController extends PageController {
   sessionId: string | null = null;
   leaving = false;
   private lastVerdict: boolean | null = null;
+  /** How often each question was asked to its end (answered or skipped), by its key. */
+  private readonly asks = new Map<string, number>();
   private readonly directionsRight = new Map<string, Set<1 | 2>>();
   private readonly tempRecordings = new Map<string, FilePath>();
   private recordingPath: FilePath | null = null;
@@ -449,31 +451,23 @@ export class OralSessionController extends PageController {
     const item = this.queue[this.index]!;
     const verdict = this.lastVerdict;
     this.lastVerdict = null;
-    if (verdict === null) {
-      this.index += 1;
-      if (this.index >= this.queue.length) {
-        this.index = 0;
-        this.round += 1;
-      }
-    } else if (verdict) {
+    // Passes are counted per question: a question moved to the end never ends a pass of the
+    // others, so a queue that is answered wrong throughout would otherwise never end.
+    const key = itemKey(item);
+    const asked = (this.asks.get(key) ?? 0) + 1;
+    this.asks.set(key, asked);
+    if (verdict === true || asked >= lastRound) {
       this.queue.splice(this.index, 1);
-      if (this.queue.length > 0 && this.index >= this.queue.length) {
-        this.index = 0;
-        this.round += 1;
-      }
+    } else if (verdict === null) {
+      this.index += 1;
     } else {
-      const oldLength = this.queue.length;
       this.queue.splice(this.index, 1);
       this.queue.push(item);
-      if (this.index >= oldLength - 1) {
-        this.index = 0;
-        this.round += 1;
-      }
     }
     if (this.queue.length === 0) return this.finish();
-    this.index = Math.min(this.index, this.queue.length - 1);
-    if (this.round <= lastRound) this.presentItem();
-    else this.finish();
+    if (this.index >= this.queue.length) this.index = 0;
+    this.round = (this.asks.get(itemKey(this.queue[this.index]!)) ?? 0) + 1;
+    this.presentItem();
   }
 
   /** The back arrow, the end of the queue, and the back gesture after its frame. */
@@ -520,6 +514,8 @@ export class OralSessionController extends PageController {
       immediate: true,
       key: this.sessionId,
       spaceIds: args.spaceIds,
+      counted: false,
+      note: countedNote,
     });
     store.endSession();
     this.deps.backToHome();

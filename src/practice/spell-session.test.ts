@@ -212,6 +212,64 @@ describe('typed spelling', () => {
   });
 });
 
+describe('a run committed from its grading page, then taken up again', () => {
+  const grade = (s: ReturnType<typeof session>) =>
+    new GradingReviewController({
+      store: s.store,
+      usage: s.usage,
+      clock: s.clock,
+      timers: s.timers,
+      args: s.gradings.at(-1)!,
+      backToHome: () => undefined,
+      close: () => undefined,
+    });
+  const runs = (s: ReturnType<typeof session>) =>
+    s.store.state.spaceById('A')!.events.filter((e) => e.type === 'dict');
+  const answers = (s: ReturnType<typeof session>) =>
+    s.store.state.words.map((w) => events(w).filter((t) => t === 'ok' || t === 'no'));
+
+  it('typed: a word answered after the back arrow is recorded at the confirm, in the same run', () => {
+    const s = session();
+    s.page.start();
+    s.page.onSubmitted('apple');
+    s.page.openGrading();
+    grade(s).leave();
+    expect(runs(s).map((e) => e.n)).toEqual([1]);
+
+    s.page.onSubmitted("don't");
+    s.page.goTo(0);
+    s.page.onTyped('');
+    s.page.openGrading();
+    const later = grade(s);
+    expect(later.subtitle).toBe('对 2 / 2 · 点行改判');
+    later.confirm();
+
+    expect(runs(s).map((e) => [e.n, e.right, e.wrong])).toEqual([[2, 2, 0]]);
+    expect(answers(s)).toEqual([['ok'], ['ok'], []]);
+    expect(s.store.state.wordById('w2')).toMatchObject({ correct: 1, okSpell: 1, streak: 1 });
+  });
+
+  it('paper: a second grading with more words replaces the first, one answer each', () => {
+    const s = session({ paper: true });
+    s.page.start();
+    s.page.next();
+    s.page.openGrading();
+    const first = grade(s);
+    first.toggle('w1');
+    first.leave();
+    s.page.next();
+    s.page.openGrading();
+    const later = grade(s);
+    later.toggle('w2');
+    later.confirm();
+
+    expect(runs(s).map((e) => [e.n, e.right, e.items.map((i) => i.ok)])).toEqual([
+      [2, 1, [false, true]],
+    ]);
+    expect(answers(s)).toEqual([['no'], ['ok'], []]);
+  });
+});
+
 describe('paper spelling', () => {
   it('with auto-advance and two reads speaks at 0 s and 10 s, moves on at 20 s and drains the track', async () => {
     const s = session({ paper: true, autoAdvance: true, reads: 2 });

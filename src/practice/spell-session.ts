@@ -8,7 +8,7 @@ import type { Word } from '../data/records';
 import { nowMs, type Clock } from '../platform/clock';
 import { trimText } from '../platform/text';
 import type { TimerHandle, Timers } from '../platform/timers';
-import type { GradingArgs } from './grading-review';
+import { newCommitKey, type GradingArgs } from './grading-review';
 import { filterTyped } from './masking';
 import type { ExampleLookup, PracticeSpeech, PracticeUsage } from './practice-services';
 import type { SpellSessionArgs } from './spell-settings';
@@ -51,6 +51,9 @@ export class SpellSessionController extends PageController {
   readonly answered = new Set<string>();
   readonly autoAdvanced = new Set<string>();
   sessionId: string | null = null;
+  private readonly lastAnswer = new Map<string, boolean>();
+  /** A paper run is one run however often it is graded. */
+  private runKey: string | null = null;
   repeatCount = 0;
   /** Paper with auto-advance: 1.0 down to 0.0 over the word's time. */
   progress = 1;
@@ -201,6 +204,9 @@ export class SpellSessionController extends PageController {
     if (t === '') return;
     const ok = sameText(t, word.en);
     const { store } = this.deps;
+    // Once the run was committed from the grading page the store session is gone; the answer
+    // is kept here and recorded when the run is committed again.
+    this.lastAnswer.set(word.id, ok);
     if (!this.answered.has(word.id)) {
       store.answer(word.id, ok, 'spell', '练习');
       this.answered.add(word.id);
@@ -283,6 +289,7 @@ export class SpellSessionController extends PageController {
       verdicts,
       sessionId: this.sessionId,
       immediate: this.sessionId !== null,
+      ...(args.paper ? { runKey: (this.runKey ??= newCommitKey(this.deps.clock)) } : {}),
     });
   }
 
@@ -293,7 +300,8 @@ export class SpellSessionController extends PageController {
    */
   private typedVerdict(word: Word): boolean {
     const t = trimText(this.typed.get(word.id) ?? '');
-    if (t === '') return this.deps.store.sessionAnswer(word.id) ?? false;
+    if (t === '')
+      return this.deps.store.sessionAnswer(word.id) ?? this.lastAnswer.get(word.id) ?? false;
     return sameText(t, word.en);
   }
 

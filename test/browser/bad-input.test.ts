@@ -227,7 +227,7 @@ describe('double taps and Back while the app waits', () => {
     await page.evaluate(() => window.app.addWords('三年级', [['cat', '猫']]));
 
     // The progress dialog holds through Back; the reply still lands and one request went out.
-    world.api.fault('POST', '/api/v1/recognize_batch', { delayMs: 1500 });
+    const recognising = world.api.hold('POST', '/api/v1/recognize_batch');
     await page.getByRole('button', { name: '打开空间 三年级' }).tap();
     await page.getByRole('button', { name: '录入题库' }).tap();
     await page.getByRole('heading', { name: '拍照录入' }).waitFor();
@@ -237,10 +237,11 @@ describe('double taps and Back while the app waits', () => {
     }, [good]);
     await page.getByRole('button', { name: '识别 1 张' }).dblclick();
     await page.getByText('识别中，共 1 张…').waitFor();
+    await recognising.reached();
     await systemBack(page);
     await shotWhenAsked(page, 'bad-wait-recognising');
+    recognising.release();
     await page.getByRole('textbox', { name: '第 1 行英文' }).waitFor();
-    world.api.clearFault('POST', '/api/v1/recognize_batch');
     expect(world.api.requestsTo('/api/v1/recognize_batch')).toHaveLength(1);
     expect(await busyLeft(page)).toBe(0);
     await page.getByRole('button', { name: '保存' }).dblclick();
@@ -260,12 +261,13 @@ describe('double taps and Back while the app waits', () => {
       .getByRole('textbox', { name: '验证码' })
       .fill(world.api.smsCodes.get('13912340000')!);
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
-    world.api.fault('POST', '/api/v1/auth/login', { delayMs: 1500 });
+    const signingIn = world.api.hold('POST', '/api/v1/auth/login');
     await page.getByRole('button', { name: '登录 / 注册' }).dblclick();
+    await signingIn.reached();
     await systemBack(page);
     await topPage(page).getByRole('heading', { name: '个人信息' }).waitFor();
+    signingIn.release();
     await page.getByText(/139\*\*\*\*0000/).waitFor();
-    world.api.clearFault('POST', '/api/v1/auth/login');
     expect(world.api.requestsTo('/api/v1/auth/login')).toHaveLength(1);
     await shotWhenAsked(page, 'bad-wait-signed-in');
     await page.getByRole('button', { name: '以后再说' }).tap();
@@ -330,15 +332,19 @@ describe('a spelling run', () => {
     expect(world.api.requestsTo('/api/v1/recognize')).toHaveLength(0);
     await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
     // Back while the photo is graded grades by hand; the late verdicts open nothing more.
-    world.api.fault('POST', '/api/v1/recognize', { delayMs: 1200 });
+    const verdicts = world.api.hold('POST', '/api/v1/recognize');
     const good = { name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) };
     await pick(page, () => top().getByRole('button', { name: '拍照批改' }).tap(), [good]);
-    await expect.poll(() => world.api.requestsTo('/api/v1/recognize').length).toBe(1);
+    await verdicts.reached();
     await systemBack(page);
     await top().getByText('对 0 / 2 · 点行改判').waitFor();
-    await page.waitForTimeout(1500);
-    world.api.clearFault('POST', '/api/v1/recognize');
-    expect(await page.getByRole('heading', { name: '一起判断' }).count()).toBe(1);
+    verdicts.release();
+    // The sheet below shows its button again once the late verdicts are in.
+    await page.locator('.vd-foot button', { hasText: '拍照批改' }).waitFor({ state: 'attached' });
+    expect(world.api.requestsTo('/api/v1/recognize')).toHaveLength(1);
+    expect(await page.getByRole('heading', { name: '一起判断', includeHidden: true }).count()).toBe(
+      1,
+    );
     await top().getByText('对 0 / 2 · 点行改判').waitFor();
     const runs = await page.evaluate(() => window.app.practiceRuns('三年级'));
     expect(runs).toEqual([{ label: '拼写 输入', items: [false, true] }]);

@@ -367,17 +367,20 @@ describe('paper dictation in the app', () => {
       expect(await top(page).locator('.vp-notice').innerText(), c.what).toContain(c.notice);
     }
     // Graded by hand while the photo is still out: the late verdicts open nothing over it.
-    api.fault('POST', '/api/v1/recognize', { delayMs: 2500 });
+    const verdicts = api.hold('POST', '/api/v1/recognize');
     const late = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '拍照批改' }).tap();
     await (await late).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await page.getByRole('button', { name: '识别中…' }).waitFor();
+    await verdicts.reached();
     await page.getByRole('button', { name: '手工批改' }).tap();
     await page.getByText('对 0 / 3 · 点行改判').waitFor();
-    await expect.poll(() => api.requestsTo('/api/v1/recognize').length).toBe(4);
-    await page.waitForTimeout(3000);
-    expect(await page.getByRole('heading', { name: '一起判断' }).count()).toBe(1);
-    api.clearFault('POST', '/api/v1/recognize');
+    verdicts.release();
+    // The sheet below shows its button again once the late verdicts are in.
+    await page.locator('.vd-foot button', { hasText: '拍照批改' }).waitFor({ state: 'attached' });
+    expect(await page.getByRole('heading', { name: '一起判断', includeHidden: true }).count()).toBe(
+      1,
+    );
     await page.evaluate(() => history.back());
     await page.getByRole('button', { name: '拍照批改', disabled: false }).waitFor();
     expect(await page.getByRole('heading', { name: '一起判断' }).count()).toBe(0);

@@ -364,10 +364,14 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       const unreachable = page.getByText('连不上识别服务（connectionError），请检查网络后重试');
       await unreachable.waitFor({ state: 'detached' });
       await context.setOffline(false);
-      api.fault('POST', '/api/v1/recognize_batch', { delayMs: 1500 });
+      const onItsWay = api.hold('POST', '/api/v1/recognize_batch');
       await page.getByRole('button', { name: '识别 1 张' }).tap();
       await page.getByText('识别中，共 1 张…').waitFor();
+      await onItsWay.reached();
+      // The phone loses the network with the request out: its connection goes with it.
       await context.setOffline(true);
+      api.fault('POST', '/api/v1/recognize_batch', { drop: true });
+      onItsWay.release();
       await unreachable.waitFor();
       expect(await page.getByText('识别中，共 1 张…').count()).toBe(0);
       api.clearFault('POST', '/api/v1/recognize_batch');

@@ -158,23 +158,35 @@ describe('the family overview as a new family meets it', () => {
   });
 
   it('lays the cards out in two columns from a card width of 780', async () => {
-    await open(page);
-    // Measured once the cards stand: the placeholders are shorter than the page.
-    await expect.poll(() => page.locator('.ov-card').count()).toBe(2);
-    const grid = page.locator('.ov-grid');
-    await page.setViewportSize({ width: 1024, height: 800 });
-    await expect.poll(() => grid.getAttribute('data-two')).toBe('');
-    await shot(page, 'overview-1024-skin0');
-    await page.evaluate(() => window.app.setSkin(4));
-    await shot(page, 'overview-1024-skin4');
-    await page.evaluate(() => window.app.setSkin(0));
-    const width = await grid.evaluate((el) => el.clientWidth);
-    await page.setViewportSize({ width: 1024 - (width - 779), height: 800 });
-    await expect.poll(() => grid.evaluate((el) => el.clientWidth)).toBe(779);
-    expect(await grid.getAttribute('data-two')).toBeNull();
-    await page.setViewportSize({ width: 1024 - (width - 780), height: 800 });
-    await expect.poll(() => grid.getAttribute('data-two')).toBe('');
-    await page.setViewportSize({ width: 390, height: 844 });
-    expect(errors).toEqual([]);
+    const wide = new PersistentPhone();
+    try {
+      const page = await wide.page();
+      const errors = collectPageErrors(page);
+      await open(page);
+      await page.getByRole('button', { name: '同意并继续' }).tap();
+      await page.evaluate(() => window.app.addWords('水果', [['apple', '苹果']]));
+      await page.evaluate(() => window.app.addLearner('小红'));
+      await page.evaluate(() => window.app.setRole('walker'));
+      await open(page);
+      // Measured once the cards stand: the placeholders are shorter than the page.
+      await expect.poll(() => page.locator('.ov-card').count()).toBe(2);
+      const grid = page.locator('.ov-grid');
+      await page.setViewportSize({ width: 1024, height: 800 });
+      await expect.poll(() => grid.getAttribute('data-two')).toBe('');
+      await shot(page, 'overview-1024-skin0');
+      await page.evaluate(() => window.app.setSkin(4));
+      await shot(page, 'overview-1024-skin4');
+      await page.evaluate(() => window.app.setSkin(0));
+      const width = await grid.evaluate((el) => el.clientWidth);
+      await page.setViewportSize({ width: 1024 - (width - 779), height: 800 });
+      await expect.poll(() => grid.evaluate((el) => el.clientWidth)).toBe(779);
+      await expect.poll(() => grid.getAttribute('data-two')).toBeNull();
+      await page.setViewportSize({ width: 1024 - (width - 780), height: 800 });
+      await expect.poll(() => grid.getAttribute('data-two')).toBe('');
+      await page.setViewportSize({ width: 390, height: 844 });
+      expect(errors).toEqual([]);
+    } finally {
+      await wide.dispose();
+    }
   });
 });

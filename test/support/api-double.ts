@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { Gate } from './gate';
 
 /** One request as the double saw it. */
 export interface RecordedRequest {
@@ -72,8 +73,6 @@ export interface DoubleAccount {
 
 /** What a route does instead of its handler; cleared by `clearFault`. */
 export interface Fault {
-  /** Wait before answering. */
-  delayMs?: number;
   /** Answer with this status (and `body`, or the handler's body when none). */
   status?: number;
   /** Answer with this body text. */
@@ -116,6 +115,7 @@ export class ApiDouble {
   readonly requests: RecordedRequest[] = [];
   private routes = new Map<string, RouteHandler>();
   private faults = new Map<string, Fault>();
+  private holds = new Map<string, Gate>();
   private sockets = new Set<Socket>();
 
   private constructor(
@@ -437,6 +437,16 @@ export class ApiDouble {
     this.faults.delete(`${method} ${path}`);
   }
 
+  /**
+   * Holds every request to the route, once recorded, until the gate is released; then each is
+   * answered as it would have been (faults included). A new hold replaces the route's last.
+   */
+  hold(method: string, path: string): Gate {
+    const gate = new Gate();
+    this.holds.set(`${method} ${path}`, gate);
+    return gate;
+  }
+
   requestsTo(path: string): RecordedRequest[] {
     return this.requests.filter((r) => r.path === path);
   }
@@ -496,8 +506,12 @@ export class ApiDouble {
     };
     this.requests.push(recorded);
     const key = `${recorded.method} ${recorded.path}`;
+    const gate = this.holds.get(key);
+    if (gate !== undefined) {
+      await gate.pass();
+      if (this.holds.get(key) === gate) this.holds.delete(key);
+    }
     const fault = this.faults.get(key);
-    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault?.hang) return;
     if (fault?.drop) {
       req.socket.destroy();

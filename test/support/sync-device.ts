@@ -94,6 +94,8 @@ export class SyncDevice {
   session: AuthSession | null = null;
   /** Every request fails to connect while set, as without a network. */
   offline = false;
+  /** What the sync told the family, oldest first. */
+  readonly notices: string[] = [];
   readonly driver: FlakyDriver;
   built!: Built;
   /** The instances' life: their writes and requests pass it; a kill ends it. */
@@ -188,6 +190,7 @@ export class SyncDevice {
       store: () => store,
       openDatabase: open,
       log,
+      notice: (text) => this.notices.push(text),
     });
     sync = made.sync;
     this.built = { clock: fx.clock, registry, store, sync, socket: made.socket, log, timers };

@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { parseJson, stringifyCompact, type JsonValue } from '../../src/platform/json';
 import { header, sendJson, type ApiDouble, type RecordedRequest } from './api-double';
+import type { Gate } from './gate';
 
 export interface StoredEntity {
   kind: string;
@@ -26,8 +27,8 @@ interface Account {
 export interface SyncFaults {
   /** Only requests with this X-Device-Id meet the faults below; others are served as usual. */
   device?: string;
-  /** Hold each request until this settles, then serve it as usual. */
-  hold?: Promise<void>;
+  /** Hold each request at this gate until the test releases it, then serve it as usual. */
+  hold?: Gate;
   /** Answer with this status and no work done, as a failing server does. */
   status?: number;
   /** Store the push, then drop the connection without a reply. */
@@ -36,8 +37,8 @@ export interface SyncFaults {
   dropAfterApplyPid?: string;
   /** Answer with this body instead of the page. */
   body?: unknown;
-  /** Hold the answers for this learner id so long (ms). */
-  slowPid?: { pid: string; ms: number };
+  /** Hold the answers for this learner id at the gate until it is released. */
+  holdPid?: { pid: string; gate: Gate };
   /** Drop the connection of every request for this learner id after the first `after`. */
   cutPid?: { pid: string; after: number };
 }
@@ -150,7 +151,7 @@ export class SyncDouble {
     const faulty =
       this.faults.device === undefined || header(req, 'x-device-id') === this.faults.device;
     const faults: SyncFaults = faulty ? this.faults : {};
-    if (faults.hold !== undefined) await faults.hold;
+    if (faults.hold !== undefined) await faults.hold.pass();
     if (faults.status !== undefined) {
       sendJson(res, faults.status, { code: faults.status, msg: '服务器错误' });
       return;
@@ -166,8 +167,8 @@ export class SyncDouble {
         return;
       }
     }
-    const slow = faults.slowPid;
-    if (slow !== undefined && slow.pid === pid) await new Promise((r) => setTimeout(r, slow.ms));
+    const held = faults.holdPid;
+    if (held !== undefined && held.pid === pid) await held.gate.pass();
     const learner = this.learner(uid, pid);
     const changes = body.get('changes');
     const deletes = body.get('deletes');

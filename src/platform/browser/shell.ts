@@ -1,4 +1,5 @@
 import type { AppLifecycle, LifecycleState } from '../lifecycle';
+import type { NetworkEvents } from '../network';
 import type { AppShellChannel, ExternalLinks, SystemBars, SystemBarStyle } from '../shell';
 
 /** Visibility as the lifecycle: hidden → "hidden", visible again → "resumed"; focus changes are ignored. */
@@ -9,6 +10,17 @@ export class BrowserLifecycle implements AppLifecycle {
     const listener = () => handler(this.doc.visibilityState === 'hidden' ? 'hidden' : 'resumed');
     this.doc.addEventListener('visibilitychange', listener);
     return () => this.doc.removeEventListener('visibilitychange', listener);
+  }
+}
+
+/** The window's "online" event: the browser's own word that the network is back. */
+export class BrowserNetwork implements NetworkEvents {
+  constructor(private readonly target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window) {}
+
+  onOnline(handler: () => void): () => void {
+    const listener = () => handler();
+    this.target.addEventListener('online', listener);
+    return () => this.target.removeEventListener('online', listener);
   }
 }
 
