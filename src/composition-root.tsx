@@ -12,6 +12,7 @@ import type { FilePath } from './platform/files';
 import { HttpClient } from './platform/http-client';
 import { systemRandom } from './platform/random';
 import { systemTimers } from './platform/timers';
+import { DayClock } from './platform/day-clock';
 import { AesGcmTokenCipher } from './platform/token-cipher';
 import { FetchAssetSource } from './platform/browser/assets';
 import { WorkerAssetDecoder } from './platform/browser/asset-decoder';
@@ -50,7 +51,7 @@ import {
   stackOf,
   type ErrorHooks,
 } from './app/error-hooks';
-import { ExitedApp, FallbackApp } from './app/fallback-app';
+import { DownloadingApp, ExitedApp, FallbackApp } from './app/fallback-app';
 import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
 import { BootState, dictionaryLoadedMark, main, markTime } from './app/startup';
@@ -89,7 +90,7 @@ import { UpdateChecker } from './cloud/update-checker';
 import { UsageTracker } from './cloud/usage-tracker';
 import { createSync } from './cloud/sync-wiring';
 import { openBrowserSocket } from './platform/browser/websocket';
-import { updateOffersProvider } from './progress/progress-services';
+import { dayClockProvider, updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
 import { summariseLearner } from './progress/learner-summary';
 import { SummaryKeeper } from './data/summary-keeper';
@@ -177,6 +178,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
 
   let root: Root | null = null;
   let hooks: ErrorHooks | null = null;
+  let sqliteReady: Promise<unknown> = Promise.resolve();
   const render = (node: ReactNode) => root?.render(node);
   const renderExited = () => {
     document.title = '';
@@ -200,7 +202,8 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         rootErrorOptions(() => hooks),
       );
       // SQLite's download and compilation run while the rest of start-up waits for other things.
-      driver.preload().then(() => markTime('vokabo:sqlite-ready'), noop);
+      sqliteReady = driver.preload();
+      sqliteReady.then(() => markTime('vokabo:sqlite-ready'), noop);
     },
     installHooks: (h) => {
       hooks = h;
@@ -217,9 +220,12 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
     loadAccountProfile: () => AccountProfile.load(profileDeps),
     newInMemoryProfile: () => AccountProfile.newInMemory(profileDeps),
     afterConsent: (action) => void consent.whenPrivacyAccepted(action),
-    showFallback: () => {
+    codeReady: () => sqliteReady,
+    showDownloading: () => render(<DownloadingApp />),
+    restart: () => window.location.reload(),
+    showFallback: (cause) => {
       document.title = '';
-      render(<FallbackApp />);
+      render(<FallbackApp cause={cause} />);
     },
     showApp: ({ registry, profile }) => {
       const skins = new SkinState(registry.device.skinIndex);
@@ -314,9 +320,11 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         apiBase: base,
         openSocket: openBrowserSocket,
       });
+      const lifecycle = options.lifecycle ?? new BrowserLifecycle();
       const container = buildAppContainer(
         { registry, profile, sync, socket, openDatabase },
         [
+          override(dayClockProvider, new DayClock(clock, timers, lifecycle)),
           override(diagLogProvider, log),
           override(consentFlagsProvider, consent),
           override(skinStateProvider, skins),
@@ -551,7 +559,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         socket: () => container.read(syncSocketProvider),
         examples,
         usesDevApiBase: usesDevApiBase(base),
-        lifecycle: options.lifecycle ?? new BrowserLifecycle(),
+        lifecycle,
         network: new BrowserNetwork(),
         systemBars: new BrowserSystemBars(),
         shell: options.shell ?? browserShellChannel,

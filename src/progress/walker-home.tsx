@@ -21,7 +21,7 @@ import { loadOverviewRows } from './learner-summary';
 import { LearnerProfilePage } from './learner-profile-page';
 import { overviewServicesProvider } from './overview-services';
 import { OverviewStyles } from './overview-styles';
-import { usePageContext } from './page-hooks';
+import { useNewDay, usePageContext } from './page-hooks';
 import {
   progressPagesProvider,
   push,
@@ -238,6 +238,7 @@ export function WalkerHome() {
       controller.dispose();
     };
   }, [controller, store]);
+  useNewDay(() => void controller.recompute());
   const [list, listWidth] = useElementWidth<HTMLDivElement>();
 
   const rows = controller.rows;

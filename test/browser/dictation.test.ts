@@ -273,6 +273,57 @@ describe('paper dictation in the app', () => {
     await context.close();
   });
 
+  it('a sheet graded by hand, left by the back arrow and graded again is one run, each word counted once', async () => {
+    const { context, page, errors } = await openApp();
+    await createSpace(page, '复批', ['apple 苹果', 'bee 蜜蜂', 'cat 猫']);
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '拼写 复批' }).tap();
+    await page.getByRole('radio', { name: '纸面' }).tap();
+    await page.getByRole('button', { name: '开始拼写' }).tap();
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    const row = (en: string, zh: string, verdict: string) =>
+      top(page).getByRole('button', { name: `${en} ${zh}，${verdict}，点按改判` });
+
+    await top(page).getByRole('button', { name: '手工批改' }).tap();
+    await row('apple', '苹果', '错').tap();
+    await page.getByText('对 1 / 3 · 点行改判').waitFor();
+    // The grading page's back arrow records the run as shown and returns to the sheet.
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    await top(page).getByRole('button', { name: '手工批改' }).tap();
+    await page.getByText('对 0 / 3 · 点行改判').waitFor();
+    await row('apple', '苹果', '错').tap();
+    await row('bee', '蜜蜂', '错').tap();
+    await page.getByText('对 2 / 3 · 点行改判').waitFor();
+    await top(page).getByRole('button', { name: '确认，一起结算' }).tap();
+
+    await page.getByRole('button', { name: '打开空间 复批' }).tap();
+    const runs = top(page).getByRole('button', { name: /^拼写 纸面.* 详情$/ });
+    await expect
+      .poll(() => runs.allInnerTexts())
+      .toEqual([expect.stringContaining('对 2 · 错 1 · 3 个词')]);
+    await shot(page, 'graded-twice-space');
+    await runs.tap();
+    for (const [en, zh, verdict, kind] of [
+      ['apple', '苹果', '写对', 'ok'],
+      ['cat', '猫', '写错', 'no'],
+    ]) {
+      await top(page)
+        .getByRole('button', { name: `${en} ${zh} ${verdict}` })
+        .tap();
+      await top(page).getByText('今天', { exact: true }).waitFor();
+      const answers = await top(page)
+        .locator('.hs-row')
+        .evaluateAll((rows) =>
+          rows.map((r) => (r as HTMLElement).dataset.kind).filter((k) => k === 'ok' || k === 'no'),
+        );
+      expect(answers, en).toEqual([kind]);
+      await top(page).getByRole('button', { name: '返回' }).tap();
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('photo grading that cannot grade falls back to the hand grading with its reason, kept for the sheet; late verdicts open nothing', async () => {
     const words = english(3);
     api.requests.length = 0;

@@ -7,6 +7,7 @@ import {
   shotWhenAsked as shot,
   topPage as top,
 } from '../support/browser';
+import { audit } from '../support/a11y';
 
 async function start(page: Page, skin = 0): Promise<void> {
   await page.goto(`${baseUrl()}/test/pages/home.html?skin=${skin}`);
@@ -306,6 +307,9 @@ describe('the study home with a learner who practised', () => {
     const banner = top(page).getByRole('status');
     await banner.getByText('发现新版本 1.2.0，点击更新体验更好的Vokabo').waitFor();
     await shot(page, 'home-banner-skin4');
+    expect(
+      (await audit(page)).filter((f) => f.includes('更新') || f.includes('color-contrast')),
+    ).toEqual([]);
     await banner.getByRole('button', { name: '更新', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '发现新版本 1.2.0' });
     expect(await dialog.textContent()).toContain('· 新增小花');

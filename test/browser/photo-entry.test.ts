@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { multipartParts } from '../support/api-double';
-import { baseUrl, browserWithDouble, collectPageErrors, phoneContext } from '../support/browser';
+import {
+  baseUrl,
+  browserWithDouble,
+  collectPageErrors,
+  openAgreedApp,
+  phoneContext,
+  routeApiTo,
+} from '../support/browser';
 
 const world = browserWithDouble();
 
@@ -120,6 +127,140 @@ describe('the photo entry page', () => {
     await page.getByText('已录入 1 个单词').waitFor();
     expect(await words(page)).toEqual([['apple', '苹果', '']]);
     await page.context().close();
+  });
+});
+
+/** Pastes a list through the bulk-add sheet. */
+async function pasteList(page: Page, text: string) {
+  await page.getByRole('button', { name: '批量添加单词' }).tap();
+  const sheet = page.getByRole('dialog', { name: '批量添加单词' });
+  await sheet.getByRole('textbox', { name: '词表' }).fill(text);
+  await sheet.getByRole('button', { name: '添加' }).tap();
+}
+
+describe('word entry that stores what the parent meant', () => {
+  it('lets the meaning follow "owl" typed key by key over a recognised word', async () => {
+    world.api.quota = { used: 1, limit: 30, remaining: 29 };
+    world.api.recognizedWords = [[{ en: 'bird', zh: '' }]];
+    const page = await openEntry();
+    const errors = collectPageErrors(page);
+    await pickPhotos(page, [[800, 600]]);
+    await page.getByRole('button', { name: '识别 1 张' }).tap();
+    await page.getByText('识别出 1 个词，请核对后录入').waitFor();
+    const english = page.getByRole('textbox', { name: '第 1 行英文' });
+    const chinese = page.getByRole('textbox', { name: '第 1 行中文释义' });
+    await expect.poll(() => chinese.inputValue()).toContain('鸟');
+    await english.fill('');
+    await expect.poll(() => chinese.inputValue()).toBe('');
+    expect(await chinese.getAttribute('placeholder')).toBe('中文释义');
+    await shot(page, 'entry-empty-meaning');
+    await english.pressSequentially('owl');
+    await expect.poll(() => chinese.inputValue()).toContain('猫头鹰');
+    await page.getByRole('button', { name: '保存' }).tap();
+    await page.getByText('已录入 1 个单词').waitFor();
+    const saved = await words(page);
+    expect(saved).toEqual([['owl', expect.stringContaining('猫头鹰'), expect.any(String)]]);
+    expect(saved[0]![2]).not.toBe('');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('makes one row of a word on two photos', async () => {
+    world.api.quota = { used: 1, limit: 30, remaining: 29 };
+    world.api.recognizedWords = [
+      [
+        { en: 'apple', zh: '苹果' },
+        { en: 'pear', zh: '梨' },
+      ],
+      [{ en: 'Apple', zh: '苹果' }],
+    ];
+    const page = await openEntry();
+    await pickPhotos(page, [
+      [800, 600],
+      [800, 600],
+    ]);
+    await page.getByRole('button', { name: '识别 2 张' }).tap();
+    await page.getByText('识别出 2 个词，请核对后录入').waitFor();
+    await page.getByText('2 个词', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '保存' }).tap();
+    await page.getByText('已录入 2 个单词').waitFor();
+    expect((await words(page)).map(([en]) => en)).toEqual(['apple', 'pear']);
+    await page.context().close();
+  });
+
+  it('saves a pasted English-only list as printed, with meanings from the dictionary', async () => {
+    const page = await openEntry({ skin: 4 });
+    await pasteList(page, '1. Monday\n- t-shirt\n**TV**\n① o’clock /əˈklɒk/\nMr.');
+    await page.getByText('已添加 5 个').waitFor();
+    await shot(page, 'entry-pasted-skin4');
+    await page.getByRole('button', { name: '返回' }).tap();
+    const question = page.getByRole('dialog', { name: '放弃已录入的 5 个单词？' });
+    await question.waitFor();
+    if (shots) {
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      );
+      await shot(page, 'entry-discard-skin4');
+    }
+    await question.getByRole('button', { name: '继续编辑' }).tap();
+    await page.getByRole('button', { name: '保存' }).tap();
+    await page.getByText('已录入 5 个单词').waitFor();
+    const saved = await words(page);
+    expect(saved.map(([en]) => en)).toEqual(['Monday', 't-shirt', 'TV', "o'clock", 'Mr.']);
+    expect(saved.filter(([, zh]) => zh === '')).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('leaving an entry page with unsaved words', () => {
+  it('asks on the system Back and the header arrow of both pages, and closes at once without words', async () => {
+    const context = await phoneContext(world.browser);
+    await routeApiTo(context, world.api.base);
+    const { page, errors } = await openAgreedApp(context);
+    await page.evaluate(() => window.app.addWords('三年级', [['cat', '猫']]));
+    await page.getByRole('button', { name: '打开空间 三年级' }).tap();
+    await page.getByRole('button', { name: '录入题库' }).tap();
+    await page.getByRole('heading', { name: '拍照录入' }).waitFor();
+    await pasteList(page, 'apple 苹果, pear 梨');
+    await page.getByText('已添加 2 个').waitFor();
+
+    await page.evaluate(() => history.back());
+    const question = page.getByRole('dialog', { name: '放弃已录入的 2 个单词？' });
+    await question.waitFor();
+    if (shots) {
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      );
+      await shot(page, 'entry-discard-question');
+    }
+    await question.getByRole('button', { name: '继续编辑' }).tap();
+    await question.waitFor({ state: 'detached' });
+    await page.getByText('2 个词', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await question.getByRole('button', { name: '放弃' }).tap();
+    await page.getByRole('button', { name: '录入题库' }).waitFor();
+    expect(await page.evaluate(() => window.app.wordsOf('三年级'))).toEqual(['cat']);
+
+    // Nothing entered: Back closes at once.
+    await page.getByRole('button', { name: '录入题库' }).tap();
+    await page.getByRole('heading', { name: '拍照录入' }).waitFor();
+    await page.evaluate(() => history.back());
+    await page.getByRole('button', { name: '录入题库' }).waitFor();
+
+    await page.evaluate(() => history.back());
+    await page.getByRole('button', { name: /新建学习空间/ }).tap();
+    await page.getByRole('heading', { name: '新建学习空间' }).waitFor();
+    await pasteList(page, 'apple');
+    await page.getByText('已添加 1 个').waitFor();
+    await page.evaluate(() => history.back());
+    const one = page.getByRole('dialog', { name: '放弃已录入的 1 个单词？' });
+    await one.getByRole('button', { name: '继续编辑' }).tap();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await one.getByRole('button', { name: '放弃' }).tap();
+    await page.getByRole('button', { name: /新建学习空间/ }).waitFor();
+    expect(await page.evaluate(() => window.app.spaceNames())).toEqual(['三年级']);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 

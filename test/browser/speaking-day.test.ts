@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audit } from '../support/a11y';
+import { holdDelayMs } from '../../src/practice/hold-press';
 import { ApiDouble } from '../support/api-double';
 import {
   createSpaceFromList,
@@ -122,7 +123,8 @@ describe('a day of speaking', () => {
       await page
         .getByRole('heading', { name: `翻译中 · 还剩 ${left} 题` })
         .waitFor({ timeout: 8000 });
-      await holdFor(page, page.getByRole('button', { name: '按住说话' }), 700);
+      // A take of 0.7 s: the press records once it has lasted the hold delay.
+      await holdFor(page, page.getByRole('button', { name: '按住说话' }), holdDelayMs + 700);
       await page.getByText('√ 对').waitFor();
     }
     await page.getByRole('button', { name: /新建学习空间/ }).waitFor({ timeout: 8000 });

@@ -255,6 +255,8 @@ export async function linedPagePhoto(page: Page): Promise<Buffer> {
 
 /** Presses `button` for `ms`, as a finger holds a record button. */
 export async function holdFor(page: Page, button: Locator, ms: number): Promise<void> {
+  // A finger on a button that takes it: not under the shield of a route just changed.
+  await button.tap({ trial: true });
   const box = (await button.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
