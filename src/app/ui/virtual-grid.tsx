@@ -1,7 +1,7 @@
 // A long list of equal cells laid out in rows, of which only the rows on screen and a margin
 // around them are in the page. The page that holds it scrolls; the grid takes that scroller.
-// Screen readers hear the whole count through the grid roles; the arrow keys, Home and End
-// move the focus to any cell, bringing its row in first.
+// Screen readers hear the whole count through the grid roles; Tab, the arrow keys, Home and
+// End move the focus to any cell, bringing its row in first.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useEffect,
@@ -77,7 +77,8 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-cell]');
     if (!cell) return;
-    const at = Number(cell.dataset.cell);
+    // Keys pressed faster than rows come in go on from the cell asked for last.
+    const at = focusWanted ?? Number(cell.dataset.cell);
     const last = items.length - 1;
     const moves: Record<string, number> = {
       ArrowRight: at + 1,
@@ -87,6 +88,11 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
       Home: 0,
       End: last,
     };
+    // Tab goes word by word too, the next row brought in first; past either end it leaves.
+    if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey) {
+      const next = at + (event.shiftKey ? -1 : 1);
+      if (next >= 0 && next <= last) moves.Tab = next;
+    }
     const to = moves[event.key];
     if (to === undefined) return;
     event.preventDefault();
