@@ -160,13 +160,11 @@ describe('a new user answers aloud', () => {
     await page.evaluate(() => window.app.setRole('walker'));
     await page.reload();
     await page.waitForFunction(() => window.app.ready());
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: 'test-results/oral/walker-skin0.png' });
     // the committed run counts on the learner's tile
-    await page
-      .getByRole('button', { name: /今天翻译 [1-9]/ })
-      .first()
-      .tap();
+    const tile = page.getByRole('button', { name: /今天翻译 [1-9]/ }).first();
+    await tile.waitFor();
+    await page.screenshot({ path: 'test-results/oral/walker-skin0.png' });
+    await tile.tap();
     const play = page.getByRole('button', { name: /播放 apple/ }).first();
     await play.waitFor();
     await play.tap();
