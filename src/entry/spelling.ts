@@ -1,5 +1,6 @@
 import type { DictionaryTable } from './dictionary-table';
 import { entryKind, letterBit } from './dictionary-table';
+import { popCount } from './nearest-word';
 
 // Characters that tell nothing about which word a meaning belongs to: almost every adjective
 // carries 的, and 一/个 turn up in any counted noun.
@@ -12,12 +13,6 @@ function meaningChars(text: string): Set<string> {
     if (code >= 0x4e00 && code <= 0x9fa5 && !particles.has(c)) chars.add(c);
   }
   return chars;
-}
-
-function popCount(x: number): number {
-  x -= (x >>> 1) & 0x55555555;
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
 }
 
 const lowerUnit = (c: number) => (c >= 65 && c <= 90 ? c + 32 : c);
