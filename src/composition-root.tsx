@@ -395,7 +395,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             dictionary,
             recognition: recognizer,
             picker,
-            camera: new BrowserContinuousCamera(picker),
+            camera: new BrowserContinuousCamera(picker, back),
             timers,
             track,
             toast: (text, ms) => showToast(toasts, text, ms),
