@@ -12,6 +12,7 @@ import type { FilePath } from './platform/files';
 import { HttpClient } from './platform/http-client';
 import { systemRandom } from './platform/random';
 import { systemTimers } from './platform/timers';
+import { DayClock } from './platform/day-clock';
 import { AesGcmTokenCipher } from './platform/token-cipher';
 import { FetchAssetSource } from './platform/browser/assets';
 import { WorkerAssetDecoder } from './platform/browser/asset-decoder';
@@ -89,7 +90,7 @@ import { UpdateChecker } from './cloud/update-checker';
 import { UsageTracker } from './cloud/usage-tracker';
 import { createSync } from './cloud/sync-wiring';
 import { openBrowserSocket } from './platform/browser/websocket';
-import { updateOffersProvider } from './progress/progress-services';
+import { dayClockProvider, updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
 import { progressPagesProvider, splitPages } from './progress/progress-pages';
 import { overviewServicesProvider } from './progress/overview-services';
@@ -317,9 +318,11 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         apiBase: base,
         openSocket: openBrowserSocket,
       });
+      const lifecycle = options.lifecycle ?? new BrowserLifecycle();
       const container = buildAppContainer(
         { registry, profile, sync, socket, openDatabase },
         [
+          override(dayClockProvider, new DayClock(clock, timers, lifecycle)),
           override(diagLogProvider, log),
           override(consentFlagsProvider, consent),
           override(skinStateProvider, skins),
@@ -554,7 +557,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         socket: () => container.read(syncSocketProvider),
         examples,
         usesDevApiBase: usesDevApiBase(base),
-        lifecycle: options.lifecycle ?? new BrowserLifecycle(),
+        lifecycle,
         network: new BrowserNetwork(),
         systemBars: new BrowserSystemBars(),
         shell: options.shell ?? browserShellChannel,

@@ -107,17 +107,7 @@ export function commitPractice(store: StoreHolder, run: PracticeCommit): SpaceEv
     const before = snapshot?.level ?? word.level;
     if (!run.immediate) {
       snapshot = record.snapshots.get(wordId) ?? WordSnapshot.of(word);
-      recordUndoable(
-        store,
-        snapshot,
-        word,
-        right,
-        record.counted,
-        record.group,
-        run.spaceId,
-        record.note,
-      );
-      if (right && run.mode !== null) countModeOk(word, run.mode);
+      recordInRun(store, record, snapshot, word, right, run.mode);
     }
     if (snapshot !== undefined && !record.snapshots.has(wordId))
       record.snapshots.set(wordId, snapshot);
@@ -168,17 +158,7 @@ function regrade(
       snapshot = WordSnapshot.of(word);
       record.snapshots.set(wordId, snapshot);
     }
-    recordUndoable(
-      store,
-      snapshot,
-      word,
-      right,
-      record.counted,
-      record.group,
-      record.spaceId,
-      record.note,
-    );
-    if (right && run.mode !== null) countModeOk(word, run.mode);
+    recordInRun(store, record, snapshot, word, right, run.mode);
     record.answers.set(wordId, right);
     changed = true;
   }
@@ -197,6 +177,20 @@ function regrade(
   const first = writeRunEvents(store, run, key, up, down, record.dur);
   store.commit();
   return first;
+}
+
+/** One answer of a run, as its record says answers count, undoable through the snapshot. */
+function recordInRun(
+  store: StoreHolder,
+  record: CommittedRun,
+  snapshot: WordSnapshot,
+  word: Word,
+  right: boolean,
+  mode: string | null,
+): void {
+  const { counted, group, spaceId, note } = record;
+  recordUndoable(store, snapshot, word, right, counted, group, spaceId, note);
+  if (right && mode !== null) countModeOk(word, mode);
 }
 
 function sameItems(items: readonly PracticeItem[], answers: ReadonlyMap<string, boolean>): boolean {

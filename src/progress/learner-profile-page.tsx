@@ -33,7 +33,7 @@ import { DayRecordPage } from './day-record-page';
 import { MasteredWordsPage } from './mastered-words-page';
 import { overviewServicesProvider } from './overview-services';
 import { OverviewStyles } from './overview-styles';
-import { useBack, usePageContext } from './page-hooks';
+import { useBack, useNewDay, usePageContext } from './page-hooks';
 import { push } from './progress-pages';
 import { progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
@@ -148,6 +148,8 @@ export function LearnerProfilePage(props: { learnerId: string }) {
       controller.dispose();
     };
   }, [controller]);
+
+  useNewDay(() => void controller.reload());
 
   const profile = controller.profile;
   if (controller.missing || profile === null)

@@ -26,7 +26,7 @@ import { AccountAvatar, LearnerAvatar } from './avatars';
 import { MasteredWordsPage } from './mastered-words-page';
 import { usePageContext } from './page-hooks';
 import { progressPagesProvider, type PageContext, type ProgressPages } from './progress-pages';
-import { progressClockProvider } from './progress-services';
+import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import {
   flowerSway,
@@ -213,6 +213,7 @@ export function ScholarHome() {
   const store = useWatch(learnerStoreProvider);
   const clock = useRead(progressClockProvider);
   const pages = useRead(progressPagesProvider);
+  useWatch(dayClockProvider);
   const skin = useSkin();
   const ctx = usePageContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -224,7 +225,7 @@ export function ScholarHome() {
   const figures = useMemo(() => homeFigures(doc, now), [doc, today]);
 
   const openTile = (index: number) => {
-    if (index === 0) pages.dayRecord(ctx, today);
+    if (index === 0) pages.dayRecord(ctx);
     else if (index === 1) pages.studyCalendar(ctx);
     else if (index === 2) ctx.navigator.push(<UnmasteredWordsPage />);
     else ctx.navigator.push(<MasteredWordsPage />);

@@ -8,11 +8,11 @@ import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, SurfaceCard } from '../app/ui/elements';
 import { dayKey } from '../data/ids';
 import { nowMs } from '../platform/clock';
-import { useRead } from '../platform/container-react';
+import { useRead, useWatch } from '../platform/container-react';
 import { OverviewStyles } from './overview-styles';
 import { useBack, useLearnerDocument, usePageContext } from './page-hooks';
 import { progressPagesProvider } from './progress-pages';
-import { progressClockProvider } from './progress-services';
+import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import {
   calendarFigures,
@@ -33,6 +33,7 @@ const weekdays = ['一', '二', '三', '四', '五', '六', '日'];
 export function StudyCalendarPage() {
   const doc = useLearnerDocument();
   const clock = useRead(progressClockProvider);
+  useWatch(dayClockProvider);
   const pages = useRead(progressPagesProvider);
   const skin = useSkin();
   const ctx = usePageContext();

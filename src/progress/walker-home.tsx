@@ -20,7 +20,7 @@ import { loadLearnerStatsRows, type LearnerStatsRow } from './learner-stats';
 import { LearnerProfilePage } from './learner-profile-page';
 import { overviewServicesProvider } from './overview-services';
 import { OverviewStyles } from './overview-styles';
-import { usePageContext } from './page-hooks';
+import { useNewDay, usePageContext } from './page-hooks';
 import {
   progressPagesProvider,
   push,
@@ -231,6 +231,7 @@ export function WalkerHome() {
       controller.dispose();
     };
   }, [controller, store]);
+  useNewDay(() => void controller.recompute());
   const [list, listWidth] = useElementWidth<HTMLDivElement>();
 
   const rows = controller.rows;

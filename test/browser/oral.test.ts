@@ -76,13 +76,18 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.evaluate(() => window.app.setSkin(0));
 }
 
-async function hold(page: Page, ms: number, shot?: string): Promise<void> {
+/** A finger down on "按住说话" until the take is being recorded. */
+async function pressHold(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: '按住说话' });
   await button.tap({ trial: true });
   const box = (await button.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.getByRole('button', { name: /^松开结束/ }).waitFor();
+}
+
+async function hold(page: Page, ms: number, shot?: string): Promise<void> {
+  await pressHold(page);
   if (shot !== undefined) {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `test-results/oral/${shot}.png` });
@@ -155,13 +160,11 @@ describe('a new user answers aloud', () => {
     await page.evaluate(() => window.app.setRole('walker'));
     await page.reload();
     await page.waitForFunction(() => window.app.ready());
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: 'test-results/oral/walker-skin0.png' });
     // the committed run counts on the learner's tile
-    await page
-      .getByRole('button', { name: /今天翻译 [1-9]/ })
-      .first()
-      .tap();
+    const tile = page.getByRole('button', { name: /今天翻译 [1-9]/ }).first();
+    await tile.waitFor();
+    await page.screenshot({ path: 'test-results/oral/walker-skin0.png' });
+    await tile.tap();
     const play = page.getByRole('button', { name: /播放 apple/ }).first();
     await play.waitFor();
     await play.tap();
@@ -170,6 +173,30 @@ describe('a new user answers aloud', () => {
     await context.close();
   });
 });
+
+/** A new user's space of one word, apple, and its translation run past the consent. */
+async function translateOneWord(page: Page, space: string, doubleTapStart = false): Promise<void> {
+  await page.goto(`${baseUrl()}/test/pages/app.html`);
+  await page.waitForFunction(() => window.app.ready());
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await createSpaceFromList(page, space, ['apple 苹果']);
+  await page.getByRole('button', { name: '返回' }).last().tap();
+  await page.getByRole('button', { name: `翻译 ${space}` }).tap();
+  const start = page.getByRole('button', { name: '开始翻译（1 词 · 2 题）' });
+  if (doubleTapStart) {
+    // the second tap lands on the consent dialog the first opened, and must not refuse it
+    await start.tap({ trial: true });
+    const box = (await start.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+  } else {
+    await start.tap();
+  }
+  await page.getByRole('dialog', { name: '录音将用于判分' }).waitFor();
+  await page.getByRole('button', { name: /同意/ }).last().tap();
+  await page.getByRole('heading', { name: '翻译中 · 还剩 2 题' }).waitFor();
+}
 
 describe('a spoken run, question by question', () => {
   it('shows the whole word after each verdict; a quick tap on the hold button records nothing', async () => {
@@ -188,15 +215,7 @@ describe('a spoken run, question by question', () => {
     const errors = collectPageErrors(page);
     const microphones = () =>
       page.evaluate(() => (window as unknown as { microphones: number }).microphones);
-    await page.goto(`${baseUrl()}/test/pages/app.html`);
-    await page.waitForFunction(() => window.app.ready());
-    await page.getByRole('button', { name: '同意并继续' }).tap();
-    await createSpaceFromList(page, '看答案', ['apple 苹果']);
-    await page.getByRole('button', { name: '返回' }).last().tap();
-    await page.getByRole('button', { name: '翻译 看答案' }).tap();
-    await page.getByRole('button', { name: '开始翻译（1 词 · 2 题）' }).tap();
-    await page.getByRole('button', { name: /同意/ }).last().tap();
-    await page.getByRole('heading', { name: '翻译中 · 还剩 2 题' }).waitFor();
+    await translateOneWord(page, '看答案', true);
 
     const scored = world.api.requestsTo('/api/v1/oral/eval').length;
     await page.getByRole('button', { name: '按住说话' }).tap();
@@ -219,6 +238,28 @@ describe('a spoken run, question by question', () => {
     }
     expect(await microphones()).toBe(2);
     await page.getByRole('button', { name: /新建学习空间/ }).waitFor({ timeout: 8000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('waits for a scorer that answers after 25 s, as its limits allow', async () => {
+    const context = await micContext();
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await translateOneWord(page, '慢判分');
+
+    const scorer = world.api.hold('POST', '/api/v1/oral/eval');
+    const reached = scorer.reachedCount;
+    await pressHold(page);
+    // From here the page's timers run on a clock the test turns.
+    await page.clock.install();
+    await page.mouse.up();
+    await scorer.reached(reached + 1);
+    await page.clock.runFor(25_000);
+    await page.getByText('判分中…').waitFor();
+    scorer.release();
+    await page.getByText('√ 对').waitFor();
+    expect(await page.getByText(/没判成/).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
