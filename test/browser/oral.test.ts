@@ -231,7 +231,7 @@ describe('a spoken run, question by question', () => {
       await expect.poll(() => page.locator('.vo-prompt').innerText()).toBe(shown);
       await hold(page, 600);
       await page.getByText('√ 对').waitFor();
-      const card = page.getByRole('button', { name: 'apple，点按再听一遍' });
+      const card = page.getByRole('button', { name: 'apple 苹果，点按再听一遍' });
       await expect.poll(() => card.innerText()).toMatch(/^apple\n\/.+\/\n苹果$/);
       if (left === 2) await shots(page, 'answer-shown');
       await card.tap();
