@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
-import { systemClock } from './platform/clock';
+import { nowMs, systemClock } from './platform/clock';
 import { lazyOverride, override, type Container } from './platform/container';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { AppShellChannel } from './platform/shell';
@@ -92,6 +92,8 @@ import { createSync } from './cloud/sync-wiring';
 import { openBrowserSocket } from './platform/browser/websocket';
 import { dayClockProvider, updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
+import { summariseLearner } from './progress/learner-summary';
+import { SummaryKeeper } from './data/summary-keeper';
 import { progressPagesProvider, splitPages } from './progress/progress-pages';
 import { overviewServicesProvider } from './progress/overview-services';
 import { WalkerHome } from './progress/walker-home';
@@ -398,7 +400,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             dictionary,
             recognition: recognizer,
             picker,
-            camera: new BrowserContinuousCamera(picker),
+            camera: new BrowserContinuousCamera(picker, back),
             timers,
             track,
             toast: (text, ms) => showToast(toasts, text, ms),
@@ -565,6 +567,12 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         console,
       };
       container.set(rootServicesProvider, rootServices);
+      // The copy of the home's figures in the learner's file, shown by the next start at once.
+      new SummaryKeeper({
+        store: container.read(learnerStoreProvider),
+        timers,
+        summarise: (doc) => summariseLearner(doc, nowMs(clock)),
+      });
       options.onContainer?.(container);
       back.start();
       document.title = 'Vokabo';
@@ -573,6 +581,9 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           <AppRoot />
         </ContainerProvider>,
       );
+      // The family hears once that their learner list had to be rebuilt from the learner files.
+      const recovered = registry.recoveryNotice;
+      if (recovered !== null) showToast(toasts, recovered, 6_000);
       // Once the first page is up, the offline install and the pages split out of the start
       // load in the background.
       timers.after(splitPagesPreloadMs, () => {

@@ -55,7 +55,7 @@ export function endSession(store: StoreHolder): void {
 /** Commits even when the space is missing or was not marked. */
 export function clearReviewAll(store: StoreHolder, spaceId: string | null): void {
   clearReviewAllMark(store.working, spaceId);
-  store.commit();
+  store.commit([]);
 }
 
 /** One word of a run: its id and whether it was answered right. */
@@ -119,7 +119,7 @@ export function commitPractice(store: StoreHolder, run: PracticeCommit): SpaceEv
   record.dur = seconds ?? 0;
   if (key !== null) store.committedRuns.set(key, record);
   const first = writeRunEvents(store, run, key, up, down, record.dur);
-  store.commit();
+  store.commit(words.keys());
   const right = run.items.filter(([, ok]) => ok).length;
   store.tracker.track('practice_commit', {
     type: run.practiceType,
@@ -175,7 +175,7 @@ function regrade(
   const seconds = store.tracker.practiceSeconds(run.practiceType);
   if (seconds !== null) record.dur = seconds;
   const first = writeRunEvents(store, run, key, up, down, record.dur);
-  store.commit();
+  store.commit(words.keys());
   return first;
 }
 
@@ -249,7 +249,7 @@ export function commitShadowSession(
     items: [...items],
     dur: seconds,
   });
-  store.commit();
+  store.commit([]);
   store.tracker.track('shadow_commit', { n: items.length, rounds, right, wrong, dur_s: seconds });
 }
 
@@ -259,5 +259,5 @@ export function addStudyEvent(store: StoreHolder, wordId: string, spaceId: strin
   word.addEvent(
     new WordEvent({ t: nowMs(store.clock), type: 'study', space: spaceId, src: '学习' }),
   );
-  store.commit();
+  store.commit([wordId]);
 }

@@ -274,6 +274,24 @@ describe('the Word document', () => {
     expect(xml).toContain('w:val="907"');
   });
 
+  it.each([a4, r57, r112])(
+    'keeps the table of $id inside the printable width of its page',
+    async (paper) => {
+      const xml = await docxXml(await sheetDocx(many(9), 'L', paper));
+      const attr = (tag: string, name: string) =>
+        Number(new RegExp(`<w:${tag} [^>]*w:${name}="(\\d+)"`).exec(xml)?.[1]);
+      const printable = attr('pgSz', 'w') - attr('pgMar', 'left') - attr('pgMar', 'right');
+      const table = [...xml.matchAll(/w:gridCol w:w="(\d+)"/g)].reduce(
+        (s, m) => s + Number(m[1]),
+        0,
+      );
+      expect(table).toBeGreaterThan(0);
+      expect(table).toBeLessThanOrEqual(printable);
+      // The page is the paper: 210 mm wide for A4, the roll's width otherwise.
+      expect(Math.round((attr('pgSz', 'w') / 1440) * 25.4)).toBe(paper.width);
+    },
+  );
+
   it('strips characters XML does not allow, so the document parses', async () => {
     const words = [word('a', { zh: 'a\u0001b\u000Bc\uFFFE\uD800d' }), word('b', { zh: 'ok😀' })];
     expect(xmlSafe('a\u0001b\u000Bc\uFFFE\uD800d\tok😀')).toBe('abcd\tok😀');

@@ -155,7 +155,7 @@ export function OralSessionPage(props: OralSessionArgs) {
           <button
             type="button"
             className="vk-reset vk-tap vo-card"
-            aria-label={`${item.word.en}，点按再听一遍`}
+            aria-label={`${item.word.en} ${item.word.zh}，点按再听一遍`}
             onClick={() => page.cardTap()}
           >
             <span className="vo-prompt" lang="en">

@@ -30,10 +30,27 @@ export function daysBetween(from: DayKey, to: DayKey): number {
 /** How far back the day index reaches: the longest walk the statistics make. */
 const indexedDays = 401;
 
+/** The span of one local day, `start` included and `end` not. */
+export interface DaySpan {
+  readonly key: DayKey;
+  readonly start: number;
+  readonly end: number;
+}
+
+export function within(span: DaySpan, ms: number): boolean {
+  return ms >= span.start && ms < span.end;
+}
+
+export function daySpanOf(ms: number): DaySpan {
+  const key = dayKey(ms);
+  return { key, start: dayStart(key).getTime(), end: dayStart(addDays(key, 1)).getTime() };
+}
+
 /**
  * `dayKey` for many times at once: the local midnights of the days up to `around` (401 back,
- * one ahead) are found once, and each time is placed among them by binary search, so no `Date`
- * is made per event. Times outside that range take the plain way. Same results as `dayKey`.
+ * one ahead) are found once, and each time is placed among them by binary search. A time
+ * outside that range finds its day once and keeps it for the times after it on the same day,
+ * so a `Date` is made per day boundary met, never per event. Same results as `dayKey`.
  */
 export function dayKeyer(around: number = Date.now()): (ms: number) => DayKey {
   const today = dayKey(around);
@@ -52,8 +69,16 @@ export function dayKeyer(around: number = Date.now()): (ms: number) => DayKey {
   const end = new Date(y, m, d + 2).getTime();
   const oldest = starts[indexedDays]!;
   let last = 1;
+  let outside: DaySpan | null = null;
   return (ms) => {
-    if (!(ms >= oldest && ms < end)) return dayKey(ms);
+    if (!(ms >= oldest && ms < end)) {
+      if (outside === null || !(ms >= outside.start && ms < outside.end)) {
+        // A time no `Date` can hold has no day to keep.
+        if (!Number.isFinite(ms)) return dayKey(ms);
+        outside = daySpanOf(ms);
+      }
+      return outside.key;
+    }
     // A word's history runs forward in time: look from the last day on, a few days ahead.
     if (ms >= starts[last]!) {
       for (let i = last, stop = Math.max(0, last - 8); i >= stop; i--) {

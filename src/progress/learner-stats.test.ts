@@ -454,6 +454,17 @@ describe('in a zone with daylight saving', () => {
     for (let t = at(2024, 10, 26, 20); t < at(2024, 10, 28, 4); t += 13 * 60_000)
       expect(keyOf(t)).toBe(dayKey(t));
   });
+
+  it('finds the day of times long before the index as the plain day key does, back and forth', () => {
+    const keyOf = dayKeyer(at(2024, 11, 3));
+    // A year and a half back, across that spring's switch, then jumping between two far days.
+    const times: number[] = [];
+    for (let t = at(2023, 3, 25, 20); t < at(2023, 3, 27, 4); t += 11 * 60_000) times.push(t);
+    for (const day of [3, 28, 3, 28])
+      times.push(at(2022, 10, day, 0, 0), at(2022, 10, day, 23, 59));
+    times.push(at(2022, 10, 30, 23, 59) + 59_999, at(2022, 10, 31, 0, 0));
+    for (const t of times) expect(keyOf(t)).toBe(dayKey(t));
+  });
 });
 
 describe("reading another learner's file for the statistics", () => {

@@ -16,7 +16,8 @@ import { useRead, useWatch } from '../platform/container-react';
 import { systemTimers } from '../platform/timers';
 import { ActivityChart } from './activity-chart';
 import { LearnerAvatar } from './avatars';
-import { loadLearnerStatsRows, type LearnerStatsRow } from './learner-stats';
+import type { LearnerStatsRow } from './learner-stats';
+import { loadOverviewRows } from './learner-summary';
 import { LearnerProfilePage } from './learner-profile-page';
 import { overviewServicesProvider } from './overview-services';
 import { OverviewStyles } from './overview-styles';
@@ -212,10 +213,16 @@ export function WalkerHome() {
       new WalkerHomeController(systemTimers, {
         syncNow: () => services.syncNow(),
         loadRows: () =>
-          loadLearnerStatsRows(registry.visibleLearners(), registry.currentId, store.state, {
-            ...services.stats,
-            now: () => nowMs(clock),
-          }),
+          loadOverviewRows(
+            registry.visibleLearners(),
+            registry.currentId,
+            {
+              doc: store.state,
+              loaded: store.loadState !== 'loading',
+              summary: store.summary,
+            },
+            { ...services.stats, now: () => nowMs(clock) },
+          ),
         fetchQuota: () => services.fetchQuota(),
         log,
         openLearner: (id) => push(ctx, <LearnerProfilePage learnerId={id} />),

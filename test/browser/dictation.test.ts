@@ -54,6 +54,15 @@ const createSpace = createSpaceFromList;
 
 const top = (page: Page) => page.locator('section.vk-page:not([data-covered])');
 
+/** Two taps of a finger on the same spot, as fast as the protocol sends them. */
+async function doubleTap(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  await target.tap({ trial: true });
+  const box = (await target.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }
@@ -295,7 +304,10 @@ describe('paper dictation in the app', () => {
     await row('apple', '苹果', '错').tap();
     await row('bee', '蜜蜂', '错').tap();
     await page.getByText('对 2 / 3 · 点行改判').waitFor();
-    await top(page).getByRole('button', { name: '确认，一起结算' }).tap();
+    // A double tap commits once, and its second tap opens nothing on the home under it.
+    await doubleTap(page, top(page).getByRole('button', { name: '确认，一起结算' }));
+    await page.locator('.vk-tap-shield').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-route]').count()).toBe(1);
 
     await page.getByRole('button', { name: '打开空间 复批' }).tap();
     const runs = top(page).getByRole('button', { name: /^拼写 纸面.* 详情$/ });

@@ -363,12 +363,78 @@ describe('the study home with a learner who practised', () => {
     await top(page).locator('.vk-tile').nth(0).click();
     await top(page).getByRole('heading', { name: '空间单词' }).waitFor();
     const columns = await top(page)
-      .locator('.pg-grid')
+      .getByRole('row')
+      .first()
       .evaluate((e) => getComputedStyle(e).gridTemplateColumns.split(' ').length);
     expect(columns).toBe(4);
+    expect(await top(page).getByRole('grid').getAttribute('aria-colcount')).toBe('4');
     await shot(page, 'space-words-tablet-skin4');
     await page.setViewportSize({ width: 390, height: 844 });
     await top(page).getByRole('button', { name: '返回' }).click();
     await shot(page, 'space-page-skin4');
+  });
+});
+
+describe('a space of thousands of words', () => {
+  let phone: PersistentPhone;
+  let page: Page;
+  let errors: string[];
+  const count = 5000;
+
+  beforeAll(async () => {
+    phone = new PersistentPhone();
+    page = await phone.page();
+    errors = collectPageErrors(page);
+    await start(page);
+    await page.evaluate(async (n) => {
+      const words: [string, string][] = [];
+      for (let i = 0; i < n; i++) words.push([`word${i}`, `词${i}`]);
+      await window.home.addSpace('大词表', words, 10);
+    }, count);
+    await top(page).getByRole('button', { name: '打开空间 大词表' }).click();
+    await top(page).locator('.vk-tile').nth(0).click();
+    await top(page).getByRole('heading', { name: '空间单词' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await phone.dispose();
+  });
+
+  const cells = () => top(page).locator('.pg-cell');
+  const focusedWord = () =>
+    page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.word ?? null);
+  const wordIdOf = (en: string) =>
+    page.evaluate((text) => window.home.doc().words.find((w) => w.en === text)!.id, en);
+
+  it('puts only the rows on screen in the page, and tells the whole size', async () => {
+    const grid = top(page).getByRole('grid');
+    expect(await grid.getAttribute('aria-rowcount')).toBe(String(count / 2));
+    expect(await cells().count()).toBeLessThan(80);
+    expect(await cells().first().textContent()).toContain('word0');
+    await shot(page, 'space-words-long');
+  });
+
+  it('reaches the last word by scrolling to the end and by the End key', async () => {
+    await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => cells().last().textContent()).toContain(`word${count - 1}`);
+    await top(page).evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => cells().first().textContent()).toContain('word0');
+    await cells().first().focus();
+    await page.keyboard.press('End');
+    await expect.poll(focusedWord).toBe(await wordIdOf(`word${count - 1}`));
+    expect(await cells().count()).toBeLessThan(80);
+    await shot(page, 'space-words-long-end');
+    await page.keyboard.press('Home');
+    await expect.poll(focusedWord).toBe(await wordIdOf('word0'));
+  });
+
+  it('moves the focus word by word past the rows first put in', async () => {
+    await cells().first().focus();
+    // Far below the first screen: every step must find its word already in the page.
+    for (let i = 1; i <= 90; i++) await page.keyboard.press('Tab');
+    expect(await focusedWord()).toBe(await wordIdOf('word90'));
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedWord()).toBe(await wordIdOf('word96'));
+    expect(errors).toEqual([]);
   });
 });

@@ -175,14 +175,25 @@ describe('a new user answers aloud', () => {
 });
 
 /** A new user's space of one word, apple, and its translation run past the consent. */
-async function translateOneWord(page: Page, space: string): Promise<void> {
+async function translateOneWord(page: Page, space: string, doubleTapStart = false): Promise<void> {
   await page.goto(`${baseUrl()}/test/pages/app.html`);
   await page.waitForFunction(() => window.app.ready());
   await page.getByRole('button', { name: '同意并继续' }).tap();
   await createSpaceFromList(page, space, ['apple 苹果']);
   await page.getByRole('button', { name: '返回' }).last().tap();
   await page.getByRole('button', { name: `翻译 ${space}` }).tap();
-  await page.getByRole('button', { name: '开始翻译（1 词 · 2 题）' }).tap();
+  const start = page.getByRole('button', { name: '开始翻译（1 词 · 2 题）' });
+  if (doubleTapStart) {
+    // the second tap lands on the consent dialog the first opened, and must not refuse it
+    await start.tap({ trial: true });
+    const box = (await start.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+  } else {
+    await start.tap();
+  }
+  await page.getByRole('dialog', { name: '录音将用于判分' }).waitFor();
   await page.getByRole('button', { name: /同意/ }).last().tap();
   await page.getByRole('heading', { name: '翻译中 · 还剩 2 题' }).waitFor();
 }
@@ -204,7 +215,7 @@ describe('a spoken run, question by question', () => {
     const errors = collectPageErrors(page);
     const microphones = () =>
       page.evaluate(() => (window as unknown as { microphones: number }).microphones);
-    await translateOneWord(page, '看答案');
+    await translateOneWord(page, '看答案', true);
 
     const scored = world.api.requestsTo('/api/v1/oral/eval').length;
     await page.getByRole('button', { name: '按住说话' }).tap();
@@ -220,7 +231,7 @@ describe('a spoken run, question by question', () => {
       await expect.poll(() => page.locator('.vo-prompt').innerText()).toBe(shown);
       await hold(page, 600);
       await page.getByText('√ 对').waitFor();
-      const card = page.getByRole('button', { name: 'apple，点按再听一遍' });
+      const card = page.getByRole('button', { name: 'apple 苹果，点按再听一遍' });
       await expect.poll(() => card.innerText()).toMatch(/^apple\n\/.+\/\n苹果$/);
       if (left === 2) await shots(page, 'answer-shown');
       await card.tap();

@@ -256,12 +256,14 @@ let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<SqlEnvelope>) => {
   const { id, request, pool: options } = event.data;
   queue = queue.then(async () => {
+    const started = performance.now();
     let reply: SqlReply;
     try {
       reply = { id, ok: true, value: await handle(request, options.directory) };
     } catch (error) {
       reply = { id, ok: false, error: await describeError(error) };
     }
+    reply.ms = performance.now() - started;
     self.postMessage(reply);
   });
 };

@@ -100,6 +100,11 @@ export class BrowserSqlDriver implements SqlDriver {
   private worker: Worker | undefined;
   /** Moves on each time a worker goes; connections remember the one they were opened on. */
   generation = 0;
+  /**
+   * Time the worker spent on the requests answered so far. A slowed-down page does not slow its
+   * workers: the phone bench counts this time again at the page's rate.
+   */
+  workMs = 0;
   private nextId = 1;
   private readonly waiting = new Map<
     number,
@@ -134,6 +139,7 @@ export class BrowserSqlDriver implements SqlDriver {
     const worker = this.createWorker();
     worker.onmessage = (event: MessageEvent<SqlReply>) => {
       const reply = event.data;
+      this.workMs += reply.ms ?? 0;
       const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
       this.waiting.delete(reply.id);
