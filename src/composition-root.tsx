@@ -400,7 +400,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             dictionary,
             recognition: recognizer,
             picker,
-            camera: new BrowserContinuousCamera(picker),
+            camera: new BrowserContinuousCamera(picker, back),
             timers,
             track,
             toast: (text, ms) => showToast(toasts, text, ms),
@@ -581,6 +581,9 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           <AppRoot />
         </ContainerProvider>,
       );
+      // The family hears once that their learner list had to be rebuilt from the learner files.
+      const recovered = registry.recoveryNotice;
+      if (recovered !== null) showToast(toasts, recovered, 6_000);
       // Once the first page is up, the offline install and the pages split out of the start
       // load in the background.
       timers.after(splitPagesPreloadMs, () => {
