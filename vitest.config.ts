@@ -20,6 +20,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.{ts,mjs}'],
           environment: 'node',
           env: { TZ: 'Asia/Shanghai' },
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -32,7 +33,11 @@ export default defineConfig({
           globalSetup: ['test/support/vite-server.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file launches its own Chromium and its own doubles on free ports, so files run
+          // side by side; four at a time keeps the browsers within what the machine can drive.
+          maxWorkers: 4,
+          // After the unit tests, which take every core for a few seconds.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

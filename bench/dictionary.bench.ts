@@ -16,6 +16,7 @@ import { InlineAssetDecoder } from '../src/entry/asset-decoder';
 import { Dictionary, levenshteinDistance } from '../src/entry/dictionary';
 import { DictionaryTable } from '../src/entry/dictionary-table';
 import { NearestWordSearch } from '../src/entry/nearest-word';
+import { SpellingSearch } from '../src/entry/spelling';
 import { NodeAssetSource, nodeGunzip } from '../src/platform/node/assets';
 import type { DictionaryProbe } from '../test/pages/dictionary';
 import { setFlagsFromString } from 'node:v8';
@@ -150,6 +151,12 @@ function nearestFigures(
     );
   }
   spread('nearestWord lengths 3-24', all, medians);
+
+  // The clean-up's correction: a wider scan (one edit further, swaps) with the Chinese to match.
+  const spelling = new SpellingSearch(table);
+  const correct = (q: string) => spelling.correct(q, -1, '苹果');
+  spread('correctSpelling misspellings', timeCalls(sets.misspellings, correct), medians);
+  spread('correctSpelling junk', timeCalls(sets.junk, correct), medians);
 
   // The plain scan is slow: compare on a sample of both kinds of query.
   const sample = [

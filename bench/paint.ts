@@ -7,7 +7,11 @@ export const paintProbe = (ready: string) => `
     const ready = () => (${ready});
     const done = () => requestAnimationFrame(() => {
       // The frame after the one that showed it: that one has been painted.
-      requestAnimationFrame(() => { window.__painted = performance.now(); });
+      requestAnimationFrame(() => {
+        window.__painted = performance.now();
+        // The SQL worker's time so far: a slowed page does not slow its workers.
+        window.__workAtPaint = window.__vokaboSqlWorkMs;
+      });
     });
     const check = () => {
       if (window.__seen) return;
@@ -20,4 +24,8 @@ export const paintProbe = (ready: string) => `
 `;
 
 export const consentReady = `[...document.querySelectorAll('h1')].some((h) => h.textContent === '隐私与使用说明')`;
-export const homeReady = `performance.getEntriesByName('vokabo:store-loaded').length > 0 && document.querySelector('[aria-label^="今日小花"]') !== null`;
+/** The study home showing the learner's own figures: from the loaded document or its stored copy. */
+export const homeReady =
+  `document.querySelector('[data-figures]') !== null || ` +
+  // A build that marks no figures shows them once the store has loaded.
+  `(performance.getEntriesByName('vokabo:store-loaded').length > 0 && document.querySelector('[aria-label^="今日小花"]') !== null)`;

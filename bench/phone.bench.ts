@@ -4,10 +4,11 @@
 // consent page, the warm start to a home of 3,000 words, a key of typed spelling to its letter
 // box, an answer to committed, opening a space page and the history of a word of 200 events,
 // the script a first page loads, and the JavaScript heap after start with the dictionary in.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { dictionaryAssetPath, exampleAssetPath, generatedDir } from '../tools/build-assets';
 import { firstPageScripts } from '../tools/first-page';
 import { timeInPage } from './browser';
 import type { Benchmark, BenchResult } from './harness';
@@ -17,6 +18,8 @@ import { serveOverSlowLink, slowMobile, type LinkSpeed } from './slow-link';
 import { median } from './stats';
 
 const runs = 5;
+/** The app keeps the copy of the home's figures 2 s after the last change; a margin on top. */
+const summaryKeptMs = 3_000;
 const cpuRate = 4;
 const historyEvents = 200;
 const loopback: LinkSpeed = { label: 'loopback', roundTripMs: 0, bytesPerSecond: Infinity };
@@ -44,6 +47,8 @@ interface Start {
   /** First contentful paint and the page waited for painted, ms since navigation. */
   firstPaint: number;
   shown: number;
+  /** The SQL worker's busy time until then, which the page's slowdown does not reach. */
+  work: number;
 }
 
 async function start(opened: Opened, url: string, ready: string): Promise<Start> {
@@ -63,13 +68,20 @@ async function start(opened: Opened, url: string, ready: string): Promise<Start>
     }).observe({ type: 'paint', buffered: true });
     setTimeout(() => resolve(Number.NaN), 5000);
   })`)) as number;
-  const shown = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
-  return { firstPaint, shown };
+  const { shown, work } = await page.evaluate(() => {
+    const w = window as unknown as { __painted: number; __workAtPaint?: number };
+    return { shown: w.__painted, work: w.__workAtPaint ?? Number.NaN };
+  });
+  return { firstPaint, shown, work };
 }
 
+/** A wall-clock figure with the worker's busy time counted again at the page's slowdown. */
+const workerAdjusted = (start: Start, rate: number) => start.shown + (rate - 1) * start.work;
+
 /**
- * Taps what `target` finds in the top page and waits for the frame after the one where
- * `ready` holds: the time a person waits from the tap to the page opened.
+ * Taps what `target` finds in the top page and waits until `ready` holds and the page is laid
+ * out: the work between the tap and the page opened. Checked after every task, not every
+ * frame, so the figure is not rounded up to the display's frames.
  */
 function timeTap(page: Page, target: string, ready: string): Promise<number> {
   // A text, not a function: the bench runner's transform would name its inner functions with a
@@ -79,16 +91,20 @@ function timeTap(page: Page, target: string, ready: string): Promise<number> {
     const holds = () => (${ready});
     const button = top().querySelector(${JSON.stringify(target)});
     if (!button) throw new Error('nothing to tap: ' + ${JSON.stringify(target)});
+    const channel = new MessageChannel();
+    const nextTask = () => new Promise((resolve) => {
+      channel.port1.onmessage = resolve;
+      channel.port2.postMessage(0);
+    });
     const started = performance.now();
     button.click();
-    await new Promise((resolve) => {
-      const check = () => {
-        if (holds()) requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
-    return performance.now() - started;
+    while (!holds()) await nextTask();
+    // Style and layout of what the tap put in, which the frame would otherwise pay.
+    void document.body.getBoundingClientRect();
+    const took = performance.now() - started;
+    // The next tap starts after this frame is drawn.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return took;
   })()`);
 }
 
@@ -162,13 +178,39 @@ const startMarks = [
   'vokabo:store-loaded',
 ] as const;
 
+/** Warm starts of a profile to the page `ready` finds: wall clock and worker-adjusted medians. */
+async function timeStarts(server: ProductionServer, profile: string, rate: number, ready: string) {
+  const shown: number[] = [];
+  const adjusted: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const opened = await open(server, rate, profile);
+    try {
+      const figures = await start(opened, `${server.base}/`, ready);
+      shown.push(figures.shown);
+      adjusted.push(workerAdjusted(figures, rate));
+    } finally {
+      await opened.dispose();
+    }
+  }
+  return { shown: median(shown), adjusted: median(adjusted) };
+}
+
 async function warmStarts(server: ProductionServer, profile: string, rate: number) {
   const shown: number[] = [];
+  const adjusted: number[] = [];
   const marks = new Map<string, number[]>(startMarks.map((m) => [m, []]));
   for (let i = 0; i < runs; i++) {
     const opened = await open(server, rate, profile);
     try {
-      shown.push((await start(opened, `${server.base}/`, homeReady)).shown);
+      const figures = await start(opened, `${server.base}/`, homeReady);
+      shown.push(figures.shown);
+      adjusted.push(workerAdjusted(figures, rate));
+      // The home may be shown before the learner is loaded: the marks are read after both.
+      await opened.page.waitForFunction(
+        () => performance.getEntriesByName('vokabo:store-loaded').length > 0,
+        null,
+        { timeout: 60_000 },
+      );
       for (const [name, times] of marks) {
         const at = await opened.page.evaluate(
           (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
@@ -186,7 +228,7 @@ async function warmStarts(server: ProductionServer, profile: string, rate: numbe
     const heap = await heapMegabytes(opened);
     const openings = await pageOpenings(opened.page);
     const marked = Object.fromEntries([...marks].map(([name, times]) => [name, median(times)]));
-    return { shown: median(shown), marks: marked, heap, ...openings };
+    return { shown: median(shown), adjusted: median(adjusted), marks: marked, heap, ...openings };
   } finally {
     await opened.dispose();
   }
@@ -206,11 +248,11 @@ async function spelling(server: ProductionServer, rate: number) {
   }
 }
 
-async function seed(server: ProductionServer, profile: string): Promise<void> {
+async function seed(server: ProductionServer, profile: string, query: string): Promise<void> {
   const seeding = await server.launch(profile);
   try {
     const page = seeding.context.pages()[0] ?? (await seeding.context.newPage());
-    await page.goto(`${server.base}/bench/pages/seed.html?history=${historyEvents}`);
+    await page.goto(`${server.base}/bench/pages/seed.html?${query}`);
     await page.waitForFunction(() => document.title === 'seeded', null, { timeout: 120_000 });
   } finally {
     await seeding.dispose();
@@ -223,27 +265,97 @@ async function seed(server: ProductionServer, profile: string): Promise<void> {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // A learner's earlier visit lasted long enough to keep the copy of the home's figures.
+    await page.waitForFunction(
+      () => performance.getEntriesByName('vokabo:store-loaded').length > 0,
+      null,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(summaryKeptMs);
   } finally {
     await installing.dispose();
   }
+}
+
+const bigSpaceWords = 5000;
+
+/** Opening a space of 5,000 words and its word list, from a warm start of that learner. */
+async function bigSpace(server: ProductionServer, profile: string, rate: number) {
+  const opened = await open(server, rate, profile);
+  try {
+    await start(opened, `${server.base}/`, homeReady);
+    await opened.page.waitForFunction(
+      () => performance.getEntriesByName('vokabo:store-loaded').length > 0,
+      null,
+      { timeout: 60_000 },
+    );
+    const list: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await timeTap(
+        opened.page,
+        `[data-space="${firstSpaceId}"] .pg-space-head`,
+        titleIs('第1单元'),
+      );
+      list.push(
+        await timeTap(
+          opened.page,
+          '.vk-tile',
+          `${titleIs('空间单词')} && top().querySelector('.pg-cell') !== null`,
+        ),
+      );
+      await back(opened.page, titleIs('第1单元'));
+      await back(opened.page, `top().querySelector('[aria-label^="今日小花"]') !== null`);
+    }
+    return median(list);
+  } finally {
+    await opened.dispose();
+  }
+}
+
+const overviewFilled = `document.querySelectorAll('.ov-card').length === 4`;
+
+/** Without the dictionary the start would wait for it forever: say so at once. */
+function assetsBuilt(): void {
+  const missing = [dictionaryAssetPath, exampleAssetPath].filter(
+    (asset) => !existsSync(join(generatedDir, asset)),
+  );
+  if (missing.length > 0)
+    throw new Error(
+      `phone bench: the app's assets are not built (${missing.join(', ')} missing in ` +
+        `${generatedDir}); build them with ` +
+        `node -e "import('./tools/assets.mjs').then(m=>m.ensureAssets())"`,
+    );
 }
 
 export const benchmarks: Benchmark[] = [
   {
     name: 'phone',
     async run(): Promise<BenchResult[]> {
+      assetsBuilt();
       const server = await serveProduction({
         seed: 'bench/pages/seed.html',
         practice: 'bench/pages/practice.html',
       });
       const profile = mkdtempSync(join(tmpdir(), 'vokabo-phone-'));
+      const small = mkdtempSync(join(tmpdir(), 'vokabo-phone-small-'));
+      const family = mkdtempSync(join(tmpdir(), 'vokabo-phone-family-'));
+      const big = mkdtempSync(join(tmpdir(), 'vokabo-phone-big-'));
       try {
         const scripts = firstPageScripts(server.outDir);
         const firstHere = await firstVisits(server, loopback, 1);
         const firstPhone = await firstVisits(server, slowMobile, cpuRate);
-        await seed(server, profile);
+        await seed(server, profile, `history=${historyEvents}`);
+        await seed(server, small, 'words=10');
+        await seed(server, family, 'role=walker');
+        await seed(server, big, `words=${bigSpaceWords}&spaces=1`);
         const warmHere = await warmStarts(server, profile, 1);
         const warmPhone = await warmStarts(server, profile, cpuRate);
+        const smallHere = await timeStarts(server, small, 1, homeReady);
+        const smallPhone = await timeStarts(server, small, cpuRate, homeReady);
+        const familyHere = await timeStarts(server, family, 1, overviewFilled);
+        const familyPhone = await timeStarts(server, family, cpuRate, overviewFilled);
+        const bigHere = await bigSpace(server, big, 1);
+        const bigPhone = await bigSpace(server, big, cpuRate);
         const spellHere = await spelling(server, 1);
         const spellPhone = await spelling(server, cpuRate);
 
@@ -263,8 +375,27 @@ export const benchmarks: Benchmark[] = [
           },
           {
             name: 'warm start, 4 learners × 3,000 words: navigation → home with its figures painted',
-            medians: { [here]: warmHere.shown, [phone]: warmPhone.shown },
-            note: `median of ${runs}, served by the service worker; target ≤ 1000 ms on the phone`,
+            medians: {
+              [here]: warmHere.shown,
+              [phone]: warmPhone.shown,
+              [`${phone}, worker time counted ${cpuRate}×`]: warmPhone.adjusted,
+              [`10-word learner, ${here}`]: smallHere.shown,
+              [`10-word learner, ${phone}`]: smallPhone.shown,
+              [`10-word learner, ${phone}, worker time counted ${cpuRate}×`]: smallPhone.adjusted,
+            },
+            note:
+              `median of ${runs}, served by the service worker; target on the phone ≤ 800 ms and ` +
+              `within 150 ms of the 10-word start (now ${(warmPhone.shown - smallPhone.shown).toFixed(0)} ms), ` +
+              'worker-adjusted ≤ 1000 ms',
+          },
+          {
+            name: 'family overview, 4 learners × 3,000 words: navigation → every card filled',
+            medians: {
+              [here]: familyHere.shown,
+              [phone]: familyPhone.shown,
+              [`${phone}, worker time counted ${cpuRate}×`]: familyPhone.adjusted,
+            },
+            note: `median of ${runs}; target ≤ 800 ms on the phone`,
           },
           {
             name: 'warm start, where the time goes: each step done, ms since navigation',
@@ -292,6 +423,11 @@ export const benchmarks: Benchmark[] = [
             note: 'target ≤ 100 ms on the phone',
           },
           {
+            name: `tap on a space's words tile → its word list shown (${bigSpaceWords} words)`,
+            medians: { [here]: bigHere, [phone]: bigPhone },
+            note: 'median of 3; target ≤ 300 ms on the phone',
+          },
+          {
             name: `tap on a word → its history painted (${historyEvents} events)`,
             medians: { [here]: warmHere.history, [phone]: warmPhone.history },
             note: 'target ≤ 100 ms on the phone',
@@ -314,7 +450,8 @@ export const benchmarks: Benchmark[] = [
         ];
       } finally {
         await server.close();
-        rmSync(profile, { recursive: true, force: true });
+        for (const dir of [profile, small, family, big])
+          rmSync(dir, { recursive: true, force: true });
       }
     },
   },

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
-import { systemClock } from './platform/clock';
+import { nowMs, systemClock } from './platform/clock';
 import { lazyOverride, override, type Container } from './platform/container';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { AppShellChannel } from './platform/shell';
@@ -12,6 +12,7 @@ import type { FilePath } from './platform/files';
 import { HttpClient } from './platform/http-client';
 import { systemRandom } from './platform/random';
 import { systemTimers } from './platform/timers';
+import { DayClock } from './platform/day-clock';
 import { AesGcmTokenCipher } from './platform/token-cipher';
 import { FetchAssetSource } from './platform/browser/assets';
 import { WorkerAssetDecoder } from './platform/browser/asset-decoder';
@@ -53,7 +54,7 @@ import {
   stackOf,
   type ErrorHooks,
 } from './app/error-hooks';
-import { ExitedApp, FallbackApp } from './app/fallback-app';
+import { DownloadingApp, ExitedApp, FallbackApp } from './app/fallback-app';
 import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
 import {
@@ -98,8 +99,10 @@ import { UpdateChecker } from './cloud/update-checker';
 import { UsageTracker } from './cloud/usage-tracker';
 import { createSync } from './cloud/sync-wiring';
 import { openBrowserSocket } from './platform/browser/websocket';
-import { updateOffersProvider } from './progress/progress-services';
+import { dayClockProvider, updateOffersProvider } from './progress/progress-services';
 import { ScholarHome } from './progress/scholar-home';
+import { summariseLearner } from './progress/learner-summary';
+import { SummaryKeeper } from './data/summary-keeper';
 import { progressPagesProvider, splitPages } from './progress/progress-pages';
 import { overviewServicesProvider } from './progress/overview-services';
 import { WalkerHome } from './progress/walker-home';
@@ -187,6 +190,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
 
   let root: Root | null = null;
   let hooks: ErrorHooks | null = null;
+  let sqliteReady: Promise<unknown> = Promise.resolve();
   const render = (node: ReactNode) => root?.render(node);
   const renderExited = () => {
     document.title = '';
@@ -210,7 +214,8 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         rootErrorOptions(() => hooks),
       );
       // SQLite's download and compilation run while the rest of start-up waits for other things.
-      driver.preload().then(() => markTime('vokabo:sqlite-ready'), noop);
+      sqliteReady = driver.preload();
+      sqliteReady.then(() => markTime('vokabo:sqlite-ready'), noop);
     },
     installHooks: (h) => {
       hooks = h;
@@ -228,9 +233,12 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
     loadAccountProfile: () => AccountProfile.load(profileDeps),
     newInMemoryProfile: () => AccountProfile.newInMemory(profileDeps),
     afterConsent: (action) => void consent.whenPrivacyAccepted(action),
-    showFallback: () => {
+    codeReady: () => sqliteReady,
+    showDownloading: () => render(<DownloadingApp />),
+    restart: () => window.location.reload(),
+    showFallback: (cause) => {
       document.title = '';
-      render(<FallbackApp />);
+      render(<FallbackApp cause={cause} />);
     },
     showApp: ({ registry, profile }) => {
       void auth.loadSession();
@@ -327,9 +335,11 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         apiBase: base,
         openSocket: openBrowserSocket,
       });
+      const lifecycle = options.lifecycle ?? new BrowserLifecycle();
       const container = buildAppContainer(
         { registry, profile, sync, socket, openDatabase },
         [
+          override(dayClockProvider, new DayClock(clock, timers, lifecycle)),
           override(diagLogProvider, log),
           override(deviceSignInProvider, signIn),
           override(saveHealthProvider, saveHealth),
@@ -409,7 +419,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             dictionary,
             recognition: recognizer,
             picker,
-            camera: new BrowserContinuousCamera(picker),
+            camera: new BrowserContinuousCamera(picker, back),
             timers,
             track,
             toast: (text, ms) => showToast(toasts, text, ms),
@@ -571,7 +581,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         socket: () => container.read(syncSocketProvider),
         examples,
         usesDevApiBase: usesDevApiBase(base),
-        lifecycle: options.lifecycle ?? new BrowserLifecycle(),
+        lifecycle,
         network: new BrowserNetwork(),
         systemBars: new BrowserSystemBars(),
         shell: options.shell ?? browserShellChannel,
@@ -579,6 +589,12 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         console,
       };
       container.set(rootServicesProvider, rootServices);
+      // The copy of the home's figures in the learner's file, shown by the next start at once.
+      new SummaryKeeper({
+        store: container.read(learnerStoreProvider),
+        timers,
+        summarise: (doc) => summariseLearner(doc, nowMs(clock)),
+      });
       options.onContainer?.(container);
       back.start();
       document.title = 'Vokabo';
@@ -587,6 +603,9 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           <AppRoot />
         </ContainerProvider>,
       );
+      // The family hears once that their learner list had to be rebuilt from the learner files.
+      const recovered = registry.recoveryNotice;
+      if (recovered !== null) showToast(toasts, recovered, 6_000);
       // Once the first page is up, the offline install and the pages split out of the start
       // load in the background.
       timers.after(splitPagesPreloadMs, () => {

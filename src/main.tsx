@@ -4,6 +4,8 @@ import { BrowserSqlDriver } from './platform/browser/sql';
 // registry cannot open without them, and they take the longest of the first start.
 const driver = new BrowserSqlDriver();
 void driver.preload().catch(() => {});
+// Read by the phone bench when a page it waits for is painted.
+Object.defineProperty(window, '__vokaboSqlWorkMs', { get: () => driver.workMs });
 
 const element = document.getElementById('root');
 if (element)

@@ -2,7 +2,8 @@
 // Each builder registers here; none is committed, all are derived from installed data.
 import { tsImport } from 'tsx/esm/api';
 
-export async function ensureAssets() {
+/** `log` gets each builder's report; the console by default. */
+export async function ensureAssets(log = console.log) {
   const { ensureAllAssets } = await tsImport('./build-assets.ts', import.meta.url);
-  await ensureAllAssets();
+  await ensureAllAssets(log);
 }

@@ -1,4 +1,5 @@
-// Fills the profile for the warm start: four learners of 3,000 words × 30 events, consent given.
+// Fills the profile for the warm start: four learners of 3,000 words × 30 events (or `?words=N`),
+// consent given; with `?role=walker` the device opens the family overview.
 // With `?history=N` the current learner's first word has N events, and its second no phonetic,
 // so every start looks the dictionary up.
 import { DeviceRegistry } from '../../src/data/device-registry';
@@ -11,7 +12,9 @@ import { systemRandom } from '../../src/platform/random';
 import { WordEvent } from '../../src/data/records';
 import { benchDocument } from '../learner-fixture';
 
-const history = Number(new URLSearchParams(location.search).get('history') ?? 0);
+const query = new URLSearchParams(location.search);
+const history = Number(query.get('history') ?? 0);
+const wordCount = Number(query.get('words') ?? 3000);
 const driver = new BrowserSqlDriver();
 const files = new OpfsFileStore();
 const quiet = { info() {}, warn() {}, error() {} };
@@ -30,7 +33,9 @@ for (const learner of registry.learners) {
     clock: systemClock,
   });
   await db.load();
-  const doc = benchDocument(3000);
+  const doc = benchDocument(wordCount);
+  // `?spaces=1`: every word in the first space, a space as large as the learner.
+  if (query.get('spaces') === '1') for (const word of doc.words) word.spaces = [doc.spaces[0]!.id];
   doc.config.migStreak2 = 1;
   if (history > 0 && learner.id === registry.currentId) {
     const first = doc.words[0]!;
@@ -43,5 +48,6 @@ for (const learner of registry.learners) {
   await db.save(doc);
   await db.close();
 }
+if (query.get('role') === 'walker') await registry.setRole('walker');
 await files.writeText(filePath('support', 'privacy_ok.txt'), new Date().toISOString());
 document.title = 'seeded';

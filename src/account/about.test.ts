@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../platform/timers';
-import { AboutController, checkFailedText, copyAllText, diagLineTone, upToDateText } from './about';
+import { UnsafeUpdateError } from '../cloud/update-checker';
+import {
+  AboutController,
+  checkFailedText,
+  copyAllText,
+  diagLineTone,
+  unsafeUpdateText,
+  upToDateText,
+} from './about';
 
 function aboutRig(
   answer: () => Promise<null | { latest: string; build: number; url: string; changelog: string }>,
@@ -32,6 +40,11 @@ describe('the update check', () => {
       ['offer 1.2.0'],
     ],
     ['a failure', () => Promise.reject(new Error('down')), [checkFailedText]],
+    [
+      'a newer build at a refused address',
+      () => Promise.reject(new UnsafeUpdateError()),
+      [unsafeUpdateText],
+    ],
   ])('%s', async (_, answer, shown) => {
     const r = aboutRig(answer);
     await r.c.checkUpdate();

@@ -2,9 +2,11 @@
 import { PageController } from '../app/kit/page-life';
 import type { UpdateOffer } from '../progress/progress-services';
 import type { Timers } from '../platform/timers';
+import { UnsafeUpdateError } from '../cloud/update-checker';
 
 export const upToDateText = '已是最新版本';
 export const checkFailedText = '检查失败，请稍后再试';
+export const unsafeUpdateText = '发现新版本，但下载地址不安全，无法打开';
 
 export interface AboutPorts {
   timers: Timers;
@@ -30,8 +32,9 @@ export class AboutController extends PageController {
       if (!this.shown) return;
       if (offer === null) this.s.toast(upToDateText, 4000);
       else this.s.showOffer(offer);
-    } catch {
-      if (this.shown) this.s.toast(checkFailedText, 4000);
+    } catch (error) {
+      if (!this.shown) return;
+      this.s.toast(error instanceof UnsafeUpdateError ? unsafeUpdateText : checkFailedText, 4000);
     } finally {
       this.checking = false;
       this.changed();

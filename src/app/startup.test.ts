@@ -36,6 +36,8 @@ function boot(
     ensure?: { ms?: number; fail?: Error; failAtMs?: number };
     profileFails?: boolean;
     owned?: boolean;
+    /** How long the code the registry needs takes to arrive. */
+    downloadMs?: number;
   } = {},
 ) {
   const clock = new ManualClock();
@@ -80,6 +82,8 @@ function boot(
     },
   };
   const rendered: string[] = [];
+  let closeOtherTab!: () => void;
+  const otherTabClosed = new Promise<void>((resolve) => (closeOtherTab = resolve));
   const deps: BootDeps<FakeRegistry, typeof profile> = {
     state,
     timers,
@@ -104,9 +108,20 @@ function boot(
           ownership: {
             owned: options.owned,
             acquire: () => Promise.resolve(options.owned!),
+            whenFree: () => {
+              calls.push('wait for the other tab');
+              return otherTabClosed;
+            },
             requestPersistence: () => Promise.resolve(true),
           },
         }),
+    ...(options.downloadMs === undefined
+      ? {}
+      : {
+          codeReady: () => timers.sleep(options.downloadMs!),
+          showDownloading: () => rendered.push(`downloading@${nowMs(clock)}`),
+        }),
+    restart: () => rendered.push(`restart@${nowMs(clock)}`),
     bind: () => calls.push('bind'),
     installHooks: () => calls.push(`hooks enabled=${reporter.crashReportingEnabled}`),
     ensureRegistry: async (support: FilePath) => {
@@ -129,7 +144,8 @@ function boot(
       calls.push('profile in memory');
       return profile;
     },
-    showFallback: () => rendered.push(`fallback@${nowMs(clock)}`),
+    showFallback: (cause) =>
+      rendered.push(`${cause === 'busy' ? 'busy ' : ''}fallback@${nowMs(clock)}`),
     showApp: (result) => rendered.push(`app@${nowMs(clock)} ${result.registry.id}`),
   };
   // The prune lists the media folder: record it without making it slow.
@@ -156,6 +172,7 @@ function boot(
     rendered,
     calls,
     profile,
+    closeOtherTab,
   };
 }
 
@@ -247,15 +264,38 @@ describe('start-up order and time limits', () => {
     expect(b.rendered).toEqual([`fallback@${at(8_000)}`]);
   });
 
-  it('shows the fallback at once when another tab holds the data, without a crash report', async () => {
+  it('says at once that another tab holds the data, without a crash report, and starts over once it closes', async () => {
     const b = boot({ owned: false });
     const done = main(b.deps);
     await run(b, 0);
     await done;
-    expect(b.rendered).toEqual([`fallback@${at(0)}`]);
+    expect(b.rendered).toEqual([`busy fallback@${at(0)}`]);
     expect(b.calls).not.toContain('ensure /support');
     expect(b.reports).toEqual([]);
     expect(b.log.lines.join('\n')).toContain('[boot] 本机数据正被另一个页面使用');
+    await run(b, 60_000);
+    expect(b.rendered).toEqual([`busy fallback@${at(0)}`]);
+    b.closeOtherTab();
+    await run(b, 0);
+    expect(b.rendered).toEqual([`busy fallback@${at(0)}`, `restart@${at(60_000)}`]);
+  });
+
+  it.each([
+    [
+      'a slow first download',
+      { downloadMs: 23_000, ensure: { ms: 7_000 } },
+      [`downloading@${at(1_000)}`, `app@${at(30_000)} reg`],
+    ],
+    [
+      'a registry slow after the download',
+      { downloadMs: 5_000, ensure: { ms: 12_000 } },
+      [`downloading@${at(1_000)}`, `fallback@${at(13_000)}`, `restart@${at(17_000)}`],
+    ],
+  ])('counts the time limits from the end of %s', async (_, options, rendered) => {
+    const b = boot(options);
+    void main(b.deps).catch(() => {});
+    await run(b, 40_000);
+    expect(b.rendered).toEqual(rendered);
   });
 
   it('falls back to an in-memory account profile when the file cannot be loaded', async () => {

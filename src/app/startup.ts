@@ -6,7 +6,7 @@ import { nowMs } from '../platform/clock';
 import { removeAtomicLeftovers, type FilePath, type FileStore } from '../platform/files';
 import type { AppFolders } from '../platform/folders';
 import type { DataOwnership } from '../platform/ownership';
-import type { Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../platform/timers';
 import { dayKey } from '../data/ids';
 import { readOralAudioConsent, readPrivacyAccepted, type ConsentFlags } from './consent';
 import type { CrashReporter } from './crash-reporter';
@@ -17,6 +17,7 @@ export const fallbackAfterMs = 8_000;
 export const versionLimitMs = 1_200;
 export const supportLimitMs = 5_000;
 export const registryLimitMs = 8_000;
+export const downloadingAfterMs = 1_000;
 export const registryFailureSource = 'DeviceRegistry.ensure';
 
 /** What start-up hands to the interface; the registry and profile types are the caller's. */
@@ -30,7 +31,14 @@ export class BootState {
   bootComplete = false;
   appVersion = '0.0.0';
   appBuildNumber = 0;
+  /** Settles once the code the registry needs has arrived; null when it has (or none is awaited). */
+  download: Promise<void> | null = null;
+  /** The fallback screen is up; the first one shown says why. */
+  fallbackShown = false;
 }
+
+/** Why the fallback screen is shown: another tab holds the data, or anything else. */
+export type FallbackCause = 'busy' | 'stuck';
 
 export interface BootProfile {
   /** Never fails. */
@@ -49,6 +57,15 @@ export interface BootDeps<R, P extends BootProfile> {
   consent: ConsentFlags;
   /** Held by the first tab of the app; a second one cannot open the data. */
   ownership?: DataOwnership;
+  /**
+   * Settles once the code the registry runs on (SQLite) has arrived; a slow first download is
+   * no stuck start, so the time limits count from here.
+   */
+  codeReady?: () => Promise<unknown>;
+  /** Shown while that download is still under way. */
+  showDownloading?(): void;
+  /** Starts the app again once the cause of the fallback has gone. */
+  restart?(): void;
   /** Step 1: makes the interface's root and starts compiling SQLite. */
   bind(): void;
   /** Step 5: the three error hooks. */
@@ -58,7 +75,7 @@ export interface BootDeps<R, P extends BootProfile> {
   newInMemoryProfile(): P;
   /** Step 12's pull waits for this when given: nothing leaves the device before the privacy consent. */
   afterConsent?: (action: () => void) => void;
-  showFallback(): void;
+  showFallback(cause: FallbackCause): void;
   showApp(result: BootResult<R, P>): void;
 }
 
@@ -120,18 +137,32 @@ export function withTimeLimit<T>(
   });
 }
 
-/** One timer; when it fires before the start has completed, the fallback screen replaces whatever is shown. */
+/**
+ * One timer; when it fires before the start has completed, the fallback screen replaces whatever
+ * is shown. It does nothing while the code is still downloading (start-up arms it again once the
+ * code has arrived) or when a fallback already says why the start stopped.
+ */
 export function armStartupFallback(
   deps: Pick<BootDeps<unknown, BootProfile>, 'timers' | 'state' | 'showFallback'>,
-): void {
-  deps.timers.after(fallbackAfterMs, () => {
-    if (deps.state.bootComplete) return;
-    try {
-      deps.showFallback();
-    } catch {
-      // the fallback is the last resort; nothing to fall back to
-    }
+): TimerHandle {
+  return deps.timers.after(fallbackAfterMs, () => {
+    const state = deps.state;
+    if (state.bootComplete || state.download !== null || state.fallbackShown) return;
+    showFallbackOnce(deps, 'stuck');
   });
+}
+
+function showFallbackOnce(
+  deps: Pick<BootDeps<unknown, BootProfile>, 'state' | 'showFallback'>,
+  cause: FallbackCause,
+): void {
+  if (deps.state.fallbackShown) return;
+  deps.state.fallbackShown = true;
+  try {
+    deps.showFallback(cause);
+  } catch {
+    // the fallback is the last resort; nothing to fall back to
+  }
 }
 
 const integerText = /^[+-]?\d+$/;
@@ -224,7 +255,7 @@ export async function removeLeftoverTemps(
 export async function main<R, P extends BootProfile>(deps: BootDeps<R, P>): Promise<void> {
   const { state, log, reporter } = deps;
   deps.bind();
-  armStartupFallback(deps);
+  let fallbackTimer = armStartupFallback(deps);
   await loadAppVersion(deps);
   reporter.crashReportingEnabled = true;
   deps.installHooks(new ErrorHooks(log, reporter));
@@ -235,28 +266,48 @@ export async function main<R, P extends BootProfile>(deps: BootDeps<R, P>): Prom
     '查找应用数据目录',
   );
 
+  if (deps.codeReady) {
+    const download = deps.codeReady().then(noop, noop);
+    state.download = download.then(() => {
+      state.download = null;
+      // The time up to here was the link's, not a stuck start's.
+      fallbackTimer.cancel();
+      if (!state.bootComplete) fallbackTimer = armStartupFallback(deps);
+    });
+  }
+
   let registry: R;
+  let late: Promise<R> | null = null;
   try {
-    registry = await withTimeLimit(
-      (async () => {
-        if (deps.ownership && !(await deps.ownership.acquire())) throw new DataBusyError();
-        deps.ownership?.requestPersistence().catch(noop);
-        return deps.ensureRegistry(support);
-      })(),
-      registryLimitMs,
-      deps.timers,
-      '多人物装载',
-    );
+    if (deps.ownership && !(await deps.ownership.acquire())) throw new DataBusyError();
+    deps.ownership?.requestPersistence().catch(noop);
+    if (state.download !== null) {
+      // A start from the cache only compiles: no word of a download unless it takes a while.
+      const notice = deps.timers.after(downloadingAfterMs, () => {
+        if (state.download !== null && !state.fallbackShown) deps.showDownloading?.();
+      });
+      await state.download;
+      notice.cancel();
+    }
+    late = Promise.resolve().then(() => deps.ensureRegistry(support));
+    registry = await withTimeLimit(late, registryLimitMs, deps.timers, '多人物装载');
   } catch (error) {
     if (error instanceof DataBusyError) {
       // Another tab of the app holds the data: no fault to report, and no reason to wait 8 s.
       log.warn('boot', error.message);
-    } else {
-      log.error('boot', '多人物装载失败：' + errorText(error));
-      reporter.crashReportingEnabled = true;
-      reporter.report(error, stackOf(error), registryFailureSource);
+      showFallbackOnce(deps, 'busy');
+      // Once that tab has closed, this one starts over and takes the data.
+      void deps.ownership?.whenFree().then(() => deps.restart?.(), noop);
+      return;
     }
-    deps.showFallback();
+    log.error('boot', '多人物装载失败：' + errorText(error));
+    reporter.crashReportingEnabled = true;
+    reporter.report(error, stackOf(error), registryFailureSource);
+    showFallbackOnce(deps, 'stuck');
+    // A registry that only took too long opens fine on the next start.
+    if (error instanceof TimeLimitError && late !== null) {
+      late.then(() => deps.restart?.(), noop);
+    }
     return;
   }
 

@@ -8,7 +8,7 @@ import {
   type HttpTransport,
   type TransportRequest,
 } from '../platform/http-client';
-import { UpdateChecker, updateStatePath } from './update-checker';
+import { UnsafeUpdateError, UpdateChecker, updateStatePath } from './update-checker';
 
 const hour = 3_600_000;
 const start = Date.UTC(2024, 2, 10, 1);
@@ -124,28 +124,39 @@ describe('the daily update check', () => {
 
 describe('the reply', () => {
   it.each([
-    ['an equal build', { latestBuild: 100, url: 'https://dl.example.com/a.apk' }],
-    ['a newer build without an address', { latestBuild: 130, url: '' }],
-    ['no build at all', { url: 'https://dl.example.com/a.apk' }],
-    ['a script address', { latestBuild: 130, url: 'javascript:alert(1)' }],
-    ['a data address', { latestBuild: 130, url: 'data:text/html,<b>x</b>' }],
-    ['a file address', { latestBuild: 130, url: 'file:///sdcard/x.apk' }],
-    ['an intent address', { latestBuild: 130, url: 'intent://install#Intent;end' }],
-    ['plain http', { latestBuild: 130, url: 'http://dl.example.com/a.apk' }],
-  ])('%s offers nothing and withdraws an earlier offer', async (_name, data) => {
-    const { server, checker } = setup();
-    await checker.checkNow();
-    expect(checker.info).not.toBeNull();
-    server.reply = { code: 0, data };
-    await checker.checkNow();
-    expect(checker.info).toBeNull();
-  });
+    ['an equal build', { latestBuild: 100, url: 'https://dl.example.com/a.apk' }, false],
+    ['a newer build without an address', { latestBuild: 130, url: '' }, false],
+    ['no build at all', { url: 'https://dl.example.com/a.apk' }, false],
+    ['a script address', { latestBuild: 130, url: 'javascript:alert(1)' }, true],
+    ['a data address', { latestBuild: 130, url: 'data:text/html,<b>x</b>' }, true],
+    ['a file address', { latestBuild: 130, url: 'file:///sdcard/x.apk' }, true],
+    ['an intent address', { latestBuild: 130, url: 'intent://install#Intent;end' }, true],
+    ['plain http', { latestBuild: 130, url: 'http://dl.example.com/a.apk' }, true],
+    [
+      'plain http for an equal build',
+      { latestBuild: 100, url: 'http://dl.example.com/a.apk' },
+      false,
+    ],
+  ])(
+    '%s offers nothing and withdraws an earlier offer (refused on demand: %s)',
+    async (_name, data, refused) => {
+      const { server, checker } = setup();
+      await checker.checkNow();
+      expect(checker.info).not.toBeNull();
+      server.reply = { code: 0, data };
+      const check = checker.checkNow();
+      if (refused) await expect(check).rejects.toThrow(UnsafeUpdateError);
+      else expect(await check).toBeNull();
+      expect(checker.info).toBeNull();
+      expect(checker.bannerInfo).toBeNull();
+    },
+  );
 
-  it('shows the build number when the version name is missing', async () => {
+  it.each([null, '', '  '])('shows the build number for the version name %j', async (latest) => {
     const { server, checker } = setup();
     server.reply = {
       code: 0,
-      data: { latestBuild: 121.7, url: 'https://dl.example.com/a.apk', latest: null },
+      data: { latestBuild: 121.7, url: 'https://dl.example.com/a.apk', latest },
     };
     expect(await checker.checkNow()).toEqual({
       latest: '121',

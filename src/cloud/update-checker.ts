@@ -7,6 +7,7 @@ import { filePath, type FilePath, type FileStore } from '../platform/files';
 import { responseJson, type HttpClient } from '../platform/http-client';
 import { isJsonObject, parseJson, stringifyCompact, type JsonValue } from '../platform/json';
 import { ChangeNotifier } from '../platform/notifier';
+import { trimText } from '../platform/text';
 import type { ExternalLinks } from '../platform/shell';
 import { isGoodReply } from './api';
 
@@ -33,6 +34,14 @@ export function isOpenableUrl(url: string): boolean {
 
 export class UpdateQueryError extends Error {
   override name = 'UpdateQueryError';
+}
+
+/** A newer build is offered, but at an address the app refuses to open. */
+export class UnsafeUpdateError extends Error {
+  override name = 'UnsafeUpdateError';
+  constructor() {
+    super('更新地址不安全');
+  }
 }
 
 export const updateStatePath = filePath('support', 'update_state.json');
@@ -68,6 +77,8 @@ export class UpdateChecker extends ChangeNotifier {
   info: UpdateInfo | null = null;
   dismissedBuild: number | null = null;
   lastCheckMs = 0;
+  /** The last reply offered a newer build at an address that was refused. */
+  refused = false;
   loaded = false;
   statePath: FilePath | null = null;
 
@@ -122,11 +133,15 @@ export class UpdateChecker extends ChangeNotifier {
     const latest = optText(data.get('latest'));
     const changelog = optText(data.get('changelog')) ?? '';
     // An address the app would refuse to open is no offer at all.
+    this.refused = false;
     if (app.build < build && url !== '' && isOpenableUrl(url)) {
-      this.info = { latest: latest ?? String(build), build, url, changelog };
+      const name = latest === null ? '' : trimText(latest);
+      this.info = { latest: name === '' ? String(build) : name, build, url, changelog };
     } else {
-      if (url !== '' && !isOpenableUrl(url))
+      if (url !== '' && !isOpenableUrl(url)) {
         this.deps.log?.warn('update', '更新地址不是 https，已忽略');
+        this.refused = app.build < build;
+      }
       this.info = null;
     }
   }
@@ -147,11 +162,15 @@ export class UpdateChecker extends ChangeNotifier {
     this.notify();
   }
 
-  /** The about page's check: failures reach the caller; the dismissal does not apply. */
+  /**
+   * The about page's check: failures reach the caller, and so does a newer build that cannot be
+   * opened safely (it is not "up to date"); the dismissal does not apply.
+   */
   async checkNow(): Promise<UpdateInfo | null> {
     await this.loadState();
     await this.query();
     this.notify();
+    if (this.refused) throw new UnsafeUpdateError();
     return this.info;
   }
 

@@ -6,7 +6,7 @@ import type { AccountProfileClearer } from './store-loading';
 
 export interface AccountProfilePort extends ChangeNotifier, AccountProfileClearer {
   readonly nickname: string;
-  /** The nickname, or the default name made from the device's seed when there is none. */
+  /** The nickname, else the product word and the account's seed. */
   readonly displayName: string;
   /** The account picture as base64 text; empty or absent for none. */
   readonly avatar?: string | null;
@@ -20,9 +20,10 @@ export const accountProfileProvider = injected<AccountProfilePort>('AccountProfi
 /** A profile kept in memory only, without a file. */
 export class MemoryAccountProfile extends ChangeNotifier implements AccountProfilePort {
   nickname = '';
+  seed = 0;
 
   get displayName(): string {
-    return this.nickname !== '' ? this.nickname : 'Pimlo';
+    return this.nickname !== '' ? this.nickname : 'Pimlo' + String(this.seed);
   }
 
   pull(): Promise<void> {

@@ -31,7 +31,9 @@ export function recordAnswer(
   note: string | null,
 ): void {
   const word = store.working.wordById(wordId);
-  if (word !== null) recordWordAnswer(store, word, right, counted, group, spaceId, note);
+  if (word === null) return;
+  recordWordAnswer(store, word, right, counted, group, spaceId, note);
+  store.touchWord(word.id);
 }
 
 /** `recordAnswer` on a word already found. */
@@ -111,7 +113,7 @@ export function answer(
   if (right) countModeOk(word, mode);
   session.answers.set(wordId, right);
   updateSessionEvent(store);
-  store.commit();
+  store.commit([wordId]);
 }
 
 /** A changed answer: the word goes back to its state before the session, then this answer counts. */
@@ -132,7 +134,7 @@ export function reanswer(
   if (right && mode !== null) countModeOk(word, mode);
   session.answers.set(wordId, right);
   updateSessionEvent(store);
-  store.commit();
+  store.commit([wordId]);
 }
 
 export function sessionAnswer(store: StoreHolder, wordId: string): boolean | null {

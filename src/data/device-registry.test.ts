@@ -419,7 +419,8 @@ describe('DeviceRegistry.ensure', () => {
       'pz.sqlite.corrupt-1',
     ])
       plant(files, filePath('support', 'profiles', name), 'x');
-    const { deps } = registryDeps(files);
+    plant(files, filePath('support', 'device.json'), '{"profiles": [broken');
+    const { deps, log } = registryDeps(files);
     const registry = await DeviceRegistry.ensure(deps);
     expect(registry.learners.map((l) => [l.id, l.name, l.color, l.createdAt, l.updatedAt])).toEqual(
       [
@@ -428,6 +429,12 @@ describe('DeviceRegistry.ensure', () => {
       ],
     );
     expect(registry.currentId).toBe('pb');
+    expect(registry.recoveryNotice).toBe('人物列表损坏，已从本机学习记录恢复 2 个人物');
+    expect(log.lines.join('\n')).toContain('还没有学习记录的人物无法找回');
+    // The rebuilt list is kept: the next start has nothing to tell.
+    const again = await DeviceRegistry.ensure(registryDeps(files).deps);
+    expect(again.learners.map((l) => l.id)).toEqual(['pb', 'pk']);
+    expect(again.recoveryNotice).toBeNull();
   });
 
   it('adds a learner database whose row is missing beside the learners that were read', async () => {
@@ -444,6 +451,7 @@ describe('DeviceRegistry.ensure', () => {
       ['pq', '宝宝 1', 'u1'],
     ]);
     expect(registry.currentId).toBe('pa');
+    expect(registry.recoveryNotice).toBe('人物列表损坏，已从本机学习记录恢复 1 个人物');
   });
 
   describe('legacy single-learner install', () => {

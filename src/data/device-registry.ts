@@ -98,6 +98,8 @@ export class DeviceRegistry extends ChangeNotifier {
   lastStamp = 0;
 
   private list: Learner[] = [];
+  /** Learners this start found again from their files, their rows having been lost. */
+  recoveredLearners = 0;
   private current = '';
   private db: SqlConnection | null = null;
   private saving: Promise<void> = Promise.resolve();
@@ -302,6 +304,7 @@ export class DeviceRegistry extends ChangeNotifier {
 
   /** A learner database whose row was lost comes back as a learner, so its words stay reachable. */
   private async addBackOrphanDatabases(): Promise<void> {
+    const rebuilt = this.list.length === 0;
     let names: string[];
     try {
       names = await this.deps.driver.list(this.profilesDir);
@@ -327,7 +330,18 @@ export class DeviceRegistry extends ChangeNotifier {
         }),
       );
     });
-    if (ids.length > 0) this.deps.log.warn(tag, '从人物库找回 ' + String(ids.length) + ' 个人物');
+    if (ids.length === 0) return;
+    this.deps.log.warn(tag, '从人物库找回 ' + String(ids.length) + ' 个人物');
+    // Only learners with a file can come back; one that never got a file had no data to lose.
+    if (rebuilt)
+      this.deps.log.warn(tag, '人物列表按学习记录重建：还没有学习记录的人物无法找回，它们没有数据');
+    this.recoveredLearners = ids.length;
+  }
+
+  /** Said once to the family after learners were found again from their files; null otherwise. */
+  get recoveryNotice(): string | null {
+    if (this.recoveredLearners === 0) return null;
+    return `人物列表损坏，已从本机学习记录恢复 ${this.recoveredLearners} 个人物`;
   }
 
   /** Turns the single-learner install of older versions into the first learner. */

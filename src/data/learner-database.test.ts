@@ -30,6 +30,7 @@ import {
   UnloadedDatabaseError,
   type LearnerDatabaseOptions,
 } from './learner-database';
+import { wordTables } from './learner-diff';
 import { summarise } from './testing/statements';
 import { LearnerDocument } from './learner-document';
 import { PhotoAsset, WordEvent } from './records';
@@ -243,6 +244,91 @@ describe('loading and saving', () => {
     release();
     await Promise.all([first, second]);
     expect(driver.batches.slice(1)).toEqual([['+kv profile'], ['+word_events w1,2']]);
+    expect(await reread()).toBe(doc.toJsonText());
+  });
+});
+
+describe('saves that name the words they changed', () => {
+  const appendTo = (doc: LearnerDocument, id: string, t: number) =>
+    doc.wordById(id)!.addEvent(new WordEvent({ t, type: 'ok' }));
+
+  it.each<[string, (doc: LearnerDocument) => string[], string[]]>([
+    ['an answer on a named word', (doc) => (appendTo(doc, 'w2', 5), ['w2']), ['+word_events w2,0']],
+    [
+      'a named word whose row changed, beside a renamed space',
+      (doc) => {
+        doc.wordById('w1')!.zh = '红苹果';
+        doc.spaces[1]!.name = '二年级';
+        return ['w1'];
+      },
+      ['+words w1', '+spaces s2'],
+    ],
+    [
+      'a named word that is new',
+      (doc) => {
+        doc.words.push(
+          LearnerDocument.fromJson(
+            parseJson(
+              '{"words":[{"id":"w3","en":"fig","zh":"无花果","seq":3,"events":[{"t":3,"type":"in"}]}],"spaces":[]}',
+            ),
+          ).words[0]!,
+        );
+        return ['w3'];
+      },
+      ['+words w3', '+word_events w3,0'],
+    ],
+    [
+      'a named word that is gone: the whole difference is found',
+      (doc) => {
+        doc.words = doc.words.filter((w) => w.id !== 'w1');
+        return ['w1'];
+      },
+      ['-word_events w1', '-words w1'],
+    ],
+    ['nothing named, a setting changed', (doc) => ((doc.config.prMode = 2), []), ['+kv config']],
+  ])('writes %s and reads back as the document', async (_case, change, batch) => {
+    const doc = sample();
+    const db = await seeded(doc);
+    await db.save(doc, change(doc));
+    expect(driver.batches.at(-1)).toEqual(batch);
+    expect(await reread()).toBe(doc.toJsonText());
+  });
+
+  it('carries the words of a failed save into the next one, named or not', async () => {
+    const doc = sample();
+    const db = await seeded(doc);
+    driver.failures = 1;
+    appendTo(doc, 'w1', 5);
+    await expect(db.save(doc, ['w1'])).rejects.toThrow('磁盘已满');
+    appendTo(doc, 'w2', 6);
+    await db.save(doc, ['w2']);
+    expect(driver.batches.at(-1)).toEqual(['+word_events w1,2', '+word_events w2,0']);
+    expect(await reread()).toBe(doc.toJsonText());
+
+    // A failed save that named nothing left every word to compare.
+    driver.failures = 1;
+    doc.wordById('w2')!.zh = '雪梨';
+    await expect(db.save(doc)).rejects.toThrow('磁盘已满');
+    appendTo(doc, 'w1', 7);
+    await db.save(doc, ['w1']);
+    expect(driver.batches.at(-1)).toEqual(['+word_events w1,3', '+words w2']);
+    expect(await reread()).toBe(doc.toJsonText());
+  });
+
+  it('leaves a named word changed during the transaction to the next save', async () => {
+    const doc = sample();
+    const db = await seeded(doc);
+    let release!: () => void;
+    driver.gate = new Promise((resolve) => (release = resolve));
+    appendTo(doc, 'w1', 5);
+    const first = db.save(doc, ['w1']);
+    await expect.poll(() => driver.batches.length).toBe(2);
+    appendTo(doc, 'w1', 6);
+    const second = db.save(doc, ['w1']);
+    driver.gate = null;
+    release();
+    await Promise.all([first, second]);
+    expect(driver.batches.slice(-2)).toEqual([['+word_events w1,2'], ['+word_events w1,3']]);
     expect(await reread()).toBe(doc.toJsonText());
   });
 });
@@ -555,6 +641,117 @@ describe('a read-only instance', () => {
 
   it('creates no file for a learner who has none', async () => {
     expect((await database({ readOnly: true }).loadReport()).outcome).toBe('empty');
+    expect(existsSync(disk(dbPath))).toBe(false);
+  });
+});
+
+describe('the copy of the home figures kept in the file', () => {
+  const fixtures = join(import.meta.dirname, 'testing', 'fixtures');
+  const fixtureDoc = () =>
+    LearnerDocument.fromJson(parseJson(readFileSync(join(fixtures, 'learner.json'), 'utf8')));
+  /** A file as the app wrote it before it kept any copy. */
+  function olderFile(): void {
+    mkdirSync(profilesDir(), { recursive: true });
+    writeFileSync(disk(dbPath), readFileSync(join(fixtures, 'learner-without-summary.sqlite')));
+  }
+  /** Runs statements on the file as another app would, knowing nothing of the copy. */
+  function elsewhere(sql: string, ...params: unknown[]): void {
+    const raw = new Database(disk(dbPath));
+    try {
+      raw.prepare(sql).run(...params);
+    } finally {
+      raw.close();
+    }
+  }
+
+  it('reads a file written before it kept a copy, and keeps one there from then on', async () => {
+    olderFile();
+    const db = database();
+    expect(await db.readSummary()).toBeNull();
+    expect((await db.load())!.toJsonText()).toBe(fixtureDoc().toJsonText());
+    await db.writeSummary('{"v":1}');
+    expect(await database({ readOnly: true }).readSummary()).toBe('{"v":1}');
+    // Nothing an older reader looks at has changed.
+    expect(rawRows('SELECT k FROM kv ORDER BY k')).toEqual([
+      { k: 'assets' },
+      { k: 'config' },
+      { k: 'profile' },
+    ]);
+    expect((await database().load())!.toJsonText()).toBe(fixtureDoc().toJsonText());
+  });
+
+  it.each<[string, (db: LearnerDatabase, doc: LearnerDocument) => Promise<unknown>]>([
+    [
+      'an answer saved here',
+      (db, doc) => (
+        doc.words[2]!.addEvent(new WordEvent({ t: 9, type: 'ok' })),
+        db.save(doc, ['w3'])
+      ),
+    ],
+    ['a setting saved here', (db, doc) => ((doc.config.prMode = 2), db.save(doc, []))],
+    [
+      'an event appended by an app that knows no copy',
+      async () => elsewhere(wordTables.upsertEvent, 'w3', 0, '{"t":9,"type":"ok"}'),
+    ],
+    [
+      'a word renamed by such an app',
+      async () =>
+        elsewhere(
+          'UPDATE words SET json = ? WHERE id = ?',
+          '{"id":"w3","en":"plum2","zh":"李"}',
+          'w3',
+        ),
+    ],
+    [
+      'a space history cut by such an app',
+      async () => elsewhere('DELETE FROM space_events WHERE space_id = ?', 'sp1'),
+    ],
+    [
+      'a setting replaced by such an app',
+      async () => elsewhere('INSERT OR REPLACE INTO kv(k, v) VALUES(?, ?)', 'config', '{}'),
+    ],
+  ])('drops the copy with %s', async (_case, change) => {
+    olderFile();
+    const db = database();
+    const doc = (await db.load())!;
+    await db.writeSummary('{"v":1}');
+    await change(db, doc);
+    expect(await database({ readOnly: true }).readSummary()).toBeNull();
+  });
+
+  it('writes no copy while a save is failed or still to come', async () => {
+    olderFile();
+    const db = database();
+    const doc = (await db.load())!;
+    driver.failures = 1;
+    doc.config.prMode = 2;
+    await expect(db.save(doc, [])).rejects.toThrow('磁盘已满');
+    await db.writeSummary('{"v":1}');
+    expect(await db.readSummary()).toBeNull();
+    await db.save(doc, []);
+    await db.writeSummary('{"v":2}');
+    expect(await db.readSummary()).toBe('{"v":2}');
+  });
+
+  it('keeps a copy made from a marked load only when the rows did not change after it', async () => {
+    olderFile();
+    const writer = database();
+    const doc = (await writer.load())!;
+    const quiet = await database({ readOnly: true }).loadMarked();
+    expect(quiet.document!.toJsonText()).toBe(doc.toJsonText());
+    await database({ readOnly: true }).keepSummary('{"v":"quiet"}', quiet.mark!);
+    expect(await writer.readSummary()).toBe('{"v":"quiet"}');
+
+    const raced = await database({ readOnly: true }).loadMarked();
+    doc.words[2]!.addEvent(new WordEvent({ t: 9, type: 'ok' }));
+    await writer.save(doc, ['w3']);
+    await database({ readOnly: true }).keepSummary('{"v":"raced"}', raced.mark!);
+    expect(await writer.readSummary()).toBeNull();
+  });
+
+  it('marks nothing in a file that does not exist, and creates none', async () => {
+    expect(await database({ readOnly: true }).loadMarked()).toEqual({ document: null, mark: null });
+    await database({ readOnly: true }).keepSummary('{"v":1}', 'm');
     expect(existsSync(disk(dbPath))).toBe(false);
   });
 });

@@ -14,7 +14,7 @@ import {
   type SqlStatement,
 } from '../platform/sql';
 import { trimText } from '../platform/text';
-import { indexSaved, planSave, type SavedRows } from './learner-diff';
+import { indexSaved, planChangedSave, planSave, type SavedRows } from './learner-diff';
 import { PlainFields, type Fields } from './fields';
 import { AssetsTextCache, LearnerDocument } from './learner-document';
 import { Space, SpaceEvent, Word, WordEvent } from './records';
@@ -70,6 +70,39 @@ export interface LearnerDatabaseOptions {
 
 /** About two seconds in all: a lock held by a short-lived reader or a restarting worker ends. */
 export const loadRetryDelaysMs: readonly number[] = [150, 500, 1200];
+
+/**
+ * A copy of what the homes show of the learner, read at start before the whole document. Any
+ * change to the learner's rows, by this app or by one that knows nothing of the copy, drops it
+ * in the same transaction, so a copy that is there is never older than the rows. A reader may
+ * leave a mark in it before reading the rows: the mark is dropped the same way, so a copy
+ * computed from those rows is kept only while the mark still stands.
+ */
+export const summarySchema: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS summary(k TEXT PRIMARY KEY, v TEXT NOT NULL)',
+  ...['words', 'word_events', 'spaces', 'space_events', 'kv'].flatMap((table) =>
+    ['insert', 'update', 'delete'].map(
+      (op) =>
+        `CREATE TRIGGER IF NOT EXISTS summary_drop_${table}_${op} AFTER ${op.toUpperCase()} ` +
+        `ON ${table} BEGIN DELETE FROM summary; END`,
+    ),
+  ),
+];
+const summaryKey = 'home';
+const markKey = 'mark';
+const readSummaryRow = 'SELECT v FROM summary WHERE k = ?';
+const upsertSummary =
+  'INSERT INTO summary(k, v) VALUES(?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v';
+const upsertSummaryIfMarked =
+  'INSERT INTO summary(k, v) SELECT ?, ? WHERE EXISTS (SELECT 1 FROM summary WHERE k = ? AND v = ?) ' +
+  'ON CONFLICT(k) DO UPDATE SET v = excluded.v';
+
+/** A read-only load that left a mark; see `summarySchema`. */
+export interface MarkedLoad {
+  document: LearnerDocument | null;
+  /** None when nothing could be marked (no file, no rows, a failure). */
+  mark: string | null;
+}
 
 /** Rows that fail their record reader are moved here by the load, kept for a later recovery. */
 export const badRowsTable =
@@ -171,8 +204,6 @@ export class LearnerDatabase {
   readonly path: FilePath;
   readonly legacyJson: FilePath | null;
   readonly readOnly: boolean;
-  /** Copy of the document last written or read: the base of every difference. */
-  lastSaved: LearnerDocument | null = null;
   /** The text of each key-value row as last written or read. */
   kvCache = new Map<string, string>();
   /** The tail of the queue of loads and saves. */
@@ -186,6 +217,20 @@ export class LearnerDatabase {
   private readonly retryDelaysMs: readonly number[];
   private handle: Promise<SqlConnection> | null = null;
   private savedRows: SavedRows | null = null;
+  /**
+   * What the saves asked for since the last one that was written: the words named, or any word
+   * at all. Taken when a save's turn comes and put back when it fails, so the next save writes
+   * the whole pending change.
+   */
+  private unsavedWords = new Set<string>();
+  private unsavedAll = false;
+  private marks = 0;
+  /** Saves asked for whose turn has not come. */
+  private savesWaiting = 0;
+  /** The last save failed: the file lacks what was asked of it until one succeeds. */
+  private saveFailed = false;
+  /** The connection on which the copy's table and its triggers are known to exist. */
+  private summaryTableOn: SqlConnection | null = null;
   private readonly assetsText = new AssetsTextCache();
   /** Set once a load ended with the file's content known; saves wait for it. */
   private based = false;
@@ -282,7 +327,6 @@ export class LearnerDatabase {
       this.based = true;
       return { document: doc, outcome: 'tables' };
     }
-    this.lastSaved = null;
     this.savedRows = null;
     this.kvCache = new Map();
     this.based = true;
@@ -309,12 +353,122 @@ export class LearnerDatabase {
   }
 
   /**
+   * The stored copy of the home's figures, or none (an older file, a copy dropped by a later
+   * change, a failure). A writer reads it in its queue turn, before a load asked after it.
+   */
+  readSummary(): Promise<string | null> {
+    if (this.readOnly) return this.readSummaryReadOnly();
+    if (this.closing) return Promise.resolve(null);
+    const run = this.pendingSave.then(async () => {
+      try {
+        return await this.summaryRow(await this.open());
+      } catch {
+        return null;
+      }
+    });
+    this.pendingSave = run.then(noop, noop);
+    return run;
+  }
+
+  private async readSummaryReadOnly(): Promise<string | null> {
+    try {
+      if (!(await this.driver.exists(this.path))) return null;
+      return await this.summaryRow(await this.open());
+    } catch {
+      return null;
+    } finally {
+      await this.closeHandle();
+    }
+  }
+
+  private async summaryRow(db: SqlConnection): Promise<string | null> {
+    let rows: SqlRow[];
+    try {
+      rows = await db.all(readSummaryRow, [summaryKey]);
+    } catch {
+      // A file that never had a copy has no table for it.
+      return null;
+    }
+    const v = rows[0]?.v;
+    return typeof v === 'string' ? v : null;
+  }
+
+  /**
+   * Keeps `text` as the copy of the home's figures, in queue order after the saves asked
+   * before it. Written only while the file holds everything asked of it: with a save pending
+   * or failed, the copy could show what the rows do not. Never fails.
+   */
+  writeSummary(text: string): Promise<void> {
+    if (this.readOnly || this.closing) return Promise.resolve();
+    const run = this.pendingSave.then(async () => {
+      if (!this.based || this.savesWaiting > 0 || this.saveFailed) return;
+      const db = await this.open();
+      await this.createSummaryTable(db);
+      await db.run(upsertSummary, [summaryKey, text]);
+    });
+    this.pendingSave = run.catch((error: unknown) => {
+      this.console.error('摘要写入失败：' + String(error));
+    });
+    return this.pendingSave;
+  }
+
+  private async createSummaryTable(db: SqlConnection): Promise<void> {
+    if (this.summaryTableOn === db) return;
+    // One by one: a batch may prepare every statement before the table is there.
+    for (const sql of summarySchema) await db.run(sql);
+    this.summaryTableOn = db;
+  }
+
+  /**
+   * A read-only load that first leaves a mark beside the copy of the home's figures, for
+   * `keepSummary` of a copy computed from what it read. Never fails; a file that does not
+   * exist is not created.
+   */
+  async loadMarked(): Promise<MarkedLoad> {
+    if (!this.readOnly) return { document: await this.load(), mark: null };
+    try {
+      if (!(await this.driver.exists(this.path))) return { document: null, mark: null };
+      const db = await this.open();
+      if (!(await this.hasAnyRows(db))) return { document: null, mark: null };
+      let mark: string | null = `${nowMs(this.clock)}-${++this.marks}`;
+      try {
+        await this.createSummaryTable(db);
+        await db.run(upsertSummary, [markKey, mark]);
+      } catch {
+        mark = null;
+      }
+      return { document: await this.readTables(db), mark };
+    } catch (error) {
+      this.console.error('载入失败：' + describe(error));
+      return { document: null, mark: null };
+    } finally {
+      await this.closeHandle();
+    }
+  }
+
+  /** Keeps `text` when no change of the rows came after the load that left `mark`. Never fails. */
+  async keepSummary(text: string, mark: string): Promise<void> {
+    try {
+      if (!(await this.driver.exists(this.path))) return;
+      const db = await this.open();
+      await db.transaction([
+        { sql: upsertSummaryIfMarked, params: [summaryKey, text, markKey, mark] },
+        { sql: 'DELETE FROM summary WHERE k = ? AND v = ?', params: [markKey, mark] },
+      ]);
+    } catch {
+      // the next reader computes it again
+    } finally {
+      if (this.readOnly) await this.closeHandle();
+    }
+  }
+
+  /**
    * Queues a save; the document is read when its turn comes. The returned completion fails
    * with the save's error but is already handled, so callers may ignore it. A save whose turn
    * comes before a load has set the base fails: without the file's content it could only
    * rewrite every row over data it never read.
    */
-  save(doc: LearnerDocument): Promise<void> {
+  save(doc: LearnerDocument, changedWords?: Iterable<string>): Promise<void> {
     if (this.readOnly || this.closing) {
       const refused = Promise.reject(
         this.readOnly ? new ReadOnlyDatabaseError() : new SqlError('closed', '学习库已关闭'),
@@ -322,9 +476,28 @@ export class LearnerDatabase {
       refused.catch(noop);
       return refused;
     }
-    const run = this.pendingSave.then(() => {
-      if (!this.based) throw new UnloadedDatabaseError();
-      return this.writeDiff(doc);
+    if (changedWords === undefined) this.unsavedAll = true;
+    else for (const id of changedWords) this.unsavedWords.add(id);
+    this.savesWaiting++;
+    const run = this.pendingSave.then(async () => {
+      this.savesWaiting--;
+      if (!this.based) {
+        this.saveFailed = true;
+        throw new UnloadedDatabaseError();
+      }
+      const all = this.unsavedAll;
+      const words = this.unsavedWords;
+      this.unsavedAll = false;
+      this.unsavedWords = new Set();
+      try {
+        await this.writeDiff(doc, all ? null : words);
+        this.saveFailed = false;
+      } catch (error) {
+        this.unsavedAll ||= all;
+        for (const id of words) this.unsavedWords.add(id);
+        this.saveFailed = true;
+        throw error;
+      }
     });
     this.pendingSave = run.catch((error: unknown) => {
       this.console.error('落盘失败：' + String(error));
@@ -337,16 +510,27 @@ export class LearnerDatabase {
    * The document is copied and diffed in one go, before the transaction is awaited: changes
    * made meanwhile belong to the next save and must not count as written.
    */
-  private async writeDiff(doc: LearnerDocument): Promise<void> {
+  private async writeDiff(doc: LearnerDocument, changed: Set<string> | null = null): Promise<void> {
     const db = await this.open();
+    const saved = this.savedRows;
+    if (changed !== null && saved !== null) {
+      const plan = planChangedSave(saved, doc, changed, this.kvCache, this.assetsText);
+      if (plan !== null) {
+        if (plan.statements.length > 0) await db.transaction(plan.statements);
+        for (const [id, word] of plan.words) saved.words.set(id, word);
+        saved.spaces = plan.spaces;
+        this.kvCache = plan.kv;
+        return;
+      }
+    }
     const written = doc.copy();
     const plan = planSave(this.savedRows, doc, this.kvCache, this.assetsText);
     if (plan.statements.length > 0) await db.transaction(plan.statements);
     this.setLastSaved(written, plan.kv);
   }
 
+  /** `doc` is a copy of what the file now holds: the base of every difference. */
   private setLastSaved(doc: LearnerDocument, kv: Map<string, string>): void {
-    this.lastSaved = doc;
     this.savedRows = indexSaved(doc);
     this.kvCache = kv;
   }
@@ -612,7 +796,6 @@ export class LearnerDatabase {
    */
   async quarantine(): Promise<void> {
     await this.closeHandle();
-    this.lastSaved = null;
     this.savedRows = null;
     this.kvCache = new Map();
     if (this.readOnly) return;

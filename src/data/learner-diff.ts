@@ -49,8 +49,8 @@ export const upsertKv =
 
 /** The words and spaces of the document last written, by id. */
 export interface SavedRows {
-  words: ReadonlyMap<string, Word>;
-  spaces: ReadonlyMap<string, Space>;
+  words: Map<string, Word>;
+  spaces: Map<string, Space>;
 }
 
 function indexOwners<T extends Owner<T>>(owners: readonly T[]): Map<string, T> {
@@ -95,6 +95,22 @@ export function writeEvents(
   }
 }
 
+function writeOwner<T extends Owner<T>>(
+  out: SqlStatement[],
+  tables: OwnerTables,
+  old: T | undefined,
+  owner: T,
+): void {
+  if (old === undefined || !owner.sameRowAs(old)) {
+    const row = owner.toJsonText(false);
+    // Fields can differ while their texts agree (a shot read again, -0): the text decides.
+    if (old === undefined || old.toJsonText(false) !== row) {
+      out.push({ sql: tables.upsertRow, params: [owner.id, row] });
+    }
+  }
+  writeEvents(out, tables, owner.id, old?.events ?? [], owner.events);
+}
+
 function writeOwners<T extends Owner<T>>(
   out: SqlStatement[],
   tables: OwnerTables,
@@ -110,17 +126,7 @@ function writeOwners<T extends Owner<T>>(
       out.push({ sql: tables.deleteRow, params: [id] });
     }
   }
-  for (const owner of owners) {
-    const old = saved?.get(owner.id);
-    if (old === undefined || !owner.sameRowAs(old)) {
-      const row = owner.toJsonText(false);
-      // Fields can differ while their texts agree (a shot read again, -0): the text decides.
-      if (old === undefined || old.toJsonText(false) !== row) {
-        out.push({ sql: tables.upsertRow, params: [owner.id, row] });
-      }
-    }
-    writeEvents(out, tables, owner.id, old?.events ?? [], owner.events);
-  }
+  for (const owner of owners) writeOwner(out, tables, saved?.get(owner.id), owner);
 }
 
 export function writeWords(
@@ -173,4 +179,45 @@ export function planSave(
   writeSpaces(statements, saved, doc);
   const kv = writeKv(statements, saved, kvCache, doc, assets);
   return { statements, kv };
+}
+
+export interface ChangedSavePlan extends SavePlan {
+  /** Copies of the named words as written, to replace their entries in the saved rows. */
+  words: Map<string, Word>;
+  /** Copies of all spaces as written. */
+  spaces: Map<string, Space>;
+}
+
+/**
+ * `planSave` when only the words in `changed` can differ from `saved`: the other words are
+ * neither compared nor copied. Null when that cannot hold (a named word is gone or appears
+ * twice); the caller then plans the whole difference. The copies are taken now, so changes
+ * made while the transaction runs belong to the next save.
+ */
+export function planChangedSave(
+  saved: SavedRows,
+  doc: LearnerDocument,
+  changed: ReadonlySet<string>,
+  kvCache: ReadonlyMap<string, string>,
+  assets?: AssetsTextCache,
+): ChangedSavePlan | null {
+  const found = new Map<string, Word>();
+  if (changed.size > 0) {
+    for (const word of doc.words) {
+      if (!changed.has(word.id)) continue;
+      if (found.has(word.id)) return null;
+      found.set(word.id, word);
+    }
+  }
+  if (found.size !== changed.size) return null;
+  const statements: SqlStatement[] = [];
+  const words = new Map<string, Word>();
+  for (const word of found.values()) {
+    writeOwner(statements, wordTables, saved.words.get(word.id), word);
+    words.set(word.id, word.clone());
+  }
+  writeSpaces(statements, saved, doc);
+  const spaces = indexOwners(doc.spaces.map((s) => s.clone()));
+  const kv = writeKv(statements, saved, kvCache, doc, assets);
+  return { statements, kv, words, spaces };
 }

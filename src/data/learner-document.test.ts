@@ -1,4 +1,4 @@
-import * as fc from '../../test/support/fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../platform/json';
 import { JsonReadError } from '../platform/json-read';

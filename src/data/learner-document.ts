@@ -107,12 +107,16 @@ export function compareWords(a: Word, b: Word): number {
  * levels other than 1 and 5 fall back to 1, missing entry numbers are filled after the largest,
  * and the words are put in entry order.
  */
+function normaliseWord(word: Word, streakTarget: number): void {
+  if (word.streak === 0 && word.level >= 5) word.streak = streakTarget;
+  if (word.level !== 1 && word.level !== 5) word.level = 1;
+  word.known = word.level >= 5;
+}
+
 function normaliseWords(words: Word[], streakTarget: number): void {
   let last = 0;
   for (const word of words) {
-    if (word.streak === 0 && word.level >= 5) word.streak = streakTarget;
-    if (word.level !== 1 && word.level !== 5) word.level = 1;
-    word.known = word.level >= 5;
+    normaliseWord(word, streakTarget);
     if (word.seq > last) last = word.seq;
   }
   for (const word of words) if (word.seq < 1) word.seq = ++last;
@@ -169,6 +173,11 @@ export class LearnerDocument {
     const config = this.config.clone();
     const words = this.words.map((w) => w.clone());
     normaliseWords(words, config.streakTarget);
+    return this.copyAround(words, config);
+  }
+
+  /** The rest of a copy around words and settings already copied. */
+  private copyAround(words: Word[], config: PracticeSettings): LearnerDocument {
     return new LearnerDocument(
       words,
       this.spaces.map((s) => s.clone()),
@@ -176,6 +185,40 @@ export class LearnerDocument {
       this.profile.clone(),
       config,
     );
+  }
+
+  /**
+   * `copy` when only the words named in `changed` differ from what `previous` (an earlier copy
+   * of this document) holds: the other words of `previous` are shared, not copied again. Falls
+   * back to a whole copy when the word list itself changed (a word added, removed, moved) or a
+   * named word cannot be matched one to one.
+   */
+  copyChanging(previous: LearnerDocument, changed: ReadonlySet<string>): LearnerDocument {
+    if (previous.words.length !== this.words.length) return this.copy();
+    const mine = new Map<string, Word>();
+    for (const word of this.words) {
+      if (!changed.has(word.id)) continue;
+      if (mine.has(word.id)) return this.copy();
+      mine.set(word.id, word);
+    }
+    if (mine.size !== changed.size) return this.copy();
+    const config = this.config.clone();
+    const words = previous.words.slice();
+    let matched = 0;
+    for (let i = 0; i < words.length; i++) {
+      const before = words[i]!;
+      const word = mine.get(before.id);
+      if (word === undefined) continue;
+      const copy = word.clone();
+      normaliseWord(copy, config.streakTarget);
+      // Its place in the order must hold, else the whole list is sorted again.
+      if (copy.seq < 1 || copy.seq !== before.seq || copy.createdAt !== before.createdAt)
+        return this.copy();
+      words[i] = copy;
+      matched++;
+    }
+    if (matched !== mine.size) return this.copy();
+    return this.copyAround(words, config);
   }
 
   /** The first space with this id in list order. */

@@ -38,7 +38,7 @@ export function updatePracticeOptions(store: StoreHolder, options: PracticeOptio
   if (o.orAutoNext !== undefined) c.orAutoNext = o.orAutoNext !== 0 ? 1 : 0;
   if (o.orNextSec !== undefined) c.orNextSec = o.orNextSec > 5 ? 10 : 5;
   if (o.orRange !== undefined) c.orRange = o.orRange === 1 ? 1 : 0;
-  store.commit();
+  store.commit([]);
 }
 
 export function setStreakTarget(store: StoreHolder, target: number): StreakTargetResult {
@@ -52,14 +52,14 @@ export function setSkinIndex(store: StoreHolder, index: number): void {
   store.working.config.skinIndex = skin;
   store.skins.setCurrentSkinIndex(skin);
   pushDeviceSettings(store);
-  store.commit();
+  store.commit([]);
 }
 
 /** Any text: the speech client sends it as a query parameter, never as part of a path. */
 export function setTtsVoice(store: StoreHolder, voice: string): void {
   store.working.config.ttsVoice = voice;
   pushDeviceSettings(store);
-  store.commit();
+  store.commit([]);
 }
 
 /**
@@ -84,7 +84,7 @@ export function setOralPick(store: StoreHolder, spaceId: string, wordIds: readon
   const space = store.working.spaceById(spaceId);
   if (space === null) return;
   space.oralPick = wordIds.slice();
-  store.commit();
+  store.commit([]);
 }
 
 /** Nothing when the space is missing. The list is copied. */
@@ -96,16 +96,16 @@ export function setShadowPick(
   const space = store.working.spaceById(spaceId);
   if (space === null) return;
   space.shadowPick = wordIds.slice();
-  store.commit();
+  store.commit([]);
 }
 
 export function consentOralAudio(store: StoreHolder): void {
   store.working.config.consentOralAudio = true;
-  store.commit();
+  store.commit([]);
 }
 
 /** Marks the learner's data as signed in with the session's phone text. */
 export function recordLogin(store: StoreHolder, nick: string): void {
   store.working.profile = new LoginRecord(true, nick, 'phone', nowMs(store.clock));
-  store.commit();
+  store.commit([]);
 }

@@ -23,6 +23,7 @@ import {
   FakeSkins,
   FakeSpeech,
   FakeTracker,
+  space,
   storeWith,
   word,
 } from './testing/store-fakes';
@@ -163,25 +164,105 @@ describe('the store in the container', () => {
 });
 
 describe('saves into a real learner database', () => {
-  it('stores every commit in order, so a reload gives the working document', async () => {
+  /** A store on a learner file in a temp folder, and a fresh reading of that file. */
+  async function onFile(doc: LearnerDocument) {
     const root = mkdtempSync(join(tmpdir(), 'store-'));
+    const files = new NodeFileStore(root);
+    const options = { driver: new NodeSqlDriver(files), files, clock: new ManualClock() };
+    const path = filePath('support', 'profiles', 'p1.sqlite');
+    const db = new LearnerDatabase(path, options);
+    await db.load();
+    const { store } = storeWith(doc, db);
+    return {
+      store,
+      db,
+      reread: () => new LearnerDatabase(path, options).load(),
+      remove: () => rmSync(root, { recursive: true, force: true }),
+    };
+  }
+
+  it('stores every commit in order, so a reload gives the working document', async () => {
+    const { store, db, reread, remove } = await onFile(docOf([word('w1'), word('w2')]));
     try {
-      const files = new NodeFileStore(root);
-      const clock = new ManualClock();
-      const options = { driver: new NodeSqlDriver(files), files, clock };
-      const path = filePath('support', 'profiles', 'p1.sqlite');
-      const db = new LearnerDatabase(path, options);
-      await db.load();
-      const { store } = storeWith(docOf([word('w1'), word('w2')]), db);
       store.startSession('拼写 输入', 'A');
       store.answer('w1', true, 'spell', '练习');
       store.answer('w2', false, 'spell', '练习');
       store.reanswer('w1', false, 'spell', '练习');
       await db.pendingSave;
-      const loaded = await new LearnerDatabase(path, options).load();
-      expect(loaded?.toJsonText()).toBe(readBack(store.working).toJsonText());
+      expect((await reread())?.toJsonText()).toBe(readBack(store.working).toJsonText());
     } finally {
-      rmSync(root, { recursive: true, force: true });
+      remove();
+    }
+  });
+
+  it('keeps the published copy and the file equal to the working document, whatever a commit names', async () => {
+    const words = ['w1', 'w2', 'w3', 'w4'].map((id, i) =>
+      word(id, { seq: i + 1, spaces: i < 3 ? ['A'] : ['B'] }),
+    );
+    const { store, db, reread, remove } = await onFile(docOf(words, [space('A'), space('B')]));
+    try {
+      const steps: [string, () => void][] = [
+        [
+          'answer',
+          () => (store.startSession('拼写 输入', 'A'), store.answer('w1', true, 'spell', '练习')),
+        ],
+        [
+          'an answer recorded without a commit, then a study card of another word',
+          () => (
+            store.recordAnswer('w2', true, true, 'g1', 'A', '练习'),
+            store.addStudyEvent('w3', 'A')
+          ),
+        ],
+        ['a new streak target, which changes words unnamed', () => store.setStreakTarget(1)],
+        [
+          'words added',
+          () =>
+            store.addWords(
+              [
+                { en: 'pear', zh: '梨' },
+                { en: 'apple', zh: '苹果' },
+              ],
+              ['A'],
+              [],
+            ),
+        ],
+        ['a word marked mastered by hand', () => store.setWordKnown('w2', 'A')],
+        [
+          'the published document replaced by the working one, as a reload does',
+          () => store.publish(store.working),
+        ],
+        [
+          'a finished run',
+          () =>
+            store.commitPractice({
+              spaceId: 'A',
+              practiceType: 'mo',
+              items: [
+                ['w1', false],
+                ['w3', true],
+              ],
+              label: '拼写 纸面',
+              mode: 'spell',
+              immediate: false,
+            }),
+        ],
+        ['a space deleted with its only word', () => store.deleteSpace('B')],
+        ['a setting', () => store.updatePracticeOptions({ prMode: 2 })],
+      ];
+      for (const [step, run] of steps) {
+        run();
+        const working = new Set(store.working.words);
+        expect(store.state.toJsonText(), step).toBe(readBack(store.working).toJsonText());
+        if (store.state !== store.working)
+          expect(
+            store.state.words.filter((w) => working.has(w)),
+            step,
+          ).toEqual([]);
+      }
+      await db.pendingSave;
+      expect((await reread())?.toJsonText()).toBe(readBack(store.working).toJsonText());
+    } finally {
+      remove();
     }
   });
 });

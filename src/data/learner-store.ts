@@ -74,10 +74,12 @@ export class LearnerStore extends StoreHolder {
 
   countModeOk(word: Word, mode: string | null): void {
     countModeOk(word, mode);
+    this.touchWord(word.id);
   }
 
   restoreSnapshot(word: Word, snapshot: WordSnapshot): void {
     restoreSnapshot(word, snapshot);
+    this.touchWord(word.id);
   }
 
   sessionAnswer(wordId: string): boolean | null {

@@ -55,7 +55,7 @@ export function endSession(store: StoreHolder): void {
 /** Commits even when the space is missing or was not marked. */
 export function clearReviewAll(store: StoreHolder, spaceId: string | null): void {
   clearReviewAllMark(store.working, spaceId);
-  store.commit();
+  store.commit([]);
 }
 
 /** One word of a run: its id and whether it was answered right. */
@@ -107,17 +107,7 @@ export function commitPractice(store: StoreHolder, run: PracticeCommit): SpaceEv
     const before = snapshot?.level ?? word.level;
     if (!run.immediate) {
       snapshot = record.snapshots.get(wordId) ?? WordSnapshot.of(word);
-      recordUndoable(
-        store,
-        snapshot,
-        word,
-        right,
-        record.counted,
-        record.group,
-        run.spaceId,
-        record.note,
-      );
-      if (right && run.mode !== null) countModeOk(word, run.mode);
+      recordInRun(store, record, snapshot, word, right, run.mode);
     }
     if (snapshot !== undefined && !record.snapshots.has(wordId))
       record.snapshots.set(wordId, snapshot);
@@ -129,7 +119,7 @@ export function commitPractice(store: StoreHolder, run: PracticeCommit): SpaceEv
   record.dur = seconds ?? 0;
   if (key !== null) store.committedRuns.set(key, record);
   const first = writeRunEvents(store, run, key, up, down, record.dur);
-  store.commit();
+  store.commit(words.keys());
   const right = run.items.filter(([, ok]) => ok).length;
   store.tracker.track('practice_commit', {
     type: run.practiceType,
@@ -168,17 +158,7 @@ function regrade(
       snapshot = WordSnapshot.of(word);
       record.snapshots.set(wordId, snapshot);
     }
-    recordUndoable(
-      store,
-      snapshot,
-      word,
-      right,
-      record.counted,
-      record.group,
-      record.spaceId,
-      record.note,
-    );
-    if (right && run.mode !== null) countModeOk(word, run.mode);
+    recordInRun(store, record, snapshot, word, right, run.mode);
     record.answers.set(wordId, right);
     changed = true;
   }
@@ -195,8 +175,22 @@ function regrade(
   const seconds = store.tracker.practiceSeconds(run.practiceType);
   if (seconds !== null) record.dur = seconds;
   const first = writeRunEvents(store, run, key, up, down, record.dur);
-  store.commit();
+  store.commit(words.keys());
   return first;
+}
+
+/** One answer of a run, as its record says answers count, undoable through the snapshot. */
+function recordInRun(
+  store: StoreHolder,
+  record: CommittedRun,
+  snapshot: WordSnapshot,
+  word: Word,
+  right: boolean,
+  mode: string | null,
+): void {
+  const { counted, group, spaceId, note } = record;
+  recordUndoable(store, snapshot, word, right, counted, group, spaceId, note);
+  if (right && mode !== null) countModeOk(word, mode);
 }
 
 function sameItems(items: readonly PracticeItem[], answers: ReadonlyMap<string, boolean>): boolean {
@@ -255,7 +249,7 @@ export function commitShadowSession(
     items: [...items],
     dur: seconds,
   });
-  store.commit();
+  store.commit([]);
   store.tracker.track('shadow_commit', { n: items.length, rounds, right, wrong, dur_s: seconds });
 }
 
@@ -265,5 +259,5 @@ export function addStudyEvent(store: StoreHolder, wordId: string, spaceId: strin
   word.addEvent(
     new WordEvent({ t: nowMs(store.clock), type: 'study', space: spaceId, src: '学习' }),
   );
-  store.commit();
+  store.commit([wordId]);
 }

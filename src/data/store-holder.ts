@@ -70,7 +70,14 @@ export interface PracticeTracker {
 }
 
 /** What the store needs of a learner database. */
-export type StoreDatabase = Pick<LearnerDatabase, 'save'>;
+export type StoreDatabase = Pick<LearnerDatabase, 'save'> &
+  Partial<Pick<LearnerDatabase, 'writeSummary'>>;
+
+/**
+ * The words a commit changed, by id; none given means any word may have changed. Words are the
+ * bulk of a document: spaces, settings and the rest are always compared.
+ */
+export type ChangedWords = Iterable<string>;
 
 export interface StoreServices {
   clock: Clock;
@@ -134,6 +141,17 @@ export class StoreHolder extends ChangeNotifier {
   private state_: LoadState = 'loading';
   private readonly saveNotice: SaveFailureNotice | null;
   readonly saveHealth: SaveHealth | null;
+  /** Words changed by operations that do not commit; the next commit names them too. */
+  private readonly touchedWords = new Set<string>();
+  /** True while the published document is a commit's copy, which the next commit may build on. */
+  private publishedIsCopy = false;
+  /**
+   * The stored copy of the home's figures, read before the first load; the homes show it while
+   * `loadState` is `loading`. What it holds is the progress pages' business.
+   */
+  summary: string | null = null;
+  private loadedOnce!: () => void;
+  private readonly firstLoad = new Promise<void>((resolve) => (this.loadedOnce = resolve));
   /** Counts commits, so a reload can tell whether the working document changed meanwhile. */
   commitCount = 0;
   /** The tail of the whole-document operations (reload, switch, wipe), run one after another. */
@@ -185,11 +203,37 @@ export class StoreHolder extends ChangeNotifier {
     return this.paired ?? this.databaseOf();
   }
 
+  /**
+   * Resolves once the first load has put a document in (or found the file unreadable): what
+   * needs the learner's document waits for it, never acting on the placeholder.
+   */
+  whenLoaded(): Promise<void> {
+    return this.firstLoad;
+  }
+
+  endFirstLoad(): void {
+    this.loadedOnce();
+  }
+
+  /** The stored copy of the home's figures, shown until the first load ends. */
+  showSummary(text: string): void {
+    this.summary = text;
+    this.notify();
+  }
+
+  /** Keeps a copy of the home's figures in the file the working document came from. */
+  writeSummary(text: string): Promise<void> {
+    if (this.state_ !== 'loaded') return Promise.resolve();
+    return this.paired?.writeSummary?.(text) ?? Promise.resolve();
+  }
+
   /** Makes a loaded document the working one, together with the database it came from. */
   adopt(doc: LearnerDocument, database: StoreDatabase): void {
+    this.touchedWords.clear();
     this.working = doc;
     this.paired = database;
     this.state_ = 'loaded';
+    this.endFirstLoad();
   }
 
   /** The held learner is gone: until the next load nothing is written anywhere. */
@@ -200,32 +244,56 @@ export class StoreHolder extends ChangeNotifier {
 
   /** The learner's file could not be read: an empty stand-in, paired with nothing. */
   adoptUnreadable(doc: LearnerDocument): void {
+    this.touchedWords.clear();
     this.working = doc;
     this.paired = null;
     this.state_ = 'unreadable';
+    this.endFirstLoad();
     this.saveNotice?.report(new LearnerUnreadableError());
   }
 
-  /** Hands the voice to speech, publishes a copy of the working document and queues its save. */
-  commit(): void {
+  /** A word of the working document changed without a commit; the next commit names it. */
+  touchWord(id: string): void {
+    this.touchedWords.add(id);
+  }
+
+  /**
+   * Hands the voice to speech, publishes a copy of the working document and queues its save.
+   * An operation that names the words it changed lets the copy and the save leave the others
+   * alone; one that names none has them all compared.
+   */
+  commit(changedWords?: ChangedWords): void {
     this.commitCount++;
     this.speech.voice = this.working.config.ttsVoice;
-    this.publish(this.working.copy());
-    this.queueSave();
+    let changed: Set<string> | undefined;
+    if (changedWords !== undefined) {
+      changed = new Set(this.touchedWords);
+      for (const id of changedWords) changed.add(id);
+    }
+    this.touchedWords.clear();
+    const copy =
+      changed !== undefined && this.publishedIsCopy
+        ? this.working.copyChanging(this.published, changed)
+        : this.working.copy();
+    this.published = copy;
+    this.publishedIsCopy = true;
+    this.notify();
+    this.queueSave(changed);
   }
 
   /** Replaces the published state and tells every listener before returning. */
   publish(doc: LearnerDocument): void {
     this.published = doc;
+    this.publishedIsCopy = false;
     this.notify();
   }
 
   /**
    * The save reads the working document when its turn comes. A failure is logged by the
-   * database and told to the family; the next commit saves the whole difference again.
+   * database and told to the family; the next save writes the whole difference again.
    */
-  queueSave(): void {
-    void this.save(this.working);
+  queueSave(changedWords?: ChangedWords): void {
+    void this.save(this.working, changedWords);
   }
 
   /**
@@ -233,16 +301,16 @@ export class StoreHolder extends ChangeNotifier {
    * cannot be read) there is none: the save is held back, never written over data it did
    * not read.
    */
-  save(doc: LearnerDocument): Promise<void> {
+  save(doc: LearnerDocument, changedWords?: ChangedWords): Promise<void> {
     const database = this.paired;
     if (database === null) {
       // The family must know that what they do now is not kept.
       if (this.state_ === 'unreadable') this.saveNotice?.report(new LearnerUnreadableError());
       return Promise.resolve();
     }
-    // The database diffs against what it last wrote, so a save after a failed one writes the
-    // failed change again, whole.
-    const run = database.save(doc);
+    // A failed save keeps what it was asked to write for the next one, so any later save
+    // writes the failed change again, whole.
+    const run = database.save(doc, changedWords);
     run.then(
       () => this.saveHealth?.saved(),
       (error: unknown) => this.saveHealth?.failed(error),

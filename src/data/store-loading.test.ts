@@ -254,3 +254,37 @@ describe('LearnerStore.wipeLocalData', () => {
     expect(existsSync(d.files.diskPath(d.registry.deviceFile))).toBe(true);
   });
 });
+
+describe('the copy of the home figures', () => {
+  async function withCopy(text: string) {
+    const d = await device();
+    const doc = docOf([word('w1')]);
+    doc.config.migStreak2 = 1;
+    await seed(d, doc);
+    const writer = d.open(d.registry.learnerDatabasePath(d.registry.currentId));
+    await writer.load();
+    await writer.writeSummary(text);
+    await writer.close();
+    return d;
+  }
+
+  it('is shown while the first load reads the rest, and what needs the document waits for it', async () => {
+    const d = await withCopy('copy');
+    const db = d.database();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const load = db.loadReport.bind(db);
+    db.loadReport = () => held.then(load);
+    const seen: string[] = [];
+    d.store.subscribe(() => seen.push(`${d.store.loadState} ${d.store.summary}`));
+    let opened = false;
+    void d.store.whenLoaded().then(() => (opened = true));
+    const reloading = d.store.reload();
+    await vi.waitFor(() => expect(seen).toEqual(['loading copy']));
+    await settle(d);
+    expect([opened, d.store.state.words.length]).toEqual([false, 0]);
+    release();
+    await reloading;
+    expect([opened, d.store.loadState, d.store.state.words.length]).toEqual([true, 'loaded', 1]);
+  });
+});

@@ -30,7 +30,8 @@ export interface AccountProfileClearer {
   clear(): Promise<unknown>;
 }
 
-export type LoadableDatabase = Pick<LearnerDatabase, 'save' | 'loadReport' | 'close' | 'path'>;
+export type LoadableDatabase = Pick<LearnerDatabase, 'save' | 'loadReport' | 'close' | 'path'> &
+  Partial<Pick<LearnerDatabase, 'readSummary' | 'writeSummary'>>;
 
 /** The learner-database provider: the database of the current learner, replaced on a switch. */
 export interface LearnerDatabaseSlot {
@@ -77,7 +78,10 @@ function inTurn<T>(store: StoreHolder, work: () => Promise<T>): Promise<T> {
 }
 
 export function reload(store: StoreHolder, s: StoreLoadingServices): Promise<void> {
-  return inTurn(store, () => reloadInTurn(store, s));
+  const run = inTurn(store, () => reloadInTurn(store, s));
+  // A load that failed half-way still ends the wait of what needs the document.
+  void run.finally(() => store.endFirstLoad()).catch(noop);
+  return run;
 }
 
 function applyDevice(store: StoreHolder, s: StoreLoadingServices, doc: LearnerDocument): void {
@@ -94,6 +98,11 @@ async function reloadInTurn(store: StoreHolder, s: StoreLoadingServices): Promis
   const db = s.databases.current();
   const samePair = store.isPairedWith(db);
   const commits = store.commitCount;
+  // Before anything was loaded, the homes can show the stored copy of their figures meanwhile.
+  if (store.loadState === 'loading' && db.readSummary) {
+    const summary = await db.readSummary();
+    if (summary !== null && store.loadState === 'loading') store.showSummary(summary);
+  }
   const report = await db.loadReport();
   if (report.outcome === 'unreadable') {
     // Busy or out of reach for now: the file stays as it is and nothing is saved over it.

@@ -48,6 +48,7 @@ export function addWords(
   let existing: Map<string, Word> | null = null;
   const added: Word[] = [];
   const joined: Word[] = [];
+  const touched: string[] = [];
   let anyEnglish = false;
   pairs.forEach((pair, j) => {
     const en = trimText(pair.en);
@@ -63,7 +64,10 @@ export function addWords(
       added.push(newWord(store, now, j, en, pair.zh, trimText(phonetic), spaceIds, source, next++));
       return;
     }
-    if (phonetic !== '' && word.ph === '') word.ph = phonetic;
+    if (phonetic !== '' && word.ph === '') {
+      word.ph = phonetic;
+      touched.push(word.id);
+    }
     let gained = false;
     for (const id of spaceIds) {
       if (word.spaces.includes(id)) continue;
@@ -75,7 +79,7 @@ export function addWords(
   });
   if (!anyEnglish) return;
   doc.words.push(...added);
-  store.commit();
+  store.commit([...touched, ...joined.map((w) => w.id), ...added.map((w) => w.id)]);
   for (const word of [...joined, ...added]) prefetchWord(store, word);
 }
 
@@ -163,7 +167,7 @@ export function createSpace(
       events: [created],
     }),
   );
-  store.commit();
+  store.commit([]);
   return id;
 }
 
@@ -174,12 +178,12 @@ export function renameSpace(store: StoreHolder, spaceId: string, name: string): 
   const n = trimText(name);
   if (n === '' || n === space.name) return false;
   space.name = cutText(n, spaceNameLimit);
-  store.commit();
+  store.commit([]);
   return true;
 }
 
 export function setSpaceHidden(store: StoreHolder, spaceId: string, hidden: boolean): void {
-  if (store.working.setSpaceHidden(spaceId, hidden)) store.commit();
+  if (store.working.setSpaceHidden(spaceId, hidden)) store.commit([]);
 }
 
 export function deleteSpace(store: StoreHolder, spaceId: string): void {
@@ -199,5 +203,5 @@ export function setWordKnown(store: StoreHolder, wordId: string, spaceId: string
   recordLevelChange(word, mastered ? masteredLevel : learningLevel, spaceId, null, {
     skipEvents: true,
   });
-  store.commit();
+  store.commit([wordId]);
 }

@@ -1,4 +1,10 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { openDialog, SheetTitle, showSheet } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
 import { useBackGuard, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
@@ -14,6 +20,7 @@ import {
   easeOutCurve,
   photoGridLayout,
   spaceIconFor,
+  spaceIconNames,
   spaceNameMax,
   type CreateSpaceView,
   type RowSection,
@@ -260,6 +267,7 @@ function WordRow(props: {
   const n = props.index + 1;
   return (
     <WordPairFields
+      list={props.section === 'recognised' ? '识别结果' : '手工添加'}
       n={n}
       english={row.en}
       chinese={row.zh}
@@ -272,20 +280,49 @@ function WordRow(props: {
 }
 
 function IconSheet(props: { current: string; close: (name: string) => void }) {
+  const grid = useRef<HTMLDivElement>(null);
+  const chosen = Math.max(0, (builtInSpaceIcons as readonly string[]).indexOf(props.current));
+  const [active, setActive] = useState(chosen);
+  // The arrow keys move among the icons; Tab enters and leaves the list as one stop.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = builtInSpaceIcons.length - 1;
+    const next =
+      event.key === 'ArrowRight' || event.key === 'ArrowDown'
+        ? Math.min(last, active + 1)
+        : event.key === 'ArrowLeft' || event.key === 'ArrowUp'
+          ? Math.max(0, active - 1)
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : null;
+    if (next === null) return;
+    event.preventDefault();
+    setActive(next);
+    grid.current?.querySelectorAll<HTMLElement>('[role="option"]')[next]?.focus();
+  };
   return (
     <div>
       <SheetTitle>{'选择图标'}</SheetTitle>
-      <div className="ns-icon-grid" role="listbox" aria-label="内置图标">
-        {builtInSpaceIcons.map((name) => (
+      <div
+        ref={grid}
+        className="ns-icon-grid"
+        role="listbox"
+        aria-label="内置图标"
+        onKeyDown={onKeyDown}
+      >
+        {builtInSpaceIcons.map((name, i) => (
           <button
             key={name}
             type="button"
             role="option"
             aria-selected={name === props.current}
-            aria-label={`图标 ${name}`}
+            aria-label={spaceIconNames[name]}
+            tabIndex={i === active ? 0 : -1}
             className="vk-reset vk-tap ns-icon-choice"
             data-current={name === props.current ? '' : undefined}
             onPointerDown={startRipple}
+            onFocus={() => setActive(i)}
             onClick={() => props.close(name)}
           >
             <Icon name={spaceIconFor(name)} size={26} />

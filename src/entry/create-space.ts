@@ -28,6 +28,21 @@ export const builtInSpaceIcons = [
   'flag',
 ] as const;
 
+/** What a screen reader says for each built-in icon. */
+export const spaceIconNames: Readonly<Record<(typeof builtInSpaceIcons)[number], string>> = {
+  school: '学校',
+  auto_stories: '书本',
+  sports_esports: '游戏',
+  work: '工作',
+  science: '科学',
+  flight_takeoff: '旅行',
+  palette: '美术',
+  music_note: '音乐',
+  restaurant: '美食',
+  fitness_center: '运动',
+  flag: '旗帜',
+};
+
 /** Glyph names of the icons a space can carry; any other name draws a folder. */
 export function spaceIconFor(name: string): string {
   if ((builtInSpaceIcons as readonly string[]).includes(name)) return name;

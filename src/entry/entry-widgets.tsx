@@ -97,6 +97,8 @@ export function ProgressPanel(props: { text: string; detail?: string }) {
 /** One word line's English and Chinese fields and its delete button, numbered from 1. */
 export function WordPairFields(props: {
   n: number;
+  /** The list the line is in, said before its number where a page has more than one. */
+  list?: string;
   english: string;
   chinese: string;
   onEnglish(text: string): void;
@@ -107,11 +109,12 @@ export function WordPairFields(props: {
   onRemove(): void;
 }) {
   const { n } = props;
+  const line = `${props.list ? props.list + ' ' : ''}第 ${n} 行`;
   return (
     <div className="ns-row">
       <input
         className="ns-field"
-        aria-label={`第 ${n} 行英文`}
+        aria-label={`${line}英文`}
         placeholder="apple"
         maxLength={rowTextMax}
         autoCapitalize="off"
@@ -123,18 +126,13 @@ export function WordPairFields(props: {
       />
       <input
         className="ns-field"
-        aria-label={`第 ${n} 行中文释义`}
+        aria-label={`${line}中文释义`}
         placeholder="中文释义"
         maxLength={rowTextMax}
         value={props.chinese}
         onChange={(e) => props.onChinese(e.target.value)}
       />
-      <IconButton
-        name={props.removeIcon}
-        size={20}
-        label={`删除第 ${n} 行`}
-        onTap={props.onRemove}
-      />
+      <IconButton name={props.removeIcon} size={20} label={`删除${line}`} onTap={props.onRemove} />
     </div>
   );
 }

@@ -16,7 +16,7 @@ export function levenshteinDistance(a: string, b: string): number {
   return previous[b.length]!;
 }
 
-function popCount(x: number): number {
+export function popCount(x: number): number {
   x -= (x >>> 1) & 0x55555555;
   x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
   return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;

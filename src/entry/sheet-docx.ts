@@ -82,6 +82,17 @@ export async function sheetDocx(
       }),
     );
   }
-  const doc = new d.Document({ sections: [{ children }] });
+  // The writer's default margins (25.4 mm) leave an A4 page only 159 mm, narrower than the
+  // table: the page is the paper itself, with the paper's own margin.
+  const page = {
+    size: {
+      width: Math.round(paper.width * dxaPerMm),
+      height: Math.round(paper.height * dxaPerMm),
+    },
+    margin: Object.fromEntries(
+      ['top', 'right', 'bottom', 'left'].map((side) => [side, Math.round(paper.margin * dxaPerMm)]),
+    ),
+  };
+  const doc = new d.Document({ sections: [{ properties: { page }, children }] });
   return d.Packer.toBlob(doc);
 }

@@ -4,6 +4,9 @@ import { ensureDictionaryAsset, generatedDir } from '../../tools/build-assets';
 import { NodeAssetSource, nodeGunzip } from '../platform/node/assets';
 import { InlineAssetDecoder } from './asset-decoder';
 import { Dictionary } from './dictionary';
+import { DictionaryTable } from './dictionary-table';
+import { SpellingSearch } from './spelling';
+import { seeded } from '../../test/support/seeded';
 
 function dictionaryOf(entries: Record<string, [string, string]>): Dictionary {
   const bytes = new Uint8Array(gzipSync(JSON.stringify(entries)));
@@ -55,6 +58,52 @@ describe('correctSpelling rules', () => {
 
   it('answers null before the dictionary has loaded', () => {
     expect(dictionaryOf({ apple: ['', '苹果'] }).correctSpelling('aple', '苹果')).toBeNull();
+  });
+});
+
+/** Edit distance with swaps of neighbours, cell by cell. */
+function plainDistance(a: string, b: string): number {
+  const d = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      let v = Math.min(
+        d[i - 1]![j]! + 1,
+        d[i]![j - 1]! + 1,
+        d[i - 1]![j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
+        v = Math.min(v, d[i - 2]![j - 2]! + 1);
+      d[i]![j] = v;
+    }
+  }
+  return d[a.length]![b.length]!;
+}
+
+describe('the correction search against the plain distance', () => {
+  it('finds exactly the headwords within each limit, at their distance', () => {
+    const random = seeded(11);
+    const word = (n: number) =>
+      Array.from({ length: n }, () => 'abcdE'[Math.floor(random() * 5)]).join('');
+    for (let round = 0; round < 200; round++) {
+      const keys = [
+        ...new Set(Array.from({ length: 30 }, () => word(2 + Math.floor(random() * 8)))),
+      ];
+      const table = DictionaryTable.fromObject(Object.fromEntries(keys.map((k) => [k, ['', k]])));
+      const search = new SpellingSearch(table);
+      const q = word(3 + Math.floor(random() * 6)).toLowerCase();
+      for (const limit of [1, 2, 3]) {
+        const found = search.near(q, limit).map((c) => `${table.keyAt(c.index)}:${c.distance}`);
+        const plain = keys
+          .map((k) => [k, plainDistance(q, k.toLowerCase())] as const)
+          .filter(([, d]) => d <= limit)
+          .map(([k, d]) => `${k}:${d}`);
+        expect(found.sort(), `${q} within ${limit} of ${JSON.stringify(keys)}`).toEqual(
+          plain.sort(),
+        );
+      }
+    }
   });
 });
 

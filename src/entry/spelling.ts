@@ -1,5 +1,6 @@
 import type { DictionaryTable } from './dictionary-table';
 import { entryKind, letterBit } from './dictionary-table';
+import { popCount } from './nearest-word';
 
 // Characters that tell nothing about which word a meaning belongs to: almost every adjective
 // carries 的, and 一/个 turn up in any counted noun.
@@ -14,20 +15,17 @@ function meaningChars(text: string): Set<string> {
   return chars;
 }
 
-function popCount(x: number): number {
-  x -= (x >>> 1) & 0x55555555;
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
-}
-
 const lowerUnit = (c: number) => (c >= 65 && c <= 90 ? c + 32 : c);
 
 /** Only plain words are corrected: an abbreviation or a contraction is printed as meant. */
 const correctable = /^[a-z][a-z-]*$/;
 
-interface Candidate {
+export interface Near {
   index: number;
   distance: number;
+}
+
+interface Candidate extends Near {
   /** Characters its meaning shares with the recognised Chinese. */
   shared: number;
   /** Shared characters that count as a strong match. */
@@ -64,21 +62,26 @@ export class SpellingSearch {
     if (found >= 0) {
       if (zh.size === 0 || this.shares(found, zh) > 0) return found;
       let best: Candidate | null = null;
-      for (const c of this.candidates(q, 1, zh)) {
-        if (c.index >= found || c.distance !== 1 || c.shared === 0) continue;
+      const near = this.near(q, 1).filter((c) => c.index < found && c.distance === 1);
+      for (const c of this.weigh(near, zh)) {
+        if (c.shared === 0) continue;
         if (!best || c.shared > best.shared || (c.shared === best.shared && c.index < best.index))
           best = c;
       }
       return best ? best.index : found;
     }
     const window = q.length < 5 ? 1 : 2;
-    const all = this.candidates(q, window + 1, zh);
+    let all = this.near(q, window);
     let nearest = Infinity;
-    for (const c of all) if (c.distance <= window && c.distance < nearest) nearest = c.distance;
+    for (const c of all) if (c.distance < nearest) nearest = c.distance;
     if (nearest === Infinity) return -1;
-    const pool = all.filter(
-      (c) => c.distance <= nearest || (c.distance === nearest + 1 && c.shared >= c.strong),
-    );
+    // One edit further only where a meaning may call for it.
+    if (zh.size > 0 && nearest === window) all = this.near(q, window + 1);
+    // Only these can win: meanings are read for them alone.
+    const pool = this.weigh(
+      all.filter((c) => c.distance <= nearest + 1 && (c.distance <= nearest || zh.size > 0)),
+      zh,
+    ).filter((c) => c.distance <= nearest || c.shared >= c.strong);
     if (zh.size > 0 && !pool.some((c) => c.shared > 0)) return -1;
     pool.sort(
       (a, b) =>
@@ -87,14 +90,25 @@ export class SpellingSearch {
     return pool[0]!.index;
   }
 
+  /** The candidates with what their meanings share with the recognised Chinese. */
+  private weigh(near: readonly Near[], zh: ReadonlySet<string>): Candidate[] {
+    return near.map(({ index, distance }) => {
+      if (zh.size === 0) return { index, distance, shared: 0, strong: 1 };
+      const meaning = meaningChars(this.table.entryAt(index)!.meaning);
+      let shared = 0;
+      for (const c of meaning) if (zh.has(c)) shared++;
+      return { index, distance, shared, strong: Math.max(1, Math.min(2, zh.size, meaning.size)) };
+    });
+  }
+
   private shares(index: number, zh: ReadonlySet<string>): number {
     let n = 0;
     for (const c of meaningChars(this.table.entryAt(index)?.meaning ?? '')) if (zh.has(c)) n++;
     return n;
   }
 
-  /** Single headwords within `limit` edits of q, compared without case. */
-  private candidates(q: string, limit: number, zh: ReadonlySet<string>): Candidate[] {
+  /** Single headwords with an entry within `limit` edits of q, compared without case. */
+  near(q: string, limit: number): Near[] {
     const { lowered, masks } = this.lowerTable();
     const { bucketStarts, bucketEntries, keyStarts, kinds } = this.table.parts;
     const length = q.length;
@@ -104,7 +118,7 @@ export class SpellingSearch {
       this.query[k] = q.charCodeAt(k);
       queryMask |= letterBit(this.query[k]!);
     }
-    const out: Candidate[] = [];
+    const out: Near[] = [];
     const maxLength = this.table.maxLength;
     for (let n = Math.max(1, length - limit); n <= length + limit && n <= maxLength; n++) {
       const end = bucketStarts[n + 1]!;
@@ -119,16 +133,7 @@ export class SpellingSearch {
         for (let k = 0; k < n; k++) if (lowered[start + k] === 32) phrase = true;
         if (phrase) continue;
         const d = this.distance(length, lowered, start, n, limit);
-        if (d > limit) continue;
-        const meaning = meaningChars(this.table.entryAt(i)!.meaning);
-        let shared = 0;
-        for (const c of meaning) if (zh.has(c)) shared++;
-        out.push({
-          index: i,
-          distance: d,
-          shared,
-          strong: Math.max(1, Math.min(2, zh.size, meaning.size)),
-        });
+        if (d <= limit) out.push({ index: i, distance: d });
       }
     }
     return out;
@@ -161,12 +166,16 @@ export class SpellingSearch {
     if (this.rows[0]!.length < n + 1) this.rows = this.rows.map(() => new Int32Array(n * 2 + 2));
     let [before, previous, current] = this.rows as [Int32Array, Int32Array, Int32Array];
     const q = this.query;
-    for (let j = 0; j <= n; j++) previous[j] = j;
+    // Cells further than `limit` off the diagonal cost more than limit: only the band is computed.
+    const big = limit + 1;
+    for (let j = 0; j <= n; j++) previous[j] = j <= limit ? j : big;
     for (let i = 1; i <= m; i++) {
-      current[0] = i;
-      let rowMin = i;
+      const lo = Math.max(1, i - limit);
+      const hi = Math.min(n, i + limit);
+      current[lo - 1] = lo === 1 && i <= limit ? i : big;
+      let rowMin = big;
       const qi = q[i - 1]!;
-      for (let j = 1; j <= n; j++) {
+      for (let j = lo; j <= hi; j++) {
         const hj = units[start + j - 1]!;
         let v = previous[j - 1]! + (qi === hj ? 0 : 1);
         const up = previous[j]! + 1;
@@ -177,10 +186,12 @@ export class SpellingSearch {
           const swap = before[j - 2]! + 1;
           if (swap < v) v = swap;
         }
+        if (v > big) v = big;
         current[j] = v;
         if (v < rowMin) rowMin = v;
       }
-      if (rowMin > limit) return limit + 1;
+      if (hi < n) current[hi + 1] = big;
+      if (rowMin > limit) return big;
       const spare = before;
       before = previous;
       previous = current;

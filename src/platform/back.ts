@@ -11,10 +11,25 @@ export interface SystemBack {
   reserve?(routes: number): void;
 }
 
+/** A layer outside the app's pages (the camera) that takes the system Back while it is up. */
+export interface BackClaims {
+  /** While claimed, each Back goes to the newest claim only; gives the release. */
+  claim(handler: () => void): () => void;
+}
+
 /** A Back that tests (and the Android wrapper's bridge) press by hand. */
-export class ManualSystemBack implements SystemBack {
+export class ManualSystemBack implements SystemBack, BackClaims {
   private handlers: Array<() => void> = [];
+  private claims: Array<() => void> = [];
   backgrounded = 0;
+
+  claim(handler: () => void): () => void {
+    const entry = () => handler();
+    this.claims = [...this.claims, entry];
+    return () => {
+      this.claims = this.claims.filter((c) => c !== entry);
+    };
+  }
 
   onBack(handler: () => void): () => void {
     this.handlers = [...this.handlers, handler];
@@ -24,6 +39,8 @@ export class ManualSystemBack implements SystemBack {
   }
 
   press(): void {
+    const claim = this.claims.at(-1);
+    if (claim) return claim();
     for (const handler of this.handlers) handler();
   }
 

@@ -6,6 +6,8 @@ export interface DataOwnership {
   /** Tries once, without waiting; true when this tab now owns the data. */
   acquire(): Promise<boolean>;
   readonly owned: boolean;
+  /** Resolves once no other tab holds the data (without taking it). */
+  whenFree(): Promise<void>;
   /** Asks the browser not to evict stored data; the answer is informational. */
   requestPersistence(): Promise<boolean>;
 }

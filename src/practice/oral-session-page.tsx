@@ -19,12 +19,16 @@ const styles = `
   display: flex; flex-direction: column; justify-content: center; gap: 10px; }
 .vo-prompt { font-size: 30px; font-weight: 800; color: var(--text); word-break: break-word; }
 .vo-hint { font-size: 14px; color: var(--hint-text); }
+.vo-ph { font-size: 16px; color: var(--text-muted); }
+.vo-zh { font-size: 20px; font-weight: 700; color: var(--text); word-break: break-word; }
 .vo-pulse { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
   background: color-mix(in srgb, var(--surface) 88%, transparent); border-radius: 20px; }
 .vo-count { display: flex; align-items: center; gap: 10px; }
 .vo-count > :first-child { flex: 1; }
 .vo-seconds { font-weight: 700; color: var(--hint-text); min-width: 2.5em; text-align: right; }
 .vo-hold { width: 100%; min-height: 72px; border-radius: 36px; font-size: 20px; font-weight: 800;
+  display: flex; align-items: center; justify-content: center; text-align: center; padding: 0 24px;
+  white-space: nowrap; font-variant-numeric: tabular-nums;
   color: var(--on-accent-text); background: var(--accent-fill); touch-action: none; user-select: none;
   -webkit-user-select: none; -webkit-touch-callout: none; }
 .vo-hold[data-recording] { background: var(--surface); color: var(--warning-text);
@@ -53,16 +57,16 @@ function HoldButton(props: { page: OralSessionController }) {
     } catch {
       // a pointer the engine does not know (synthetic events) holds without capture
     }
-    void page.holdStart();
+    page.press();
   };
   const keyDown = (e: KeyboardEvent) => {
     if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) {
       e.preventDefault();
-      void page.holdStart();
+      page.press();
     }
   };
   const keyUp = (e: KeyboardEvent) => {
-    if (e.key === ' ' || e.key === 'Enter') page.holdEnd();
+    if (e.key === ' ' || e.key === 'Enter') page.release();
   };
   return (
     <button
@@ -70,9 +74,9 @@ function HoldButton(props: { page: OralSessionController }) {
       className="vk-reset vo-hold"
       data-recording={recording ? '' : undefined}
       onPointerDown={down}
-      onPointerUp={() => page.holdEnd()}
-      onPointerCancel={() => page.holdEnd()}
-      onLostPointerCapture={() => page.holdEnd()}
+      onPointerUp={() => page.release()}
+      onPointerCancel={() => page.release()}
+      onLostPointerCapture={() => page.release()}
       onKeyDown={keyDown}
       onKeyUp={keyUp}
       onContextMenu={(e) => e.preventDefault()}
@@ -149,17 +153,34 @@ export function OralSessionPage(props: OralSessionArgs) {
             <span className="vo-seconds">{page.countdownSeconds}s</span>
           </div>
         )}
-        <div className="vo-card">
-          <div className="vo-hint">{item?.direction === 1 ? '说出中文意思' : '说出英文'}</div>
-          <div className="vo-prompt" lang={item?.direction === 1 ? 'en' : 'zh'}>
-            {prompt}
-          </div>
-          {page.recording && (
-            <div className="vo-pulse">
-              <RecordingPulse seconds={page.recordTenthsLeft / 10} />
+        {page.answerShown && item !== null ? (
+          <button
+            type="button"
+            className="vk-reset vk-tap vo-card"
+            aria-label={`${item.word.en} ${item.word.zh}，点按再听一遍`}
+            onClick={() => page.cardTap()}
+          >
+            <span className="vo-prompt" lang="en">
+              {item.word.en}
+            </span>
+            {item.word.ph !== '' && <span className="vo-ph">/{item.word.ph}/</span>}
+            <span className="vo-zh" lang="zh">
+              {item.word.zh}
+            </span>
+          </button>
+        ) : (
+          <div className="vo-card">
+            <div className="vo-hint">{item?.direction === 1 ? '说出中文意思' : '说出英文'}</div>
+            <div className="vo-prompt" lang={item?.direction === 1 ? 'en' : 'zh'}>
+              {prompt}
             </div>
-          )}
-        </div>
+            {page.recording && (
+              <div className="vo-pulse">
+                <RecordingPulse seconds={page.recordTenthsLeft / 10} />
+              </div>
+            )}
+          </div>
+        )}
         {page.phase === 'judging' && (
           <div className="vo-status" role="status">
             判分中…

@@ -237,7 +237,50 @@ describe('queue and passes', () => {
   });
 });
 
+describe('the verdict', () => {
+  it('shows the whole word for its 3 s, and a tap on the card reads the English again', async () => {
+    const s = session({ direction: 2 });
+    await s.timers.advance(0);
+    s.page.cardTap();
+    expect([s.page.answerShown, s.speech.texts]).toEqual([false, []]);
+    const holding = s.page.holdStart();
+    await settle();
+    s.page.holdEnd();
+    await holding;
+    await settle();
+    expect(s.page.phase).toBe('result');
+    expect(s.page.answerShown).toBe(true);
+    s.page.cardTap();
+    expect(s.speech.texts).toEqual(['apple']);
+    await s.timers.advance(3000);
+    expect(s.page.current?.word.en).toBe('book');
+    expect(s.page.answerShown).toBe(false);
+    s.page.cardTap();
+    expect(s.speech.texts).toEqual(['apple']);
+  });
+});
+
 describe('takes', () => {
+  it.each([
+    [349, 'a tap', 0, 'answer'],
+    [350, 'a hold', 1, 'judging'],
+  ])('a press of %i ms is %s', async (ms, _, asks, phaseAfterRelease) => {
+    const s = session({ autoAdvance: 1, autoSeconds: 5 }, { words: threeWords().slice(0, 1) });
+    await s.timers.advance(0);
+    s.scorer.held = true;
+    s.page.press();
+    await s.timers.advance(ms);
+    await settle();
+    s.page.release();
+    await settle();
+    expect([s.recorder.permissionAsks, s.consents()]).toEqual([asks, asks]);
+    expect(s.page.phase).toBe(phaseAfterRelease);
+    if (asks > 0) return;
+    // the countdown never stopped: the question is skipped on time
+    await s.timers.advance(5000 - ms);
+    expect(s.page.round).toBe(2);
+  });
+
   it.each([
     [2047, 'silence'],
     [2048, 'kept'],

@@ -13,6 +13,7 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import { isSilentTake } from './day-media';
 import { OralEvalError, type OralScorer } from './oral-scoring';
 import type { PracticeSpeech, PracticeUsage } from './practice-services';
+import { HoldPress } from './hold-press';
 
 export const tickMs = 100;
 export const recordLimitTenths = 50;
@@ -152,6 +153,11 @@ export class OralSessionController extends PageController {
   private countdownTimer: TimerHandle | null = null;
   private recordTimer: TimerHandle | null = null;
   private resultTimer: TimerHandle | null = null;
+  private readonly hold = new HoldPress(
+    (ms, callback) => this.life.after(ms, callback),
+    () => void this.holdStart(),
+    () => this.holdEnd(),
+  );
 
   constructor(private readonly deps: OralSessionDeps) {
     super(deps.timers);
@@ -332,6 +338,26 @@ export class OralSessionController extends PageController {
   }
 
   /** The hold ended: released, cancelled or moved off. */
+  /** While the verdict shows, the card shows the whole word and a tap reads the English again. */
+  get answerShown(): boolean {
+    return this.phase === 'result' && this.current !== null;
+  }
+
+  cardTap(): void {
+    const item = this.current;
+    if (!this.answerShown || item === null) return;
+    this.deps.speech.speak(item.word.en, 'en-US').catch(ignore);
+  }
+
+  /** The finger went down on "按住说话": it records once the press has lasted the hold delay. */
+  press(): void {
+    this.hold.press();
+  }
+
+  release(): void {
+    this.hold.release();
+  }
+
   holdEnd(): void {
     this.holdActive = false;
     if (this.recording) void this.stopAndScore();

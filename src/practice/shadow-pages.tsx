@@ -28,8 +28,6 @@ export { shadowRunServicesProvider };
 /** The run's random source; seeded in tests. */
 export const shadowRandomProvider = provider<() => number>('ShadowRandom', () => Math.random);
 
-/** How long a press must last before it records: a short tap does nothing. */
-export const holdDelayMs = 350;
 /** The card area below this height uses the compact layout. */
 export const compactBelowPx = 560;
 
@@ -218,7 +216,6 @@ function FitLine(props: { text: string; px: number }) {
 /** A button that records while held; a short tap does nothing. */
 function HoldButton(props: { page: ShadowReadingController; retry: boolean }) {
   const { page, retry } = props;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const state = page.holdState;
   const label =
     state === 'scoring'
@@ -231,17 +228,7 @@ function HoldButton(props: { page: ShadowReadingController; retry: boolean }) {
             ? '按住再读一次'
             : '按住跟读';
   const inert = state === 'scoring' || state === 'reading';
-  const end = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    page.holdEnd();
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const end = () => page.release();
   return (
     <button
       type="button"
@@ -257,10 +244,7 @@ function HoldButton(props: { page: ShadowReadingController; retry: boolean }) {
         } catch {
           // a pointer the engine does not track
         }
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          page.holdStart(retry);
-        }, holdDelayMs);
+        page.press(retry);
       }}
       onPointerUp={end}
       onPointerCancel={end}

@@ -276,6 +276,23 @@ describe('takes', () => {
     expect(r.page.notice).toBeNull();
   });
 
+  it.each([
+    [349, []],
+    [350, ['permission', 'start']],
+  ])('a press of %i ms on "按住跟读" records only once it is a hold', async (ms, log) => {
+    const r = run(['a']);
+    r.page.start();
+    await flushPromises();
+    await r.timers.advance(1500);
+    r.page.press();
+    await r.timers.advance(ms);
+    await flushPromises();
+    expect(r.fake.log.filter((e) => e === 'permission' || e === 'start')).toEqual(log);
+    r.page.release();
+    await flushPromises();
+    expect(r.page.recording).toBe(false);
+  });
+
   it('stops itself at exactly 8.0 s and counts down in tenths', async () => {
     const r = run(['a']);
     r.page.start();

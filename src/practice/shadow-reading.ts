@@ -11,6 +11,7 @@ import { recorderConfig, type AudioRecorder } from '../platform/recorder';
 import { isSilentTake, type DayMedia } from './day-media';
 import type { OralScorer } from './oral-scoring';
 import type { PracticeSpeech } from './practice-services';
+import { HoldPress } from './hold-press';
 
 /**
  * Makes the microphone, scorer and day media of one run (each run has its own recorder). None
@@ -162,6 +163,12 @@ export class ShadowReadingController extends PageController {
   private starting = false;
   private takePath: FilePath | null = null;
   private started = false;
+  private holdRetry = false;
+  private readonly hold = new HoldPress(
+    (ms, callback) => this.life.after(ms, callback),
+    () => this.holdStart(this.holdRetry),
+    () => this.holdEnd(),
+  );
 
   constructor(private readonly deps: ShadowRunDeps) {
     super(deps.timers);
@@ -341,6 +348,16 @@ export class ShadowReadingController extends PageController {
     }
     const word = this.currentWord;
     if (word !== null) this.say(word.en);
+  }
+
+  /** The finger went down on a recording button: it records once the press has lasted. */
+  press(retry = false): void {
+    this.holdRetry = retry;
+    this.hold.press();
+  }
+
+  release(): void {
+    this.hold.release();
   }
 
   /** The hold went down on a recording button. */

@@ -9,7 +9,7 @@ import { PageHeader, SpokenText } from '../app/ui/elements';
 import { dayKey, type DayKey } from '../data/ids';
 import type { LearnerDocument } from '../data/learner-document';
 import { nowMs } from '../platform/clock';
-import { useRead } from '../platform/container-react';
+import { useRead, useWatch } from '../platform/container-react';
 import {
   buildDayTimeline,
   canRedo,
@@ -31,7 +31,7 @@ import {
   type PageContext,
   type ProgressPages,
 } from './progress-pages';
-import { progressClockProvider } from './progress-services';
+import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import { distinctItemCount, redoPlan } from './space-events';
 
@@ -144,6 +144,7 @@ export function DayRecordPage(props: { day?: DayKey }) {
   const doc = useLearnerDocument();
   const pages = useRead(progressPagesProvider);
   const clock = useRead(progressClockProvider);
+  useWatch(dayClockProvider);
   const skin = useSkin();
   const ctx = usePageContext();
   const back = useBack();

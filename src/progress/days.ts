@@ -29,11 +29,31 @@ export function daysBetween(from: DayKey, to: DayKey): number {
 
 /** How far back the day index reaches: the longest walk the statistics make. */
 const indexedDays = 401;
+const quarterMs = 900_000;
+/** Quarter hours remembered outside the index: about 260 days of them, a few MB at most. */
+const quarterLimit = 25_000;
+
+/** The span of one local day, `start` included and `end` not. */
+export interface DaySpan {
+  readonly key: DayKey;
+  readonly start: number;
+  readonly end: number;
+}
+
+export function within(span: DaySpan, ms: number): boolean {
+  return ms >= span.start && ms < span.end;
+}
+
+export function daySpanOf(ms: number): DaySpan {
+  const key = dayKey(ms);
+  return { key, start: dayStart(key).getTime(), end: dayStart(addDays(key, 1)).getTime() };
+}
 
 /**
  * `dayKey` for many times at once: the local midnights of the days up to `around` (401 back,
- * one ahead) are found once, and each time is placed among them by binary search, so no `Date`
- * is made per event. Times outside that range take the plain way. Same results as `dayKey`.
+ * one ahead) are found once, and each time is placed among them by binary search. Outside that
+ * range each quarter hour met finds its day once, so a `Date` is made per quarter hour with
+ * events, never per event. Same results as `dayKey`.
  */
 export function dayKeyer(around: number = Date.now()): (ms: number) => DayKey {
   const today = dayKey(around);
@@ -52,8 +72,23 @@ export function dayKeyer(around: number = Date.now()): (ms: number) => DayKey {
   const end = new Date(y, m, d + 2).getTime();
   const oldest = starts[indexedDays]!;
   let last = 1;
+  // Outside the index: the day of each quarter hour met, or none when a midnight falls inside
+  // it. Every zone's offset is a whole number of quarter hours, so that is rare.
+  const quarters = new Map<number, DayKey | null>();
+  const outside = (ms: number): DayKey => {
+    const q = Math.floor(ms / quarterMs);
+    let key = quarters.get(q);
+    if (key === undefined) {
+      if (!Number.isFinite(ms)) return dayKey(ms);
+      const first = dayKey(q * quarterMs);
+      key = first === dayKey(q * quarterMs + quarterMs - 1) ? first : null;
+      if (quarters.size >= quarterLimit) quarters.clear();
+      quarters.set(q, key);
+    }
+    return key ?? dayKey(ms);
+  };
   return (ms) => {
-    if (!(ms >= oldest && ms < end)) return dayKey(ms);
+    if (!(ms >= oldest && ms < end)) return outside(ms);
     // A word's history runs forward in time: look from the last day on, a few days ahead.
     if (ms >= starts[last]!) {
       for (let i = last, stop = Math.max(0, last - 8); i >= stop; i--) {

@@ -454,6 +454,17 @@ describe('in a zone with daylight saving', () => {
     for (let t = at(2024, 10, 26, 20); t < at(2024, 10, 28, 4); t += 13 * 60_000)
       expect(keyOf(t)).toBe(dayKey(t));
   });
+
+  it('finds the day of times long before the index as the plain day key does, back and forth', () => {
+    const keyOf = dayKeyer(at(2024, 11, 3));
+    // A year and a half back, across that spring's switch, then jumping between two far days.
+    const times: number[] = [];
+    for (let t = at(2023, 3, 25, 20); t < at(2023, 3, 27, 4); t += 11 * 60_000) times.push(t);
+    for (const day of [3, 28, 3, 28])
+      times.push(at(2022, 10, day, 0, 0), at(2022, 10, day, 23, 59));
+    times.push(at(2022, 10, 30, 23, 59) + 59_999, at(2022, 10, 31, 0, 0));
+    for (const t of times) expect(keyOf(t)).toBe(dayKey(t));
+  });
 });
 
 describe("reading another learner's file for the statistics", () => {
@@ -504,5 +515,22 @@ describe("reading another learner's file for the statistics", () => {
       wordCount: 0,
     });
     expect(await files.exists(profiles('p3'))).toBe(false);
+  });
+});
+
+describe('in a zone whose old offset was no whole quarter hour', () => {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    // Monrovia kept −0:44:30 until 1972: its midnights then fell inside quarter hours.
+    process.env.TZ = 'Africa/Monrovia';
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  it('finds the day of every minute around those midnights as the plain day key does', () => {
+    const keyOf = dayKeyer(at(2024, 11, 3));
+    for (let t = at(1971, 5, 10, 23); t < at(1971, 5, 11, 1); t += 60_000)
+      expect(keyOf(t)).toBe(dayKey(t));
   });
 });

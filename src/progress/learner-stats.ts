@@ -344,6 +344,26 @@ function spaceProgress(doc: LearnerDocument): SpaceProgress[] {
   return rows.sort((a, b) => a.mastered / a.total - b.mastered / b.total);
 }
 
+/** A row's figures, which depend on the document and the day alone. */
+export type LearnerFigures = Omit<LearnerStatsRow, 'learner' | 'isCurrent'>;
+
+export function rowOf(learner: Learner, figures: LearnerFigures, isCurrent: boolean): LearnerStatsRow {
+  return {
+    learner,
+    wordsToday: figures.wordsToday,
+    streak: figures.streak,
+    secondsToday: figures.secondsToday,
+    studyEventsToday: figures.studyEventsToday,
+    studySecondsToday: figures.studySecondsToday,
+    mastered: figures.mastered,
+    wordCount: figures.wordCount,
+    lastPracticeDay: figures.lastPracticeDay,
+    spaces: figures.spaces,
+    isCurrent,
+    stats: figures.stats,
+  };
+}
+
 export function buildLearnerStatsRow(
   doc: LearnerDocument | null,
   isCurrent: boolean,
@@ -366,6 +386,10 @@ export function buildLearnerStatsRow(
       stats: emptyLearnerStats(),
     };
   }
+  return rowOf(learner, learnerFigures(doc, now), isCurrent);
+}
+
+export function learnerFigures(doc: LearnerDocument, now: number = Date.now()): LearnerFigures {
   const today = dayKey(now);
   const keyOf = dayKeyer(now);
   const touched = new Set<string>();
@@ -379,34 +403,46 @@ export function buildLearnerStatsRow(
       studySeconds += event.dur ?? 0;
     }
   }
-  for (const word of wordsPractisedToday(doc, now)) touched.add(word.id);
+  // One walk over the answers gives today's words, the streak and the last practised day.
+  const practised = practisedWordsByDay(doc, now);
+  for (const id of practised.get(today) ?? []) touched.add(id);
   const stats = computeLearnerStats(doc, { date: now });
-  const summary = progressSummary(doc, now);
+  let mastered = 0;
+  for (const word of doc.words) if (isMastered(word)) mastered++;
   let lastPracticeDay: DayKey | null = null;
-  for (const [day, count] of practisedWordCountByDay(doc, now)) {
-    if (count >= 1 && (lastPracticeDay === null || day > lastPracticeDay)) lastPracticeDay = day;
+  for (const [day, ids] of practised) {
+    if (ids.size >= 1 && (lastPracticeDay === null || day > lastPracticeDay)) lastPracticeDay = day;
   }
   return {
-    learner,
     wordsToday: touched.size,
-    streak: summary.streak,
+    streak: streakOf(practised, today),
     secondsToday: stats.practiceSeconds + studySeconds,
     studyEventsToday: studyTimes.size,
     studySecondsToday: studySeconds,
-    mastered: summary.mastered,
+    mastered,
     wordCount: doc.words.length,
     lastPracticeDay,
     spaces: spaceProgress(doc),
-    isCurrent,
     stats,
   };
+}
+
+/**
+ * A read-only view of another learner's file. The copy of the home's figures it may keep is
+ * read instead of the whole document when it is there, and kept after a whole read.
+ */
+export interface LearnerFileReader {
+  load(): Promise<LearnerDocument | null>;
+  readSummary?(): Promise<string | null>;
+  loadMarked?(): Promise<{ document: LearnerDocument | null; mark: string | null }>;
+  keepSummary?(text: string, mark: string): Promise<void>;
 }
 
 /** What the row loader needs of the outside: a read-only load of another learner's file. */
 export interface StatsLoadPorts {
   learnerDatabasePath(id: string): FilePath;
   /** Must open read-only: a failed read never moves the file aside. */
-  openReadOnly(path: FilePath): { load(): Promise<LearnerDocument | null> };
+  openReadOnly(path: FilePath): LearnerFileReader;
   console?: { debug(message: string): void };
   now?: () => number;
 }

@@ -1,8 +1,9 @@
 // A space's practice records for the statistics cards: totals per mode, study days, and the
 // per-day trends with their sampling and gap filling.
 import type { Argb } from '../app/skin/colour';
-import { dayKey, type DayKey } from '../data/ids';
+import type { DayKey } from '../data/ids';
 import type { SpaceEvent, Word } from '../data/records';
+import { dayKeyer } from './days';
 import { catStatOwnerOf } from './learner-stats';
 
 export type PracticeMode = 'shadow' | 'oral' | 'spell';
@@ -65,10 +66,11 @@ export interface PracticeRecordSummary {
 
 export function studyDaysOfSpace(words: readonly Word[], spaceId: string): StudyDay[] {
   const days = new Map<DayKey, { timed: number; count: number; seconds: number }>();
+  const keyOf = dayKeyer();
   for (const word of words) {
     for (const event of word.events) {
       if (event.type !== 'study' || event.space !== spaceId) continue;
-      const key = dayKey(event.t);
+      const key = keyOf(event.t);
       const day = days.get(key) ?? { timed: 0, count: 0, seconds: 0 };
       day.count++;
       const dur = event.dur ?? 0;
@@ -102,6 +104,7 @@ export function summarizePracticeRecords(
     PracticeMode,
     Map<DayKey, { dur: number; count: number; right: number; wrong: number }>
   >();
+  const keyOf = dayKeyer();
   for (const event of kept) {
     total.sessions++;
     total.words += event.n;
@@ -114,7 +117,7 @@ export function summarizePracticeRecords(
     tally.seconds += event.dur;
     modes.set(mode, tally);
     const days = byDay.get(mode) ?? new Map();
-    const key = dayKey(event.t);
+    const key = keyOf(event.t);
     const day = days.get(key) ?? { dur: 0, count: 0, right: 0, wrong: 0 };
     day.dur += event.dur;
     day.count++;

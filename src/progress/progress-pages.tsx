@@ -88,7 +88,8 @@ export interface ProgressPages {
   photoEntry(ctx: PageContext, spaceId: string): void;
   spellResult(ctx: PageContext, spaceId: string, eventId: string): void;
   wordDetail(ctx: PageContext, wordId: string): void;
-  dayRecord(ctx: PageContext, day: DayKey): void;
+  /** Without a day: today, following the calendar while the page is open. */
+  dayRecord(ctx: PageContext, day?: DayKey): void;
   /** Any learner of the device, read from that learner's own data. */
   todayStudy(ctx: PageContext, learnerId: string): void;
   todayMedia(ctx: PageContext, kind: MediaKind, learnerId: string): void;
@@ -162,7 +163,8 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
   spellResult: (ctx, spaceId, eventId) =>
     void push(ctx, <SpellSessionResultPage spaceId={spaceId} eventId={eventId} />),
   wordDetail: (ctx, wordId) => void push(ctx, <WordDetailPage wordId={wordId} />),
-  dayRecord: (ctx, day) => void push(ctx, <DayRecordPage day={day} />),
+  dayRecord: (ctx, day) =>
+    void push(ctx, day === undefined ? <DayRecordPage /> : <DayRecordPage day={day} />),
   todayStudy: (ctx, learnerId) => void push(ctx, <TodayStudyPage learnerId={learnerId} />),
   todayMedia: (ctx, kind, learnerId) =>
     void push(ctx, <TodayMediaPage kind={kind} learnerId={learnerId} />),

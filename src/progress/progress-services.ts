@@ -1,10 +1,21 @@
 // What the progress pages need from higher layers, as narrow ports the composition root gives.
 import { injected, provider } from '../platform/container';
 import { systemClock, type Clock } from '../platform/clock';
+import { DayClock } from '../platform/day-clock';
+import { systemTimers } from '../platform/timers';
 import type { ChangeNotifier } from '../platform/notifier';
 
 /** "Now" for the day figures. */
 export const progressClockProvider = provider<Clock>('ProgressClock', () => systemClock);
+
+/**
+ * Rebuilds every page that shows "today" when the local day changes; the composition root gives
+ * one that also looks again when the app comes back to the front.
+ */
+export const dayClockProvider = provider<DayClock>(
+  'DayClock',
+  (read) => new DayClock(read(progressClockProvider), systemTimers),
+);
 
 export interface UpdateOffer {
   readonly latest: string;

@@ -39,7 +39,7 @@ const css = `
 .pg-new-hint { font-size: ${textPx(12)}; color: var(--text-muted); margin-top: 2px; }
 .pg-banner { display: flex; align-items: center; gap: 8px; padding: 10px 8px 10px 12px; border-radius: 14px; margin-top: 12px; border: 1px solid; }
 .pg-banner-text { flex: 1; min-width: 0; font-size: ${textPx(13)}; color: var(--text); line-height: 1.4; }
-.pg-small-btn { padding: 6px 12px; min-height: 36px; border-radius: 18px; font-size: ${textPx(13)}; font-weight: 700; flex: none; }
+.pg-small-btn { padding: 6px 12px; min-height: 40px; border-radius: 18px; font-size: ${textPx(13)}; font-weight: 700; flex: none; }
 .pg-tiles-card { margin-top: 12px; }
 .pg-tools { display: grid; gap: 8px; }
 .pg-tool {

@@ -27,7 +27,7 @@ import { AccountAvatar, LearnerAvatar } from './avatars';
 import { MasteredWordsPage } from './mastered-words-page';
 import { usePageContext } from './page-hooks';
 import { progressPagesProvider, type PageContext, type ProgressPages } from './progress-pages';
-import { progressClockProvider } from './progress-services';
+import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import {
   flowerSway,
@@ -38,8 +38,9 @@ import {
 } from './scholar-home-model';
 import { spaceColor } from './space-lists';
 import { SpaceDetailPage } from './space-detail-page';
-import { SpaceIcon } from './space-icon';
+import { SpaceIconTile } from './space-icon';
 import { UnmasteredWordsPage } from './unmastered-words-page';
+import { readLearnerSummary } from './learner-summary';
 import { UpdateBanner } from './update-banner';
 
 const flowerPeriodMs = 1800;
@@ -59,7 +60,15 @@ function FlowerStrip(props: { count: number }) {
   );
 }
 
-function LearnerMenu(props: { ctx: PageContext; pages: ProgressPages; rebuild: () => void }) {
+/** Runs an action now, or once the learner's document is in; a tap while one waits is dropped. */
+type WhenLoaded = (action: () => unknown) => void;
+
+function LearnerMenu(props: {
+  ctx: PageContext;
+  pages: ProgressPages;
+  rebuild: () => void;
+  whenLoaded: WhenLoaded;
+}) {
   const registry = useWatch(deviceRegistryProvider);
   const store = useRead(learnerStoreProvider);
   const skin = useSkin();
@@ -79,12 +88,14 @@ function LearnerMenu(props: { ctx: PageContext; pages: ProgressPages; rebuild: (
       value={current?.id ?? ''}
       items={items}
       onChange={(value) =>
-        onLearnerMenuSelected(value, {
-          currentId: current?.id ?? '',
-          openPeople: () => props.pages.people(props.ctx),
-          switchLearner: (id) => store.switchLearner(id),
-          rebuild: props.rebuild,
-        })
+        props.whenLoaded(() =>
+          onLearnerMenuSelected(value, {
+            currentId: current?.id ?? '',
+            openPeople: () => props.pages.people(props.ctx),
+            switchLearner: (id) => store.switchLearner(id),
+            rebuild: props.rebuild,
+          }),
+        )
       }
     />
   );
@@ -142,8 +153,9 @@ function SpaceCard(props: {
   skin: Skin;
   ctx: PageContext;
   pages: ProgressPages;
+  whenLoaded: WhenLoaded;
 }) {
-  const { card, skin, ctx, pages } = props;
+  const { card, skin, ctx, pages, whenLoaded } = props;
   const { space, counts } = card;
   const colour = spaceColor(space, skin);
   const unmastered = counts.total - counts.mastered;
@@ -154,15 +166,10 @@ function SpaceCard(props: {
         type="button"
         className="vk-reset vk-tap pg-space-head"
         onPointerDown={startRipple}
-        onClick={() => ctx.navigator.push(<SpaceDetailPage spaceId={space.id} />)}
+        onClick={() => whenLoaded(() => ctx.navigator.push(<SpaceDetailPage spaceId={space.id} />))}
       >
         <SpokenText>打开空间 </SpokenText>
-        <span
-          className="pg-icon-box"
-          style={{ width: 40, height: 40, background: toCss(withOpacity(colour, 0.15)) }}
-        >
-          <SpaceIcon space={space} size={23} colour={colour} />
-        </span>
+        <SpaceIconTile space={space} tile={40} icon={23} colour={colour} className="pg-icon-box" />
         <span className="pg-space-main">
           <span className="pg-space-name">{space.name}</span>
           <span className="pg-space-figures">
@@ -200,7 +207,7 @@ function SpaceCard(props: {
             className="vk-reset vk-tap pg-action"
             aria-label={`${b.label} ${space.name}`}
             onPointerDown={startRipple}
-            onClick={() => b.open(pages, ctx, space.id)}
+            onClick={() => whenLoaded(() => b.open(pages, ctx, space.id))}
           >
             <Icon name={b.icon} size={20} colour={colour} />
             {b.label}
@@ -215,34 +222,64 @@ export function ScholarHome() {
   const store = useWatch(learnerStoreProvider);
   const clock = useRead(progressClockProvider);
   const pages = useRead(progressPagesProvider);
+  useWatch(dayClockProvider);
   const skin = useSkin();
   const ctx = usePageContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const doc = store.state;
   const now = nowMs(clock);
   const today = dayKey(now);
+  // Until the learner's document is in, the copy of its figures kept in the file stands in.
+  const loading = store.loadState === 'loading';
+  const summary = store.summary;
+  const stored = useMemo(
+    () => (loading ? readLearnerSummary(summary, now) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [loading, summary, today],
+  );
   // Figures change only with a new published copy or a new day; a covered home does not rebuild.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const figures = useMemo(() => homeFigures(doc, now), [doc, today]);
-
-  const openTile = (index: number) => {
-    if (index === 0) pages.dayRecord(ctx, today);
-    else if (index === 1) pages.studyCalendar(ctx);
-    else if (index === 2) ctx.navigator.push(<UnmasteredWordsPage />);
-    else ctx.navigator.push(<MasteredWordsPage />);
+  const figures = useMemo(
+    () => stored?.home ?? homeFigures(doc, now),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [stored, doc, today],
+  );
+  const waiting = useRef(false);
+  // No page opens on the placeholder document: a tap during the load waits for it.
+  const whenLoaded: WhenLoaded = (action) => {
+    if (store.loadState !== 'loading') {
+      action();
+      return;
+    }
+    if (waiting.current) return;
+    waiting.current = true;
+    void store.whenLoaded().then(() => {
+      waiting.current = false;
+      action();
+    });
   };
+
+  const openTile = (index: number) =>
+    whenLoaded(() => {
+      if (index === 0) pages.dayRecord(ctx);
+      else if (index === 1) pages.studyCalendar(ctx);
+      else if (index === 2) ctx.navigator.push(<UnmasteredWordsPage />);
+      else ctx.navigator.push(<MasteredWordsPage />);
+    });
 
   return (
     <>
       <ProgressStyles />
       <div className="pg-home-bar">
-        <LearnerMenu ctx={ctx} pages={pages} rebuild={rebuild} />
+        <LearnerMenu ctx={ctx} pages={pages} rebuild={rebuild} whenLoaded={whenLoaded} />
         <FlowerStrip count={figures.flowers} />
-        <AccountButton onTap={() => pages.profile(ctx)} />
+        <AccountButton onTap={() => whenLoaded(() => pages.profile(ctx))} />
       </div>
       <div className="pg-body">
         <UpdateBanner />
-        <div className="pg-tiles-card">
+        <div
+          className="pg-tiles-card"
+          data-figures={loading && stored === null ? undefined : 'shown'}
+        >
           <SurfaceCard padding={8}>
             <StatTileRow
               tiles={[
@@ -257,7 +294,14 @@ export function ScholarHome() {
         </div>
         <SectionTitle title="学习空间" hint={`${figures.cards.length} 个进行中`} />
         {figures.cards.map((card) => (
-          <SpaceCard key={card.space.id} card={card} skin={skin} ctx={ctx} pages={pages} />
+          <SpaceCard
+            key={card.space.id}
+            card={card}
+            skin={skin}
+            ctx={ctx}
+            pages={pages}
+            whenLoaded={whenLoaded}
+          />
         ))}
         {figures.cards.length === 0 && (
           <div style={{ marginBottom: 10 }}>
@@ -272,7 +316,7 @@ export function ScholarHome() {
           type="button"
           className="vk-reset vk-tap pg-new-space"
           onPointerDown={startRipple}
-          onClick={() => pages.createSpace(ctx)}
+          onClick={() => whenLoaded(() => pages.createSpace(ctx))}
         >
           <Icon name="add" size={26} colour={skin.accent} />
           <span>

@@ -16,7 +16,7 @@ import type { LearnerDocument } from '../data/learner-document';
 import { learnerStoreProvider } from '../data/learner-store';
 import type { SpaceEvent } from '../data/records';
 import { nowMs } from '../platform/clock';
-import { useRead } from '../platform/container-react';
+import { useRead, useWatch } from '../platform/container-react';
 import { systemTimers } from '../platform/timers';
 import { eventKindStyleOf, formatDateTime, formatRelativeTime, kindColour } from './event-kinds';
 import { isOralLabel } from './learner-stats';
@@ -27,7 +27,7 @@ import {
   type PageContext,
   type ProgressPages,
 } from './progress-pages';
-import { progressClockProvider } from './progress-services';
+import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import { SpaceDetailController } from './space-detail-controller';
 import {
@@ -136,6 +136,7 @@ export function SpaceDetailPage(props: { spaceId: string }) {
   const registry = useRead(deviceRegistryProvider);
   const pages = useRead(progressPagesProvider);
   const clock = useRead(progressClockProvider);
+  useWatch(dayClockProvider);
   const skin = useSkin();
   const ctx = usePageContext();
   const route = useRoute();

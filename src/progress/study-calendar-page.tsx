@@ -8,11 +8,11 @@ import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, SurfaceCard } from '../app/ui/elements';
 import { dayKey } from '../data/ids';
 import { nowMs } from '../platform/clock';
-import { useRead } from '../platform/container-react';
+import { useRead, useWatch } from '../platform/container-react';
 import { OverviewStyles } from './overview-styles';
 import { useBack, useLearnerDocument, usePageContext } from './page-hooks';
 import { progressPagesProvider } from './progress-pages';
-import { progressClockProvider } from './progress-services';
+import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import {
   calendarFigures,
@@ -33,6 +33,7 @@ const weekdays = ['一', '二', '三', '四', '五', '六', '日'];
 export function StudyCalendarPage() {
   const doc = useLearnerDocument();
   const clock = useRead(progressClockProvider);
+  useWatch(dayClockProvider);
   const pages = useRead(progressPagesProvider);
   const skin = useSkin();
   const ctx = usePageContext();
@@ -137,10 +138,8 @@ export function StudyCalendarPage() {
                     borderWidth: isToday ? 1.6 : 0.8,
                     borderColor: toCss(isToday ? skin.accent : skin.border),
                   };
-                  // The drawn date and count stay side by side in the name, for voice control (so no 日 between them).
-                  const label = cell.inShownMonth
-                    ? `${Math.floor(cell.day / 100) % 100} 月 ${cell.date}${isToday ? '（今天）' : ''}${count > 0 ? `，${count} 次` : ''}`
-                    : `${Math.floor(cell.day / 100) % 100} 月 ${cell.date} 日`;
+                  // One form for every cell, of the shown month or a neighbouring one.
+                  const label = `${Math.floor(cell.day / 100) % 100} 月 ${cell.date} 日${isToday ? '（今天）' : ''}${count > 0 ? `，${count} 次` : ''}`;
                   const tappable = !cell.inShownMonth || count >= 1;
                   const content = (
                     <>

@@ -1,8 +1,7 @@
 // The learning calendar's figures: practice counts per day and the month grid.
 import type { DayKey } from '../data/ids';
-import { dayKey } from '../data/ids';
 import type { LearnerDocument } from '../data/learner-document';
-import { dateKey } from './days';
+import { dateKey, dayKeyer } from './days';
 import { forEachCountedSpaceEvent, practisedWordCountByDay, type TimeRange } from './learner-stats';
 
 /** Practice actions per day: spelling and oral count `n`, shadow reading its items' `n`. */
@@ -11,6 +10,7 @@ export function dailyPracticeCounts(
   range: TimeRange | null = null,
 ): Map<DayKey, number> {
   const counts = new Map<DayKey, number>();
+  const keyOf = dayKeyer(range === null ? undefined : range.to - 1);
   forEachCountedSpaceEvent(doc, (event, owner) => {
     if (range !== null && (event.t < range.from || event.t >= range.to)) return;
     let amount = event.n;
@@ -19,7 +19,7 @@ export function dailyPracticeCounts(
       for (const item of event.items) amount += item.n;
     }
     if (amount < 1) return;
-    const day = dayKey(event.t);
+    const day = keyOf(event.t);
     counts.set(day, (counts.get(day) ?? 0) + amount);
   });
   return counts;

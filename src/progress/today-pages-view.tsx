@@ -22,7 +22,7 @@ import { useRead } from '../platform/container-react';
 import { systemTimers } from '../platform/timers';
 import { speechServiceProvider } from '../practice/speech-service';
 import { cardText, HistoryStyles } from './history-styles';
-import { useBack } from './page-hooks';
+import { useBack, useNewDay } from './page-hooks';
 import { progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import {
@@ -102,6 +102,7 @@ export function TodayStudyPage(props: { learnerId: string }) {
       }),
     (c) => void c.load(),
   );
+  useNewDay(() => void page.load());
   const accent = toCss(cardText(skin, skin.accent));
   return (
     <>
@@ -297,6 +298,7 @@ export function TodayMediaPage(props: { kind: MediaKind; learnerId: string }) {
       }),
     (c) => void c.open(),
   );
+  useNewDay(() => void page.load());
   const colour = mediaKindColor[props.kind];
   const colourText = toCss(cardText(skin, colour));
   const accent = toCss(cardText(skin, skin.accent));

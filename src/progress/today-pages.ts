@@ -2,12 +2,12 @@
 // day's recordings or photos of one practice kind with their playback.
 import { PageController } from '../app/kit/page-life';
 import type { Argb } from '../app/skin/colour';
-import { dayKey } from '../data/ids';
 import type { LearnerDocument } from '../data/learner-document';
 import type { Word } from '../data/records';
 import type { AudioPlayer } from '../platform/audio';
 import { injected, provider } from '../platform/container';
 import type { Timers } from '../platform/timers';
+import { daySpanOf, within } from './days';
 import { catStatOwnerOf, computeLearnerStats } from './learner-stats';
 
 export type MediaKind = 'shadow' | 'oral' | 'spell';
@@ -48,13 +48,13 @@ export interface StudiedWord {
 
 /** Today's studied words by count, then by `en` in code-unit order; a millisecond counts once. */
 export function todayStudyItems(doc: LearnerDocument, now: number): StudiedWord[] {
-  const today = dayKey(now);
+  const today = daySpanOf(now);
   const seen = new Set<number>();
   const counts = new Map<string, number>();
   const firstWord = new Map<string, Word>();
   for (const word of doc.words) {
     for (const event of word.events) {
-      if (event.type !== 'study' || seen.has(event.t) || dayKey(event.t) !== today) continue;
+      if (event.type !== 'study' || seen.has(event.t) || !within(today, event.t)) continue;
       seen.add(event.t);
       counts.set(word.id, (counts.get(word.id) ?? 0) + 1);
       if (!firstWord.has(word.id)) firstWord.set(word.id, word);
@@ -72,13 +72,13 @@ export function todayMediaCounts(
   kind: 'shadow' | 'oral',
   now: number,
 ): Map<string, number> {
-  const today = dayKey(now);
+  const today = daySpanOf(now);
   const seen = new Set<string>();
   const counts = new Map<string, number>();
   for (const space of doc.spaces) {
     if (space.hidden) continue;
     for (const event of space.events) {
-      if (event.legacy || dayKey(event.t) !== today || seen.has(event.id)) continue;
+      if (event.legacy || !within(today, event.t) || seen.has(event.id)) continue;
       seen.add(event.id);
       if (catStatOwnerOf(event) !== kind) continue;
       for (const item of event.items) {

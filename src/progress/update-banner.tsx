@@ -3,7 +3,7 @@ import { Icon, IconButton } from '../app/kit/icon';
 import { useNavigator, useRoute } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { showToast, toastProvider, type ToastController } from '../app/kit/toasts';
-import { pillLabelColour, toCss, withOpacity } from '../app/skin/colour';
+import { toCss, withOpacity } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
 import { useRead, useWatch } from '../platform/container-react';
 import type { PageNavigator, PageRoute } from '../app/kit/navigator-view';
@@ -62,7 +62,7 @@ export function UpdateBanner() {
       <button
         type="button"
         className="vk-reset vk-tap pg-small-btn"
-        style={{ background: toCss(skin.accent), color: toCss(pillLabelColour(skin.accent)) }}
+        style={{ background: 'var(--accent-fill)', color: 'var(--on-accent-text)' }}
         onPointerDown={startRipple}
         onClick={() => showUpdateDialog(navigator, route, toasts, offers, info)}
       >

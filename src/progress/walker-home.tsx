@@ -16,11 +16,12 @@ import { useRead, useWatch } from '../platform/container-react';
 import { systemTimers } from '../platform/timers';
 import { ActivityChart } from './activity-chart';
 import { LearnerAvatar } from './avatars';
-import { loadLearnerStatsRows, type LearnerStatsRow } from './learner-stats';
+import type { LearnerStatsRow } from './learner-stats';
+import { loadOverviewRows } from './learner-summary';
 import { LearnerProfilePage } from './learner-profile-page';
 import { overviewServicesProvider } from './overview-services';
 import { OverviewStyles } from './overview-styles';
-import { usePageContext } from './page-hooks';
+import { useNewDay, usePageContext } from './page-hooks';
 import {
   progressPagesProvider,
   push,
@@ -212,10 +213,16 @@ export function WalkerHome() {
       new WalkerHomeController(systemTimers, {
         syncNow: () => services.syncNow(),
         loadRows: () =>
-          loadLearnerStatsRows(registry.visibleLearners(), registry.currentId, store.state, {
-            ...services.stats,
-            now: () => nowMs(clock),
-          }),
+          loadOverviewRows(
+            registry.visibleLearners(),
+            registry.currentId,
+            {
+              doc: store.state,
+              loaded: store.loadState !== 'loading',
+              summary: store.summary,
+            },
+            { ...services.stats, now: () => nowMs(clock) },
+          ),
         fetchQuota: () => services.fetchQuota(),
         log,
         openLearner: (id) => push(ctx, <LearnerProfilePage learnerId={id} />),
@@ -231,6 +238,7 @@ export function WalkerHome() {
       controller.dispose();
     };
   }, [controller, store]);
+  useNewDay(() => void controller.recompute());
   const [list, listWidth] = useElementWidth<HTMLDivElement>();
 
   const rows = controller.rows;
@@ -238,7 +246,7 @@ export function WalkerHome() {
   const count = rows?.length ?? registry.visibleLearners().length;
   const today = rows?.filter((r) => learnerStateOf(r, now) === 'today').length ?? 0;
   const two = listWidth >= twoColumnWidth;
-  const name = profile.nickname !== '' ? profile.nickname : '家庭总览';
+  const name = profile.displayName;
 
   return (
     <>

@@ -9,13 +9,13 @@ import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, SectionTitle, SurfaceCard, SpokenText } from '../app/ui/elements';
 import { exampleSentencesService } from '../entry/example-sentences';
 import { nowMs } from '../platform/clock';
-import { useRead } from '../platform/container-react';
+import { useRead, useWatch } from '../platform/container-react';
 import { systemTimers } from '../platform/timers';
 import { speechServiceProvider } from '../practice/speech-service';
 import { kindColour } from './event-kinds';
 import { cardText, HistoryStyles } from './history-styles';
 import { useBack, useLearnerDocument } from './page-hooks';
-import { progressClockProvider } from './progress-services';
+import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import {
   lifecycleNote,
@@ -106,6 +106,7 @@ export function WordDetailPage(props: { wordId: string }) {
   const speech = useRead(speechServiceProvider);
   const examples = useRead(exampleSentencesService);
   const clock = useRead(progressClockProvider);
+  useWatch(dayClockProvider);
   const skin = useSkin();
   const back = useBack();
   // Leaving the page ends whatever it was saying.

@@ -180,7 +180,7 @@ describe('app root in the browser', () => {
     await context.close();
   });
 
-  it('shows the fallback at once in a second tab while the first holds the data', async () => {
+  it('says at once in a second tab that the first holds the data, and opens there once it closes', async () => {
     const context = await phoneContext(browser);
     const first = await context.newPage();
     await first.goto(`${baseUrl()}/test/pages/app.html`);
@@ -188,10 +188,14 @@ describe('app root in the browser', () => {
     const second = await context.newPage();
     const started = Date.now();
     await second.goto(`${baseUrl()}/test/pages/app.html`);
-    await second.getByText('启动比平时久').waitFor({ timeout: 4_000 });
+    await second
+      .getByRole('heading', { name: '应用已在另一个标签页中打开，请关闭它后再回到这里' })
+      .waitFor({ timeout: 4_000 });
     expect(Date.now() - started).toBeLessThan(4_000);
     expect(await second.title()).toBe('');
     await second.screenshot({ path: 'test-results/fallback-app.png' });
+    await first.close();
+    await second.getByRole('heading', { name: consentHeading }).waitFor();
     await context.close();
   });
 });

@@ -4,7 +4,7 @@
 // download that stands in for sharing in a browser without Web Share, read back for their words.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audit } from '../support/a11y';
 import { ApiDouble, multipartParts } from '../support/api-double';
@@ -53,6 +53,15 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; errors:
 const createSpace = createSpaceFromList;
 
 const top = (page: Page) => page.locator('section.vk-page:not([data-covered])');
+
+/** Two taps of a finger on the same spot, as fast as the protocol sends them. */
+async function doubleTap(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  await target.tap({ trial: true });
+  const box = (await target.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
@@ -273,6 +282,60 @@ describe('paper dictation in the app', () => {
     await context.close();
   });
 
+  it('a sheet graded by hand, left by the back arrow and graded again is one run, each word counted once', async () => {
+    const { context, page, errors } = await openApp();
+    await createSpace(page, '复批', ['apple 苹果', 'bee 蜜蜂', 'cat 猫']);
+    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '拼写 复批' }).tap();
+    await page.getByRole('radio', { name: '纸面' }).tap();
+    await page.getByRole('button', { name: '开始拼写' }).tap();
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    const row = (en: string, zh: string, verdict: string) =>
+      top(page).getByRole('button', { name: `${en} ${zh}，${verdict}，点按改判` });
+
+    await top(page).getByRole('button', { name: '手工批改' }).tap();
+    await row('apple', '苹果', '错').tap();
+    await page.getByText('对 1 / 3 · 点行改判').waitFor();
+    // The grading page's back arrow records the run as shown and returns to the sheet.
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await page.getByRole('heading', { name: '拼写 · 展示全部' }).waitFor();
+    await top(page).getByRole('button', { name: '手工批改' }).tap();
+    await page.getByText('对 0 / 3 · 点行改判').waitFor();
+    await row('apple', '苹果', '错').tap();
+    await row('bee', '蜜蜂', '错').tap();
+    await page.getByText('对 2 / 3 · 点行改判').waitFor();
+    // A double tap commits once, and its second tap opens nothing on the home under it.
+    await doubleTap(page, top(page).getByRole('button', { name: '确认，一起结算' }));
+    await page.locator('.vk-tap-shield').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-route]').count()).toBe(1);
+
+    await page.getByRole('button', { name: '打开空间 复批' }).tap();
+    const runs = top(page).getByRole('button', { name: /^拼写 纸面.* 详情$/ });
+    await expect
+      .poll(() => runs.allInnerTexts())
+      .toEqual([expect.stringContaining('对 2 · 错 1 · 3 个词')]);
+    await shot(page, 'graded-twice-space');
+    await runs.tap();
+    for (const [en, zh, verdict, kind] of [
+      ['apple', '苹果', '写对', 'ok'],
+      ['cat', '猫', '写错', 'no'],
+    ]) {
+      await top(page)
+        .getByRole('button', { name: `${en} ${zh} ${verdict}` })
+        .tap();
+      await top(page).getByText('今天', { exact: true }).waitFor();
+      const answers = await top(page)
+        .locator('.hs-row')
+        .evaluateAll((rows) =>
+          rows.map((r) => (r as HTMLElement).dataset.kind).filter((k) => k === 'ok' || k === 'no'),
+        );
+      expect(answers, en).toEqual([kind]);
+      await top(page).getByRole('button', { name: '返回' }).tap();
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('photo grading that cannot grade falls back to the hand grading with its reason, kept for the sheet; late verdicts open nothing', async () => {
     const words = english(3);
     api.requests.length = 0;
@@ -403,6 +466,36 @@ describe('paper dictation in the app', () => {
     await page.getByRole('heading', { name: '导出', exact: true }).waitFor();
     await page.getByText('120 词 · 没记住 120 · 已掌握 0').waitFor();
     await page.getByText('第 1 / 3 页').waitFor();
+    // The count that moves with the slider is on screen under it, the pager above the preview,
+    // and the three actions in a bar at the foot: the format filled, the other two outlined,
+    // each label centred in its button.
+    const box = async (locator: Locator) => (await locator.boundingBox())!;
+    const slider = await box(page.getByRole('slider'));
+    const summary = await box(page.getByText('120 词 · 没记住 120 · 已掌握 0'));
+    expect(summary.y).toBeGreaterThan(slider.y);
+    expect(summary.y + summary.height).toBeLessThan(844);
+    expect((await box(page.getByText('第 1 / 3 页'))).y).toBeLessThan(
+      (await box(page.getByRole('img', { name: '预览 第 1 页' }))).y,
+    );
+    const bar = page.locator('.ve-bar');
+    const labels = () =>
+      bar.getByRole('button').evaluateAll((els) => els.map((el) => el.lastChild?.textContent));
+    expect(await labels()).toEqual(['Word', '图片', '复制']);
+    expect(
+      await bar.locator('.vk-pill').evaluateAll((els) => els.map((el) => el.dataset.variant)),
+    ).toEqual(['filled', 'outlined', 'outlined']);
+    const barBox = await box(bar);
+    expect(barBox.y + barBox.height).toBeCloseTo(844, 0);
+    for (const button of await bar.getByRole('button').all()) {
+      const centred = await button.evaluate((el) => {
+        const outer = el.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNode(el.lastChild!);
+        const inner = range.getBoundingClientRect();
+        return Math.abs(outer.left + outer.width / 2 - (inner.left + inner.width / 2));
+      });
+      expect(centred).toBeLessThan(2);
+    }
     for (const skin of [0, 4]) {
       await page.evaluate((s) => window.app.setSkin(s), skin);
       await shot(page, `export-a4-${skin}`);
@@ -439,6 +532,7 @@ describe('paper dictation in the app', () => {
 
     await page.getByRole('radio', { name: '卷纸 57mm' }).tap();
     await page.getByText('第 1 / 3 页').waitFor({ state: 'detached' });
+    expect(await labels()).toEqual(['txt', '图片', '复制']);
     await shot(page, 'export-r57-0');
     const rolls = await downloads(page, 2, () => page.getByRole('button', { name: '图片' }).tap());
     const sizes = rolls.map((p) => pngSize(p.bytes));

@@ -7,6 +7,7 @@ import {
   shotWhenAsked as shot,
   topPage as top,
 } from '../support/browser';
+import { audit } from '../support/a11y';
 
 async function start(page: Page, skin = 0): Promise<void> {
   await page.goto(`${baseUrl()}/test/pages/home.html?skin=${skin}`);
@@ -309,6 +310,9 @@ describe('the study home with a learner who practised', () => {
     const banner = top(page).getByRole('status');
     await banner.getByText('发现新版本 1.2.0，点击更新体验更好的Vokabo').waitFor();
     await shot(page, 'home-banner-skin4');
+    expect(
+      (await audit(page)).filter((f) => f.includes('更新') || f.includes('color-contrast')),
+    ).toEqual([]);
     await banner.getByRole('button', { name: '更新', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '发现新版本 1.2.0' });
     expect(await dialog.textContent()).toContain('· 新增小花');
@@ -362,12 +366,119 @@ describe('the study home with a learner who practised', () => {
     await top(page).locator('.vk-tile').nth(0).click();
     await top(page).getByRole('heading', { name: '空间单词' }).waitFor();
     const columns = await top(page)
-      .locator('.pg-grid')
+      .getByRole('row')
+      .first()
       .evaluate((e) => getComputedStyle(e).gridTemplateColumns.split(' ').length);
     expect(columns).toBe(4);
+    expect(await top(page).getByRole('grid').getAttribute('aria-colcount')).toBe('4');
     await shot(page, 'space-words-tablet-skin4');
     await page.setViewportSize({ width: 390, height: 844 });
     await top(page).getByRole('button', { name: '返回' }).click();
     await shot(page, 'space-page-skin4');
+  });
+});
+
+describe('a space of thousands of words', () => {
+  let phone: PersistentPhone;
+  let page: Page;
+  let errors: string[];
+  const count = 5000;
+
+  beforeAll(async () => {
+    phone = new PersistentPhone();
+    page = await phone.page();
+    errors = collectPageErrors(page);
+    await start(page);
+    await page.evaluate(async (n) => {
+      const words: [string, string][] = [];
+      for (let i = 0; i < n; i++) words.push([`word${i}`, `词${i}`]);
+      await window.home.addSpace('大词表', words, 10);
+    }, count);
+    await top(page).getByRole('button', { name: '打开空间 大词表' }).click();
+    await top(page).locator('.vk-tile').nth(0).click();
+    await top(page).getByRole('heading', { name: '空间单词' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await phone.dispose();
+  });
+
+  const cells = () => top(page).locator('.pg-cell');
+  const focusedWord = () =>
+    page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.word ?? null);
+  const wordIdOf = (en: string) =>
+    page.evaluate((text) => window.home.doc().words.find((w) => w.en === text)!.id, en);
+
+  it('puts only the rows on screen in the page, and tells the whole size', async () => {
+    const grid = top(page).getByRole('grid');
+    expect(await grid.getAttribute('aria-rowcount')).toBe(String(count / 2));
+    expect(await cells().count()).toBeLessThan(80);
+    expect(await cells().first().textContent()).toContain('word0');
+    await shot(page, 'space-words-long');
+  });
+
+  it('reaches the last word by scrolling to the end and by the End key', async () => {
+    await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => cells().last().textContent()).toContain(`word${count - 1}`);
+    await top(page).evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => cells().first().textContent()).toContain('word0');
+    await cells().first().focus();
+    await page.keyboard.press('End');
+    await expect.poll(focusedWord).toBe(await wordIdOf(`word${count - 1}`));
+    expect(await cells().count()).toBeLessThan(80);
+    await shot(page, 'space-words-long-end');
+    await page.keyboard.press('Home');
+    await expect.poll(focusedWord).toBe(await wordIdOf('word0'));
+  });
+
+  it('moves the focus word by word past the rows first put in', async () => {
+    await cells().first().focus();
+    // Far below the first screen: every step must find its word already in the page.
+    for (let i = 1; i <= 90; i++) await page.keyboard.press('Tab');
+    expect(await focusedWord()).toBe(await wordIdOf('word90'));
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedWord()).toBe(await wordIdOf('word96'));
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a start whose learner is still loading', () => {
+  let phone: PersistentPhone;
+  let page: Page;
+
+  beforeAll(async () => {
+    phone = new PersistentPhone();
+    page = await phone.page();
+    await page.goto(`${baseUrl()}/test/pages/home.html?held=1`);
+    await page.waitForFunction(() => document.title === 'ready');
+  });
+
+  afterAll(async () => {
+    await phone.dispose();
+  });
+
+  it('shows the figures kept in the file, and opens a space only once the learner is in', async () => {
+    await top(page).locator('[data-figures]').waitFor();
+    expect(await page.evaluate(() => window.home.loadState())).toBe('loading');
+    const tiles = await top(page).locator('.vk-tile').allInnerTexts();
+    expect(tiles.map((t) => t.replace(/\s+/g, ''))).toEqual([
+      '0今日学习',
+      '0连续打卡',
+      '2未掌握',
+      '1已掌握',
+    ]);
+    expect(await top(page).getByText('1 个进行中').isVisible()).toBe(true);
+    await shot(page, 'home-from-kept-figures');
+
+    // The tap is taken, and held until the document is there: no page opens on a stand-in.
+    const pagesAfterTap = await page.evaluate(async () => {
+      document.querySelector<HTMLElement>('[data-space="sp1"] .pg-space-head')!.click();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return document.querySelectorAll('section.vk-page').length;
+    });
+    expect(pagesAfterTap).toBe(1);
+    await page.evaluate(() => window.home.releaseLoad());
+    await top(page).getByRole('heading', { name: '水果单元' }).waitFor();
+    expect(await page.evaluate(() => window.home.loadState())).toBe('loaded');
   });
 });

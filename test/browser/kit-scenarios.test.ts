@@ -163,6 +163,8 @@ describe('the learner menu and modals', () => {
     await page.getByRole('dialog').waitFor();
     await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
     expect(await anchor().getAttribute('aria-expanded')).toBe('false');
+    // a tap once the dialog has settled, so it is not the second of a double tap
+    await page.locator('.vk-tap-shield').waitFor({ state: 'detached' });
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     expect(await log()).toEqual(['confirm:false']);
     expect(await anchor().textContent()).toContain('小明');
@@ -181,36 +183,62 @@ describe('the learner menu and modals', () => {
 });
 
 describe('the snack bar', () => {
-  it('lets a tap through to the sheet button under it', async () => {
-    await open();
-    await tapButton('选择照片来源');
-    const sheet = page.locator('.vk-sheet-panel');
-    await sheet.waitFor();
-    await page.waitForTimeout(300);
-    await gallery((g) => g.toasts.show('已保存到本机'));
+  const toastBox = async () => {
     const toast = page.locator('.vk-toast');
     await toast.waitFor();
-    await page.waitForTimeout(250);
-    const box = (await toast.boundingBox())!;
-    const under = await page.evaluate(
-      ([x, y]) => {
-        const hit = document.elementFromPoint(x!, y!);
-        return hit?.closest('.vk-sheet-panel')
-          ? (hit.closest('button, input')?.getAttribute('aria-label') ??
-              hit.closest('button, input')?.textContent ??
-              '')
-          : null;
-      },
-      [box.x + box.width / 2, box.y + box.height / 2],
+    // Past its slide-in and any placing after a route change.
+    await page.waitForTimeout(300);
+    return (await toast.boundingBox())!;
+  };
+  const boxesOf = (selector: string) =>
+    page.locator(selector).evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { name: el.textContent ?? '', top: r.top, bottom: r.bottom };
+      }),
     );
-    expect(under).not.toBeNull();
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    if (under === '从相册选择')
-      await expect.poll(() => page.getByTestId('answer').textContent()).toBe('面板：gallery');
-    else
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-        under,
-      );
+
+  it('rises above a sheet’s buttons, and back to its place on the page once the sheet closes', async () => {
+    await open();
+    await tapButton('选择照片来源');
+    await page.locator('.vk-sheet-panel').waitFor();
+    await page.waitForTimeout(300);
+    await gallery((g) => g.toasts.show('已保存到本机'));
+    const over = await toastBox();
+    const buttons = await boxesOf('.vk-sheet-panel button');
+    expect(buttons.length).toBeGreaterThan(0);
+    for (const b of buttons) expect(over.y + over.height, b.name).toBeLessThanOrEqual(b.top);
+    await tapButton('从相册选择');
+    await expect.poll(() => page.getByTestId('answer').textContent()).toBe('面板：gallery');
+    await gallery((g) => g.toasts.show('已选好'));
+    await expect.poll(routeCount).toBe(1);
+    const rest = await toastBox();
+    expect(rest.y).toBeGreaterThan(over.y);
+    expect(await page.locator('.vk-toast').innerText()).toBe('已选好');
+  });
+
+  it('sits above a page’s bottom bar but lets the scrolling list run under it', async () => {
+    await open();
+    const bottom = page.viewportSize()!.height;
+    await topRoute().evaluate((route) => {
+      const foot = document.createElement('div');
+      foot.style.cssText = 'position: sticky; bottom: 0; padding: 10px; background: white;';
+      foot.innerHTML = '<button type="button" style="width: 100%; height: 48px">确认录入</button>';
+      (route.querySelector('.vk-scroll, .pg-body') ?? route).appendChild(foot);
+    });
+    const footTop = (await boxesOf('[data-route] button:text("确认录入")'))[0]!.top;
+    expect(footTop).toBeGreaterThan(bottom - 100);
+    await gallery((g) => g.toasts.show('已添加 3 个'));
+    const box = await toastBox();
+    expect(box.y + box.height).toBeLessThanOrEqual(footTop);
+    // Only the bar: the rows of the scrolled page above it are not climbed over.
+    expect(box.y + box.height).toBeGreaterThan(footTop - 24);
+    const under = (await boxesOf('[data-route] button')).filter(
+      (b) => b.top < box.y + box.height && b.bottom > box.y,
+    );
+    expect(under.length).toBeGreaterThan(0);
+    await page.touchscreen.tap(195, footTop + 20);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -121,6 +121,71 @@ describe('interface kit in the browser', () => {
     await expect.poll(toastText, { timeout: 4000 }).toBe('选了：banana');
   });
 
+  it.each<
+    [string, (() => Promise<void>) | null, () => ReturnType<Page['locator']>, number, string]
+  >([
+    [
+      'the button that opens a dialog',
+      null,
+      () => topRoute().getByRole('button', { name: '删除确认', exact: true }),
+      2,
+      '',
+    ],
+    [
+      'the button that closes a dialog',
+      () => tapButton('删除确认'),
+      () => page.getByRole('dialog').getByRole('button', { name: '删除' }),
+      1,
+      '确认：true',
+    ],
+    [
+      'the back arrow of a page',
+      () => tapButton('打开下一页'),
+      () => topRoute().getByRole('button', { name: '返回' }).first(),
+      1,
+      '',
+    ],
+  ])(
+    'lands the second tap of a double tap on %s nowhere',
+    async (_, before, target, routesAfter, answer) => {
+      await before?.();
+      await page.locator('.vk-tap-shield').waitFor({ state: 'detached' });
+      await target().scrollIntoViewIfNeeded();
+      const box = (await target().boundingBox())!;
+      await page.evaluate(() => {
+        const w = window as unknown as { landed: string[] };
+        w.landed = [];
+        document.addEventListener(
+          'click',
+          (e) => {
+            const route = (e.target as Element).closest?.('[data-route]');
+            if (route) w.landed.push(route.getAttribute('data-route')!);
+          },
+          true,
+        );
+      });
+      const routesBefore = await page
+        .locator('[data-route]')
+        .evaluateAll((rs) => rs.map((r) => r.getAttribute('data-route')));
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.touchscreen.tap(x, y);
+      await page.touchscreen.tap(x, y);
+      await page.locator('.vk-tap-shield').waitFor({ state: 'detached' });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      expect(await routeCount()).toBe(routesAfter);
+      // only the first tap acted, on the route it was aimed at
+      const landed = await page.evaluate(() => (window as unknown as { landed: string[] }).landed);
+      expect(landed).toEqual([routesBefore.at(-1)]);
+      if (routesAfter === 2 && before === null) {
+        // the dialog the first tap opened is still there to be answered
+        await page.getByRole('dialog').getByRole('button', { name: '删除' }).tap();
+        await expect.poll(() => page.getByTestId('answer').textContent()).toBe('确认：true');
+      } else if (answer !== '') {
+        await expect.poll(() => page.getByTestId('answer').textContent()).toBe(answer);
+      }
+    },
+  );
+
   it('answers a confirmation true only through its confirm button', async () => {
     const ask = async (how: () => Promise<void>) => {
       await tapButton('删除确认');

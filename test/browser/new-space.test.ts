@@ -90,7 +90,8 @@ describe('the new space page', () => {
     await page.getByText('30 个词').waitFor();
 
     // A typo fixed: the row's meaning stays the pasted one, the phonetic comes with the save.
-    const third = page.getByRole('textbox', { name: '第 3 行英文' });
+    // Each line is named with its list, as a screen reader says it.
+    const third = page.getByRole('textbox', { name: '手工添加 第 3 行英文', exact: true });
     await third.fill('orang');
     await third.fill('orange');
     await page.getByRole('textbox', { name: '空间名称' }).fill('三年级上册水果动物颜色');
@@ -102,10 +103,36 @@ describe('the new space page', () => {
     await page.locator('.ns-icon-picture').waitFor();
     // A long press picks a built-in icon; the picture stays.
     await tile.dispatchEvent('contextmenu');
-    await page
-      .getByRole('dialog', { name: '选择图标' })
-      .getByRole('option', { name: '图标 flag' })
-      .tap();
+    const icons = page.getByRole('dialog', { name: '选择图标' }).getByRole('listbox');
+    expect(
+      await icons.getByRole('option').evaluateAll((els) => els.map((e) => e.ariaLabel)),
+    ).toEqual([
+      '学校',
+      '书本',
+      '游戏',
+      '工作',
+      '科学',
+      '旅行',
+      '美术',
+      '音乐',
+      '美食',
+      '运动',
+      '旗帜',
+    ]);
+    // One Tab stop, and the arrow keys walk the icons.
+    await icons.locator('[role="option"][tabindex="0"]').focus();
+    const focused = () => page.evaluate(() => document.activeElement?.ariaLabel);
+    await page.keyboard.press('Home');
+    expect(await focused()).toBe('学校');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('游戏');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('书本');
+    await page.keyboard.press('End');
+    expect(await focused()).toBe('旗帜');
+    expect(await icons.locator('[tabindex="0"]').count()).toBe(1);
+    await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.ns-icon-picture').count()).toBe(1);
     await shot(page, 'filled');
 

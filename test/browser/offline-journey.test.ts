@@ -9,6 +9,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiDouble, bodyText } from '../support/api-double';
 import { SyncDouble } from '../support/sync-double';
+import { stringifyCompact } from '../../src/platform/json';
 import {
   collectPageErrors,
   createSpaceFromList,
@@ -141,13 +142,15 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       // The export: text and the Word document, whose writer is loaded only now.
       await topPage(page).getByRole('button', { name: '导出' }).tap();
       await page.getByRole('heading', { name: '导出', exact: true }).waitFor();
-      const [txt] = await downloads(page, 1, () => page.getByRole('button', { name: 'txt' }).tap());
-      expect(txt!.bytes.toString('utf8')).toContain('香蕉 __________');
       const [docx] = await downloads(page, 1, () =>
         page.getByRole('button', { name: 'Word' }).tap(),
       );
       expect(docx!.name).toMatch(/\.docx$/);
       expect(docx!.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+      // Text is the roll paper's format.
+      await page.getByRole('radio', { name: '卷纸 57mm' }).tap();
+      const [txt] = await downloads(page, 1, () => page.getByRole('button', { name: 'txt' }).tap());
+      expect(txt!.bytes.toString('utf8')).toContain('香蕉 __________');
       const [picture] = await downloads(page, 1, () =>
         page.getByRole('button', { name: '图片' }).tap(),
       );
@@ -563,6 +566,43 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
           () => api.requestsTo('/api/v1/track').some((r) => bodyText(r).includes('space_create')),
           { timeout: 20_000 },
         )
+        .toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await phone.dispose();
+    }
+  });
+
+  it('sends a space made offline as soon as the network is back, without a tap', async () => {
+    const { phone, page, errors } = await installedThenOffline();
+    const context = phone.context!;
+    const account = '13900002222';
+    try {
+      await page.getByRole('button', { name: '同意并继续' }).tap();
+      await context.setOffline(false);
+      await topPage(page).getByRole('button', { name: '个人信息' }).tap();
+      await topPage(page).getByRole('button', { name: '短信登录' }).tap();
+      await page.getByRole('textbox', { name: '手机号' }).fill(account);
+      await page.getByRole('button', { name: '获取验证码' }).tap();
+      await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get(account)!);
+      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
+      await page.getByRole('button', { name: '登录 / 注册' }).tap();
+      await page.getByRole('dialog', { name: '有好友的邀请码吗？' }).waitFor();
+      await page.getByRole('button', { name: '以后再说' }).tap();
+      await back(page);
+
+      await context.setOffline(true);
+      await createSpaceFromList(page, '网络断了', ['pig 猪']);
+      const stored = () =>
+        [...sync.accounts.values()].flatMap((acc) =>
+          [...acc.learners.values()].flatMap((entities) =>
+            [...entities.values()].map((e) => (e.json === null ? '' : stringifyCompact(e.json))),
+          ),
+        );
+      expect(stored().some((e) => e.includes('网络断了'))).toBe(false);
+      await context.setOffline(false);
+      await expect
+        .poll(() => stored().some((e) => e.includes('网络断了')), { timeout: 10_000 })
         .toBe(true);
       expect(errors).toEqual([]);
     } finally {

@@ -7,6 +7,7 @@ import {
   baseUrl,
   browserWithDouble,
   collectPageErrors,
+  createSpaceFromList,
   phone,
   routeApiTo,
 } from '../support/browser';
@@ -49,6 +50,21 @@ describe('WavRecorder', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the microphone open only while a take is recorded', async () => {
+    const context = await micContext();
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/test/pages/recorder.html`);
+    await page.waitForFunction(() => 'rec' in window);
+    expect(await page.evaluate(() => window.rec.microphoneOverTwoTakes())).toEqual({
+      asked: 0,
+      'first recording': 1,
+      'first ended': 0,
+      'second recording': 1,
+      'second ended': 0,
+    });
+    await context.close();
+  });
 });
 
 async function shots(page: Page, name: string): Promise<void> {
@@ -60,13 +76,18 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.evaluate(() => window.app.setSkin(0));
 }
 
-async function hold(page: Page, ms: number, shot?: string): Promise<void> {
+/** A finger down on "按住说话" until the take is being recorded. */
+async function pressHold(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: '按住说话' });
-  await button.waitFor();
+  await button.tap({ trial: true });
   const box = (await button.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.getByRole('button', { name: /^松开结束/ }).waitFor();
+}
+
+async function hold(page: Page, ms: number, shot?: string): Promise<void> {
+  await pressHold(page);
   if (shot !== undefined) {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `test-results/oral/${shot}.png` });
@@ -95,6 +116,20 @@ describe('a new user answers aloud', () => {
     await page.getByRole('button', { name: '翻译 口语课' }).tap();
     await page.getByRole('heading', { name: '翻译' }).waitFor();
     await page.getByText('口语课 · 已选 2/2 个词').waitFor();
+    // 全选 and 清空 are the top bar's; the seconds chip belongs to 自动切题 and shows only with it.
+    const header = page.locator('.vk-header');
+    await header.getByRole('button', { name: '清空' }).tap();
+    await page.getByText('口语课 · 已选 0/2 个词').waitFor();
+    await header.getByRole('button', { name: '全选' }).tap();
+    await page.getByText('口语课 · 已选 2/2 个词').waitFor();
+    const seconds = page.getByRole('button', { name: /^\d+ 秒$/ });
+    const auto = page.getByRole('button', { name: /^自动切题/ });
+    const autoOn = (await auto.getAttribute('aria-pressed')) === 'true';
+    expect(await seconds.count()).toBe(autoOn ? 1 : 0);
+    await auto.tap();
+    await expect.poll(() => seconds.count()).toBe(autoOn ? 0 : 1);
+    await auto.tap();
+    await expect.poll(() => seconds.count()).toBe(autoOn ? 1 : 0);
     await shots(page, 'picker');
 
     await page.getByRole('button', { name: '开始翻译（2 词 · 4 题）' }).tap();
@@ -104,7 +139,29 @@ describe('a new user answers aloud', () => {
 
     let verdicts = 0;
     world.api.oralVerdict = () => ({ correct: verdicts++ !== 1, score: 88 });
-    await hold(page, 900, 'recording-skin0');
+    await pressHold(page);
+    // The label stays whole and centred while it counts.
+    const holding = page.getByRole('button', { name: /^松开结束/ });
+    const offCentre = await holding.evaluate((el) => {
+      const outer = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const inner = range.getBoundingClientRect();
+      return [
+        inner.left >= outer.left + 16,
+        Math.abs(outer.left + outer.right - inner.left - inner.right) / 2,
+      ];
+    });
+    expect(offCentre[0]).toBe(true);
+    expect(offCentre[1]).toBeLessThan(2);
+    for (const skin of [0, 4]) {
+      await page.evaluate((i) => window.app.setSkin(i), skin);
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: `test-results/oral/recording-skin${skin}.png` });
+    }
+    await page.evaluate(() => window.app.setSkin(0));
+    await page.waitForTimeout(300);
+    await page.mouse.up();
     await page.getByText('√ 对').waitFor();
     await shots(page, 'scored');
     await page.getByRole('heading', { name: /还剩 3 题/ }).waitFor({ timeout: 6000 });
@@ -139,17 +196,106 @@ describe('a new user answers aloud', () => {
     await page.evaluate(() => window.app.setRole('walker'));
     await page.reload();
     await page.waitForFunction(() => window.app.ready());
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: 'test-results/oral/walker-skin0.png' });
     // the committed run counts on the learner's tile
-    await page
-      .getByRole('button', { name: /今天翻译 [1-9]/ })
-      .first()
-      .tap();
+    const tile = page.getByRole('button', { name: /今天翻译 [1-9]/ }).first();
+    await tile.waitFor();
+    await page.screenshot({ path: 'test-results/oral/walker-skin0.png' });
+    await tile.tap();
     const play = page.getByRole('button', { name: /播放 apple/ }).first();
     await play.waitFor();
     await play.tap();
     await page.screenshot({ path: 'test-results/oral/today-skin0.png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A new user's space of one word, apple, and its translation run past the consent. */
+async function translateOneWord(page: Page, space: string, doubleTapStart = false): Promise<void> {
+  await page.goto(`${baseUrl()}/test/pages/app.html`);
+  await page.waitForFunction(() => window.app.ready());
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await createSpaceFromList(page, space, ['apple 苹果']);
+  await page.getByRole('button', { name: '返回' }).last().tap();
+  await page.getByRole('button', { name: `翻译 ${space}` }).tap();
+  const start = page.getByRole('button', { name: '开始翻译（1 词 · 2 题）' });
+  if (doubleTapStart) {
+    // the second tap lands on the consent dialog the first opened, and must not refuse it
+    await start.tap({ trial: true });
+    const box = (await start.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+  } else {
+    await start.tap();
+  }
+  await page.getByRole('dialog', { name: '录音将用于判分' }).waitFor();
+  await page.getByRole('button', { name: /同意/ }).last().tap();
+  await page.getByRole('heading', { name: '翻译中 · 还剩 2 题' }).waitFor();
+}
+
+describe('a spoken run, question by question', () => {
+  it('shows the whole word after each verdict; a quick tap on the hold button records nothing', async () => {
+    const context = await micContext();
+    // Every microphone the page asks for, counted before the app starts.
+    await context.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      (window as unknown as { microphones: number }).microphones = 0;
+      media.getUserMedia = (constraints) => {
+        (window as unknown as { microphones: number }).microphones++;
+        return open(constraints);
+      };
+    });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    const microphones = () =>
+      page.evaluate(() => (window as unknown as { microphones: number }).microphones);
+    await translateOneWord(page, '看答案', true);
+
+    const scored = world.api.requestsTo('/api/v1/oral/eval').length;
+    await page.getByRole('button', { name: '按住说话' }).tap();
+    await page.getByRole('button', { name: '按住说话' }).waitFor();
+    expect(await microphones()).toBe(0);
+    expect(world.api.requestsTo('/api/v1/oral/eval')).toHaveLength(scored);
+
+    for (const [left, shown] of [
+      [2, 'apple'],
+      [1, '苹果'],
+    ] as const) {
+      await page.getByRole('heading', { name: `翻译中 · 还剩 ${left} 题` }).waitFor();
+      await expect.poll(() => page.locator('.vo-prompt').innerText()).toBe(shown);
+      await hold(page, 600);
+      await page.getByText('√ 对').waitFor();
+      const card = page.getByRole('button', { name: 'apple 苹果，点按再听一遍' });
+      await expect.poll(() => card.innerText()).toMatch(/^apple\n\/.+\/\n苹果$/);
+      if (left === 2) await shots(page, 'answer-shown');
+      await card.tap();
+    }
+    expect(await microphones()).toBe(2);
+    await page.getByRole('button', { name: /新建学习空间/ }).waitFor({ timeout: 8000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('waits for a scorer that answers after 25 s, as its limits allow', async () => {
+    const context = await micContext();
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await translateOneWord(page, '慢判分');
+
+    const scorer = world.api.hold('POST', '/api/v1/oral/eval');
+    const reached = scorer.reachedCount;
+    await pressHold(page);
+    // From here the page's timers run on a clock the test turns.
+    await page.clock.install();
+    await page.mouse.up();
+    await scorer.reached(reached + 1);
+    await page.clock.runFor(25_000);
+    await page.getByText('判分中…').waitFor();
+    scorer.release();
+    await page.getByText('√ 对').waitFor();
+    expect(await page.getByText(/没判成/).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

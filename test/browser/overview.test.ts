@@ -145,7 +145,9 @@ describe('the family overview as a new family meets it', () => {
     await expect.poll(() => page.locator('section.vk-page').count()).toBe(1);
     expect(await cards.first().locator('.ov-name').innerText()).not.toBe('小红');
 
-    // Pull to refresh: the indicator shows while it runs and goes when it ends.
+    // Pull to refresh: the indicator shows while it runs and goes when it ends. The finger
+    // comes once the closed pages have settled, not as the second tap of the last Back.
+    await page.locator('.vk-tap-shield').waitFor({ state: 'detached' });
     const list = await page.locator('.ov-list').boundingBox();
     await page.mouse.move(list!.x + 100, list!.y + 20);
     await page.mouse.down();

@@ -115,6 +115,39 @@ describe('the photo entry page', () => {
     await page.context().close();
   });
 
+  it('keeps Tab inside the camera, leaves the page behind out of reach and closes on Esc alone', async () => {
+    const page = await openEntry();
+    await pickPhotos(page, [[800, 600]]);
+    await page.getByRole('button', { name: '添加照片' }).tap();
+    await page.getByRole('button', { name: '拍照（可连续拍）' }).tap();
+    const camera = page.getByRole('dialog', { name: '相机' });
+    await camera.waitFor();
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+    await camera.getByRole('button', { name: '拍照' }).tap();
+    await camera.getByText('已拍 1 张').waitFor();
+    const focusedIn = () =>
+      page.evaluate(
+        () => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? '',
+      );
+    for (let i = 0; i < 4; i++) {
+      expect(await focusedIn()).toBe('相机');
+      await page.keyboard.press('Tab');
+    }
+    // The entry page's own controls are behind: neither a tap nor a screen reader reaches them.
+    const reachableBehind = await page.evaluate(() =>
+      [...document.querySelectorAll('button, input, textarea, [tabindex]')]
+        .filter((el) => !el.closest('[role="dialog"][aria-label="相机"]') && !el.closest('[inert]'))
+        .map((el) => el.getAttribute('aria-label') ?? el.textContent),
+    );
+    expect(reachableBehind).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+    await page.getByRole('heading', { name: '拍照录入' }).waitFor();
+    // The photo from before and the one shot are both kept.
+    await page.getByRole('img', { name: '第 2 张照片' }).waitFor();
+    await page.context().close();
+  });
+
   it('saves without phonetics and is not stuck when the dictionary cannot be fetched', async () => {
     world.api.recognizedWords = [[{ en: 'apple', zh: '苹果' }]];
     world.api.quota = { used: 1, limit: 30, remaining: 29 };

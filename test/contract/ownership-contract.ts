@@ -12,6 +12,14 @@ export function ownershipContract(make: () => Promise<DataOwnership>): Contract 
       equal(owner.owned, true, 'after');
     });
 
+    add('an uncontested owner finds the data free, before and after taking it', async () => {
+      const owner = await make();
+      await owner.whenFree();
+      equal(owner.owned, false, 'waiting takes nothing');
+      equal(await owner.acquire(), true, 'then taken');
+      await owner.whenFree();
+    });
+
     add('asking for persistent storage gives an answer', async () => {
       const owner = await make();
       const answer = await owner.requestPersistence();

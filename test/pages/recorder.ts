@@ -7,7 +7,33 @@ import { recorderConfig } from '../../src/platform/recorder';
 const files = new OpfsFileStore();
 const recorder = new WavRecorder(files);
 
+// Every stream the page was given, so a test can see which microphone tracks are still live.
+const streams: MediaStream[] = [];
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await getUserMedia(constraints);
+  streams.push(stream);
+  return stream;
+};
+const liveTracks = () =>
+  streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length;
+
 const api = {
+  /** Live microphone tracks after each step of two takes. */
+  async microphoneOverTwoTakes() {
+    const seen: Record<string, number> = {};
+    await recorder.hasPermission();
+    seen.asked = liveTracks();
+    for (const take of ['first', 'second']) {
+      await recorder.start(recorderConfig, filePath('temp', `oral_${take}.wav`));
+      seen[`${take} recording`] = liveTracks();
+      await new Promise((r) => setTimeout(r, 200));
+      await recorder.stop();
+      seen[`${take} ended`] = liveTracks();
+    }
+    await recorder.release();
+    return seen;
+  },
   async record(ms: number) {
     const allowed = await recorder.hasPermission();
     const path = filePath('temp', `oral_${Date.now()}.wav`);

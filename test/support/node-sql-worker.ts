@@ -20,6 +20,8 @@ export class NodeSqlWorker {
   silent = false;
   /** The next `load` request fails once, as a failed download of SQLite does. */
   failNextLoad = false;
+  /** While set, SQLite is still downloading: no request is answered before it resolves. */
+  download: Promise<void> | null = null;
   readonly requests: SqlRequest['op'][] = [];
   private readonly open = new Map<number, SqlConnection>();
   private nextDb = 1;
@@ -32,6 +34,7 @@ export class NodeSqlWorker {
     this.requests.push(envelope.request.op);
     if (this.silent) return;
     this.queue = this.queue.then(async () => {
+      if (this.download) await this.download;
       let reply: SqlReply;
       try {
         reply = { id: envelope.id, ok: true, value: await this.handle(envelope.request) };

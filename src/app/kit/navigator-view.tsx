@@ -7,11 +7,13 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
   type Ref,
   type RefObject,
+  type SyntheticEvent,
 } from 'react';
 import { PauseWatching, useWatchPaused } from '../../platform/container-react';
 import { ErrorBoundary } from '../error-boundary';
@@ -321,12 +323,56 @@ function useFocusReturn(
   }, [routes, stack]);
 }
 
+/**
+ * How long after a dialog or sheet opens, and after any route closes, taps land nowhere: the
+ * second tap of a double tap (up to 300 ms behind the first, as on Android) must not dismiss
+ * the modal the first one opened, nor reach the page under the route the first one closed.
+ */
+export const tapSettleMs = 300;
+
+/**
+ * True for `tapSettleMs` after the stack changed under a finger: a modal came on top, or a
+ * route left. Set before the next paint, so no tap of the next frame gets through.
+ */
+function useTapShield(routes: readonly PageRoute[]): boolean {
+  const [shielded, setShielded] = useState(false);
+  const before = useRef(routes);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useLayoutEffect(() => {
+    const previous = before.current;
+    before.current = routes;
+    const closed = previous.some((r) => !routes.includes(r));
+    const top = routes[routes.length - 1];
+    const modalOpened = top !== undefined && top.isModal && !previous.includes(top);
+    if (!closed && !modalOpened) return;
+    setShielded(true);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setShielded(false);
+    }, tapSettleMs);
+  }, [routes]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return shielded;
+}
+
+const swallow = (event: SyntheticEvent) => {
+  event.preventDefault();
+  event.stopPropagation();
+};
+
 /** Shows a navigator's stack: every route stays mounted; the ones beneath the top are inert. */
 export function NavigatorView(props: { navigator: PageNavigator }) {
   const { navigator } = props;
   const routes = useStack(navigator);
   const stack = useRef<HTMLDivElement>(null);
   useFocusReturn(navigator, routes, stack);
+  const shielded = useTapShield(routes);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -353,6 +399,16 @@ export function NavigatorView(props: { navigator: PageNavigator }) {
           inert={i < routes.length - 1}
         />
       ))}
+      {shielded && (
+        <div
+          className="vk-tap-shield"
+          aria-hidden="true"
+          onPointerDown={swallow}
+          onPointerUp={swallow}
+          onClick={swallow}
+          onContextMenu={swallow}
+        />
+      )}
     </div>
   );
 }

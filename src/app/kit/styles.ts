@@ -35,6 +35,7 @@ export const kitCss = `
 }
 .vk-page[data-covered] { visibility: hidden; content-visibility: hidden; }
 .vk-modal { position: absolute; inset: 0; display: flex; }
+.vk-tap-shield { position: absolute; inset: 0; touch-action: none; }
 /* A page pushed over a dialog hides it as it hides covered pages: skin 0's pages are see-through. */
 .vk-modal[data-covered] { visibility: hidden; content-visibility: hidden; }
 .vk-barrier { position: absolute; inset: 0; background: var(--barrier); animation: vk-fade-in 180ms ease-out; }
@@ -68,7 +69,8 @@ export const kitCss = `
    hit tests see the page itself). */
 .vk-overlay { position: absolute; top: 0; left: 0; width: 0; height: 0; }
 .vk-toast-host {
-  position: absolute; left: 0; right: 0; bottom: calc(16px + env(safe-area-inset-bottom) + var(--vk-kb, 0px));
+  position: absolute; left: 0; right: 0;
+  bottom: calc(16px + env(safe-area-inset-bottom) + var(--vk-kb, 0px) + var(--vk-toast-lift, 0px));
   display: flex; justify-content: center; pointer-events: none; padding: 0 12px;
 }
 /* Stays while saves fail: a strip above every page, which moves the pages below it. */
@@ -84,7 +86,7 @@ export const kitCss = `
   border-radius: 12px; padding: 13px 16px; font-size: ${textPx(14)}; line-height: 1.45;
   box-shadow: 0 6px 24px rgba(0,0,0,0.3); animation: vk-toast-in 200ms cubic-bezier(0.2, 0, 0, 1);
   overflow-wrap: anywhere;
-  /* A message has no action: taps go through to the sheet button or bottom bar under it. */
+  /* A message has no action: taps go through to whatever it still lies over. */
   pointer-events: none;
 }
 .vk-icon {

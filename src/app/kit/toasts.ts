@@ -12,11 +12,11 @@ export interface Toast {
 }
 
 /**
- * The one snack bar of the app, above every page: one message at a time, first in first out.
+ * The one snack bar of the app, above every page: one message at a time, a newer one replacing
+ * the one on screen at once (an old message waiting its turn would tell of a page already left).
  * It belongs to the root, so a message outlives the page that showed it.
  */
 export class ToastController extends ChangeNotifier {
-  private queue: Toast[] = [];
   private shown: Toast | null = null;
   private timer: TimerHandle | null = null;
   private nextId = 1;
@@ -29,31 +29,18 @@ export class ToastController extends ChangeNotifier {
     return this.shown;
   }
 
-  get waiting(): number {
-    return this.queue.length;
-  }
-
   show(text: string, durationMs: number = toastMs): void {
-    this.queue.push({ id: this.nextId++, text, durationMs: Math.max(0, durationMs) });
-    if (!this.shown) this.advance();
+    this.put({ id: this.nextId++, text, durationMs: Math.max(0, durationMs) });
   }
 
-  /** Hides the message on screen; the next one in line follows. */
+  /** Hides the message on screen. */
   hide(): void {
-    if (!this.shown) return;
-    this.advance();
+    if (this.shown) this.put(null);
   }
 
-  /** Hides the message on screen and drops every one waiting. */
-  clear(): void {
-    this.queue = [];
-    if (this.shown) this.advance();
-  }
-
-  private advance(): void {
+  private put(next: Toast | null): void {
     this.timer?.cancel();
     this.timer = null;
-    const next = this.queue.shift() ?? null;
     this.shown = next;
     if (next) this.timer = this.timers.after(next.durationMs, () => this.hide());
     this.notify();
@@ -63,6 +50,10 @@ export class ToastController extends ChangeNotifier {
 export const toastProvider = provider('toasts', () => new ToastController(systemTimers));
 
 /** The standard short message: a snack bar for 2.2 s unless the caller's page asks for its own duration. */
-export function showToast(toasts: ToastController, text: string, durationMs: number = toastMs): void {
+export function showToast(
+  toasts: ToastController,
+  text: string,
+  durationMs: number = toastMs,
+): void {
   toasts.show(text, durationMs);
 }

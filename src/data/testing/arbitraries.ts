@@ -1,6 +1,6 @@
 // Random records for property tests: awkward texts (escapes, lone surrogates), small numbers
 // that collide on purpose, and words left unnormalised as the working document may hold them.
-import * as fc from '../../../test/support/fast-check';
+import * as fc from 'fast-check';
 import { LearnerDocument, LoginRecord } from '../learner-document';
 import { PracticeSettings } from '../practice-settings';
 import {

@@ -1,3 +1,4 @@
+import type { BackClaims } from '../back';
 import type { ContinuousCamera, PickLimits } from '../images';
 import { FileInputImagePicker } from './images';
 
@@ -10,7 +11,11 @@ export class BrowserContinuousCamera implements ContinuousCamera {
   private view: CameraView | null = null;
   private fallbackUsed = false;
 
-  constructor(private readonly picker = new FileInputImagePicker()) {}
+  constructor(
+    private readonly picker = new FileInputImagePicker(),
+    /** The system Back closes the camera alone while it is up. */
+    private readonly back: BackClaims | null = null,
+  ) {}
 
   async shoot(limits: PickLimits): Promise<Blob | null> {
     if (!navigator.mediaDevices?.getUserMedia) {
@@ -19,7 +24,7 @@ export class BrowserContinuousCamera implements ContinuousCamera {
       this.fallbackUsed = true;
       return this.picker.takePhoto(limits);
     }
-    this.view ??= await CameraView.open();
+    this.view ??= await CameraView.open(this.back);
     return this.view.next(limits);
   }
 
@@ -34,6 +39,9 @@ class CameraView {
   private waiting: ((shot: 'shutter' | 'close') => void) | null = null;
   private shots = 0;
 
+  /** Undoes what made the camera a modal layer: the page behind, focus, Back, Esc. */
+  private readonly releases: Array<() => void> = [];
+
   private constructor(
     private readonly stream: MediaStream,
     private readonly root: HTMLElement,
@@ -41,7 +49,7 @@ class CameraView {
     private readonly counter: HTMLElement,
   ) {}
 
-  static async open(): Promise<CameraView> {
+  static async open(back: BackClaims | null): Promise<CameraView> {
     const stream = await navigator.mediaDevices.getUserMedia({
       video: { facingMode: { ideal: 'environment' }, width: { ideal: 4096 } },
       audio: false,
@@ -76,12 +84,46 @@ class CameraView {
     counter.style.cssText = 'min-width:64px;text-align:right';
     bar.append(close, shutter, counter);
     root.append(video, bar);
-    document.body.append(root);
     const view = new CameraView(stream, root, video, counter);
     close.addEventListener('click', () => view.settle('close'));
     shutter.addEventListener('click', () => view.settle('shutter'));
+    view.makeModal(shutter, back);
     await video.play().catch(() => undefined);
     return view;
+  }
+
+  /**
+   * Everything behind the camera is out of reach (Tab, taps, screen readers) until it closes,
+   * focus starts on the shutter and goes back where it was, and Esc or the system Back close
+   * the camera only.
+   */
+  private makeModal(first: HTMLElement, back: BackClaims | null): void {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    for (const other of [...document.body.children]) {
+      if (!(other instanceof HTMLElement) || other.inert) continue;
+      other.inert = true;
+      this.releases.push(() => (other.inert = false));
+    }
+    document.body.append(this.root);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') {
+        // Round the camera's own buttons, never out to the page behind or the browser's bar.
+        const buttons = [...this.root.querySelectorAll('button')];
+        const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+        const step = event.shiftKey ? -1 : 1;
+        event.preventDefault();
+        buttons[(at + step + buttons.length) % buttons.length]?.focus();
+        return;
+      }
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      this.settle('close');
+    };
+    this.root.addEventListener('keydown', onKey);
+    if (back) this.releases.push(back.claim(() => this.settle('close')));
+    first.focus();
+    this.releases.push(() => before?.focus());
   }
 
   private settle(shot: 'shutter' | 'close'): void {
@@ -118,6 +160,7 @@ class CameraView {
     this.settle('close');
     for (const track of this.stream.getTracks()) track.stop();
     this.root.remove();
+    for (const release of this.releases.splice(0).reverse()) release();
   }
 }
 

@@ -60,3 +60,34 @@ describe.each<[string, (timers: Timers) => HttpTransport]>([
     expect(outcome).toBe('connectionTimeout');
   });
 });
+
+// Under a service worker the upload of a body shows no progress: no phase can be told apart.
+describe.each<[string, (timers: Timers) => HttpTransport]>([
+  [
+    'XhrTransport',
+    (timers) => new XhrTransport(() => new SilentXhr() as unknown as XMLHttpRequest, timers),
+  ],
+  ['FetchTransport', (timers) => new FetchTransport(silentFetch, timers)],
+])('%s deadline for a body whose upload shows nothing', (_, make) => {
+  it('waits for a slow scorer as long as its limits allow together', async () => {
+    const timers = new ManualTimers();
+    let outcome: unknown = 'pending';
+    make(timers)
+      .send({
+        method: 'POST',
+        url: 'http://127.0.0.1:8787/api/v1/oral/eval',
+        headers: [],
+        body: new Uint8Array(4096),
+        limits: { connectMs: 10_000, sendMs: 30_000, receiveMs: 30_000 },
+        keepalive: false,
+      })
+      .then(
+        () => (outcome = 'answered'),
+        (error: HttpError) => (outcome = error.kind),
+      );
+    await timers.advance(69_999);
+    expect(outcome).toBe('pending');
+    await timers.advance(1);
+    expect(outcome).toBe('connectionTimeout');
+  });
+});

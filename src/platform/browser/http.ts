@@ -17,7 +17,7 @@ import { systemTimers, type Timers } from '../timers';
  *
  * | phase                   | from                  | until                        | limit, expiry                        |
  * |-------------------------|-----------------------|------------------------------|--------------------------------------|
- * | connect (with a body)   | send()                | first upload progress        | connect, connectionTimeout           |
+ * | connect (with a body)   | send()                | first upload progress        | connect + send + receive, connectionTimeout |
  * | send                    | first upload progress | upload load                  | send, sendTimeout                    |
  * | wait (with a body)      | upload load           | headers received             | receive, receiveTimeout              |
  * | connect and wait (none) | send()                | headers received             | max(connect, receive), connectionTimeout |
@@ -31,7 +31,10 @@ import { systemTimers, type Timers } from '../timers';
  * phase. Counted as connecting: the cross-origin preflight (upload listeners, added only for a
  * non-empty body, make every such request preflighted) and the browser handing a large body
  * to its network process. The caller's abort is cancel; XHR's error event (refused, dropped,
- * refused by CORS) is connectionError; anything XHR throws is unknown.
+ * refused by CORS) is connectionError; anything XHR throws is unknown. A page controlled by
+ * a service worker (the installed app) never sees upload progress, so a body's first deadline
+ * is what all three phases allow together, as FetchTransport's: a scorer that answers late
+ * within its receive limit is still heard.
  *
  * XHR cannot outlive the page, so `keepalive` is not honoured here; BrowserHttpTransport sends
  * those requests through fetch.
@@ -99,7 +102,14 @@ export class XhrTransport implements HttpTransport {
         });
       }
 
-      arm(hasBody ? connectMs : Math.max(connectMs, receiveMs ?? 0), 'connectionTimeout');
+      // Under a service worker, or any interception, the upload shows no progress at all: until
+      // it does, the phases cannot be told apart and get what they allow together.
+      arm(
+        hasBody
+          ? connectMs + (sendMs ?? 0) + (receiveMs ?? 0)
+          : Math.max(connectMs, receiveMs ?? 0),
+        'connectionTimeout',
+      );
       try {
         xhr.open(request.method, request.url);
         xhr.responseType = 'arraybuffer';

@@ -52,6 +52,12 @@ export class WebLockOwnership implements DataOwnership {
     return this.pending;
   }
 
+  /** Waits in the lock's queue and lets go at once: the holder has gone when it is granted. */
+  async whenFree(): Promise<void> {
+    if (this.ownedNow) return;
+    await this.locks.request(this.name, () => undefined);
+  }
+
   requestPersistence(): Promise<boolean> {
     this.persisted ??= (async () => {
       let granted: boolean;

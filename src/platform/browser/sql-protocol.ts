@@ -20,8 +20,10 @@ export interface SqlWireError {
   code?: string;
 }
 
-export type SqlReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SqlWireError };
+/** `ms`: how long the worker spent on the request, from its turn to its answer. */
+export type SqlReply = (
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SqlWireError }
+) & { ms?: number };
 
 export interface SqlEnvelope {
   id: number;

@@ -291,6 +291,7 @@ let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<SqlEnvelope>) => {
   const { id, request, pool: options } = event.data;
   queue = queue.then(async () => {
+    const started = performance.now();
     let reply: SqlReply;
     quotaHit = false;
     try {
@@ -298,6 +299,7 @@ self.onmessage = (event: MessageEvent<SqlEnvelope>) => {
     } catch (error) {
       reply = { id, ok: false, error: await describeError(error) };
     }
+    reply.ms = performance.now() - started;
     self.postMessage(reply);
   });
 };

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Gate } from '../../../test/support/gate';
 import { nodeWorkers } from '../../../test/support/node-sql-worker';
 import { tempFiles } from '../../../test/support/temp-files';
 import { filePath } from '../files';
@@ -61,6 +62,28 @@ describe('BrowserSqlDriver across worker restarts', () => {
     await db.run("INSERT INTO t VALUES('kept')");
     expect(await db.all('SELECT x FROM t')).toEqual([{ x: 'kept' }]);
     expect(w.workers.started).toHaveLength(2);
+  });
+
+  it('gives the download of SQLite the time it takes, and starts the reply time once it ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const w = setup(30);
+      const download = new Gate();
+      const opening = w.driver.open(path, schema);
+      w.workers.current.download = download.pass();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(w.workers.started).toHaveLength(1);
+      download.release();
+      const db = await opening;
+      await db.run("INSERT INTO t VALUES('kept')");
+      expect(w.workers.started).toHaveLength(1);
+      w.workers.current.silent = true;
+      const lost = kindOf(db.run("INSERT INTO t VALUES('lost')"));
+      await vi.advanceTimersByTimeAsync(30);
+      expect(await lost).toBe('io');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses calls on a connection its owner closed, as closed', async () => {

@@ -100,15 +100,22 @@ export class BrowserSqlDriver implements SqlDriver {
   private worker: Worker | undefined;
   /** Moves on each time a worker goes; connections remember the one they were opened on. */
   generation = 0;
+  /**
+   * Time the worker spent on the requests answered so far. A slowed-down page does not slow its
+   * workers: the phone bench counts this time again at the page's rate.
+   */
+  workMs = 0;
   private nextId = 1;
   private readonly waiting = new Map<
     number,
     {
       resolve: (v: unknown) => void;
       reject: (e: SqlError) => void;
-      timer: ReturnType<typeof setTimeout>;
+      timer: ReturnType<typeof setTimeout> | undefined;
     }
   >();
+  /** The current worker's load of SQLite; requests count their reply time from its end. */
+  private loading: Promise<unknown> | null = null;
   private readonly poolDirectory: string;
   private readonly createWorker: () => Worker;
   private readonly replyTimeoutMs: number;
@@ -132,6 +139,7 @@ export class BrowserSqlDriver implements SqlDriver {
     const worker = this.createWorker();
     worker.onmessage = (event: MessageEvent<SqlReply>) => {
       const reply = event.data;
+      this.workMs += reply.ms ?? 0;
       const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
       this.waiting.delete(reply.id);
@@ -151,6 +159,7 @@ export class BrowserSqlDriver implements SqlDriver {
   private stop(reason: SqlError): void {
     this.worker?.terminate();
     this.worker = undefined;
+    this.loading = null;
     this.generation++;
     const waiters = [...this.waiting.values()];
     this.waiting.clear();
@@ -173,16 +182,37 @@ export class BrowserSqlDriver implements SqlDriver {
     if (generation !== undefined && generation !== this.generation)
       return Promise.reject(new SqlError('io', '数据库进程已重启'));
     const worker = this.start();
+    // The first start downloads SQLite, which takes as long as the link needs: no reply time
+    // runs out meanwhile, and the others' reply time counts from when SQLite can run.
+    const isLoad = request.op === 'load';
+    const loaded = isLoad ? null : (this.loading ??= this.send({ op: 'load' }));
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        if (this.waiting.has(id) && this.worker === worker)
-          this.stop(new SqlError('io', '数据库无响应'));
-      }, this.replyTimeoutMs);
-      this.waiting.set(id, { resolve, reject, timer });
+    const reply = new Promise((resolve, reject) => {
+      const waiter = {
+        resolve,
+        reject,
+        timer: undefined as ReturnType<typeof setTimeout> | undefined,
+      };
+      this.waiting.set(id, waiter);
+      const arm = () => {
+        if (!this.waiting.has(id)) return;
+        waiter.timer = setTimeout(() => {
+          if (this.waiting.has(id) && this.worker === worker)
+            this.stop(new SqlError('io', '数据库无响应'));
+        }, this.replyTimeoutMs);
+      };
+      if (loaded !== null) loaded.then(arm, arm);
       const envelope: SqlEnvelope = { id, request, pool: { directory: this.poolDirectory } };
       worker.postMessage(envelope);
     });
+    if (isLoad) {
+      // A failed load is tried again with the next request.
+      this.loading ??= reply;
+      reply.catch(() => {
+        if (this.loading === reply) this.loading = null;
+      });
+    }
+    return reply;
   }
 
   /** @internal */

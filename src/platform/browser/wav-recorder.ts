@@ -37,8 +37,10 @@ interface Take {
 }
 
 /**
- * The stream is kept for the page's life once allowed, so the next hold starts at once;
- * `release` stops its tracks.
+ * The microphone is open only while a take is recorded: each take opens its own stream and
+ * stops its tracks when it ends, so the phone's microphone indicator goes out between answers.
+ * A fresh stream on the fake microphone costs about as little as a kept one (`npm run bench
+ * recorder`), so none is kept.
  */
 export class WavRecorder implements AudioRecorder {
   private stream: MediaStream | null = null;
@@ -46,11 +48,8 @@ export class WavRecorder implements AudioRecorder {
 
   constructor(private readonly files: FileStore) {}
 
-  private async openStream(config: RecorderConfig): Promise<MediaStream> {
-    if (this.stream !== null && this.stream.getAudioTracks().some((t) => t.readyState === 'live')) {
-      return this.stream;
-    }
-    this.stream = await navigator.mediaDevices.getUserMedia({
+  private openStream(config: RecorderConfig): Promise<MediaStream> {
+    return navigator.mediaDevices.getUserMedia({
       audio: {
         channelCount: config.channels,
         echoCancellation: config.echoCancellation,
@@ -58,18 +57,24 @@ export class WavRecorder implements AudioRecorder {
         autoGainControl: config.autoGainControl,
       },
     });
-    return this.stream;
+  }
+
+  private closeStream(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = null;
   }
 
   async hasPermission(): Promise<boolean> {
     try {
       const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
       if (status?.state === 'denied') return false;
+      if (status?.state === 'granted') return true;
     } catch {
       // not every engine knows the microphone permission name: ask the stream itself
     }
     try {
-      await this.openStream(recorderConfig);
+      // Asked for the answer only; the take that follows opens its own.
+      for (const track of (await this.openStream(recorderConfig)).getTracks()) track.stop();
       return true;
     } catch {
       // refused (NotAllowedError), no microphone (NotFoundError) or anything else: the
@@ -81,6 +86,8 @@ export class WavRecorder implements AudioRecorder {
   async start(config: RecorderConfig, path: FilePath): Promise<void> {
     if (this.take !== null) throw new Error('录音已在进行');
     const stream = await this.openStream(config);
+    this.closeStream();
+    this.stream = stream;
     const context = new AudioContext();
     try {
       const url = URL.createObjectURL(new Blob([workletSource], { type: 'text/javascript' }));
@@ -130,6 +137,7 @@ export class WavRecorder implements AudioRecorder {
       };
     } catch (error) {
       void context.close().catch(() => {});
+      this.closeStream();
       throw error;
     }
   }
@@ -144,6 +152,7 @@ export class WavRecorder implements AudioRecorder {
     take.node.disconnect();
     take.sink.disconnect();
     const rate = take.context.sampleRate;
+    this.closeStream();
     await take.context.close().catch(() => {});
     try {
       const samples = resampleToPcm16(take.chunks, rate, 16_000);
@@ -156,7 +165,6 @@ export class WavRecorder implements AudioRecorder {
 
   async release(): Promise<void> {
     await this.stop().catch(() => null);
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
-    this.stream = null;
+    this.closeStream();
   }
 }

@@ -7,6 +7,9 @@ export class NodeDataOwnership implements DataOwnership {
     this.owned = true;
     return Promise.resolve(true);
   }
+  whenFree(): Promise<void> {
+    return Promise.resolve();
+  }
   requestPersistence(): Promise<boolean> {
     return Promise.resolve(true);
   }

@@ -102,7 +102,10 @@ export class FakeRecorder implements AudioRecorder {
     return this.current !== null;
   }
 
+  permissionAsks = 0;
+
   async hasPermission(): Promise<boolean> {
+    this.permissionAsks++;
     if (this.holdPermission) await new Promise<void>((r) => this.permissionWaiters.push(r));
     return this.allowed;
   }
