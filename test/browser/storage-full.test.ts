@@ -81,7 +81,9 @@ describe('a phone with its storage used up', () => {
       await page.getByRole('button', { name: '创建' }).tap();
       await page.getByText('手机存储空间不足，存不下这个空间，请清理后再创建').waitFor();
       expect(await page.evaluate(() => window.app.spaceNames())).toEqual(['第一单元']);
+      // The typed list is still on the page: leaving it asks first.
       await page.getByRole('button', { name: '返回' }).last().tap();
+      await page.getByRole('button', { name: '放弃' }).tap();
 
       // The same words into the space there is: they stay while the saves fail.
       await page.getByRole('button', { name: '打开空间 第一单元' }).tap();
