@@ -91,14 +91,14 @@ describe('a phone left open overnight', () => {
     const subtitle = page.locator('.ov-bar-sub');
     const card = page.locator('.ov-card').first();
     await expect.poll(() => subtitle.innerText()).toBe('1 位学习者 · 今天 1 人在学');
-    expect(await card.getByRole('button', { name: /今天拼写 3 次/ }).count()).toBe(1);
+    await expect.poll(() => card.getByRole('button', { name: /今天拼写 3 次/ }).count()).toBe(1);
 
     await context.clock.setSystemTime(morning);
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
     await expect.poll(() => subtitle.innerText()).toBe('1 位学习者 · 今天 0 人在学');
-    expect(await card.getByRole('button', { name: /今天拼写 0 次/ }).count()).toBe(1);
-    expect(await card.getByText('连续 1 天').count()).toBe(1);
+    await expect.poll(() => card.getByRole('button', { name: /今天拼写 0 次/ }).count()).toBe(1);
+    await expect.poll(() => card.getByText('连续 1 天').count()).toBe(1);
     await shotWhenAsked(page, 'day-change-overview');
     expect(errors).toEqual([]);
     await context.close();
