@@ -286,4 +286,37 @@ describe('two phones on one account', () => {
       await b.dispose();
     }
   }, 120_000);
+
+  it('deleting the account on a phone leaves it as first installed: one fresh 宝宝, signed out, nothing sent after', async () => {
+    const phoneNumber = '13955550002';
+    const a = new PersistentPhone();
+    try {
+      const page = await a.page();
+      const errors = collectPageErrors(page);
+      await openApp(page);
+      await page.evaluate((name) => window.app.addWords(name, [['apple', '苹果']]), space);
+      await page.evaluate(() => window.app.addLearner('二宝'));
+      await signIn(page, { phone: phoneNumber });
+      await page.evaluate(() => window.app.syncNow());
+      await page.getByRole('button', { name: '账号设置' }).click();
+      await page.getByRole('button', { name: /^注销账号/ }).click();
+      await page.getByRole('button', { name: '确认注销' }).click();
+      await page.getByText('账号已注销').waitFor();
+      await page.getByRole('button', { name: '短信登录' }).waitFor();
+      const sent = api.requests.length;
+      expect(await page.evaluate(() => window.app.learners())).toEqual([
+        { name: '宝宝', color: 0, hidden: false },
+      ]);
+      expect(await wordsOf(page)).toEqual([]);
+      // Work after the deletion stays on the phone: a round asked for sends nothing.
+      await page.evaluate((name) => window.app.addWords(name, [['pear', '梨']]), space);
+      await page.evaluate(() => window.app.syncNow());
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await page.evaluate(() => window.app.syncNow());
+      expect(api.requests.slice(sent).map((r) => r.path)).not.toContain('/api/v1/sync');
+      expect(errors).toEqual([]);
+    } finally {
+      await a.dispose();
+    }
+  }, 60_000);
 });
