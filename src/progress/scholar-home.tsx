@@ -37,7 +37,7 @@ import {
 } from './scholar-home-model';
 import { spaceColor } from './space-lists';
 import { SpaceDetailPage } from './space-detail-page';
-import { SpaceIcon } from './space-icon';
+import { SpaceIconTile } from './space-icon';
 import { UnmasteredWordsPage } from './unmastered-words-page';
 import { readLearnerSummary } from './learner-summary';
 import { UpdateBanner } from './update-banner';
@@ -167,12 +167,7 @@ function SpaceCard(props: {
         onClick={() => whenLoaded(() => ctx.navigator.push(<SpaceDetailPage spaceId={space.id} />))}
       >
         <SpokenText>打开空间 </SpokenText>
-        <span
-          className="pg-icon-box"
-          style={{ width: 40, height: 40, background: toCss(withOpacity(colour, 0.15)) }}
-        >
-          <SpaceIcon space={space} size={23} colour={colour} />
-        </span>
+        <SpaceIconTile space={space} tile={40} icon={23} colour={colour} className="pg-icon-box" />
         <span className="pg-space-main">
           <span className="pg-space-name">{space.name}</span>
           <span className="pg-space-figures">

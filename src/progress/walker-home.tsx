@@ -246,7 +246,7 @@ export function WalkerHome() {
   const count = rows?.length ?? registry.visibleLearners().length;
   const today = rows?.filter((r) => learnerStateOf(r, now) === 'today').length ?? 0;
   const two = listWidth >= twoColumnWidth;
-  const name = profile.nickname !== '' ? profile.nickname : '家庭总览';
+  const name = profile.displayName;
 
   return (
     <>

@@ -64,7 +64,7 @@ describe('the personal page in the app', () => {
     const errors = collectPageErrors(page);
     await start(page);
     await page.getByRole('button', { name: /首页类型：学习/ }).tap();
-    await page.getByRole('heading', { name: '家庭总览' }).waitFor();
+    await page.locator('.ov-bar-title').waitFor();
     expect(await page.getByRole('heading', { name: '个人信息' }).count()).toBe(0);
     await page.evaluate(() => window.app.setRole('scholar'));
     await page.getByRole('button', { name: '个人信息' }).tap();
