@@ -104,6 +104,9 @@ describe('a phone with its storage used up', () => {
       await page.waitForTimeout(3000);
       await banner(page).getByText(fullText).waitFor();
       await shotWhenAsked(page, 'storage-full-personal');
+      await page.evaluate(() => window.app.setSkin(4));
+      await shotWhenAsked(page, 'storage-full-personal-skin4');
+      await page.evaluate(() => window.app.setSkin(0));
       await page.getByRole('button', { name: '返回' }).last().tap();
       expect(await words()).toBe(3003);
 
