@@ -17,6 +17,7 @@ import { DropdownSelector, type DropdownItem } from '../app/widgets/dropdown-sel
 import { useFrameTime } from '../app/widgets/frame-hooks';
 import { MascotFlower } from '../app/widgets/mascot-flower';
 import { accountProfileProvider } from '../data/account-profile';
+import { deviceSignInProvider } from '../data/auth-session';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { dayKey } from '../data/ids';
 import { learnerStoreProvider } from '../data/learner-store';
@@ -100,10 +101,11 @@ function LearnerMenu(props: {
   );
 }
 
-export function AccountButton(props: { signedIn: boolean; onTap: () => void }) {
+/** The account's picture; it marks whether this device is signed in, for every learner. */
+export function AccountButton(props: { onTap: () => void }) {
   const profile = useWatch(accountProfileProvider);
   const skin = useSkin();
-  const on = props.signedIn;
+  const on = useWatch(deviceSignInProvider).signedIn;
   return (
     <button
       type="button"
@@ -270,10 +272,7 @@ export function ScholarHome() {
       <div className="pg-home-bar">
         <LearnerMenu ctx={ctx} pages={pages} rebuild={rebuild} whenLoaded={whenLoaded} />
         <FlowerStrip count={figures.flowers} />
-        <AccountButton
-          signedIn={figures.signedIn}
-          onTap={() => whenLoaded(() => pages.profile(ctx))}
-        />
+        <AccountButton onTap={() => whenLoaded(() => pages.profile(ctx))} />
       </div>
       <div className="pg-body">
         <UpdateBanner />

@@ -257,7 +257,7 @@ export function WalkerHome() {
           <h1 className="ov-bar-title">{name}</h1>
           <div className="ov-bar-sub">{walkerSubtitle(controller.quota, count, today)}</div>
         </div>
-        <AccountButton signedIn={store.state.profile.loggedIn} onTap={() => pages.profile(ctx)} />
+        <AccountButton onTap={() => pages.profile(ctx)} />
       </div>
       <PullToRefresh onRefresh={() => controller.refresh()}>
         <div className="ov-list">
