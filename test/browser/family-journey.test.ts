@@ -203,10 +203,14 @@ describe('a parent installs the app and a child learns a list over three days', 
     // The first day's label sits under the first day, clear of the lowest y label ("0%"),
     // which is drawn in the strip left of it and reaches below the chart.
     for (const trend of ['用时', '准确率']) {
-      const chart = (await stats(trend).locator('.sc-chart').boundingBox())!;
-      const first = (await stats(trend).locator('.sc-axis span').first().boundingBox())!;
-      expect(first.x).toBeGreaterThanOrEqual(chart.x + 40 - 0.5);
-      expect(first.y).toBeGreaterThanOrEqual(chart.y + chart.height + 4);
+      // Both boxes from one frame: the page may still be sliding in.
+      const [left, gap] = await stats(trend).evaluate((group) => {
+        const chart = group.querySelector('.sc-chart')!.getBoundingClientRect();
+        const first = group.querySelector('.sc-axis span')!.getBoundingClientRect();
+        return [first.left - chart.left, first.top - chart.bottom];
+      });
+      expect(left).toBeGreaterThanOrEqual(40 - 0.5);
+      expect(gap).toBeGreaterThanOrEqual(4);
     }
     await shot(page, 'profile-skin0');
     await page.evaluate(() => window.app.setSkin(4));
