@@ -30,10 +30,16 @@ afterAll(async () => {
 });
 
 describe('a first visit over 250 kbit/s', { timeout: 180_000 }, () => {
-  it('says it is downloading, never gives up, and reaches the consent page', async () => {
+  it('says it is downloading, fetches SQLite once, never gives up, and reaches the consent page', async () => {
     const phone = new PersistentPhone();
     try {
       const page = await phone.page();
+      // SQLite's file, as the page and its workers ask for it (the offline install's copy aside).
+      const wasmRequests: string[] = [];
+      phone.context!.on('request', (request) => {
+        if (request.url().endsWith('.wasm') && request.serviceWorker() === null)
+          wasmRequests.push(request.url());
+      });
       // Every text the start ever showed, however briefly.
       await page.addInitScript(() => {
         const seen = new Set<string>();
@@ -49,6 +55,8 @@ describe('a first visit over 250 kbit/s', { timeout: 180_000 }, () => {
         ...(window as unknown as { seenTexts: Set<string> }).seenTexts,
       ]);
       expect(seen).toEqual(['正在下载…']);
+      // It travels once: the page's early request is the one SQLite starts from.
+      expect(wasmRequests).toHaveLength(1);
     } finally {
       await phone.dispose();
     }
