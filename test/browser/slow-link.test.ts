@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 describe('a first visit over 250 kbit/s', { timeout: 180_000 }, () => {
-  it('says it is downloading, fetches SQLite once, never gives up, and reaches the consent page', async () => {
+  it('paints the consent page before SQLite has arrived, fetches it once, and opens the app after agreeing', async () => {
     const phone = new PersistentPhone();
     try {
       const page = await phone.page();
@@ -54,7 +54,14 @@ describe('a first visit over 250 kbit/s', { timeout: 180_000 }, () => {
       const seen = await page.evaluate(() => [
         ...(window as unknown as { seenTexts: Set<string> }).seenTexts,
       ]);
-      expect(seen).toEqual(['正在下载…']);
+      // The consent page is up before SQLite has arrived; agreeing waits for the rest.
+      expect(seen).toEqual([]);
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await page.getByText('学习空间', { exact: true }).waitFor({ timeout: 120_000 });
+      const after = await page.evaluate(() => [
+        ...(window as unknown as { seenTexts: Set<string> }).seenTexts,
+      ]);
+      expect(after).not.toContain('启动比平时久');
       // It travels once: the page's early request is the one SQLite starts from.
       expect(wasmRequests).toHaveLength(1);
     } finally {
