@@ -277,6 +277,41 @@ async function seed(server: ProductionServer, profile: string, query: string): P
   }
 }
 
+const bigSpaceWords = 5000;
+
+/** Opening a space of 5,000 words and its word list, from a warm start of that learner. */
+async function bigSpace(server: ProductionServer, profile: string, rate: number) {
+  const opened = await open(server, rate, profile);
+  try {
+    await start(opened, `${server.base}/`, homeReady);
+    await opened.page.waitForFunction(
+      () => performance.getEntriesByName('vokabo:store-loaded').length > 0,
+      null,
+      { timeout: 60_000 },
+    );
+    const list: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await timeTap(
+        opened.page,
+        `[data-space="${firstSpaceId}"] .pg-space-head`,
+        titleIs('第1单元'),
+      );
+      list.push(
+        await timeTap(
+          opened.page,
+          '.vk-tile',
+          `${titleIs('空间单词')} && top().querySelector('.pg-cell') !== null`,
+        ),
+      );
+      await back(opened.page, titleIs('第1单元'));
+      await back(opened.page, `top().querySelector('[aria-label^="今日小花"]') !== null`);
+    }
+    return median(list);
+  } finally {
+    await opened.dispose();
+  }
+}
+
 const overviewFilled = `document.querySelectorAll('.ov-card').length === 4`;
 
 /** Without the dictionary the start would wait for it forever: say so at once. */
@@ -304,6 +339,7 @@ export const benchmarks: Benchmark[] = [
       const profile = mkdtempSync(join(tmpdir(), 'vokabo-phone-'));
       const small = mkdtempSync(join(tmpdir(), 'vokabo-phone-small-'));
       const family = mkdtempSync(join(tmpdir(), 'vokabo-phone-family-'));
+      const big = mkdtempSync(join(tmpdir(), 'vokabo-phone-big-'));
       try {
         const scripts = firstPageScripts(server.outDir);
         const firstHere = await firstVisits(server, loopback, 1);
@@ -311,12 +347,15 @@ export const benchmarks: Benchmark[] = [
         await seed(server, profile, `history=${historyEvents}`);
         await seed(server, small, 'words=10');
         await seed(server, family, 'role=walker');
+        await seed(server, big, `words=${bigSpaceWords}&spaces=1`);
         const warmHere = await warmStarts(server, profile, 1);
         const warmPhone = await warmStarts(server, profile, cpuRate);
         const smallHere = await timeStarts(server, small, 1, homeReady);
         const smallPhone = await timeStarts(server, small, cpuRate, homeReady);
         const familyHere = await timeStarts(server, family, 1, overviewFilled);
         const familyPhone = await timeStarts(server, family, cpuRate, overviewFilled);
+        const bigHere = await bigSpace(server, big, 1);
+        const bigPhone = await bigSpace(server, big, cpuRate);
         const spellHere = await spelling(server, 1);
         const spellPhone = await spelling(server, cpuRate);
 
@@ -384,6 +423,11 @@ export const benchmarks: Benchmark[] = [
             note: 'target ≤ 100 ms on the phone',
           },
           {
+            name: `tap on a space's words tile → its word list shown (${bigSpaceWords} words)`,
+            medians: { [here]: bigHere, [phone]: bigPhone },
+            note: 'median of 3; target ≤ 300 ms on the phone',
+          },
+          {
             name: `tap on a word → its history painted (${historyEvents} events)`,
             medians: { [here]: warmHere.history, [phone]: warmPhone.history },
             note: 'target ≤ 100 ms on the phone',
@@ -406,7 +450,8 @@ export const benchmarks: Benchmark[] = [
         ];
       } finally {
         await server.close();
-        for (const dir of [profile, small, family]) rmSync(dir, { recursive: true, force: true });
+        for (const dir of [profile, small, family, big])
+          rmSync(dir, { recursive: true, force: true });
       }
     },
   },

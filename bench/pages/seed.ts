@@ -34,6 +34,8 @@ for (const learner of registry.learners) {
   });
   await db.load();
   const doc = benchDocument(wordCount);
+  // `?spaces=1`: every word in the first space, a space as large as the learner.
+  if (query.get('spaces') === '1') for (const word of doc.words) word.spaces = [doc.spaces[0]!.id];
   doc.config.migStreak2 = 1;
   if (history > 0 && learner.id === registry.currentId) {
     const first = doc.words[0]!;

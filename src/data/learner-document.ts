@@ -173,6 +173,11 @@ export class LearnerDocument {
     const config = this.config.clone();
     const words = this.words.map((w) => w.clone());
     normaliseWords(words, config.streakTarget);
+    return this.copyAround(words, config);
+  }
+
+  /** The rest of a copy around words and settings already copied. */
+  private copyAround(words: Word[], config: PracticeSettings): LearnerDocument {
     return new LearnerDocument(
       words,
       this.spaces.map((s) => s.clone()),
@@ -213,13 +218,7 @@ export class LearnerDocument {
       matched++;
     }
     if (matched !== mine.size) return this.copy();
-    return new LearnerDocument(
-      words,
-      this.spaces.map((s) => s.clone()),
-      new Map(this.assets),
-      this.profile.clone(),
-      config,
-    );
+    return this.copyAround(words, config);
   }
 
   /** The first space with this id in list order. */

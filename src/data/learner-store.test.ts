@@ -164,41 +164,43 @@ describe('the store in the container', () => {
 });
 
 describe('saves into a real learner database', () => {
-  it('stores every commit in order, so a reload gives the working document', async () => {
+  /** A store on a learner file in a temp folder, and a fresh reading of that file. */
+  async function onFile(doc: LearnerDocument) {
     const root = mkdtempSync(join(tmpdir(), 'store-'));
+    const files = new NodeFileStore(root);
+    const options = { driver: new NodeSqlDriver(files), files, clock: new ManualClock() };
+    const path = filePath('support', 'profiles', 'p1.sqlite');
+    const db = new LearnerDatabase(path, options);
+    await db.load();
+    const { store } = storeWith(doc, db);
+    return {
+      store,
+      db,
+      reread: () => new LearnerDatabase(path, options).load(),
+      remove: () => rmSync(root, { recursive: true, force: true }),
+    };
+  }
+
+  it('stores every commit in order, so a reload gives the working document', async () => {
+    const { store, db, reread, remove } = await onFile(docOf([word('w1'), word('w2')]));
     try {
-      const files = new NodeFileStore(root);
-      const clock = new ManualClock();
-      const options = { driver: new NodeSqlDriver(files), files, clock };
-      const path = filePath('support', 'profiles', 'p1.sqlite');
-      const db = new LearnerDatabase(path, options);
-      await db.load();
-      const { store } = storeWith(docOf([word('w1'), word('w2')]), db);
       store.startSession('拼写 输入', 'A');
       store.answer('w1', true, 'spell', '练习');
       store.answer('w2', false, 'spell', '练习');
       store.reanswer('w1', false, 'spell', '练习');
       await db.pendingSave;
-      const loaded = await new LearnerDatabase(path, options).load();
-      expect(loaded?.toJsonText()).toBe(readBack(store.working).toJsonText());
+      expect((await reread())?.toJsonText()).toBe(readBack(store.working).toJsonText());
     } finally {
-      rmSync(root, { recursive: true, force: true });
+      remove();
     }
   });
 
   it('keeps the published copy and the file equal to the working document, whatever a commit names', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'store-'));
+    const words = ['w1', 'w2', 'w3', 'w4'].map((id, i) =>
+      word(id, { seq: i + 1, spaces: i < 3 ? ['A'] : ['B'] }),
+    );
+    const { store, db, reread, remove } = await onFile(docOf(words, [space('A'), space('B')]));
     try {
-      const files = new NodeFileStore(root);
-      const clock = new ManualClock();
-      const options = { driver: new NodeSqlDriver(files), files, clock };
-      const path = filePath('support', 'profiles', 'p1.sqlite');
-      const db = new LearnerDatabase(path, options);
-      await db.load();
-      const words = ['w1', 'w2', 'w3', 'w4'].map((id, i) =>
-        word(id, { seq: i + 1, spaces: i < 3 ? ['A'] : ['B'] }),
-      );
-      const { store } = storeWith(docOf(words, [space('A'), space('B')]), db);
       const steps: [string, () => void][] = [
         [
           'answer',
@@ -258,10 +260,9 @@ describe('saves into a real learner database', () => {
           ).toEqual([]);
       }
       await db.pendingSave;
-      const loaded = await new LearnerDatabase(path, options).load();
-      expect(loaded?.toJsonText()).toBe(readBack(store.working).toJsonText());
+      expect((await reread())?.toJsonText()).toBe(readBack(store.working).toJsonText());
     } finally {
-      rmSync(root, { recursive: true, force: true });
+      remove();
     }
   });
 });

@@ -29,6 +29,9 @@ export function daysBetween(from: DayKey, to: DayKey): number {
 
 /** How far back the day index reaches: the longest walk the statistics make. */
 const indexedDays = 401;
+const quarterMs = 900_000;
+/** Quarter hours remembered outside the index: about 260 days of them, a few MB at most. */
+const quarterLimit = 25_000;
 
 /** The span of one local day, `start` included and `end` not. */
 export interface DaySpan {
@@ -48,9 +51,9 @@ export function daySpanOf(ms: number): DaySpan {
 
 /**
  * `dayKey` for many times at once: the local midnights of the days up to `around` (401 back,
- * one ahead) are found once, and each time is placed among them by binary search. A time
- * outside that range finds its day once and keeps it for the times after it on the same day,
- * so a `Date` is made per day boundary met, never per event. Same results as `dayKey`.
+ * one ahead) are found once, and each time is placed among them by binary search. Outside that
+ * range each quarter hour met finds its day once, so a `Date` is made per quarter hour with
+ * events, never per event. Same results as `dayKey`.
  */
 export function dayKeyer(around: number = Date.now()): (ms: number) => DayKey {
   const today = dayKey(around);
@@ -69,16 +72,23 @@ export function dayKeyer(around: number = Date.now()): (ms: number) => DayKey {
   const end = new Date(y, m, d + 2).getTime();
   const oldest = starts[indexedDays]!;
   let last = 1;
-  let outside: DaySpan | null = null;
-  return (ms) => {
-    if (!(ms >= oldest && ms < end)) {
-      if (outside === null || !(ms >= outside.start && ms < outside.end)) {
-        // A time no `Date` can hold has no day to keep.
-        if (!Number.isFinite(ms)) return dayKey(ms);
-        outside = daySpanOf(ms);
-      }
-      return outside.key;
+  // Outside the index: the day of each quarter hour met, or none when a midnight falls inside
+  // it. Every zone's offset is a whole number of quarter hours, so that is rare.
+  const quarters = new Map<number, DayKey | null>();
+  const outside = (ms: number): DayKey => {
+    const q = Math.floor(ms / quarterMs);
+    let key = quarters.get(q);
+    if (key === undefined) {
+      if (!Number.isFinite(ms)) return dayKey(ms);
+      const first = dayKey(q * quarterMs);
+      key = first === dayKey(q * quarterMs + quarterMs - 1) ? first : null;
+      if (quarters.size >= quarterLimit) quarters.clear();
+      quarters.set(q, key);
     }
+    return key ?? dayKey(ms);
+  };
+  return (ms) => {
+    if (!(ms >= oldest && ms < end)) return outside(ms);
     // A word's history runs forward in time: look from the last day on, a few days ahead.
     if (ms >= starts[last]!) {
       for (let i = last, stop = Math.max(0, last - 8); i >= stop; i--) {

@@ -517,3 +517,20 @@ describe("reading another learner's file for the statistics", () => {
     expect(await files.exists(profiles('p3'))).toBe(false);
   });
 });
+
+describe('in a zone whose old offset was no whole quarter hour', () => {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    // Monrovia kept −0:44:30 until 1972: its midnights then fell inside quarter hours.
+    process.env.TZ = 'Africa/Monrovia';
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  it('finds the day of every minute around those midnights as the plain day key does', () => {
+    const keyOf = dayKeyer(at(2024, 11, 3));
+    for (let t = at(1971, 5, 10, 23); t < at(1971, 5, 11, 1); t += 60_000)
+      expect(keyOf(t)).toBe(dayKey(t));
+  });
+});

@@ -11,6 +11,7 @@ import {
   PersistentPhone,
   shotWhenAsked,
   spellTyped,
+  tapInView,
   thirtyWords,
   topPage as top,
 } from '../support/browser';
@@ -66,7 +67,7 @@ describe('a parent installs the app and a child learns a list over three days', 
       await top(page).locator('.vp-study-card').filter({ hasText: en }).first().tap();
     }
     await shot(page, 'study');
-    await top(page).locator('.vp-foot').getByRole('button', { name: '返回' }).tap();
+    await tapInView(top(page).locator('.vp-foot').getByRole('button', { name: '返回' }));
 
     // Typed spelling: banana and lemon misspelt; the parent accepts lemon's "lemen" as right.
     const mondayAnswers = english.map((en) =>

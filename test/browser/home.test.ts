@@ -438,3 +438,44 @@ describe('a space of thousands of words', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a start whose learner is still loading', () => {
+  let phone: PersistentPhone;
+  let page: Page;
+
+  beforeAll(async () => {
+    phone = new PersistentPhone();
+    page = await phone.page();
+    await page.goto(`${baseUrl()}/test/pages/home.html?held=1`);
+    await page.waitForFunction(() => document.title === 'ready');
+  });
+
+  afterAll(async () => {
+    await phone.dispose();
+  });
+
+  it('shows the figures kept in the file, and opens a space only once the learner is in', async () => {
+    await top(page).locator('[data-figures]').waitFor();
+    expect(await page.evaluate(() => window.home.loadState())).toBe('loading');
+    const tiles = await top(page).locator('.vk-tile').allInnerTexts();
+    expect(tiles.map((t) => t.replace(/\s+/g, ''))).toEqual([
+      '0今日学习',
+      '0连续打卡',
+      '2未掌握',
+      '1已掌握',
+    ]);
+    expect(await top(page).getByText('1 个进行中').isVisible()).toBe(true);
+    await shot(page, 'home-from-kept-figures');
+
+    // The tap is taken, and held until the document is there: no page opens on a stand-in.
+    const pagesAfterTap = await page.evaluate(async () => {
+      document.querySelector<HTMLElement>('[data-space="sp1"] .pg-space-head')!.click();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return document.querySelectorAll('section.vk-page').length;
+    });
+    expect(pagesAfterTap).toBe(1);
+    await page.evaluate(() => window.home.releaseLoad());
+    await top(page).getByRole('heading', { name: '水果单元' }).waitFor();
+    expect(await page.evaluate(() => window.home.loadState())).toBe('loaded');
+  });
+});

@@ -36,6 +36,11 @@ export async function openBrowserStore(options: {
   clock?: Clock;
   /** Put over the inert store services (an example source, say). */
   services?: Partial<StoreServices>;
+  /**
+   * Runs on the current learner's database before the first load, which is then started and
+   * not waited for: the page comes up while the store is still loading.
+   */
+  beforeLoad?: (db: LearnerDatabase) => Promise<void>;
 }) {
   const { log, clock = systemClock } = options;
   const driver = new BrowserSqlDriver();
@@ -61,8 +66,15 @@ export async function openBrowserStore(options: {
     database: () => current,
     loading: () => loading,
   });
-  await store.reload();
+  let loaded: Promise<void>;
+  if (options.beforeLoad) {
+    await options.beforeLoad(current);
+    loaded = store.reload();
+  } else {
+    await store.reload();
+    loaded = Promise.resolve();
+  }
   /** The database the store is paired with now; a learner switch replaces it. */
   const database = () => current;
-  return { driver, files, registry, store, database };
+  return { driver, files, registry, store, database, loaded };
 }

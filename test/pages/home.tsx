@@ -9,7 +9,10 @@ import { SkinState, skinStateProvider } from '../../src/app/skin/skins';
 import { MemoryAccountProfile, accountProfileProvider } from '../../src/data/account-profile';
 import { deviceRegistryProvider } from '../../src/data/device-registry';
 import { learnerStoreProvider } from '../../src/data/learner-store';
-import { SpaceEvent, SpaceEventItem } from '../../src/data/records';
+import { Space, SpaceEvent, SpaceEventItem, Word } from '../../src/data/records';
+import type { LearnerDatabase } from '../../src/data/learner-database';
+import { LearnerDocument } from '../../src/data/learner-document';
+import { summariseLearner } from '../../src/progress/learner-summary';
 import { systemClock } from '../../src/platform/clock';
 import { Container, override } from '../../src/platform/container';
 import { ContainerProvider } from '../../src/platform/container-react';
@@ -30,7 +33,41 @@ import { ScholarHome } from '../../src/progress/scholar-home';
 import { consoleErrorLog, openBrowserStore } from './browser-store';
 
 const params = new URLSearchParams(location.search);
-const { registry, store, database } = await openBrowserStore({ log: consoleErrorLog });
+
+/**
+ * With `?held=1` the learner's file holds a space of three words and the copy of its home
+ * figures, and the store's first load waits for `window.home.releaseLoad()`.
+ */
+let releaseLoad = () => {};
+async function heldLearner(db: LearnerDatabase): Promise<void> {
+  const now = Date.now();
+  const words = ['apple', 'pear', 'plum'].map(
+    (en, i) =>
+      new Word({
+        id: `w${i}`,
+        en,
+        zh: '果',
+        seq: i + 1,
+        spaces: ['sp1'],
+        level: i === 0 ? 5 : 1,
+        streak: i === 0 ? 2 : 0,
+      }),
+  );
+  const doc = new LearnerDocument(words, [
+    new Space({ id: 'sp1', name: '水果单元', createdAt: now }),
+  ]);
+  await db.load();
+  await db.save(doc);
+  await db.writeSummary(summariseLearner(doc, now));
+  const held = new Promise<void>((resolve) => (releaseLoad = resolve));
+  const load = db.loadReport.bind(db);
+  db.loadReport = () => held.then(load);
+}
+
+const { registry, store, database } = await openBrowserStore({
+  log: consoleErrorLog,
+  ...(params.get('held') === '1' ? { beforeLoad: heldLearner } : {}),
+});
 
 class Offers extends ChangeNotifier implements UpdateOffers {
   info: UpdateOffer | null = null;
@@ -148,6 +185,8 @@ const api = {
     store.working.spaceById(spaceId)!.iconData = data;
     store.commit();
   },
+  releaseLoad: () => releaseLoad(),
+  loadState: () => store.loadState,
   async addLearner(name: string) {
     return (await registry.addLearner(name, 3))!.id;
   },
