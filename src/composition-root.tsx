@@ -611,9 +611,13 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           </ContainerProvider>,
         );
       };
-      // A consent page shown early stays until it is answered; agreeing then opens the app.
-      if (consentShown) consent.whenPrivacyAccepted(renderApp);
-      else renderApp();
+      // A consent page shown early stays until it is answered; agreeing then opens the app. The
+      // learner is read meanwhile, as under the app's own consent page (a first visit's file is
+      // empty, so the root's own reload after agreeing costs nothing).
+      if (consentShown) {
+        container.read(learnerStoreProvider).reload().catch(noop);
+        consent.whenPrivacyAccepted(renderApp);
+      } else renderApp();
       // The family hears once that their learner list had to be rebuilt from the learner files.
       const recovered = registry.recoveryNotice;
       if (recovered !== null) showToast(toasts, recovered, 6_000);
