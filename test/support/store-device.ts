@@ -17,6 +17,7 @@ import { DeviceRegistry } from '../../src/data/device-registry';
 import { LearnerDatabase } from '../../src/data/learner-database';
 import type { LearnerDocument } from '../../src/data/learner-document';
 import { LearnerStore } from '../../src/data/learner-store';
+import { SaveHealth } from '../../src/data/save-failures';
 import type { StoreLoadingServices, StoreSync } from '../../src/data/store-loading';
 import { registryDeps, RecordingLog } from '../../src/data/testing/registry-fakes';
 import {
@@ -43,6 +44,8 @@ export class SlowDriver extends ForwardingSqlDriver {
   private writeHolds = new Map<string, Gate>();
   /** Fails every transaction while set. */
   writeFailure: Error | null = null;
+  /** Transactions let through, for counting saves. */
+  transactions = 0;
   /** Fails every query while set. */
   readFailure: Error | null = null;
   /** Extra waits (in timer turns) before each call, for shuffled timing. */
@@ -84,6 +87,7 @@ export class SlowDriver extends ForwardingSqlDriver {
         await this.writeHolds.get(key)?.promise;
         await this.pause();
         if (this.writeFailure) throw this.writeFailure;
+        this.transactions++;
         return conn.transaction(statements);
       },
     };
@@ -152,6 +156,10 @@ export async function device(files: NodeFileStore = tempFiles(), options: Device
   const dictionary = new FakeDictionary({ apple: ' ˈæp.əl ', pear: 'peə', kiwi: '  ' });
   const cleared: number[] = [];
   const toasts: string[] = [];
+  const saveHealth = new SaveHealth();
+  /** What the lasting banner showed, one entry per change: its text, or null once gone. */
+  const banner: (string | null)[] = [];
+  saveHealth.subscribe(() => banner.push(saveHealth.problem));
   const services: StoreLoadingServices = {
     registry,
     databases: {
@@ -177,6 +185,7 @@ export async function device(files: NodeFileStore = tempFiles(), options: Device
     database: () => current,
     loading: () => services,
     saveFailures: { show: (text) => toasts.push(text) },
+    saveHealth,
   });
   store.subscribe(() => order.push('publish'));
   const made = {
@@ -197,6 +206,8 @@ export async function device(files: NodeFileStore = tempFiles(), options: Device
     cleared,
     skins,
     toasts,
+    banner,
+    saveHealth,
     clock: fx.clock,
     database: () => current,
   };
