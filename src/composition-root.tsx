@@ -37,7 +37,10 @@ import { BrowserContinuousCamera } from './platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
 import { WebSpeechEngine } from './platform/browser/web-speech';
 import { accountProfileProvider } from './data/account-profile';
+import { DeviceSignIn, deviceSignInProvider } from './data/auth-session';
 import { DeviceRegistry } from './data/device-registry';
+import { BrowserStorageRoom } from './platform/browser/storage';
+import { SaveHealth, saveHealthProvider } from './data/save-failures';
 import { LearnerDatabase } from './data/learner-database';
 import { learnerStoreProvider, learnerStoreServicesProvider } from './data/learner-store';
 import { errorHooksProvider, AppRoot, homePagesProvider, rootGateProvider } from './app/app-root';
@@ -54,7 +57,13 @@ import {
 import { DownloadingApp, ExitedApp, FallbackApp } from './app/fallback-app';
 import { showToast, ToastController, toastProvider } from './app/kit/toasts';
 import { SkinState, skinStateProvider } from './app/skin/skins';
-import { BootState, dictionaryLoadedMark, main, markTime } from './app/startup';
+import {
+  BootState,
+  dictionaryLoadedMark,
+  main,
+  markTime,
+  removeLeftoverTemps,
+} from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
 import { practiceOpenersProvider, practiceServicesProvider } from './practice/practice-services';
@@ -106,8 +115,8 @@ import {
   todayReadingProvider,
 } from './progress/today-pages';
 import { buildAppContainer } from './composition';
-import { externalLinksProvider } from './account/legal-pages';
-import { wipeDevice } from './account/device-wipe';
+import { contactShownProvider, externalLinksProvider } from './account/legal-pages';
+import { clearEveryLearner, wipeDevice } from './account/device-wipe';
 import { personalServicesProvider } from './account/personal-services';
 import { contactSettingsFrom, ProfilePage, withPersonalPages } from './account/personal-routes';
 import { WebUrlOpener } from './account/url-opener';
@@ -156,7 +165,10 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
     mayUpload: () => consent.privacyAccepted,
   });
   readOsVersion().then((v) => (reporter.osVersion = v), noop);
+  // The device's sign-in as every learner's pages show it; the first read of auth.json sets it.
+  const signIn = new DeviceSignIn();
   const auth = new AuthService({
+    signIn,
     files,
     clock,
     cipher: new AesGcmTokenCipher(indexedDbSessionKey()),
@@ -210,6 +222,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       installPlatformErrorHandlers(window, h);
     },
     ensureRegistry: async (support) => {
+      await removeLeftoverTemps({ files, folders }, support);
       const registry = await DeviceRegistry.ensure(
         { driver, files, clock, random: systemRandom, log },
         support,
@@ -228,6 +241,8 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       render(<FallbackApp cause={cause} />);
     },
     showApp: ({ registry, profile }) => {
+      void auth.loadSession();
+      const saveHealth = new SaveHealth();
       const skins = new SkinState(registry.device.skinIndex);
       const toasts = new ToastController(timers);
       const speech = new SpeechService({
@@ -326,6 +341,9 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         [
           override(dayClockProvider, new DayClock(clock, timers, lifecycle)),
           override(diagLogProvider, log),
+          override(deviceSignInProvider, signIn),
+          override(saveHealthProvider, saveHealth),
+          override(contactShownProvider, contactSettingsFrom(import.meta.env).videoUrls.length > 0),
           override(consentFlagsProvider, consent),
           override(skinStateProvider, skins),
           override(toastProvider, toasts),
@@ -394,6 +412,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             syncNow: () => read(syncServiceProvider).sync(),
             toast: (text, ms) => showToast(toasts, text, ms),
             clipboard,
+            room: new BrowserStorageRoom(),
           })),
           lazyOverride(photoEntryServicesProvider, (read) => ({
             store: read(learnerStoreProvider),
@@ -496,10 +515,21 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             },
             deviceRegistry: () => registry,
             saveFailures: { show: (text) => showToast(toasts, text) },
+            saveHealth,
           }),
         ],
         { phonetics: dictionary, speech, log, console },
       );
+      const wipePorts = () => ({
+        registry,
+        store: container.read(learnerStoreProvider),
+        sync: () => container.read(syncServiceProvider),
+        removeDayMedia: async () => {
+          const support = await folders.support();
+          await files.remove(support.child('media')).catch(() => {});
+        },
+        openDatabase,
+      });
       container.set(personalServicesProvider, {
         timers,
         fetchQuota: () => recognizer.fetchQuota(),
@@ -525,16 +555,8 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             socket.stop();
           },
         },
-        wipeDevice: () =>
-          wipeDevice({
-            registry,
-            store: container.read(learnerStoreProvider),
-            sync: () => container.read(syncServiceProvider),
-            removeDayMedia: async () => {
-              const support = await folders.support();
-              await files.remove(support.child('media')).catch(() => {});
-            },
-          }),
+        wipeDevice: () => wipeDevice(wipePorts()),
+        clearLearners: () => clearEveryLearner(wipePorts()),
         reportError: (error) => hooks?.onPlatformError(error, stackOf(error)),
         checkUpdate: () => updates.checkNow(),
         app: () => ({ version: state.appVersion, build: state.appBuildNumber }),

@@ -37,6 +37,7 @@ function rig(options: { answer?: boolean; deleteFails?: unknown; hold?: Promise<
       },
       resetLogin: () => void calls.push('resetLogin'),
       wipeDevice: async () => void calls.push('wipe'),
+      clearLearners: async () => void calls.push('clearLearners'),
       toast: (text) => void calls.push('toast ' + text),
       reportError: (error) => void reported.push(error),
       timers: new ManualTimers(),
@@ -62,7 +63,7 @@ describe('account flows', () => {
     [
       'logoutAndClear',
       'logoutAndClear',
-      ['logout', 'reset', 'wipe', 'toast 已退出并恢复到初始状态', 'close'],
+      ['logout', 'reset', 'clearLearners', 'toast 已退出并恢复到初始状态', 'close'],
     ],
     ['clearLocalData', 'clearLocalData', ['wipe', 'toast 已恢复到初始状态（额度不变）', 'close']],
     [
@@ -97,7 +98,7 @@ describe('account flows', () => {
     gate.resolve();
     await Promise.all([first, second]);
     expect(r.calls.filter((c) => c === 'logout')).toHaveLength(1);
-    expect(r.calls).not.toContain('wipe');
+    expect(r.calls).not.toContain('clearLearners');
   });
 
   it('a page left mid-flow finishes the steps but shows and closes nothing', async () => {
@@ -108,7 +109,7 @@ describe('account flows', () => {
     r.flows.dispose();
     gate.resolve();
     await run;
-    expect(r.calls).toEqual(['logout', 'reset', 'wipe']);
+    expect(r.calls).toEqual(['logout', 'reset', 'clearLearners']);
   });
 
   it.each([

@@ -23,6 +23,8 @@ export interface AccountFlowPorts {
   resetLogin(): void;
   /** Every learner of the device and its files go; one fresh "宝宝" stays. */
   wipeDevice(): Promise<void>;
+  /** Every learner stays with its settings; its words, spaces and photos go; a restore is owed. */
+  clearLearners(): Promise<void>;
   toast(text: string, durationMs?: number): void;
   /** The app's handling of uncaught errors. */
   reportError(error: unknown): void;
@@ -94,7 +96,7 @@ export class AccountFlows extends PageController {
     return this.run('logoutAndClear', async () => {
       await this.s.auth.logout();
       await this.s.sync.reset();
-      await this.s.wipeDevice();
+      await this.s.clearLearners();
       return '已退出并恢复到初始状态';
     });
   }

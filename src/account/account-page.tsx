@@ -9,6 +9,7 @@ import { withOpacity } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
 import { accountProfileProvider } from '../data/account-profile';
+import { deviceSignInProvider } from '../data/auth-session';
 import { learnerStoreProvider } from '../data/learner-store';
 import { useController } from '../entry/entry-widgets';
 import { useRead, useWatch } from '../platform/container-react';
@@ -24,6 +25,7 @@ import './account.css';
 export function AccountPage() {
   const store = useWatch(learnerStoreProvider);
   const profile = useWatch(accountProfileProvider);
+  const signIn = useWatch(deviceSignInProvider);
   const services = useRead(personalServicesProvider);
   const toasts = useRead(toastProvider);
   const navigator = useNavigator();
@@ -36,6 +38,7 @@ export function AccountPage() {
           sync: services.sync(),
           resetLogin: () => store.resetLogin(),
           wipeDevice: () => services.wipeDevice(),
+          clearLearners: () => services.clearLearners(),
           toast: (text, ms) => showToast(toasts, text, ms),
           reportError: (e) => services.reportError(e),
           timers: services.timers,
@@ -69,9 +72,7 @@ export function AccountPage() {
       />
     ));
   };
-  const record = store.state.profile;
-  const on = record.loggedIn;
-  const name = profile.nickname !== '' ? profile.nickname : '未登录';
+  const on = signIn.signedIn;
   const rows = [
     ['退出登录', '只清登录状态，本机单词与记录都保留', 'logout', false, () => c.logoutKeepData()],
     [
@@ -100,9 +101,9 @@ export function AccountPage() {
             signedIn={on}
             onOpen={editProfile}
           >
-            <span className="ac-title">{on ? name : '未登录'}</span>
+            <span className="ac-title">{on ? profile.displayName : '未登录'}</span>
             <span className="ac-caption ac-title" style={{ fontWeight: 400 }}>
-              {on ? maskPhone(record.nick) : '登录后学习记录可在多设备间同步'}
+              {on ? maskPhone(signIn.phone) : '登录后学习记录可在多设备间同步'}
             </span>
             <span className="ac-caption ac-accent">点头像修改昵称与头像</span>
           </ProfileRow>

@@ -5,7 +5,7 @@ import { DeviceRegistry } from '../data/device-registry';
 import { registryDeps } from '../data/testing/registry-fakes';
 import { docOf, word } from '../data/testing/store-fakes';
 import { filePath } from '../platform/files';
-import { wipeDevice } from './device-wipe';
+import { clearEveryLearner, wipeDevice } from './device-wipe';
 
 async function wipeRig() {
   const d = await device();
@@ -13,7 +13,12 @@ async function wipeRig() {
   const second = (await d.registry.addLearner('二宝', 1))!.id;
   const hidden = (await d.registry.addLearner('三宝', 2))!.id;
   await d.registry.hideLearner(hidden);
-  for (const id of [first, second, hidden]) await seed(d, docOf([word('w' + id)]), id);
+  for (const [i, id] of [first, second, hidden].entries()) {
+    const doc = docOf([word('w' + id)]);
+    doc.config.streakTarget = i + 1;
+    doc.config.migStreak2 = 1;
+    await seed(d, doc, id);
+  }
   await d.store.reload();
   // A journal another run left next to a learner's database.
   await d.files.writeText(
@@ -27,8 +32,9 @@ async function wipeRig() {
     store: d.store,
     sync: () => d.sync,
     removeDayMedia: () => d.files.remove(filePath('support', 'media')),
+    openDatabase: d.open,
   };
-  return { d, first, ports, media };
+  return { d, first, second, hidden, ports, media };
 }
 
 function profileFiles(d: Awaited<ReturnType<typeof device>>): string[] {
@@ -62,5 +68,25 @@ describe('wipeDevice', () => {
     await settle(d);
     expect(await stored(d, first)).toBeNull();
     expect(profileFiles(d).some((n) => n.startsWith(first))).toBe(false);
+  });
+});
+
+describe('clearEveryLearner', () => {
+  it('keeps every learner with its settings and empties its data in its file', async () => {
+    const { d, first, second, hidden, ports, media } = await wipeRig();
+    await d.registry.setColor(second, 4);
+    const before = d.registry.learners.map((l) => [l.id, l.name, l.color, l.hidden]);
+    await clearEveryLearner(ports);
+    await settle(d);
+    expect(d.registry.learners.map((l) => [l.id, l.name, l.color, l.hidden])).toEqual(before);
+    expect(d.registry.currentId).toBe(first);
+    for (const [i, id] of [first, second, hidden].entries()) {
+      const doc = await stored(d, id);
+      expect([id, doc?.words.length, doc?.spaces.length]).toEqual([id, 0, 0]);
+      expect(doc?.config.streakTarget).toBe(i + 1);
+    }
+    expect(d.store.state.config.streakTarget).toBe(1);
+    expect(d.order).toContain('markNeedsRestore');
+    expect(await d.files.exists(media)).toBe(false);
   });
 });

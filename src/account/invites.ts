@@ -1,5 +1,6 @@
 import type { JsonObject } from '../platform/json';
 import { filePath } from '../platform/files';
+import { fieldText } from '../platform/text';
 import { errorText } from '../app/diag-log';
 import { normaliseInviteCode } from '../cloud/auth-service';
 import type { QuotaInfo } from '../entry/recognition';
@@ -9,6 +10,16 @@ export const inviteAskedPath = filePath('support', 'invite_asked.txt');
 export const inviteClaimedText = '邀请码已生效，额度已翻倍';
 
 /** The invite card's line, from the quota figures (none: ×1, nobody invited, not VIP). */
+export const inviteCodeLength = 6;
+
+/**
+ * What the code field keeps of typed or pasted text: trimmed and upper-cased first, so a pasted
+ * " v01002" keeps all six characters of its code, then cut to the code's length.
+ */
+export function inviteCodeFieldText(text: string): string {
+  return fieldText(text.trim().toUpperCase(), inviteCodeLength);
+}
+
 export function inviteCardLine(quota: QuotaInfo | null): string {
   const n = quota?.invited ?? 0;
   const m = quota?.mult ?? 1;

@@ -1,4 +1,4 @@
-import { injected } from '../platform/container';
+import { injected, provider } from '../platform/container';
 import { useRead } from '../platform/container-react';
 import type { ExternalLinks } from '../platform/shell';
 import { useCloseRoute } from '../app/kit/navigator-view';
@@ -6,6 +6,7 @@ import { textPx } from '../app/kit/text';
 import { PageHeader, SurfaceCard } from '../app/ui/elements';
 import { parseBoldMarkup } from './bold-markup';
 import {
+  legalSectionsFor,
   privacyPolicyDateLine,
   privacyPolicySections,
   privacyPolicyTitle,
@@ -16,6 +17,9 @@ import {
   userAgreementSections,
   userAgreementTitle,
 } from './legal-texts';
+
+/** Whether this build shows a way to contact the maker (the about page's contact row). */
+export const contactShownProvider = provider<boolean>('ContactShown', () => false);
 
 /** Opens addresses in the system browser; the composition root gives the platform's. */
 export const externalLinksProvider = injected<ExternalLinks>('ExternalLinks');
@@ -45,6 +49,7 @@ const muted = { margin: '4px 0 0', fontSize: textPx(11.5), color: 'var(--text-mu
 export function PrivacyPolicyPage() {
   const close = useCloseRoute();
   const links = useRead(externalLinksProvider);
+  const contactShown = useRead(contactShownProvider);
   return (
     <>
       <PageHeader title="隐私政策" onBack={() => close()} />
@@ -52,7 +57,7 @@ export function PrivacyPolicyPage() {
         <SurfaceCard padding={16}>
           <h2 style={title}>{privacyPolicyTitle}</h2>
           <p style={muted}>{privacyPolicyDateLine}</p>
-          {privacyPolicySections.map((section) => (
+          {legalSectionsFor(privacyPolicySections, contactShown).map((section) => (
             <section key={section.heading} style={{ marginTop: 16 }}>
               <h3 style={heading}>{section.heading}</h3>
               {section.paragraphs.map((text, i) => (
@@ -89,6 +94,7 @@ export function PrivacyPolicyPage() {
 
 export function UserAgreementPage() {
   const close = useCloseRoute();
+  const contactShown = useRead(contactShownProvider);
   return (
     <>
       <PageHeader title="用户协议" onBack={() => close()} />
@@ -96,7 +102,7 @@ export function UserAgreementPage() {
         <h2 style={title}>{userAgreementTitle}</h2>
         <p style={muted}>{userAgreementDateLine}</p>
         <p style={paragraph}>{userAgreementIntro}</p>
-        {userAgreementSections.map((section) => (
+        {legalSectionsFor(userAgreementSections, contactShown).map((section) => (
           <section key={section.heading}>
             <h3 style={{ ...heading, marginTop: 18 }}>{section.heading}</h3>
             {section.paragraphs.map((text, i) => (

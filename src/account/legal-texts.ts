@@ -146,3 +146,37 @@ export const userAgreementClosingHint =
 /** The maker's site; the policy's web copy is its /privacy page. */
 export const makerSite = 'https://vokabo.app';
 export const privacyPolicyWebUrl = `${makerSite}/privacy`;
+
+/**
+ * What the texts say where they point to a contact the build may not show. Without the
+ * contact settings the about page has no contact row, so these sentences go (a section left
+ * without a sentence goes too).
+ */
+const contactSentences: ReadonlyMap<string, string> = new Map([
+  ['需要帮助时，可以通过“关于”页的联系方式找到我们。', ''],
+  [
+    '需要删除数据时，可以注销账号或通过联系方式提出，我们会在 15 个工作日内处理。',
+    '需要删除数据时，可以注销账号。',
+  ],
+  ['如有疑问，请通过“关于”页的联系方式与我们联系。', ''],
+]);
+
+/** The sections as this build may say them: pointing only to contact ways it shows. */
+export function legalSectionsFor(
+  sections: readonly LegalSection[],
+  showsContact: boolean,
+): readonly LegalSection[] {
+  if (showsContact) return sections;
+  const out: LegalSection[] = [];
+  for (const section of sections) {
+    const paragraphs = section.paragraphs
+      .map((text) => {
+        let next = text;
+        for (const [sentence, instead] of contactSentences) next = next.replace(sentence, instead);
+        return next.trim();
+      })
+      .filter((text) => text !== '');
+    if (paragraphs.length > 0) out.push({ heading: section.heading, paragraphs });
+  }
+  return out;
+}

@@ -261,6 +261,8 @@ function LearnerForm(props: {
         className="ac-field"
         maxLength={8}
         autoFocus={learner === null}
+        // The dialog gives the focus to its first control, the picture, unless told otherwise.
+        data-autofocus={learner === null ? '' : undefined}
         value={name}
         onChange={(e) => setName(e.target.value)}
       />

@@ -10,6 +10,7 @@ import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
 import { BusyIconButton } from '../app/widgets/busy-icon-button';
 import { DropdownSelector } from '../app/widgets/dropdown-selector';
 import { accountProfileProvider } from '../data/account-profile';
+import { deviceSignInProvider } from '../data/auth-session';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { learnerStoreProvider } from '../data/learner-store';
 import { useController } from '../entry/entry-widgets';
@@ -38,6 +39,7 @@ export function ProfilePage() {
   const store = useWatch(learnerStoreProvider);
   const registry = useWatch(deviceRegistryProvider);
   const profile = useWatch(accountProfileProvider);
+  const signIn = useWatch(deviceSignInProvider);
   const services = useRead(personalServicesProvider);
   const toasts = useRead(toastProvider);
   const navigator = useNavigator();
@@ -66,7 +68,7 @@ export function ProfilePage() {
   }, [c]);
   const [, rebuild] = useState(0);
   const doc = store.state;
-  const on = doc.profile.loggedIn;
+  const on = signIn.signedIn;
   const sync = services.sync();
   const hiddenCount = hiddenSpaces(doc).length;
   const openAccount = () =>
@@ -121,12 +123,10 @@ export function ProfilePage() {
             }
           >
             <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-              <span className="ac-title">
-                {on ? (profile.nickname !== '' ? profile.nickname : '已登录') : '未登录'}
-              </span>
+              <span className="ac-title">{on ? profile.displayName : '未登录'}</span>
             </span>
             <span className="ac-caption">
-              {on ? signedInStatusLine(doc.profile.nick, sync) : signedOutStatusLine}
+              {on ? signedInStatusLine(signIn.phone, sync) : signedOutStatusLine}
             </span>
             {on && (
               <span className="ac-caption ac-accent">账号设置 · 改昵称头像 · 退出 · 注销 ›</span>

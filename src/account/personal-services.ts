@@ -49,6 +49,8 @@ export interface PersonalServices {
   auth: AccountCalls;
   /** Every learner of the device and its files go; one fresh "宝宝" stays. */
   wipeDevice(): Promise<void>;
+  /** Every learner stays with its settings; its words, spaces and photos go; a restore is owed. */
+  clearLearners(): Promise<void>;
   /** The app's handling of uncaught errors. */
   reportError(error: unknown): void;
   checkUpdate(): Promise<UpdateOffer | null>;

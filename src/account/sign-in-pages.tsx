@@ -14,7 +14,13 @@ import { useRead } from '../platform/container-react';
 import { useController } from '../entry/entry-widgets';
 import { PrivacyPolicyPage, UserAgreementPage } from './legal-pages';
 import type { QuotaInfo } from '../entry/recognition';
-import { InviteSteps, inviteCardLine, type InviteDialogs, type InviteInfo } from './invites';
+import {
+  InviteSteps,
+  inviteCardLine,
+  inviteCodeFieldText,
+  type InviteDialogs,
+  type InviteInfo,
+} from './invites';
 import { completeLogin, profileLogin, type SignInHost } from './sign-in-flow';
 import { signInServicesProvider, type SignInServices } from './sign-in-services';
 import { SmsLoginController } from './sms-login';
@@ -158,11 +164,10 @@ function CodeField(props: { onChange: (text: string) => void }) {
       className="si-field si-invite-field"
       aria-label="邀请码"
       placeholder="6 位邀请码"
-      maxLength={6}
       autoCapitalize="characters"
       value={text}
       onChange={(e) => {
-        const next = e.target.value.toUpperCase();
+        const next = inviteCodeFieldText(e.target.value);
         setText(next);
         props.onChange(next);
       }}

@@ -25,6 +25,10 @@ class Deferred<T = void> {
 class FakeStore extends ChangeNotifier {
   loadState: 'loading' | 'loaded' | 'unreadable' = 'loaded';
   reloads = 0;
+  saveRetries = 0;
+  retryFailedSave(): void {
+    this.saveRetries++;
+  }
   reloadResult: Promise<void> = Promise.resolve();
   reload(): Promise<void> {
     this.reloads++;
@@ -247,5 +251,7 @@ describe('app root: lifecycle', () => {
     r.lifecycle.emit('resumed');
     await flushPromises();
     expect(r.store.reloads - before).toBe(1);
+    // Failed saves are tried again on every return, also before the consent (nothing leaves).
+    expect(r.store.saveRetries).toBe(2);
   });
 });

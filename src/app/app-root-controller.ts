@@ -124,12 +124,22 @@ export class AppRootController {
     if (store.loadState === 'unreadable') store.reload().catch(noop);
   }
 
+  /** Work that failed to save (a full phone) is written again when the family comes back. */
+  private retryFailedSave(): void {
+    try {
+      this.container.read(learnerStoreProvider).retryFailedSave();
+    } catch {
+      // the next commit saves it again
+    }
+  }
+
   onLifecycleChange(state: LifecycleState): void {
     const { sync, socket, tracker } = this.services;
     try {
       switch (state) {
         case 'resumed':
           this.retryUnreadable();
+          this.retryFailedSave();
           if (!this.consent.privacyAccepted) return;
           void Promise.resolve(sync().sync()).catch(noop);
           void Promise.resolve(socket().start()).catch(noop);

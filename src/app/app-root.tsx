@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { derived, provider, type Container } from '../platform/container';
 import { useContainer, useWatch } from '../platform/container-react';
 import { deviceRegistryProvider } from '../data/device-registry';
+import { saveHealthProvider } from '../data/save-failures';
 import type { HomeRole } from '../data/registry-records';
 import { AppRootController, moveAppToBack, rootServicesProvider } from './app-root-controller';
 import { BackRouter } from './back-router';
@@ -115,8 +116,20 @@ export function AppRoot() {
           navigator={parts.navigator}
           toasts={container.read(toastProvider)}
           gate={gate}
+          banner={<SaveBanner />}
         />
       </BackRouterContext.Provider>
     </ErrorHooksContext.Provider>
+  );
+}
+
+/** While the learner's work does not reach the storage, every page says so until a save works. */
+function SaveBanner() {
+  const health = useWatch(saveHealthProvider);
+  if (health.problem === null) return null;
+  return (
+    <div className="vk-save-banner" role="alert">
+      {health.problem}
+    </div>
   );
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, nowMs } from '../platform/clock';
-import { filePath, type FilePath } from '../platform/files';
+import { atomicTempName, filePath, type FilePath } from '../platform/files';
 import { FileStoreFolders, type AppFolders } from '../platform/folders';
 import { flushPromises, ManualTimers } from '../platform/timers';
+import { systemRandom } from '../platform/random';
 import { DeviceIdFile } from '../cloud/device-id';
 import { MemoryFileStore } from '../../test/support/memory-files';
 import { ScriptedTransport } from '../../test/support/scripted-transport';
@@ -11,7 +12,14 @@ import { ConsentFlags } from './consent';
 import { CrashReporter } from './crash-reporter';
 import { DiagLog } from './diag-log';
 import { installPlatformErrorHandlers } from './error-hooks';
-import { BootState, main, pruneMediaDays, type BootDeps, type BootProfile } from './startup';
+import {
+  BootState,
+  main,
+  pruneMediaDays,
+  removeLeftoverTemps,
+  type BootDeps,
+  type BootProfile,
+} from './startup';
 
 // 2025-03-04 10:00 in Asia/Shanghai.
 const t0 = Date.UTC(2025, 2, 4, 2, 0, 0);
@@ -389,6 +397,32 @@ describe('day media clean-up', () => {
     await pruneMediaDays(b.deps);
     expect(await names(b.files, m('recs'))).toEqual(['20200101']);
     await expect(pruneMediaDays(disk())).resolves.toBeUndefined();
+  });
+});
+
+describe('leftovers of atomic writes', () => {
+  it('go at start from the support, owner-list and documents folders; other files stay', async () => {
+    const files = tempFiles();
+    const folders = new FileStoreFolders(files);
+    const temp = (folder: FilePath, name: string) =>
+      folder.child(atomicTempName(name, systemRandom));
+    const support = await folders.support();
+    const documents = await folders.documents();
+    const owners = support.child('media', 'owners');
+    const leftovers = [
+      temp(support, 'device.json'),
+      temp(owners, '20250304.json'),
+      temp(documents, 'track_queue.json'),
+    ];
+    const kept = [
+      support.child('device.json'),
+      support.child('notes.tmp'),
+      documents.child('tts', temp(documents, 'a.mp3').name),
+    ];
+    for (const path of [...leftovers, ...kept]) await files.writeText(path, 'x');
+    await removeLeftoverTemps({ files, folders }, support);
+    expect(await Promise.all(leftovers.map((p) => files.exists(p)))).toEqual([false, false, false]);
+    expect(await Promise.all(kept.map((p) => files.exists(p)))).toEqual([true, true, true]);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { AppInfo } from '../platform/appinfo';
 import type { Clock } from '../platform/clock';
 import { nowMs } from '../platform/clock';
-import type { FilePath, FileStore } from '../platform/files';
+import { removeAtomicLeftovers, type FilePath, type FileStore } from '../platform/files';
 import type { AppFolders } from '../platform/folders';
 import type { DataOwnership } from '../platform/ownership';
 import type { TimerHandle, Timers } from '../platform/timers';
@@ -231,6 +231,24 @@ export async function pruneMediaDays(
   } catch {
     // a clean-up that cannot run waits for the next start
   }
+}
+
+/**
+ * An atomic write cut short leaves its hidden temporary file beside the target; with the data
+ * owned and nothing writing yet (the registry step, before the registry opens), every such file
+ * is a leftover. Never fails.
+ */
+export async function removeLeftoverTemps(
+  deps: Pick<BootDeps<unknown, BootProfile>, 'folders' | 'files'>,
+  support: FilePath,
+): Promise<void> {
+  const folders = [support, support.child('media', 'owners')];
+  try {
+    folders.push(await deps.folders.documents());
+  } catch {
+    // the documents folder is looked for again by its own users
+  }
+  for (const folder of folders) await removeAtomicLeftovers(deps.files, folder);
 }
 
 /** Brings the app up; resolves once the app (or the fallback) is shown. Step 6's failure rejects. */

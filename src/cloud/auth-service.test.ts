@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthSession } from '../data/auth-session';
+import { AuthSession, DeviceSignIn } from '../data/auth-session';
 import { ManualClock } from '../platform/clock';
 import { AesGcmTokenCipher, memoryKey } from '../platform/token-cipher';
 import { breakFolder, tempFiles } from '../../test/support/temp-files';
@@ -19,6 +19,40 @@ function setup(key = memoryKey()) {
 }
 
 describe('session file', () => {
+  it("keeps the device's sign-in state with the file: written, read after a restart, removed", async () => {
+    const files = tempFiles();
+    const make = (signIn: DeviceSignIn) =>
+      new AuthService({
+        files,
+        clock: new ManualClock(),
+        cipher: new AesGcmTokenCipher(key),
+        signIn,
+      });
+    const key = memoryKey();
+    const first = new DeviceSignIn();
+    await make(first).saveSession(new AuthSession('tok', 7, '13800000000'));
+    expect([first.signedIn, first.phone]).toEqual([true, '13800000000']);
+    const restarted = new DeviceSignIn();
+    const auth = make(restarted);
+    expect(restarted.signedIn).toBe(false);
+    await auth.loadSession();
+    expect([restarted.signedIn, restarted.phone]).toEqual([true, '13800000000']);
+    let heard = 0;
+    restarted.subscribe(() => heard++);
+    await auth.clearSession();
+    expect([restarted.signedIn, restarted.phone, heard]).toEqual([false, '', 1]);
+    // A file that no longer opens (the key is gone) is no session either.
+    await make(first).saveSession(new AuthSession('tok', 7, ''));
+    const otherKey = new DeviceSignIn();
+    await new AuthService({
+      files,
+      clock: new ManualClock(),
+      cipher: new AesGcmTokenCipher(memoryKey()),
+      signIn: otherKey,
+    }).loadSession();
+    expect(otherKey.signedIn).toBe(false);
+  });
+
   it('stores the token sealed in the usual shape and reads it back', async () => {
     const { files, auth } = setup();
     await auth.saveSession(new AuthSession('tok-secret-1', 7, '13800000000'));

@@ -1,4 +1,4 @@
-import { AuthSession } from '../data/auth-session';
+import { AuthSession, type DeviceSignIn } from '../data/auth-session';
 import { type Clock } from '../platform/clock';
 import { filePath, type FilePath, type FileStore } from '../platform/files';
 import {
@@ -81,6 +81,8 @@ export interface AuthServiceDeps {
   client?: HttpClient;
   deviceIds?: DeviceIdFile;
   redactor?: SecretRedactor;
+  /** Told of the session each time the file is read, written or removed. */
+  signIn?: DeviceSignIn;
 }
 
 /**
@@ -95,9 +97,11 @@ export class AuthService {
   private readonly deviceIds: DeviceIdFile;
   private readonly redactor: SecretRedactor;
   private readonly clientOrNull: HttpClient | null;
+  private readonly signIn: DeviceSignIn | null;
 
   constructor(deps: AuthServiceDeps) {
     this.clientOrNull = deps.client ?? null;
+    this.signIn = deps.signIn ?? null;
     this.files = deps.files;
     this.cipher = deps.cipher;
     this.deviceIds = deps.deviceIds ?? new DeviceIdFile(deps.files, deps.clock);
@@ -106,6 +110,12 @@ export class AuthService {
 
   /** The stored session, or null when there is none or it cannot be read or opened. Never fails. */
   async loadSession(): Promise<AuthSession | null> {
+    const session = await this.readSession();
+    this.signIn?.set(session);
+    return session;
+  }
+
+  private async readSession(): Promise<AuthSession | null> {
     try {
       if (!(await this.files.exists(this.sessionFile))) return null;
       const stored = AuthSession.fromJson(parseJson(await this.files.readText(this.sessionFile)));
@@ -126,12 +136,14 @@ export class AuthService {
       session.phone,
     );
     await this.files.writeTextAtomic(this.sessionFile, stringifyCompact(sealed.toJson()));
+    this.signIn?.set(session);
   }
 
   /** Removes the session file. Never fails. */
   async clearSession(): Promise<void> {
     try {
       await this.files.remove(this.sessionFile);
+      this.signIn?.set(null);
     } catch {
       // Nothing to tell: a session that cannot be removed still reads as before.
     }

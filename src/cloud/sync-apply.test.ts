@@ -193,6 +193,7 @@ describe('applying a page to the current learner', () => {
     expect(applyRemoteChanges(data, cursorWith(), store)).toEqual({
       applied: false,
       differs: false,
+      refused: 0,
     });
     expect(db.saves).toEqual([]);
   });
@@ -324,6 +325,58 @@ describe('an applied page on real files', () => {
     await again.load();
     expect(again.cursorFor('p1').hashes.get('w:w5')).toBe('h5');
     expect(again.cursorFor('p1').lastSeq).toBe(9);
+  });
+});
+
+describe('pulled ids outside the id rule', () => {
+  const long = 'x'.repeat(200_000);
+  const badPage = () =>
+    page([
+      entry('w', long, { hash: 'h1', json: word(long, { seq: 5 }).toJsonText() }),
+      entry('w', 'a/b', { hash: 'h2', json: word('a/b', { seq: 6 }).toJsonText() }),
+      entry('s', 'C', {
+        hash: 'h3',
+        json: new Space({
+          id: 'C',
+          name: '新',
+          events: [new SpaceEvent({ id: 'se' + long, type: 'create', t: t0 })],
+        }).toJsonText(),
+      }),
+      entry('w', 'w5', { hash: 'h5', json: word('w5', { seq: 5 }).toJsonText() }),
+    ]);
+  const keys = (cursor: SyncCursor) => [...cursor.hashes.keys()].sort();
+
+  it('are refused and counted, on the current learner and on another, the rest applied', async () => {
+    const current = storeWith(localDoc());
+    const cursor = cursorWith();
+    expect(applyRemoteChanges(badPage(), cursor, current.store).refused).toBe(3);
+    expect(current.store.state.words.map((w) => w.id)).toEqual(['w1', 'w2', 'w5']);
+    expect(current.store.state.spaces.some((sp) => sp.id === 'C')).toBe(false);
+    expect(keys(cursor)).toEqual(['w:w5']);
+
+    const files = tempFiles();
+    const path = filePath('support', 'profiles', 'p2.sqlite');
+    const database = new LearnerDatabase(path, {
+      driver: new NodeSqlDriver(files),
+      files,
+      clock: new ManualClock(),
+    });
+    await database.load();
+    const doc = localDoc();
+    const other = cursorWith();
+    const counts: number[] = [];
+    await applyOtherLearnerPage(badPage(), doc, database, other, new ManualClock(), (n) =>
+      counts.push(n),
+    );
+    await database.close();
+    expect(counts).toEqual([3]);
+    expect(keys(other)).toEqual(['w:w5']);
+    const stored = await new LearnerDatabase(path, {
+      driver: new NodeSqlDriver(files),
+      files,
+      clock: new ManualClock(),
+    }).load();
+    expect(stored!.words.map((w) => w.id)).toEqual(['w1', 'w2', 'w5']);
   });
 });
 

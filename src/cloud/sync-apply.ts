@@ -102,6 +102,23 @@ export interface ApplyResult {
   applied: boolean;
   /** Some merged copy is not the pulled one, so the local version should be pushed. */
   differs: boolean;
+  /** Entries left out because an id breaks the id rule. */
+  refused: number;
+}
+
+/**
+ * Pulled ids are held to the rule local ids keep (they end up in cursor keys, rows and files):
+ * the entity's own id and, for a space, its events' ids. An entity that breaks it is refused.
+ */
+function idsKept(kind: string, id: string, json: JsonValue | undefined): boolean {
+  if (!isLearnerId(id)) return false;
+  if (kind !== 's' || !isJsonObject(json)) return true;
+  const events = json.get('events');
+  if (!Array.isArray(events)) return true;
+  return events.every((e) => {
+    const eventId = isJsonObject(e) ? e.get('id') : undefined;
+    return typeof eventId !== 'string' || isLearnerId(eventId);
+  });
 }
 
 /**
@@ -115,7 +132,8 @@ export function applyRemoteChanges(
   target: RemoteMergeTarget,
 ): ApplyResult {
   const entries = entriesOf(data);
-  if (entries.length === 0) return { applied: false, differs: false };
+  if (entries.length === 0) return { applied: false, differs: false, refused: 0 };
+  let refused = 0;
   const staged = new StagedHashes(cursor);
   const words: Word[] = [];
   const spaces: Space[] = [];
@@ -129,6 +147,10 @@ export function applyRemoteChanges(
     const id = entry.get('id');
     if (typeof kind !== 'string' || typeof id !== 'string') {
       throw new SyncApplyError(`云端第 ${index + 1} 条数据缺少 kind 或 id`);
+    }
+    if (!idsKept(kind, id, entry.get('json'))) {
+      refused++;
+      return;
     }
     const hash = hashOf(entry);
     const key = entityKey(kind, id);
@@ -154,11 +176,11 @@ export function applyRemoteChanges(
     staged.set(key, hash);
     applied = true;
   });
-  if (!applied) return { applied: false, differs: false };
+  if (!applied) return { applied: false, differs: false, refused };
   const complete = data.get('hasMore') !== true;
   const differs = target.mergeRemote(assets, settings, deleted, spaces, words, complete);
   staged.commit();
-  return { applied: true, differs };
+  return { applied: true, differs, refused };
 }
 
 /** What another learner's apply needs of that learner's own database. */
@@ -189,12 +211,14 @@ export async function applyOtherLearnerPage(
   database: OtherLearnerDatabase,
   cursor: SyncCursor,
   clock: Clock,
+  refused: (count: number) => void = () => {},
 ): Promise<boolean> {
   const seq = pulledSeq(data, cursor);
   const staged = new StagedHashes(cursor);
   let wordAt = indexById(doc.words);
   let spaceAt = indexById(doc.spaces);
   let changed = false;
+  let refusedCount = 0;
   entriesOf(data).forEach((entry, index) => {
     if (!isJsonObject(entry)) return;
     const rawKind = entry.get('kind');
@@ -202,6 +226,10 @@ export async function applyOtherLearnerPage(
     const kind = typeof rawKind === 'string' ? rawKind : '';
     const id = typeof rawId === 'string' ? rawId : '';
     if (id === '') return;
+    if (!idsKept(kind, id, entry.get('json'))) {
+      refusedCount++;
+      return;
+    }
     const key = entityKey(kind, id);
     if (entry.get('deleted') === true) {
       if (kind === 's' && doc.deleteSpace(id)) {
@@ -237,6 +265,7 @@ export async function applyOtherLearnerPage(
   }
   staged.commit();
   cursor.lastSeq = seq;
+  if (refusedCount > 0) refused(refusedCount);
   return changed;
 }
 

@@ -32,27 +32,65 @@ beforeEach(() => {
 const wordEvents = (doc: LearnerDocument) =>
   doc.words.flatMap((w) => w.events.map((e) => w.id + ' ' + e.toJsonText())).sort();
 
-async function twoDevices(): Promise<[SyncDevice, SyncDevice, string]> {
+/** The learners the account's registry holds in the cloud. */
+function cloudLearnerIds(uid = 'u1'): string[] {
+  const json = server.learner(uid, '__reg__').get('meta:registry')?.json;
+  const profiles = json instanceof Map ? json.get('profiles') : undefined;
+  return (Array.isArray(profiles) ? profiles : []).map((p) =>
+    String((p as Map<string, unknown>).get('id')),
+  );
+}
+
+async function twoDevices(bOwn?: string): Promise<[SyncDevice, SyncDevice, string]> {
   const a = await new SyncDevice('a', api.base, tempFiles(), 0x1111).start();
   const spaceId = a.store.createSpace('第一单元', 'school', null);
   a.addWords(spaceId, ['apple', '苹果'], ['pear', '梨']);
   await a.signIn('token-a', 1);
   const b = await new SyncDevice('b', api.base, tempFiles(), 0x2222).start();
   b.built.clock.advanceMs(60_000);
+  if (bOwn !== undefined) await b.registry.rename(b.registry.currentId, bOwn);
   await b.signIn('token-b', 1);
   return [a, b, spaceId];
 }
 
 describe('two devices of one account', () => {
-  it('signs the second device in on the learner with data and restores it, hiding its empty one', async () => {
+  it('signs the second device in on the learner with data; its untouched own learner is gone, never pushed', async () => {
     const [a, b] = await twoDevices();
     const learnerA = a.registry.currentId;
     expect(b.registry.currentId).toBe(learnerA);
     expect(b.store.state.words.map((w) => w.en).sort()).toEqual(['apple', 'pear']);
     expect(wordEvents(b.store.state)).toEqual(wordEvents(a.store.state));
-    const own = b.registry.learners.find((l) => l.id !== learnerA)!;
-    expect(own.hidden).toBe(true);
+    expect(b.registry.learners.map((l) => l.id)).toEqual([learnerA]);
     expect(b.sync.statusText).toBeNull();
+    await a.sync.syncNow();
+    expect(a.registry.learners.map((l) => l.id)).toEqual([learnerA]);
+    expect(cloudLearnerIds()).toEqual([learnerA]);
+  });
+
+  it('keeps a device’s own learner that holds anything, and the untouched one of a new account', async () => {
+    const [a] = await twoDevices();
+    const renamed = await new SyncDevice('c', api.base, tempFiles(), 0x3333).start();
+    const renamedId = renamed.registry.currentId;
+    await renamed.registry.rename(renamedId, '小明');
+    const studied = await new SyncDevice('d', api.base, tempFiles(), 0x4444).start();
+    const studiedId = studied.registry.currentId;
+    studied.store.createSpace('自己的', 'school', null);
+    server.signIn('token-c', 'u1');
+    server.signIn('token-d', 'u1');
+    await renamed.signIn('token-c', 1);
+    await studied.signIn('token-d', 1);
+    const kept = [renamedId, studiedId];
+    expect(kept.map((id) => renamed.registry.learnerById(id) !== null)).toEqual([true, false]);
+    expect(kept.map((id) => studied.registry.learnerById(id) !== null)).toEqual([true, true]);
+    expect(cloudLearnerIds().filter((id) => kept.includes(id))).toEqual(kept);
+    // An account the cloud holds nothing for keeps the device's first learner.
+    server.signIn('token-e', 'u2');
+    const alone = await new SyncDevice('e', api.base, tempFiles(), 0x5555).start();
+    const own = alone.registry.currentId;
+    await alone.signIn('token-e', 2);
+    expect(alone.registry.learners.map((l) => l.id)).toEqual([own]);
+    expect(cloudLearnerIds('u2')).toEqual([own]);
+    expect(a.registry.learners).toHaveLength(1);
   });
 
   it('brings a cleared device back onto the account’s learner at the next sign-in, deleting nothing', async () => {
@@ -73,7 +111,7 @@ describe('two devices of one account', () => {
     await b.signIn('token-b', 1);
     expect(b.registry.currentId).toBe(learnerA);
     expect(wordEvents(b.store.state)).toEqual(wordEvents(a.store.state));
-    expect(b.registry.learnerById(fresh.id)!.hidden).toBe(true);
+    expect(b.registry.learnerById(fresh.id)).toBeNull();
     expect(b.sync.restorePending).toBe(false);
     expect(b.sync.restoreMessage).toBe('已从云端恢复');
     expect(server.pushes.slice(pushesBefore).flatMap((p) => p.deletes)).toEqual([]);
@@ -419,8 +457,7 @@ describe('timing of runs', () => {
     await a.sync.sync();
     expect(a.sync.statusText).toBe('登录已失效，请重新登录');
     expect(a.sync.session).toBeNull();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(a.session).toBeNull();
+    await expect.poll(() => a.session).toBeNull();
     expect(a.registry.activeUid).toBeNull();
     expect(a.store.state.profile.loggedIn).toBe(false);
     expect(a.built.log.lines.join('\n')).not.toContain('token-a');
@@ -579,7 +616,7 @@ describe('learners and settings across devices', () => {
   });
 
   it('stops pushing the registry once both devices know the same learners in their own order', async () => {
-    const [a, b] = await twoDevices();
+    const [a, b] = await twoDevices('小宝');
     // B keeps its own hidden learner first; A appends it after its own.
     for (let round = 0; round < 3; round++) {
       await a.sync.syncNow();

@@ -8,6 +8,7 @@ import type { AuthSession } from '../data/auth-session';
 import type { DeviceRegistry } from '../data/device-registry';
 import type { DiagSink } from '../data/diag-sink';
 import type { LearnerStore } from '../data/learner-store';
+import { orphanSpaceId } from '../data/ids';
 import { isLearnerId } from '../data/registry-records';
 import { flushSaves } from '../data/remote-merge';
 import { nowMs, type Clock } from '../platform/clock';
@@ -369,7 +370,9 @@ export class SyncService implements SyncServicePort {
     this.applyingRemote = true;
     let differs: boolean;
     try {
-      differs = applyRemoteChanges(data, work, store).differs;
+      const applied = applyRemoteChanges(data, work, store);
+      differs = applied.differs;
+      if (applied.refused > 0) this.logRefusedIds(applied.refused);
     } finally {
       this.applyingRemote = false;
     }
@@ -459,6 +462,7 @@ export class SyncService implements SyncServicePort {
         opened.database,
         work,
         this.deps.clock,
+        (n) => this.logRefusedIds(n),
       );
       this.cursors.put(pid, work);
       await this.cursors.save();
@@ -467,9 +471,20 @@ export class SyncService implements SyncServicePort {
     }
   }
 
+  /** The ids themselves stay out of the log: they are outside input, of any length. */
+  private logRefusedIds(count: number): void {
+    this.deps.log.warn(tag, `云端数据编号无效，已跳过 ${count} 条`);
+  }
+
   // ---- registry ----
 
-  private async syncRegistry(session: AuthSession, epoch: number, push: boolean): Promise<void> {
+  /** The ids of the learners the cloud's registry holds, as this exchange read them. */
+  private async syncRegistry(
+    session: AuthSession,
+    epoch: number,
+    push: boolean,
+  ): Promise<Set<string>> {
+    const pulled = new Set<string>();
     const registry = this.deps.registry();
     const cursor = this.cursors.cursorFor(registryPid);
     const record = registryChange(registry.accountProfilesJson());
@@ -479,7 +494,7 @@ export class SyncService implements SyncServicePort {
       '/api/v1/sync',
       syncRequestText(cursor.lastSeq, registryPid, changes, []),
     );
-    if (!this.still(session, epoch) || !isGoodReply(body)) return;
+    if (!this.still(session, epoch) || !isGoodReply(body)) return pulled;
     const data = replyData(body);
     const entries = data.get('changes');
     let merged = false;
@@ -491,6 +506,11 @@ export class SyncService implements SyncServicePort {
       const json = entry.get('json');
       if (hash === cursor.hashes.get(metaRegistryKey) || !isJsonObject(json)) continue;
       const profiles = json.get('profiles');
+      for (const p of Array.isArray(profiles) ? profiles : []) {
+        if (!isJsonObject(p) || p.get('wiped') === true) continue;
+        const id = p.get('id');
+        if (typeof id === 'string') pulled.add(id);
+      }
       const changed = await registry.mergeRemoteProfiles(Array.isArray(profiles) ? profiles : []);
       if (changed) merged = true;
       cursor.hashes.set(metaRegistryKey, changed ? '' : typeof hash === 'string' ? hash : '');
@@ -498,6 +518,7 @@ export class SyncService implements SyncServicePort {
     if (merged) await this.followMovedLearner();
     const seq = data.get('seq');
     if (typeof seq === 'number') cursor.lastSeq = Math.trunc(seq);
+    return pulled;
   }
 
   /**
@@ -602,10 +623,16 @@ export class SyncService implements SyncServicePort {
       this.restorePending = await this.hasRestoreFlag();
       this.cursors.clear();
       const epoch = this.epoch;
+      let accountLearners = new Set<string>();
       try {
-        await this.syncRegistry(session, epoch, false);
+        accountLearners = await this.syncRegistry(session, epoch, false);
       } catch {
         // The next run exchanges the registry again.
+      }
+      try {
+        await this.dropUntouchedLearner(accountLearners);
+      } catch (error) {
+        this.deps.log.warn(tag, '未用过的默认人物未能移除：' + String(error));
       }
       // Also with a restore owed: clearing the device leaves a fresh learner of its own, whose
       // id the cloud has never seen, so the restore must go to the learner that has the data.
@@ -627,6 +654,30 @@ export class SyncService implements SyncServicePort {
     }
     this.rerunRequested = false;
     await this.sync();
+  }
+
+  /**
+   * The device's own default learner, never used, does not take one of the family's places
+   * when the account already has learners: the account's first learner becomes current and
+   * the untouched one goes before anything pushes it.
+   */
+  private async dropUntouchedLearner(accountLearners: ReadonlySet<string>): Promise<void> {
+    const registry = this.deps.registry();
+    const store = this.deps.store();
+    const current = registry.currentLearner();
+    if (current === null || heldLearnerId(store) !== current.id) return;
+    const doc = store.state;
+    const empty =
+      doc.words.length === 0 &&
+      doc.spaces.every((s) => s.id === orphanSpaceId && s.events.length === 0);
+    if (!empty || !registry.isUntouched(current)) return;
+    const next = registry
+      .visibleLearners()
+      .find((l) => l.id !== current.id && accountLearners.has(l.id));
+    if (next === undefined) return;
+    await store.switchLearner(next.id);
+    await store.closing.get(registry.learnerDatabasePath(current.id).toString());
+    await registry.forgetLearner(current.id);
   }
 
   async pickLearnerWithData(session: AuthSession): Promise<void> {

@@ -6,6 +6,8 @@ import type { AccountProfileClearer } from './store-loading';
 
 export interface AccountProfilePort extends ChangeNotifier, AccountProfileClearer {
   readonly nickname: string;
+  /** The nickname, else the product word and the account's seed. */
+  readonly displayName: string;
   /** The account picture as base64 text; empty or absent for none. */
   readonly avatar?: string | null;
   /** Never fails. */
@@ -18,6 +20,11 @@ export const accountProfileProvider = injected<AccountProfilePort>('AccountProfi
 /** A profile kept in memory only, without a file. */
 export class MemoryAccountProfile extends ChangeNotifier implements AccountProfilePort {
   nickname = '';
+  seed = 0;
+
+  get displayName(): string {
+    return this.nickname !== '' ? this.nickname : 'Pimlo' + String(this.seed);
+  }
 
   pull(): Promise<void> {
     return Promise.resolve();

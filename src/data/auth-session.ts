@@ -1,4 +1,6 @@
+import { provider } from '../platform/container';
 import { type JsonValue, type JsonWritable } from '../platform/json';
+import { ChangeNotifier } from '../platform/notifier';
 import { JsonFields } from '../platform/json-read';
 
 /** The signed-in session of the account. */
@@ -28,3 +30,25 @@ export class AuthSession {
     return this.token !== '';
   }
 }
+
+/**
+ * Whether this device holds a session, as the pages show it. A sign-in belongs to the device,
+ * not to one learner: every learner's pages read this one state. The sign-in service sets it
+ * whenever it reads, writes or removes `auth.json`.
+ */
+export class DeviceSignIn extends ChangeNotifier {
+  signedIn = false;
+  /** The phone of the session as the sign-in gave it; may be masked or empty. */
+  phone = '';
+
+  set(session: AuthSession | null): void {
+    const signedIn = session !== null && session.signedIn;
+    const phone = signedIn ? session.phone : '';
+    if (signedIn === this.signedIn && phone === this.phone) return;
+    this.signedIn = signedIn;
+    this.phone = phone;
+    this.notify();
+  }
+}
+
+export const deviceSignInProvider = provider('DeviceSignIn', () => new DeviceSignIn());

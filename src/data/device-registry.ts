@@ -655,6 +655,33 @@ export class DeviceRegistry extends ChangeNotifier {
     await this.save();
   }
 
+  /**
+   * A learner this device made and never changed: the default name, colour and picture, never
+   * edited. Whether its document holds anything is for the caller to tell.
+   */
+  isUntouched(learner: Learner): boolean {
+    return (
+      learner.name === defaultLearnerName &&
+      learner.color === 0 &&
+      learner.avatarData === null &&
+      !learner.hidden &&
+      !learner.wiped &&
+      learner.updatedAt === learner.createdAt
+    );
+  }
+
+  /**
+   * Removes a learner that no other device ever saw: no wiped mark stays (it would wipe nothing
+   * but take a place), and its database files go. Refuses the current learner.
+   */
+  async forgetLearner(id: string): Promise<boolean> {
+    if (id === this.current || this.learnerById(id) === null) return false;
+    this.list = this.list.filter((l) => l.id !== id);
+    await this.removeDatabaseFiles(id);
+    await this.save();
+    return true;
+  }
+
   async setRole(role: unknown): Promise<void> {
     const next = readRole(role);
     if (next === this.device.role) return;

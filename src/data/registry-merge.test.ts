@@ -30,6 +30,22 @@ const base: LearnerInit = {
 };
 
 describe('mergeRemoteProfiles', () => {
+  it('keeps a fifth learner from another device hidden, and one more after a deletion shown', async () => {
+    const four = ['p1', 'p2', 'p3', 'p4'].map((id) => ({ ...base, id }));
+    const { registry } = setUp(four, 'p1', 'u1');
+    await registry.mergeRemoteProfiles(
+      pulled('{"id":"p5","name":"五宝","ownerUid":"u1"},{"id":"p6","wiped":true,"hidden":true}'),
+    );
+    const p5 = registry.learnerById('p5')!;
+    expect([p5.name, p5.hidden, p5.wiped]).toEqual(['五宝', true, false]);
+    expect(registry.visibleLearners().map((l) => l.id)).toEqual(['p1', 'p2', 'p3', 'p4']);
+    expect(registry.learners.map((l) => l.id)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6']);
+    await registry.deleteLearner('p4');
+    await registry.deleteLearner('p5');
+    await registry.mergeRemoteProfiles(pulled('{"id":"p7","name":"七宝","ownerUid":"u1"}'));
+    expect(registry.learnerById('p7')!.hidden).toBe(false);
+  });
+
   it.each<[string, string, string | null]>([
     ['the same updatedAt', '{"id":"p1","name":"别名","updatedAt":500}', 'u1'],
     ['an older updatedAt', '{"id":"p1","name":"别名","updatedAt":499}', 'u1'],

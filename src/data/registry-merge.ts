@@ -2,7 +2,7 @@
 // per learner the strictly later edit wins. Pulled ids later name database files, so only plain
 // learner ids get in.
 import { isJsonObject, type JsonValue } from '../platform/json';
-import type { DeviceRegistry } from './device-registry';
+import { learnerLimit, type DeviceRegistry } from './device-registry';
 import { errorText, type DiagSink } from './diag-sink';
 import { Learner } from './registry-records';
 
@@ -41,6 +41,10 @@ export async function mergeRemoteProfiles(
     if (uid !== null && pulled.ownerUid !== '' && pulled.ownerUid !== uid) continue;
     const local = registry.learnerById(pulled.id);
     if (local === null) {
+      // A family keeps four; one more from another device is kept, hidden, never dropped.
+      if (!pulled.wiped && registry.learners.filter((l) => !l.wiped).length >= learnerLimit) {
+        pulled.hidden = true;
+      }
       registry.appendLearner(pulled);
       changed = true;
       continue;

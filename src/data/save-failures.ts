@@ -1,6 +1,8 @@
 // Telling the family that their work did not reach the storage: one clear line, not one per
 // answer while the storage stays full.
 import { nowMs, type Clock } from '../platform/clock';
+import { provider } from '../platform/container';
+import { ChangeNotifier } from '../platform/notifier';
 import { SqlError } from '../platform/sql';
 
 /** The snack bar, as the composition root connects it. */
@@ -48,3 +50,27 @@ export class SaveFailureNotice {
     }
   }
 }
+
+/**
+ * Whether the learner's work is reaching the storage. From a failed save until one succeeds,
+ * `problem` holds the text every page shows in a lasting banner; the store's next save (a later
+ * commit, or the return to the front) writes the whole pending change again.
+ */
+export class SaveHealth extends ChangeNotifier {
+  problem: string | null = null;
+
+  failed(error: unknown): void {
+    const text = saveFailureText(error);
+    if (text === this.problem) return;
+    this.problem = text;
+    this.notify();
+  }
+
+  saved(): void {
+    if (this.problem === null) return;
+    this.problem = null;
+    this.notify();
+  }
+}
+
+export const saveHealthProvider = provider('SaveHealth', () => new SaveHealth());

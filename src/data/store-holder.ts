@@ -6,7 +6,12 @@ import { ChangeNotifier } from '../platform/notifier';
 import type { LearnerDatabase } from './learner-database';
 import { LearnerDocument } from './learner-document';
 import type { CommittedRun, PracticeSession } from './practice-session';
-import { LearnerUnreadableError, SaveFailureNotice, type SaveFailureSink } from './save-failures';
+import {
+  LearnerUnreadableError,
+  SaveFailureNotice,
+  type SaveFailureSink,
+  type SaveHealth,
+} from './save-failures';
 import type { StoreLoadingServices } from './store-loading';
 
 /** Where commits send the learner's voice: the speech service. */
@@ -83,8 +88,10 @@ export interface StoreServices {
   skins: SkinIndexSink;
   /** Read at every use; throws while the registry is not injected yet. */
   deviceRegistry: () => DeviceSettingsPort;
-  /** Where a failed save is told to the family (the snack bar); throttled before it is called. */
+  /** Where a learner file that cannot be read is told (the snack bar); throttled before it is called. */
   saveFailures?: SaveFailureSink;
+  /** Whether saves reach the storage: a failed one shows a lasting banner until one succeeds. */
+  saveHealth?: SaveHealth;
 }
 
 /**
@@ -133,6 +140,7 @@ export class StoreHolder extends ChangeNotifier {
   private published = new LearnerDocument();
   private state_: LoadState = 'loading';
   private readonly saveNotice: SaveFailureNotice | null;
+  readonly saveHealth: SaveHealth | null;
   /** Words changed by operations that do not commit; the next commit names them too. */
   private readonly touchedWords = new Set<string>();
   /** True while the published document is a commit's copy, which the next commit may build on. */
@@ -163,6 +171,7 @@ export class StoreHolder extends ChangeNotifier {
     this.deviceRegistry = deps.deviceRegistry;
     this.databaseOf = deps.database;
     this.loadingOf = deps.loading ?? null;
+    this.saveHealth = deps.saveHealth ?? null;
     this.saveNotice = deps.saveFailures
       ? new SaveFailureNotice(deps.clock, deps.saveFailures)
       : null;
@@ -309,9 +318,19 @@ export class StoreHolder extends ChangeNotifier {
       if (this.state_ === 'unreadable') this.saveNotice?.report(new LearnerUnreadableError());
       return Promise.resolve();
     }
+    // A failed save keeps what it was asked to write for the next one, so any later save
+    // writes the failed change again, whole.
     const run = database.save(doc, changedWords);
-    run.catch((error: unknown) => this.saveNotice?.report(error));
+    run.then(
+      () => this.saveHealth?.saved(),
+      (error: unknown) => this.saveHealth?.failed(error),
+    );
     return run;
+  }
+
+  /** While saves fail, writes the pending change again (the return to the front asks it). */
+  retryFailedSave(): void {
+    if (this.saveHealth?.problem != null && this.paired !== null) this.queueSave();
   }
 
   /** False when the key was seen among the recent ones; otherwise remembers it. */

@@ -133,7 +133,7 @@ describe('commits before the first load', () => {
 });
 
 describe('failed saves', () => {
-  it('tell the family once a minute, keep the work, and write it all once storage frees up', async () => {
+  it('keep a banner up until a save works, keep the work, and write it all once storage frees up', async () => {
     const d = await device();
     await seed(d, loadedDoc('wa'));
     await d.store.reload();
@@ -141,20 +141,43 @@ describe('failed saves', () => {
     commitWord(d, 'w1');
     commitWord(d, 'w2');
     await settle(d);
-    d.clock.advanceMs(59_999);
+    d.clock.advanceMs(120_000);
     commitWord(d, 'w3');
     await settle(d);
-    expect(d.toasts).toEqual([storageFullText]);
-    d.clock.advanceMs(1);
+    expect(d.banner).toEqual([storageFullText]);
     d.driver.writeFailure = new SqlError('io', 'disk I/O error', 'SQLITE_IOERR');
     commitWord(d, 'w4');
     await settle(d);
-    expect(d.toasts).toEqual([storageFullText, saveFailedText]);
+    expect(d.banner).toEqual([storageFullText, saveFailedText]);
     expect(ids(await stored(d, d.registry.currentId))).toEqual(['wa']);
+    // No snack bar that passes: the banner is the one notice.
+    expect(d.toasts).toEqual([]);
     d.driver.writeFailure = null;
     commitWord(d, 'w5');
     await settle(d);
     expect(json(await stored(d, d.registry.currentId))).toEqual(json(d.store.working));
+    expect(d.banner).toEqual([storageFullText, saveFailedText, null]);
+  });
+
+  it('write the whole pending change again on the return to the front, with no commit after it', async () => {
+    const d = await device();
+    await seed(d, loadedDoc('wa'));
+    await d.store.reload();
+    d.driver.writeFailure = new SqlError('full', 'database or disk is full', 'SQLITE_FULL');
+    commitWord(d, 'w1');
+    commitWord(d, 'w2');
+    await settle(d);
+    d.driver.writeFailure = null;
+    // Storage was freed while the app was in the background.
+    d.store.retryFailedSave();
+    await settle(d);
+    expect(ids(await stored(d, d.registry.currentId))).toEqual(['w1', 'w2', 'wa']);
+    expect(d.banner.at(-1)).toBeNull();
+    // With nothing failing, the return to the front writes nothing.
+    const before = d.driver.transactions;
+    d.store.retryFailedSave();
+    await settle(d);
+    expect(d.driver.transactions).toBe(before);
   });
 });
 
@@ -230,7 +253,7 @@ describe('the SQL worker replaced', () => {
     await tick();
     workers.current.crash();
     await settle(d);
-    expect(d.toasts).toEqual([saveFailedText]);
+    expect(d.banner).toEqual([saveFailedText]);
     commitWord(d, 'w3');
     await d.registry.setRole('walker');
     await settle(d);

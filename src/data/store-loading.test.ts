@@ -189,9 +189,10 @@ describe('LearnerStore.switchLearner', () => {
     await seed(d, doc);
     await d.store.reload();
     const added = (await d.registry.addLearner('二宝', 1))!;
-    const release = d.driver.hold(d.registry.learnerDatabasePath(added.id));
+    const path = d.registry.learnerDatabasePath(added.id);
+    const release = d.driver.hold(path);
     const switching = d.store.switchLearner(added.id);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await d.driver.openWaiting(path);
     d.store.working.wordById('w1')!.zh = '改过';
     d.store.commit();
     release();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { storeWith } from '../data/testing/store-fakes';
 import type { ImagePicker, PickLimits } from '../platform/images';
 import type { Random } from '../platform/random';
+import type { StorageEstimate } from '../platform/storage';
 import { flushPromises, ManualTimers } from '../platform/timers';
 import { seeded } from '../../test/support/seeded';
 import {
@@ -46,7 +47,9 @@ const randomOf = (next: () => number): Random => ({
   bytes: (n) => new Uint8Array(n),
 });
 
-function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
+function setup(
+  options: { quota?: QuotaInfo | null; random?: Random; room?: StorageEstimate | null } = {},
+) {
   const timers = new ManualTimers();
   const fixture = storeWith();
   const toasts: string[] = [];
@@ -111,6 +114,7 @@ function setup(options: { quota?: QuotaInfo | null; random?: Random } = {}) {
     },
     toast: (text) => toasts.push(text),
     clipboard: { writeText: () => Promise.resolve() },
+    ...(options.room !== undefined ? { room: { estimate: async () => options.room ?? null } } : {}),
   };
   const dialogs = { open: 0, closed: 0 };
   const closed: string[] = [];
@@ -362,6 +366,24 @@ describe('creating', () => {
     gate.resolve();
     await first;
     expect(t.store.state.spaces).toHaveLength(1);
+  });
+});
+
+describe('room on the phone', () => {
+  const words = Array.from({ length: 3000 }, (_, i) => `w${i} 词${i}`).join('\n');
+  it.each([
+    ['less room than the space takes', { usage: 1_000_000, quota: 1_500_000 }, false],
+    ['room enough', { usage: 1_000_000, quota: 100_000_000 }, true],
+    ['a platform that cannot tell', null, true],
+  ])('%s', async (_, room, made) => {
+    const t = setup({ room });
+    t.page.setName('大单元');
+    await t.paste(words);
+    await t.page.press();
+    const spaces = t.store.state.spaces.filter((sp) => sp.name === '大单元');
+    expect(spaces).toHaveLength(made ? 1 : 0);
+    expect(t.store.state.words).toHaveLength(made ? 3000 : 0);
+    expect(t.toasts.includes('手机存储空间不足，存不下这个空间，请清理后再创建')).toBe(!made);
   });
 });
 

@@ -4,6 +4,7 @@ import { injected } from '../platform/container';
 import type { TextClipboard } from '../platform/clipboard';
 import type { ImagePicker } from '../platform/images';
 import type { Random } from '../platform/random';
+import { hasRoomFor, type StorageRoom } from '../platform/storage';
 import type { Timers } from '../platform/timers';
 import { fieldText, trimText } from '../platform/text';
 import type { DictionaryEntry } from './dictionary';
@@ -59,6 +60,7 @@ export const texts = {
   nameMissing: '请先填写空间名称',
   nothingToCreate: '先拍照选图，或手工添加单词',
   noRowsWithEnglish: '没识别出单词，请手工添加后再创建',
+  noRoom: '手机存储空间不足，存不下这个空间，请清理后再创建',
   quotaUsedUp: '本月图片额度已用完（每月 1 日重置）',
   batchFull: '一批最多 9 张',
   quotaUsedUpManual: '本月图片额度已用完（每月 1 日重置），可手动录入单词',
@@ -128,6 +130,18 @@ export interface CreateSpaceServices {
   /** A message in the snack bar, for its standard time unless given. */
   toast(text: string, ms?: number): void;
   readonly clipboard: TextClipboard;
+  /** How much the phone may still store; none where nobody can tell. */
+  readonly room?: StorageRoom;
+}
+
+/**
+ * What a new space of these words takes on the phone, generously: each word's row, its first
+ * history entries and index entries, the texts as UTF-16, twice over for the journal.
+ */
+export function spaceBytes(rows: readonly { en: string; zh: string; ph: string }[]): number {
+  let bytes = 4096;
+  for (const row of rows) bytes += 2 * (1024 + 2 * (row.en.length + row.zh.length + row.ph.length));
+  return bytes;
 }
 
 export const createSpaceServicesProvider = injected<CreateSpaceServices>('CreateSpaceServices');
@@ -490,6 +504,11 @@ export class CreateSpaceController extends PageController {
     }
     this.creating = true;
     const rows = await rowsToSave(held, this.services.dictionary);
+    // Said before anything is made: a space that cannot be kept would only fail to save.
+    if (this.services.room && !(await hasRoomFor(this.services.room, spaceBytes(rows)))) {
+      if (this.shown) this.services.toast(texts.noRoom, 4000);
+      return;
+    }
     const pairs = rows.map((row) => ({ en: row.en, zh: row.zh }));
     const id = this.services.store.createSpace(name, this.iconName, this.iconData);
     this.services.store.addWords(

@@ -3,6 +3,7 @@ import { showConfirm } from '../app/kit/dialogs';
 import { IconButton } from '../app/kit/icon';
 import { useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { textPx } from '../app/kit/text';
+import { startRipple } from '../app/kit/ripple';
 import { PageHeader, SpokenText } from '../app/ui/elements';
 import { learnerStoreProvider } from '../data/learner-store';
 import { useRead, useWatch } from '../platform/container-react';
@@ -12,7 +13,7 @@ import { buildSheet, paperPresets, rangeLabel, sheetFontSizes, sheetTitle } from
 import { DrawingView } from './sheet-preview';
 
 const css = `
-.vk-shell .ve-body { padding: 12px 16px calc(16px + env(safe-area-inset-bottom)); display: flex; flex-direction: column; gap: 12px; }
+.vk-shell .ve-body { padding: 12px 16px 16px; display: flex; flex-direction: column; gap: 12px; }
 .vk-shell .ve-card { border-radius: 14px; background: var(--surface); border: 1px solid var(--border); padding: 12px 14px; }
 .vk-shell .ve-card-head { display: flex; justify-content: space-between; align-items: baseline; margin-bottom: 8px; }
 .vk-shell .ve-card-title { font-size: ${textPx(13.5)}; font-weight: 700; color: var(--text); margin: 0; }
@@ -28,10 +29,14 @@ const css = `
 .vk-shell .ve-preview { box-shadow: 0 1px 6px rgba(0,0,0,0.18); border-radius: 2px; overflow: hidden; background: #fff; }
 .vk-shell .ve-pager { display: flex; align-items: center; gap: 8px; font-size: ${textPx(12)}; color: var(--text-secondary); }
 .vk-shell .ve-pager .vk-icon-btn:disabled { opacity: 0.35; }
-.vk-shell .ve-summary { text-align: center; font-size: ${textPx(12)}; color: var(--text-secondary); }
-.vk-shell .ve-actions { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; }
-.vk-shell .ve-action { min-height: 44px; border-radius: 12px; font-size: ${textPx(13.5)}; font-weight: 700; background: var(--accent-fill); color: var(--on-accent-text); }
-.vk-shell .ve-action:disabled { opacity: 0.55; }
+.vk-shell .ve-summary { margin-top: 6px; font-size: ${textPx(12)}; color: var(--text-secondary); overflow-wrap: anywhere; }
+.vk-shell .ve-bar {
+  position: sticky; bottom: 0; z-index: 2; margin-top: auto; flex: none; display: grid;
+  grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 8px;
+  padding: 10px 16px calc(10px + env(safe-area-inset-bottom));
+  background: var(--panel); border-top: 1px solid var(--border);
+}
+.vk-shell .ve-bar .vk-pill:disabled { opacity: 0.55; }
 `;
 
 function Chips<T extends string>(props: {
@@ -105,11 +110,14 @@ export function SheetExportPage(props: {
     [hints, paper, pt, label, page.previewRollForm, services.encoder],
   );
   const busy = page.busy;
-  const action = (text: string, run: () => Promise<void>, spoken = '') => (
+  const action = (text: string, run: () => Promise<void>, filled: boolean, spoken = '') => (
     <button
       type="button"
-      className="vk-reset vk-tap ve-action"
+      className="vk-reset vk-tap vk-pill"
+      data-variant={filled ? 'filled' : 'outlined'}
+      data-compact=""
       disabled={busy}
+      onPointerDown={startRipple}
       onClick={() => void run()}
     >
       {spoken !== '' && <SpokenText>{spoken}</SpokenText>}
@@ -144,6 +152,9 @@ export function SheetExportPage(props: {
             <span>全部单词</span>
             <span>只没掌握</span>
           </div>
+          <div className="ve-summary" aria-live="polite">
+            {page.summary}
+          </div>
         </section>
         <section className="ve-card">
           <div className="ve-card-head">
@@ -174,7 +185,6 @@ export function SheetExportPage(props: {
           <h2 className="ve-card-title" style={{ alignSelf: 'flex-start' }}>
             预览（整页）
           </h2>
-          <DrawingView drawing={drawing} paint={services.paint} label={`预览 第 ${shown + 1} 页`} />
           {pages.length >= 2 && (
             <div className="ve-pager">
               <IconButton
@@ -194,14 +204,15 @@ export function SheetExportPage(props: {
               />
             </div>
           )}
+          <DrawingView drawing={drawing} paint={services.paint} label={`预览 第 ${shown + 1} 页`} />
         </section>
-        <div className="ve-summary">{page.summary}</div>
-        <div className="ve-actions">
-          {action('Word', () => page.exportWord(), '导出 ')}
-          {action('txt', () => page.exportTxt(), '导出文本 ')}
-          {action(busy ? '导出中…' : '图片', () => page.exportPng())}
-          {action('复制', () => page.copyText())}
-        </div>
+      </div>
+      <div className="ve-bar">
+        {page.roll
+          ? action('txt', () => page.exportTxt(), true, '导出文本 ')
+          : action('Word', () => page.exportWord(), true, '导出 ')}
+        {action(busy ? '导出中…' : '图片', () => page.exportPng(), false)}
+        {action('复制', () => page.copyText(), false)}
       </div>
     </>
   );

@@ -196,9 +196,10 @@ describe('sheet exports', () => {
     s.page.setPaper('r57');
     await s.page.exportPng();
     expect(s.drawings.map((d) => d.width)).toEqual([342, 342]);
-    expect(s.drawings.map((d) => d.ops.filter((o) => o.kind === 'rule').length - 1)).toEqual([
-      96, 24,
-    ]);
+    // One writing line a word, and the instruction's rule on the first picture only.
+    expect(s.drawings.map((d) => d.ops.filter((o) => o.kind === 'rule').length)).toEqual([97, 24]);
+    const texts = s.drawings[1]!.ops.flatMap((o) => (o.kind === 'text' ? [o.text] : []));
+    expect([texts[0], texts.at(-2)]).toEqual(['97. ', '120. ']);
     expect(Math.max(...s.drawings.map((d) => d.height))).toBeLessThanOrEqual(13_680);
   });
 

@@ -16,8 +16,7 @@ import {
   orderWords,
   paginate,
   pictureFileName,
-  picturePages,
-  picturePxPerMm,
+  pictureSheets,
   rangeKey,
   scopeWords,
   selectSheetWords,
@@ -275,7 +274,7 @@ export class SheetExportController extends PageController {
     const paper = this.paper;
     const pt = this.pt;
     const ms = nowMs(this.services.clock);
-    const pages = picturePages(sheetHints(words, paper, pt), paper, pt, encoder.measure);
+    const pages = pictureSheets(sheetHints(words, paper, pt), paper, pt, label, encoder.measure);
     const files: SharedFile[] = [];
     this.exportPage = 0;
     this.changed();
@@ -283,15 +282,7 @@ export class SheetExportController extends PageController {
       await this.services.yieldToPaint();
       if (!this.life.shown) return;
       try {
-        const drawing = buildSheet({
-          hints: pages[k]!,
-          paper,
-          pt,
-          label,
-          width: paper.width * picturePxPerMm,
-          rollForm: true,
-          measure: encoder.measure,
-        });
+        const drawing = buildSheet(pages[k]!);
         files.push({ name: pictureFileName(label, ms, k + 1), blob: await encoder.png(drawing) });
       } catch (error) {
         if (!this.life.shown) return;
@@ -314,8 +305,12 @@ export class SheetExportController extends PageController {
     this.track('image', words.length);
   }
 
-  /** Roll paper shows its whole length in the preview. */
-  get previewRollForm(): boolean {
+  /** Roll paper shows its whole length in the preview, and exports text instead of Word. */
+  get roll(): boolean {
     return isRollPaper(this.paper);
+  }
+
+  get previewRollForm(): boolean {
+    return this.roll;
   }
 }

@@ -14,6 +14,7 @@ import {
   pictureFileName,
   pictureHeightCap,
   picturePages,
+  pictureSheets,
   scopeWords,
   selectSheetWords,
   sheetFileName,
@@ -204,21 +205,25 @@ describe('the sheet layout', () => {
     [r57, 'l', 14, 75, [75]],
     [r112, 'm', 11, 400, [378, 22]],
     [a4, 'm', 11, 90, [40, 40, 10]],
+    [r57, 'l', 14, 200, [75, 76, 49]],
   ])('keeps every word on pictures within the cap: case %#, size %s', (paper, _, pt, n, sizes) => {
-    const pages = picturePages(sheetHints(many(n), paper, pt), paper, pt, fakeMeasure);
-    expect(pages.map((p) => p.length)).toEqual(sizes);
-    for (const hints of pages) {
-      const pic = buildSheet({
-        hints,
-        paper,
-        pt,
-        label: 'L',
-        width: paper.width * 6,
-        rollForm: true,
-        measure: fakeMeasure,
-      });
+    const sheets = pictureSheets(sheetHints(many(n), paper, pt), paper, pt, 'L', fakeMeasure);
+    expect(sheets.map((s) => s.hints.length)).toEqual(sizes);
+    expect(picturePages(many(n), paper, pt, fakeMeasure).map((p) => p.length)).toEqual(sizes);
+    const roll = paper.id !== 'a4';
+    let before = 0;
+    for (const [k, sheet] of sheets.entries()) {
+      const pic = buildSheet(sheet);
       expect(pic.width).toBe(paper.width * 6);
       expect(pic.height).toBeLessThanOrEqual(pictureHeightCap(paper));
+      const texts = pic.ops.flatMap((o) => (o.kind === 'text' ? [o.text] : []));
+      const numbers = texts.filter((t) => /^\d+\. $/.test(t));
+      // A roll printed as several pictures reads as one strip: one title, one run of numbers.
+      expect(numbers[0]).toBe(`${roll ? before + 1 : 1}. `);
+      expect(numbers.at(-1)).toBe(`${(roll ? before : 0) + sheet.hints.length}. `);
+      expect(texts.filter((t) => t.startsWith('英语默写')).length).toBe(!roll || k === 0 ? 1 : 0);
+      expect(texts.some((t) => t.startsWith('根据下面'))).toBe(roll && k === 0);
+      before += sheet.hints.length;
     }
   });
 });

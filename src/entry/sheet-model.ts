@@ -172,6 +172,10 @@ export interface SheetLayoutInput {
   /** As tall as the content; else the paper's own height. */
   readonly rollForm: boolean;
   readonly measure: MeasureText;
+  /** The number of the first item; 1 unless the page continues a roll. */
+  readonly firstNumber?: number;
+  /** A roll's continuation carries no title nor instruction. */
+  readonly headless?: boolean;
 }
 
 /** The px per pt, the font size and the item height of a sheet at `width` px. */
@@ -226,9 +230,12 @@ export function buildSheet(input: SheetLayoutInput): Drawing {
   const text = (x: number, y: number, t: string, size: number, weight: 400 | 700, colour: string) =>
     ops.push({ kind: 'text', x, y, text: t, size, weight, colour, lineHeight: size * 1.4 });
   let y = padding;
-  text(padding, y, sheetTitle(input.label), 1.15 * f, 700, ink(1));
-  y += 1.15 * f * 1.4 + 0.8 * f;
-  if (roll) {
+  const headed = input.headless !== true;
+  if (headed) {
+    text(padding, y, sheetTitle(input.label), 1.15 * f, 700, ink(1));
+    y += 1.15 * f * 1.4 + 0.8 * f;
+  }
+  if (roll && headed) {
     for (const line of instructionLines(inner, f, measure)) {
       text(padding, y, line, 0.8 * f, 400, ink(0.54));
       y += 0.8 * f * 1.4;
@@ -243,7 +250,7 @@ export function buildSheet(input: SheetLayoutInput): Drawing {
   hints.forEach((hint, i) => {
     const x = padding + (i % c) * (column + gap);
     const top = y + Math.floor(i / c) * item;
-    const number = `${i + 1}. `;
+    const number = `${i + (input.firstNumber ?? 1)}. `;
     const numberWidth = measure(number, 0.85 * f, 400);
     const lines = wrapHint(numberWidth, hint, column, 2, (t) => measure(t, f, 400));
     text(x, top, number, 0.85 * f, 400, ink(0.54));
@@ -278,7 +285,7 @@ export function pictureHeightCap(paper: PaperPreset): number {
 
 /**
  * The words of each exported picture: the A4 pages; on roll paper as many pictures as keep each
- * one within the height cap, so no word is ever cut off.
+ * one within the height cap, so no word is ever cut off. The roll's later pictures have no title.
  */
 export function picturePages<T>(
   items: readonly T[],
@@ -290,12 +297,45 @@ export function picturePages<T>(
   const width = paper.width * picturePxPerMm;
   const { f, item, padding } = sheetMetrics(paper, pt, width);
   const instruction = instructionLines(width - 2 * padding, f, measure).length;
-  const room = pictureHeightCap(paper) - 2 * padding - headerHeight(true, f, instruction);
-  const per = Math.max(1, Math.floor(room / item)) * paper.columns;
+  const room = pictureHeightCap(paper) - 2 * padding;
+  const perFor = (header: number) =>
+    Math.max(1, Math.floor((room - header) / item)) * paper.columns;
+  const first = perFor(headerHeight(true, f, instruction));
+  const later = perFor(0);
   if (items.length === 0) return [[]];
-  const pages: T[][] = [];
-  for (let i = 0; i < items.length; i += per) pages.push(items.slice(i, i + per));
+  const pages: T[][] = [items.slice(0, first)];
+  for (let i = first; i < items.length; i += later) pages.push(items.slice(i, i + later));
   return pages;
+}
+
+/**
+ * Each picture of the export: the A4 pages number from 1 each; a roll cut into several pictures
+ * reads on as one strip, its numbers running on and its title only at the start.
+ */
+export function pictureSheets(
+  hints: readonly string[],
+  paper: PaperPreset,
+  pt: number,
+  label: string,
+  measure: MeasureText,
+): SheetLayoutInput[] {
+  const roll = isRollPaper(paper);
+  let before = 0;
+  return picturePages(hints, paper, pt, measure).map((page, k) => {
+    const sheet: SheetLayoutInput = {
+      hints: page,
+      paper,
+      pt,
+      label,
+      width: paper.width * picturePxPerMm,
+      rollForm: true,
+      measure,
+      firstNumber: roll ? before + 1 : 1,
+      headless: roll && k > 0,
+    };
+    before += page.length;
+    return sheet;
+  });
 }
 
 /** The sheet as plain text, numbered over the whole sheet. */

@@ -75,6 +75,31 @@ export function atomicTempName(name: string, random: Random): string {
   return checkSegment(`.${name}.${hex}.tmp`);
 }
 
+const atomicTempPattern = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary files of atomic writes that an ended run left in a folder. Only while
+ * no writer runs (at start, with the data owned): a write in progress would lose its file.
+ * Never fails.
+ */
+export async function removeAtomicLeftovers(files: FileStore, folder: FilePath): Promise<number> {
+  let removed = 0;
+  try {
+    for (const entry of await files.list(folder)) {
+      if (entry.kind !== 'file' || !atomicTempPattern.test(entry.name)) continue;
+      try {
+        await files.remove(folder.child(entry.name));
+        removed++;
+      } catch {
+        // the next start tries again
+      }
+    }
+  } catch {
+    // a folder that cannot be listed holds nothing to clean now
+  }
+  return removed;
+}
+
 export interface FileEntry {
   name: string;
   kind: 'file' | 'directory';

@@ -27,6 +27,8 @@ const styles = `
 .vo-count > :first-child { flex: 1; }
 .vo-seconds { font-weight: 700; color: var(--hint-text); min-width: 2.5em; text-align: right; }
 .vo-hold { width: 100%; min-height: 72px; border-radius: 36px; font-size: 20px; font-weight: 800;
+  display: flex; align-items: center; justify-content: center; text-align: center; padding: 0 24px;
+  white-space: nowrap; font-variant-numeric: tabular-nums;
   color: var(--on-accent-text); background: var(--accent-fill); touch-action: none; user-select: none;
   -webkit-user-select: none; -webkit-touch-callout: none; }
 .vo-hold[data-recording] { background: var(--surface); color: var(--warning-text);

@@ -1,5 +1,6 @@
 import { useCloseRoute, useNavigator, useRoute } from '../app/kit/navigator-view';
 import { Icon } from '../app/kit/icon';
+import { textPx } from '../app/kit/text';
 import { PageHeader, PillButton } from '../app/ui/elements';
 import { learnerStoreProvider } from '../data/learner-store';
 import { useContainer, useRead, useWatch } from '../platform/container-react';
@@ -22,6 +23,7 @@ const styles = `
 .vt-tag { font-size: 12px; font-weight: 700; padding: 2px 8px; border-radius: 999px; }
 .vt-tag[data-known] { color: var(--accent-text); background: color-mix(in srgb, var(--success) 16%, transparent); }
 .vt-tag:not([data-known]) { color: var(--danger-text); background: color-mix(in srgb, var(--danger) 12%, transparent); }
+.vk-shell .vt-head-action { min-height: 40px; padding: 0 8px; border-radius: 10px; font-size: ${textPx(12.5)}; font-weight: 600; color: var(--accent-text); }
 .vt-empty { padding: 48px 24px; text-align: center; color: var(--hint-text); }
 `;
 
@@ -71,7 +73,29 @@ export function TranslatePickerPage(props: {
     <>
       <PracticeStyles />
       <style>{styles}</style>
-      <PageHeader title="翻译" subtitle={page.subtitle(doc)} onBack={() => close()} />
+      <PageHeader
+        title="翻译"
+        subtitle={page.subtitle(doc)}
+        onBack={() => close()}
+        actions={
+          <>
+            <button
+              type="button"
+              className="vk-reset vk-tap vt-head-action"
+              onClick={() => page.selectAll(doc)}
+            >
+              全选
+            </button>
+            <button
+              type="button"
+              className="vk-reset vk-tap vt-head-action"
+              onClick={() => page.clear(doc)}
+            >
+              清空
+            </button>
+          </>
+        }
+      />
       <div className="vt-bar">
         <Chip label="未掌握" on={page.scope === 0} onTap={() => page.setScope(0)} />
         <Chip label="已掌握" on={page.scope === 1} onTap={() => page.setScope(1)} />
@@ -80,9 +104,9 @@ export function TranslatePickerPage(props: {
           on={page.autoAdvance === 1}
           onTap={() => page.toggleAuto()}
         />
-        <Chip label={`${page.autoSeconds} 秒`} onTap={() => page.toggleSeconds()} />
-        <Chip label="全选" onTap={() => page.selectAll(doc)} />
-        <Chip label="清空" onTap={() => page.clear(doc)} />
+        {page.autoAdvance === 1 && (
+          <Chip label={`${page.autoSeconds} 秒`} onTap={() => page.toggleSeconds()} />
+        )}
       </div>
       {candidates.length === 0 ? (
         <div className="vt-empty">{page.emptyText()}</div>

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Icon } from '../app/kit/icon';
 import { startRipple } from '../app/kit/ripple';
 import { showToast } from '../app/kit/toasts';
-import { toCss, withOpacity } from '../app/skin/colour';
+import { toCss } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
 import {
   PageHeader,
@@ -38,7 +38,7 @@ import { push } from './progress-pages';
 import { progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import { SpaceDetailPage } from './space-detail-page';
-import { SpaceIcon } from './space-icon';
+import { SpaceIconTile } from './space-icon';
 import { spaceColor } from './space-lists';
 import { StatsCarousel } from './stats-cards';
 import { cardText } from './card-text';
@@ -63,9 +63,7 @@ function SpaceRow(props: { progress: SpaceProgress; profile: LoadedProfile; onOp
         onPointerDown={startRipple}
       >
         <SpokenText>打开空间 </SpokenText>
-        <span className="pf-icon" style={{ background: toCss(withOpacity(colour, 0.15)) }}>
-          <SpaceIcon space={space} size={23} colour={colour} />
-        </span>
+        <SpaceIconTile space={space} tile={36} icon={23} colour={colour} className="pf-icon" />
         <span style={{ flex: 1, minWidth: 0 }}>
           <div className="pf-space-name">{space.name}</div>
           <div className="pf-counts">

@@ -39,7 +39,6 @@ interface StoredFigures extends Omit<LearnerFigures, 'spaces' | 'stats'> {
 interface Stored {
   v: number;
   day: DayKey;
-  signedIn: boolean;
   /** The shown spaces in document order, without their histories. */
   spaces: unknown[];
   /** The study home's cards in their order: index into `spaces`, total, mastered. */
@@ -55,7 +54,6 @@ export function summariseLearner(doc: LearnerDocument, now: number): string {
   const stored: Stored = {
     v: version,
     day: dayKey(now),
-    signedIn: doc.profile.loggedIn,
     spaces: shown.map((s) => JSON.parse(s.toJsonText(false)) as unknown),
     cards: visibleSpaces(doc).map((s) => {
       const c = counts.get(s.id) ?? { total: 0, mastered: 0 };
@@ -146,7 +144,6 @@ export function readLearnerSummary(text: string | null, now: number): LearnerSum
         mastered: figures.mastered,
         unmastered: figures.wordCount - figures.mastered,
       },
-      signedIn: stored.signedIn === true,
       cards: stored.cards.map(([i, total, mastered]) => {
         const counts = { total: count(total), mastered: count(mastered) };
         return {

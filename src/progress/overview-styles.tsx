@@ -54,7 +54,8 @@ const css = `
 .sc-fill { height: 100%; border-radius: 3px; }
 .sc-empty { display: flex; align-items: center; justify-content: center; height: 110px; font-size: ${textPx(12.5)}; color: var(--text-muted); text-align: center; }
 .sc-chart { height: 92px; margin-top: 4px; }
-.sc-axis { display: flex; justify-content: space-between; font-size: ${textPx(10.5)}; color: var(--text-muted); }
+/* Under the days only: the strip left of the first day holds the y labels, the lowest reaching below the chart. */
+.sc-axis { display: flex; justify-content: space-between; margin: 6px 0 0 40px; font-size: ${textPx(10.5)}; color: var(--text-muted); }
 .cal-month { display: flex; align-items: center; justify-content: space-between; }
 .cal-title { margin: 0; font-size: ${textPx(16)}; font-weight: 800; color: var(--text); }
 .cal-arrow { width: 44px; height: 44px; border-radius: 22px; display: flex; align-items: center; justify-content: center; }

@@ -24,7 +24,6 @@ export interface HomeFigures {
   readonly flowers: number;
   readonly summary: ProgressSummary;
   readonly cards: readonly HomeSpaceCard[];
-  readonly signedIn: boolean;
 }
 
 export function homeFigures(doc: LearnerDocument, now: number): HomeFigures {
@@ -34,7 +33,6 @@ export function homeFigures(doc: LearnerDocument, now: number): HomeFigures {
     todayCount,
     flowers: flowersFor(todayCount),
     summary: progressSummary(doc, now),
-    signedIn: doc.profile.loggedIn,
     cards: visibleSpaces(doc).map((space) => {
       const counts = bySpace.get(space.id) ?? { total: 0, mastered: 0 };
       return {

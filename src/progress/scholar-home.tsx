@@ -17,6 +17,7 @@ import { DropdownSelector, type DropdownItem } from '../app/widgets/dropdown-sel
 import { useFrameTime } from '../app/widgets/frame-hooks';
 import { MascotFlower } from '../app/widgets/mascot-flower';
 import { accountProfileProvider } from '../data/account-profile';
+import { deviceSignInProvider } from '../data/auth-session';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { dayKey } from '../data/ids';
 import { learnerStoreProvider } from '../data/learner-store';
@@ -37,7 +38,7 @@ import {
 } from './scholar-home-model';
 import { spaceColor } from './space-lists';
 import { SpaceDetailPage } from './space-detail-page';
-import { SpaceIcon } from './space-icon';
+import { SpaceIconTile } from './space-icon';
 import { UnmasteredWordsPage } from './unmastered-words-page';
 import { readLearnerSummary } from './learner-summary';
 import { UpdateBanner } from './update-banner';
@@ -100,10 +101,11 @@ function LearnerMenu(props: {
   );
 }
 
-export function AccountButton(props: { signedIn: boolean; onTap: () => void }) {
+/** The account's picture; it marks whether this device is signed in, for every learner. */
+export function AccountButton(props: { onTap: () => void }) {
   const profile = useWatch(accountProfileProvider);
   const skin = useSkin();
-  const on = props.signedIn;
+  const on = useWatch(deviceSignInProvider).signedIn;
   return (
     <button
       type="button"
@@ -167,12 +169,7 @@ function SpaceCard(props: {
         onClick={() => whenLoaded(() => ctx.navigator.push(<SpaceDetailPage spaceId={space.id} />))}
       >
         <SpokenText>打开空间 </SpokenText>
-        <span
-          className="pg-icon-box"
-          style={{ width: 40, height: 40, background: toCss(withOpacity(colour, 0.15)) }}
-        >
-          <SpaceIcon space={space} size={23} colour={colour} />
-        </span>
+        <SpaceIconTile space={space} tile={40} icon={23} colour={colour} className="pg-icon-box" />
         <span className="pg-space-main">
           <span className="pg-space-name">{space.name}</span>
           <span className="pg-space-figures">
@@ -275,10 +272,7 @@ export function ScholarHome() {
       <div className="pg-home-bar">
         <LearnerMenu ctx={ctx} pages={pages} rebuild={rebuild} whenLoaded={whenLoaded} />
         <FlowerStrip count={figures.flowers} />
-        <AccountButton
-          signedIn={figures.signedIn}
-          onTap={() => whenLoaded(() => pages.profile(ctx))}
-        />
+        <AccountButton onTap={() => whenLoaded(() => pages.profile(ctx))} />
       </div>
       <div className="pg-body">
         <UpdateBanner />

@@ -13,6 +13,34 @@ export function SpaceIcon(props: { space: Space; size: number; colour: Argb }) {
   return <StoredPicture data={space.iconData} size={size} radius={size * 0.26} fallback={icon} />;
 }
 
+/**
+ * The space's icon in its tinted tile; an own picture fills the whole tile instead, as a
+ * photo inset in a coloured frame reads as a stamp.
+ */
+export function SpaceIconTile(props: {
+  space: Space;
+  tile: number;
+  icon: number;
+  colour: Argb;
+  className: string;
+}) {
+  const { space, tile, colour } = props;
+  const icon = <Icon name={spaceIconFor(space.icon)} size={props.icon} colour={colour} />;
+  const tinted = (
+    <span
+      className={props.className}
+      style={{ width: tile, height: tile, background: toCss(withOpacity(colour, 0.15)) }}
+    >
+      {icon}
+    </span>
+  );
+  return (
+    <span className={props.className} style={{ width: tile, height: tile }}>
+      <StoredPicture data={space.iconData} size={tile} radius={10} fallback={tinted} />
+    </span>
+  );
+}
+
 /** A space card's heading pieces: its icon in a tinted box, its name and its word count. */
 export function SpaceGroupTitle(props: {
   space: Space;
@@ -24,12 +52,7 @@ export function SpaceGroupTitle(props: {
   const skin = useSkin();
   return (
     <>
-      <span
-        className="pg-icon-box"
-        style={{ width: 32, height: 32, background: toCss(withOpacity(colour, 0.15)) }}
-      >
-        <SpaceIcon space={space} size={19} colour={colour} />
-      </span>
+      <SpaceIconTile space={space} tile={32} icon={19} colour={colour} className="pg-icon-box" />
       <span className="pg-group-name">{space.name}</span>
       <span
         className="pg-group-count"

@@ -138,10 +138,8 @@ export function StudyCalendarPage() {
                     borderWidth: isToday ? 1.6 : 0.8,
                     borderColor: toCss(isToday ? skin.accent : skin.border),
                   };
-                  // The drawn date and count stay side by side in the name, for voice control (so no 日 between them).
-                  const label = cell.inShownMonth
-                    ? `${Math.floor(cell.day / 100) % 100} 月 ${cell.date}${isToday ? '（今天）' : ''}${count > 0 ? `，${count} 次` : ''}`
-                    : `${Math.floor(cell.day / 100) % 100} 月 ${cell.date} 日`;
+                  // One form for every cell, of the shown month or a neighbouring one.
+                  const label = `${Math.floor(cell.day / 100) % 100} 月 ${cell.date} 日${isToday ? '（今天）' : ''}${count > 0 ? `，${count} 次` : ''}`;
                   const tappable = !cell.inShownMonth || count >= 1;
                   const content = (
                     <>

@@ -246,7 +246,7 @@ export function WalkerHome() {
   const count = rows?.length ?? registry.visibleLearners().length;
   const today = rows?.filter((r) => learnerStateOf(r, now) === 'today').length ?? 0;
   const two = listWidth >= twoColumnWidth;
-  const name = profile.nickname !== '' ? profile.nickname : '家庭总览';
+  const name = profile.displayName;
 
   return (
     <>
@@ -257,7 +257,7 @@ export function WalkerHome() {
           <h1 className="ov-bar-title">{name}</h1>
           <div className="ov-bar-sub">{walkerSubtitle(controller.quota, count, today)}</div>
         </div>
-        <AccountButton signedIn={store.state.profile.loggedIn} onTap={() => pages.profile(ctx)} />
+        <AccountButton onTap={() => pages.profile(ctx)} />
       </div>
       <PullToRefresh onRefresh={() => controller.refresh()}>
         <div className="ov-list">

@@ -60,6 +60,10 @@ describe('a phone left open overnight', () => {
     const todayName = () =>
       top(page).getByRole('gridcell', { name: /今天/ }).getAttribute('aria-label');
     expect(await todayName()).toMatch(/^1 月 5/);
+    // Every cell is named in one form, of this month or the one before.
+    expect(await todayName()).toBe('1 月 5 日（今天）');
+    for (const name of ['1 月 4 日，3 次', '12 月 31 日'])
+      expect(await top(page).getByRole('gridcell', { name, exact: true }).count()).toBe(1);
     const now = await page.evaluate(() => Date.now());
     await context.clock.fastForward(new Date('2027-01-05T23:59:30+08:00').getTime() - now);
     expect(await todayName()).toMatch(/^1 月 5/);
@@ -87,14 +91,14 @@ describe('a phone left open overnight', () => {
     const subtitle = page.locator('.ov-bar-sub');
     const card = page.locator('.ov-card').first();
     await expect.poll(() => subtitle.innerText()).toBe('1 位学习者 · 今天 1 人在学');
-    expect(await card.getByRole('button', { name: /今天拼写 3 次/ }).count()).toBe(1);
+    await expect.poll(() => card.getByRole('button', { name: /今天拼写 3 次/ }).count()).toBe(1);
 
     await context.clock.setSystemTime(morning);
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
     await expect.poll(() => subtitle.innerText()).toBe('1 位学习者 · 今天 0 人在学');
-    expect(await card.getByRole('button', { name: /今天拼写 0 次/ }).count()).toBe(1);
-    expect(await card.getByText('连续 1 天').count()).toBe(1);
+    await expect.poll(() => card.getByRole('button', { name: /今天拼写 0 次/ }).count()).toBe(1);
+    await expect.poll(() => card.getByText('连续 1 天').count()).toBe(1);
     await shotWhenAsked(page, 'day-change-overview');
     expect(errors).toEqual([]);
     await context.close();

@@ -4,7 +4,7 @@
 // download that stands in for sharing in a browser without Web Share, read back for their words.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audit } from '../support/a11y';
 import { ApiDouble, multipartParts } from '../support/api-double';
@@ -466,6 +466,36 @@ describe('paper dictation in the app', () => {
     await page.getByRole('heading', { name: '导出', exact: true }).waitFor();
     await page.getByText('120 词 · 没记住 120 · 已掌握 0').waitFor();
     await page.getByText('第 1 / 3 页').waitFor();
+    // The count that moves with the slider is on screen under it, the pager above the preview,
+    // and the three actions in a bar at the foot: the format filled, the other two outlined,
+    // each label centred in its button.
+    const box = async (locator: Locator) => (await locator.boundingBox())!;
+    const slider = await box(page.getByRole('slider'));
+    const summary = await box(page.getByText('120 词 · 没记住 120 · 已掌握 0'));
+    expect(summary.y).toBeGreaterThan(slider.y);
+    expect(summary.y + summary.height).toBeLessThan(844);
+    expect((await box(page.getByText('第 1 / 3 页'))).y).toBeLessThan(
+      (await box(page.getByRole('img', { name: '预览 第 1 页' }))).y,
+    );
+    const bar = page.locator('.ve-bar');
+    const labels = () =>
+      bar.getByRole('button').evaluateAll((els) => els.map((el) => el.lastChild?.textContent));
+    expect(await labels()).toEqual(['Word', '图片', '复制']);
+    expect(
+      await bar.locator('.vk-pill').evaluateAll((els) => els.map((el) => el.dataset.variant)),
+    ).toEqual(['filled', 'outlined', 'outlined']);
+    const barBox = await box(bar);
+    expect(barBox.y + barBox.height).toBeCloseTo(844, 0);
+    for (const button of await bar.getByRole('button').all()) {
+      const centred = await button.evaluate((el) => {
+        const outer = el.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNode(el.lastChild!);
+        const inner = range.getBoundingClientRect();
+        return Math.abs(outer.left + outer.width / 2 - (inner.left + inner.width / 2));
+      });
+      expect(centred).toBeLessThan(2);
+    }
     for (const skin of [0, 4]) {
       await page.evaluate((s) => window.app.setSkin(s), skin);
       await shot(page, `export-a4-${skin}`);
@@ -502,6 +532,7 @@ describe('paper dictation in the app', () => {
 
     await page.getByRole('radio', { name: '卷纸 57mm' }).tap();
     await page.getByText('第 1 / 3 页').waitFor({ state: 'detached' });
+    expect(await labels()).toEqual(['txt', '图片', '复制']);
     await shot(page, 'export-r57-0');
     const rolls = await downloads(page, 2, () => page.getByRole('button', { name: '图片' }).tap());
     const sizes = rolls.map((p) => pngSize(p.bytes));

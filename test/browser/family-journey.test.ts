@@ -11,6 +11,7 @@ import {
   PersistentPhone,
   shotWhenAsked,
   spellTyped,
+  tapInView,
   thirtyWords,
   topPage as top,
 } from '../support/browser';
@@ -66,7 +67,7 @@ describe('a parent installs the app and a child learns a list over three days', 
       await top(page).locator('.vp-study-card').filter({ hasText: en }).first().tap();
     }
     await shot(page, 'study');
-    await top(page).locator('.vp-foot').getByRole('button', { name: '返回' }).tap();
+    await tapInView(top(page).locator('.vp-foot').getByRole('button', { name: '返回' }));
 
     // Typed spelling: banana and lemon misspelt; the parent accepts lemon's "lemen" as right.
     const mondayAnswers = english.map((en) =>
@@ -109,14 +110,14 @@ describe('a parent installs the app and a child learns a list over three days', 
     const busy = top(page).getByRole('gridcell', { name: /次$/ });
     await expect
       .poll(() => busy.evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label'))))
-      .toEqual(['3 月 2，30 次', '3 月 4（今天），30 次']);
+      .toEqual(['3 月 2 日，30 次', '3 月 4 日（今天），30 次']);
     expect(await top(page).locator('.cal-line').innerText()).toBe(
       '本月合计 60 个词 · 60 次 · 学习了 2 天',
     );
     await shot(page, 'calendar');
 
     // Monday's record: the run (banana wrong, lemon accepted) and the three studied cards.
-    await top(page).getByRole('gridcell', { name: '3 月 2，30 次' }).tap();
+    await top(page).getByRole('gridcell', { name: '3 月 2 日，30 次' }).tap();
     await expect.poll(() => title(page)).toBe('3 月 2 日');
     expect(await top(page).locator('.vk-header-subtitle').innerText()).toBe(
       '学习 3 次 · 跟读 0 次 · 翻译 0 次 · 拼写 30 次',
@@ -176,7 +177,7 @@ describe('a parent installs the app and a child learns a list over three days', 
     await top(page)
       .getByRole('button', { name: /首页类型：学习/ })
       .tap();
-    await page.getByRole('heading', { name: '家庭总览' }).waitFor();
+    await page.locator('.ov-bar-title').waitFor();
     await page.locator('.ov-card').first().locator('.ov-name').tap();
     await top(page).locator('.pf-space').waitFor();
     expect(await top(page).locator('.vk-header-subtitle').innerText()).toBe(

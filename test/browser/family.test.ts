@@ -122,7 +122,9 @@ describe('two children on one phone', () => {
     // The home type on the personal page turns the phone into the family overview.
     await page.getByRole('button', { name: '个人信息' }).tap();
     await page.getByRole('button', { name: /首页类型：学习/ }).tap();
-    await page.getByRole('heading', { name: '家庭总览' }).waitFor();
+    await page.locator('.ov-bar-title').waitFor();
+    // No nickname yet: the account's display name, never a fixed title.
+    expect(await page.locator('.ov-bar-title').innerText()).toMatch(/^Pimlo\d+$/);
     const card = (name: string) => page.locator('.ov-card').filter({ hasText: name });
     await expect.poll(() => page.locator('.ov-card').count()).toBe(2);
     await expect

@@ -21,13 +21,28 @@ interface Opened {
 
 async function open(skin = 0): Promise<Opened> {
   const page = await (await phoneContext(browser)).newPage();
-  // Every start and end of a sound, in the page's order.
+  // The page's timers run on a clock the test can move on, so a gap it waits out is never a sleep.
+  await page.clock.install();
+  // Every start and end of a sound, in the page's order, and every call to play.
   await page.addInitScript(() => {
-    const w = window as unknown as { sounds: string[] };
+    const w = window as unknown as {
+      sounds: string[];
+      plays: number;
+      current: HTMLMediaElement | null;
+    };
     w.sounds = [];
+    w.plays = 0;
+    w.current = null;
+    // A seek fires "playing" again; only the first after a play is a start.
+    const starting = new WeakSet<HTMLMediaElement>();
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      this.onplaying ??= () => w.sounds.push('playing');
+      w.plays++;
+      w.current = this;
+      starting.add(this);
+      this.onplaying ??= () => {
+        if (starting.delete(this)) w.sounds.push('playing');
+      };
       this.onended ??= () => w.sounds.push('ended');
       return play.call(this);
     };
@@ -49,6 +64,19 @@ const subtitle = (page: Page) => top(page).locator('.vk-header-subtitle').innerT
 const back = (page: Page) => top(page).getByRole('button', { name: '返回' }).tap();
 const sounds = (page: Page) =>
   page.evaluate(() => (window as unknown as { sounds: string[] }).sounds);
+const plays = (page: Page) => page.evaluate(() => (window as unknown as { plays: number }).plays);
+type Current = { current: HTMLMediaElement };
+/** Plays the sound out: it reaches its end as a take does. */
+const playOut = (page: Page) =>
+  page.evaluate(() => {
+    const a = (window as unknown as Current).current;
+    a.currentTime = a.duration;
+  });
+/** The last sound started, once it is paused: whether it was stopped before its end. */
+async function stoppedEarly(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => (window as unknown as Current).current.paused);
+  return page.evaluate(() => !(window as unknown as Current).current.ended);
+}
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(350);
   await page.screenshot({ path: `test-results/history/${name}.png` });
@@ -131,24 +159,35 @@ describe('the day’s recordings', () => {
     const footer = top(page).getByRole('button', { name: /顺序播放|停止播放/ });
     await footer.tap();
     await expect.poll(() => footer.innerText()).toBe('停止播放（1/2）');
-    await expect.poll(() => footer.innerText(), { timeout: 10_000 }).toBe('顺序播放：我的录音');
+    await expect.poll(() => sounds(page)).toEqual(['playing']);
+    await playOut(page);
+    await expect.poll(() => sounds(page)).toEqual(['playing', 'ended', 'playing']);
+    await playOut(page);
+    // The pauses the run keeps after each take and each word pass at once.
+    await page.clock.runFor(2000);
+    await expect.poll(() => footer.innerText()).toBe('顺序播放：我的录音');
     expect(await sounds(page)).toEqual(['playing', 'ended', 'playing', 'ended']);
 
     await footer.tap();
     await expect.poll(() => sounds(page).then((s) => s.length)).toBe(5);
     await footer.tap();
     await expect.poll(() => footer.innerText()).toBe('顺序播放：我的录音');
-    await page.waitForTimeout(800);
+    // Stopped: the sound is silenced, and the gaps the run would have waited out start nothing.
+    const stoppedAt = await plays(page);
+    expect(await stoppedEarly(page)).toBe(true);
+    await page.clock.runFor(2000);
+    expect(await plays(page)).toBe(stoppedAt);
+    expect(await footer.innerText()).toBe('顺序播放：我的录音');
     expect((await sounds(page)).length).toBe(5);
 
     await top(page).getByRole('button', { name: '播放 apple 的录音' }).tap();
     await expect.poll(() => sounds(page).then((s) => s.length)).toBe(6);
+    const leftAt = await plays(page);
     await back(page);
-    await page.waitForTimeout(800);
+    expect(await stoppedEarly(page)).toBe(true);
+    await page.clock.runFor(2000);
+    expect(await plays(page)).toBe(leftAt);
     expect(await sounds(page)).toHaveLength(6);
-    expect(
-      await page.evaluate(() => [...document.querySelectorAll('audio')].every((a) => a.paused)),
-    ).toBe(true);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -174,19 +174,22 @@ describe('the study home with a learner who practised', () => {
     await page.getByRole('option', { name: '人员管理' }).click();
     expect(await page.evaluate(() => window.home.opened.at(-1))).toBe('people');
 
-    // Signed in on this learner: accent colours; the other learner's document records no sign-in.
-    await page.evaluate(() => window.home.signIn());
+    // The phone signs in: accent colours, for the other learner too, although her document
+    // records no sign-in (the sign-in is the phone's).
     const colours = () =>
       top(page)
         .getByRole('button', { name: '个人信息' })
         .locator('.vk-avatar')
         .evaluate((e) => getComputedStyle(e).borderTopColor);
+    const signedOut = await colours();
+    await page.evaluate(() => window.home.signIn());
+    await expect.poll(colours).not.toBe(signedOut);
     const signedIn = await colours();
     await top(page).locator('[aria-haspopup="listbox"]').click();
     await page.getByRole('option', { name: '二宝' }).click();
     await expect.poll(() => page.evaluate(() => window.home.doc().spaces.length)).toBe(0);
-    await expect.poll(colours).not.toBe(signedIn);
     expect(await page.evaluate(() => window.home.doc().profile.loggedIn)).toBe(false);
+    expect(await colours()).toBe(signedIn);
     await top(page).locator('[aria-haspopup="listbox"]').click();
     await page.getByRole('option', { name: '宝宝' }).click();
     await expect.poll(() => page.evaluate(() => window.home.doc().spaces.length)).toBe(2);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../src/platform/http-client';
 import { ApiDouble, sendJson } from '../support/api-double';
 import { baseUrl, launchBrowser, phoneContext } from '../support/browser';
+import { Gate } from '../support/gate';
 import { openHttpPage, PageTransport } from '../support/page-transport';
 import { describeTransports } from '../support/transport-cases';
 
@@ -49,13 +50,14 @@ describe('the browser transport', () => {
 
   it('lets only keepalive requests outlive their page', async () => {
     const outcomes = new Map<string, string>();
+    const reply = new Gate();
     api.route('POST', '/api/v1/track', async (req, res) => {
       const which = req.query.get('which')!;
       res.on('close', () => {
         if (!outcomes.has(which))
           outcomes.set(which, res.writableFinished ? 'answered' : 'dropped');
       });
-      await new Promise((r) => setTimeout(r, 300));
+      await reply.pass();
       if (!res.destroyed) sendJson(res, 200, { code: 0 });
     });
     const context = await phoneContext(browser);
@@ -70,8 +72,11 @@ describe('the browser transport', () => {
         .post('/api/v1/track', { query: { which: String(keepalive) }, json: [], keepalive })
         .catch(() => {});
     }
-    await api.waitFor('/api/v1/track', 2);
+    await reply.reached(2);
     await page.close();
+    // The page's own request goes with it; only then is the kept one answered.
+    await expect.poll(() => outcomes.get('false'), { timeout: 3000 }).toBe('dropped');
+    reply.release();
     await expect.poll(() => outcomes.size, { timeout: 3000 }).toBe(2);
     expect(outcomes).toEqual(
       new Map([

@@ -142,13 +142,15 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       // The export: text and the Word document, whose writer is loaded only now.
       await topPage(page).getByRole('button', { name: '导出' }).tap();
       await page.getByRole('heading', { name: '导出', exact: true }).waitFor();
-      const [txt] = await downloads(page, 1, () => page.getByRole('button', { name: 'txt' }).tap());
-      expect(txt!.bytes.toString('utf8')).toContain('香蕉 __________');
       const [docx] = await downloads(page, 1, () =>
         page.getByRole('button', { name: 'Word' }).tap(),
       );
       expect(docx!.name).toMatch(/\.docx$/);
       expect(docx!.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+      // Text is the roll paper's format.
+      await page.getByRole('radio', { name: '卷纸 57mm' }).tap();
+      const [txt] = await downloads(page, 1, () => page.getByRole('button', { name: 'txt' }).tap());
+      expect(txt!.bytes.toString('utf8')).toContain('香蕉 __________');
       const [picture] = await downloads(page, 1, () =>
         page.getByRole('button', { name: '图片' }).tap(),
       );

@@ -116,6 +116,20 @@ describe('a new user answers aloud', () => {
     await page.getByRole('button', { name: '翻译 口语课' }).tap();
     await page.getByRole('heading', { name: '翻译' }).waitFor();
     await page.getByText('口语课 · 已选 2/2 个词').waitFor();
+    // 全选 and 清空 are the top bar's; the seconds chip belongs to 自动切题 and shows only with it.
+    const header = page.locator('.vk-header');
+    await header.getByRole('button', { name: '清空' }).tap();
+    await page.getByText('口语课 · 已选 0/2 个词').waitFor();
+    await header.getByRole('button', { name: '全选' }).tap();
+    await page.getByText('口语课 · 已选 2/2 个词').waitFor();
+    const seconds = page.getByRole('button', { name: /^\d+ 秒$/ });
+    const auto = page.getByRole('button', { name: /^自动切题/ });
+    const autoOn = (await auto.getAttribute('aria-pressed')) === 'true';
+    expect(await seconds.count()).toBe(autoOn ? 1 : 0);
+    await auto.tap();
+    await expect.poll(() => seconds.count()).toBe(autoOn ? 0 : 1);
+    await auto.tap();
+    await expect.poll(() => seconds.count()).toBe(autoOn ? 1 : 0);
     await shots(page, 'picker');
 
     await page.getByRole('button', { name: '开始翻译（2 词 · 4 题）' }).tap();
@@ -125,7 +139,29 @@ describe('a new user answers aloud', () => {
 
     let verdicts = 0;
     world.api.oralVerdict = () => ({ correct: verdicts++ !== 1, score: 88 });
-    await hold(page, 900, 'recording-skin0');
+    await pressHold(page);
+    // The label stays whole and centred while it counts.
+    const holding = page.getByRole('button', { name: /^松开结束/ });
+    const offCentre = await holding.evaluate((el) => {
+      const outer = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const inner = range.getBoundingClientRect();
+      return [
+        inner.left >= outer.left + 16,
+        Math.abs(outer.left + outer.right - inner.left - inner.right) / 2,
+      ];
+    });
+    expect(offCentre[0]).toBe(true);
+    expect(offCentre[1]).toBeLessThan(2);
+    for (const skin of [0, 4]) {
+      await page.evaluate((i) => window.app.setSkin(i), skin);
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: `test-results/oral/recording-skin${skin}.png` });
+    }
+    await page.evaluate(() => window.app.setSkin(0));
+    await page.waitForTimeout(300);
+    await page.mouse.up();
     await page.getByText('√ 对').waitFor();
     await shots(page, 'scored');
     await page.getByRole('heading', { name: /还剩 3 题/ }).waitFor({ timeout: 6000 });

@@ -36,6 +36,14 @@ describe('the personal page in the app', () => {
     await page.getByRole('button', { name: '人员管理' }).tap();
     await page.getByRole('heading', { name: '人员管理' }).waitFor();
     await page.getByRole('button', { name: '＋ 添加人物' }).tap();
+    // The name field has the focus at once: the keyboard is up for the name.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id,
+        ),
+      )
+      .toBe('ac-learner-name');
     await page.getByRole('textbox', { name: '名字' }).fill('二宝');
     await page.getByRole('button', { name: '颜色 4' }).tap();
     await shot(page, 'people-edit-skin0');
@@ -64,7 +72,7 @@ describe('the personal page in the app', () => {
     const errors = collectPageErrors(page);
     await start(page);
     await page.getByRole('button', { name: /首页类型：学习/ }).tap();
-    await page.getByRole('heading', { name: '家庭总览' }).waitFor();
+    await page.locator('.ov-bar-title').waitFor();
     expect(await page.getByRole('heading', { name: '个人信息' }).count()).toBe(0);
     await page.evaluate(() => window.app.setRole('scholar'));
     await page.getByRole('button', { name: '个人信息' }).tap();
@@ -121,7 +129,7 @@ describe('the personal page in the app', () => {
     await context.close();
   });
 
-  it('signed in against the double → 退出并清除本机数据 → every learner gone, one 宝宝 left', async () => {
+  it('signed in against the double: both learners signed in, the display name, 退出并清除本机数据 keeps both learners', async () => {
     const page = await (await phoneContext(world.browser)).newPage();
     const errors = collectPageErrors(page);
     await start(page);
@@ -140,10 +148,23 @@ describe('the personal page in the app', () => {
     await page.getByRole('button', { name: '＋ 添加人物' }).tap();
     await page.getByRole('textbox', { name: '名字' }).fill('二宝');
     await page.getByRole('button', { name: '添加', exact: true }).tap();
-    await page.getByRole('button', { name: '切换到 二宝' }).waitFor();
-    await page.getByRole('button', { name: '返回' }).last().tap();
+    await page.getByRole('button', { name: '切换到 二宝' }).tap();
+    // The learner added after the sign-in shows the phone signed in, with the invite card.
+    await page.getByRole('heading', { name: '个人信息' }).waitFor();
+    await page.getByText(/^138\*{4}0021 · /).waitFor();
+    await page.getByRole('button', { name: /邀请好友/ }).waitFor();
+    expect(await page.getByRole('button', { name: '短信登录' }).count()).toBe(0);
     await page.getByRole('button', { name: '账号设置' }).tap();
     await page.getByRole('heading', { name: '账号' }).waitFor();
+    expect(await page.getByRole('button', { name: '清空本机数据' }).count()).toBe(0);
+    // An emptied nickname shows the default name, never "未登录".
+    await page.getByRole('button', { name: '修改昵称与头像' }).tap();
+    await page.getByRole('textbox', { name: '昵称' }).fill('');
+    await page.getByRole('button', { name: '保存' }).tap();
+    await top(page)
+      .getByText(/^Pimlo\d{4}$/)
+      .waitFor();
+    expect(await top(page).getByText('未登录').count()).toBe(0);
     await page.getByRole('button', { name: '修改昵称与头像' }).tap();
     await page.getByRole('textbox', { name: '昵称' }).fill('小明');
     await shot(page, 'profile-sheet-skin0');
@@ -155,9 +176,11 @@ describe('the personal page in the app', () => {
     await page.getByText('已退出并恢复到初始状态').waitFor();
     await page.getByRole('button', { name: '短信登录' }).waitFor();
     await page.getByRole('button', { name: '人员管理' }).tap();
-    await page.getByRole('button', { name: '宝宝 当前' }).waitFor();
-    expect(await top(page).locator('[data-learner]').count()).toBe(1);
-    expect(await page.getByText('二宝').count()).toBe(0);
+    await page.getByRole('button', { name: '二宝 当前' }).waitFor();
+    expect(await top(page).locator('[data-learner]').count()).toBe(2);
+    await page.getByRole('button', { name: '切换到 宝宝' }).tap();
+    // Signed out for the other learner too.
+    await page.getByRole('button', { name: '短信登录' }).waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
   });

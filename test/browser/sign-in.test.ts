@@ -93,7 +93,7 @@ describe('signing in as a new user', () => {
     }
   });
 
-  it('claims a friend’s code typed in lower case from the question after sign-in', async () => {
+  it('claims a friend’s code pasted with a blank and in lower case from the question after sign-in', async () => {
     // The friend signs in through the double directly; their code is what the app claims.
     await fetch(`${api.base}/api/v1/auth/sms`, {
       method: 'POST',
@@ -129,7 +129,8 @@ describe('signing in as a new user', () => {
       const question = page.getByRole('dialog', { name: '有好友的邀请码吗？' });
       await question.waitFor();
       const field = question.getByRole('textbox', { name: '邀请码' });
-      await field.fill(friendCode.toLowerCase());
+      // Pasted as a message gives it: the blank must not take one of the code's six places.
+      await field.fill(' ' + friendCode.toLowerCase());
       expect(await field.inputValue()).toBe(friendCode);
       await question.getByRole('button', { name: '确定' }).click();
       await page.getByText('邀请码已生效，额度已翻倍').waitFor();

@@ -41,8 +41,12 @@ interface Play {
 declare global {
   interface Window {
     plays: Play[];
+    /** The element of each entry of `plays`. */
+    playElements: HTMLMediaElement[];
     /** Every audio element that was asked to play. */
     players: Set<HTMLMediaElement>;
+    /** While set, sounds play at a sixteenth of their speed, so one is surely still playing. */
+    slowPlays: boolean;
   }
 }
 
@@ -51,13 +55,19 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; errors:
   const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
   await context.grantPermissions(['microphone']);
   await routeApiTo(context, api.base);
+  // The pages' timers run on a clock the test can move on, so a gap is waited out at once.
+  await context.clock.install();
   await context.addInitScript(() => {
     window.plays = [];
+    window.playElements = [];
     window.players = new Set();
+    window.slowPlays = false;
     const play = HTMLMediaElement.prototype.play;
     const watch = (el: HTMLMediaElement) => {
       const entry = { src: el.src, playing: false, ended: false, reached: 0 };
       window.plays.push(entry);
+      window.playElements.push(el);
+      el.defaultPlaybackRate = el.playbackRate = window.slowPlays ? 0.0625 : 1;
       window.players.add(el);
       const mine = () => el.src === entry.src;
       el.addEventListener('playing', () => mine() && (entry.playing = true));
@@ -165,6 +175,8 @@ describe('a day of speaking', () => {
     await page.evaluate(() => window.app.setRole('walker'));
     await page.reload();
     await page.waitForFunction(() => window.app.ready());
+    // What had played when a page was left: nothing more may start until the next page plays.
+    let heardWhenLeft: number | undefined;
     for (const [tile, title, takes] of [
       ['翻译', '今日翻译', 2],
       ['跟读', '今日跟读', 1],
@@ -174,6 +186,7 @@ describe('a day of speaking', () => {
       await top.getByText(/ · 1 个词$/).waitFor();
       await check(title);
       const before = await page.evaluate(() => window.plays.length);
+      if (heardWhenLeft !== undefined) expect(before).toBe(heardWhenLeft);
       await top.getByRole('button', { name: '播放 apple 的录音' }).tap();
       const plays = await playsEnded(page, before, takes);
       expect(plays).toHaveLength(takes);
@@ -193,12 +206,18 @@ describe('a day of speaking', () => {
         await top.getByRole('button', { name: '顺序播放：我的录音' }).waitFor();
         // Leaving while it plays silences it, and nothing starts after.
         const left = await page.evaluate(() => window.plays.length);
+        await page.evaluate(() => (window.slowPlays = true));
         await top.getByRole('button', { name: '顺序播放：我的录音' }).tap();
         await page.waitForFunction((n) => window.plays[n]?.playing === true, left);
         await page.getByRole('button', { name: '返回' }).last().tap();
-        await page.waitForTimeout(1500);
+        await page.waitForFunction((n) => window.playElements[n]!.paused, left);
+        expect(await page.evaluate((n) => window.playElements[n]!.ended, left)).toBe(false);
+        // Past the longest a take may hold the run, and the gap after it.
+        await page.clock.runFor(35_000);
         expect(await page.evaluate(() => window.plays.length)).toBe(left + 1);
         expect(await page.evaluate(() => [...window.players].every((a) => a.paused))).toBe(true);
+        await page.evaluate(() => (window.slowPlays = false));
+        heardWhenLeft = left + 1;
       } else {
         await page.getByRole('button', { name: '返回' }).last().tap();
       }

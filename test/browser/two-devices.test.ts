@@ -85,6 +85,12 @@ async function people(page: Page): Promise<string[]> {
   return rows;
 }
 
+/** The personal page's login card says the phone is signed in to the family's account. */
+async function signedIn(page: Page): Promise<void> {
+  await page.getByText(/^139\*{4}0001 · /).waitFor();
+  expect(await page.getByRole('button', { name: '短信登录' }).count()).toBe(0);
+}
+
 /** Every entity the double holds for the account of that phone and has not deleted. */
 const storedKeys = (phone: string) =>
   [...server.accounts.get(String(api.accounts.get(phone)!.userId))!.learners.entries()].flatMap(
@@ -155,11 +161,11 @@ describe('two phones on one account', () => {
     }
   }, 120_000);
 
-  it('keep the cloud copy when one clears itself, and bring a second child across', async () => {
+  it('carry a family of two children: a second phone adds no child, both phones are signed in for both, and clearing one keeps the children', async () => {
     const a = new PersistentPhone();
     const b = new PersistentPhone();
     try {
-      // A signs in, adds a second child on the people page and gives her a word.
+      // A signs in with 宝宝's words, adds 二宝 in colour 4 with a streak target of 3 and a word.
       const pageA = await a.page();
       const errorsA = collectPageErrors(pageA);
       await openApp(pageA);
@@ -175,60 +181,90 @@ describe('two phones on one account', () => {
       await pageA.getByRole('button', { name: '人员管理' }).click();
       await pageA.getByRole('button', { name: '＋ 添加人物' }).click();
       await pageA.getByRole('textbox', { name: '名字' }).fill('二宝');
+      await pageA.getByRole('button', { name: '颜色 5' }).click();
       await pageA.getByRole('button', { name: '添加', exact: true }).click();
       await pageA.getByRole('button', { name: '切换到 二宝' }).click();
       await pageA.getByRole('heading', { name: '个人信息' }).waitFor();
+      await pageA.getByRole('button', { name: '连对 2 次' }).click();
+      await pageA.getByRole('option', { name: '连对 3 次' }).click();
+      // The sign-in is the phone's: the child added after it is signed in as well.
+      await signedIn(pageA);
       await pageA.getByRole('button', { name: '返回' }).last().click();
       await pageA.evaluate(() => window.app.addWords('动物', [['dog', '狗']]));
       await pageA.evaluate(() => window.app.syncNow());
+      const family2 = [
+        { name: '宝宝', color: 0, hidden: false },
+        { name: '二宝', color: 4, hidden: false },
+      ];
+      expect(await pageA.evaluate(() => window.app.learners())).toEqual(family2);
 
-      // B signs in: the child with the most words comes first, and 二宝 is there with her word.
+      // B signs in: the child with the most words comes first, 二宝 is there with her word,
+      // and B's own untouched 宝宝 is nowhere, on B, on A or in the cloud.
       const pageB = await b.page();
       const errorsB = collectPageErrors(pageB);
       await openApp(pageB);
       await signIn(pageB, { phone: family });
       await holds(pageB, ['apple', 'pear']);
-      // The learner the sign-in chose is the one that says signed in.
-      await pageB.getByText(/^139\*{4}0001 · /).waitFor();
-      await expect.poll(() => people(pageB)).toContain('二宝');
+      await signedIn(pageB);
+      expect(await pageB.evaluate(() => window.app.learners())).toEqual(family2);
+      await expect.poll(() => people(pageB)).toEqual(['宝宝', '二宝']);
       await pageB.evaluate(() => window.app.switchTo('二宝'));
       await holds(pageB, ['dog'], '动物');
+      await home(pageB);
+      await pageB.getByRole('button', { name: '个人信息' }).click();
+      await signedIn(pageB);
       await pageB.evaluate(() => window.app.switchTo('宝宝'));
       await holds(pageB, ['apple', 'pear']);
+      await pageA.evaluate(() => window.app.syncNow());
+      expect(await pageA.evaluate(() => window.app.learners())).toEqual(family2);
       const before = storedKeys(family);
       expect(before.filter((k) => / w:/.test(k))).toHaveLength(3);
+      expect(new Set(before.map((k) => k.split(' ')[0])).size).toBe(3);
 
-      // A, back on the child it signed in with, signs out and clears itself: one empty 宝宝
-      // there, nothing deleted in the cloud.
+      // A, back on 宝宝, signs out and clears itself: both children stay with their names,
+      // colours and streak targets and nothing in them; nothing is deleted in the cloud.
       await home(pageA);
       await pageA.locator('[aria-haspopup="listbox"]').click();
       await pageA.getByRole('option', { name: '宝宝' }).click();
       await holds(pageA, ['apple', 'pear']);
       await pageA.getByRole('button', { name: '个人信息' }).click();
+      await signedIn(pageA);
       await pageA.getByRole('button', { name: '账号设置' }).click();
       await pageA.getByRole('button', { name: /^退出并清除本机数据/ }).click();
       await pageA.getByRole('button', { name: '清除并退出' }).click();
       await pageA.getByText('已退出并恢复到初始状态').waitFor();
-      expect(await people(pageA)).toEqual(['宝宝']);
+      await pageA.getByRole('button', { name: '短信登录' }).waitFor();
+      expect(await pageA.evaluate(() => window.app.learners())).toEqual(family2);
+      expect(await people(pageA)).toEqual(['宝宝', '二宝']);
       expect(await wordsOf(pageA)).toEqual([]);
+      await pageA.evaluate(() => window.app.switchTo('二宝'));
+      expect(await pageA.evaluate(() => window.app.wordsOf('动物'))).toEqual([]);
+      expect(await pageA.evaluate(() => window.app.streakTarget())).toBe(3);
+      // Signed out for every child, not only the one that signed out.
+      await pageA.getByRole('button', { name: '个人信息' }).click();
+      await pageA.getByRole('button', { name: '短信登录' }).waitFor();
       expect(server.pushes.filter((p) => p.deletes.length > 0)).toEqual([]);
       expect(storedKeys(family)).toEqual(before);
 
       // B still has everything, also after a round of its own.
       await pageB.evaluate(() => window.app.syncNow());
       expect(await wordsOf(pageB)).toEqual(['apple', 'pear']);
-      expect(await people(pageB)).toContain('二宝');
+      expect(await people(pageB)).toEqual(['宝宝', '二宝']);
 
-      // A signs in again and gets both children back with their words.
+      // A signs in again: the same two children come back whole, and no third one is made.
       await home(pageA);
       await signIn(pageA, { invite: false, phone: family });
-      await holds(pageA, ['apple', 'pear']);
-      await expect.poll(() => people(pageA)).toEqual(['宝宝', '二宝']);
-      await pageA.evaluate(() => window.app.switchTo('二宝'));
       await holds(pageA, ['dog'], '动物');
+      expect(await pageA.evaluate(() => window.app.streakTarget())).toBe(3);
+      await pageA.evaluate(() => window.app.switchTo('宝宝'));
+      await holds(pageA, ['apple', 'pear']);
+      expect(await pageA.evaluate(() => window.app.learners())).toEqual(family2);
       expect(server.pushes.filter((p) => p.deletes.length > 0)).toEqual([]);
+      expect(storedKeys(family)).toEqual(before);
 
       // 二宝 practises on A; B turned into the family overview shows her day beside 宝宝's.
+      await pageA.evaluate(() => window.app.switchTo('二宝'));
+      await holds(pageA, ['dog'], '动物');
       await pageA.evaluate(() => window.app.practise('动物'));
       await pageA.evaluate(() => window.app.syncNow());
       await home(pageB);
@@ -250,4 +286,37 @@ describe('two phones on one account', () => {
       await b.dispose();
     }
   }, 120_000);
+
+  it('deleting the account on a phone leaves it as first installed: one fresh 宝宝, signed out, nothing sent after', async () => {
+    const phoneNumber = '13955550002';
+    const a = new PersistentPhone();
+    try {
+      const page = await a.page();
+      const errors = collectPageErrors(page);
+      await openApp(page);
+      await page.evaluate((name) => window.app.addWords(name, [['apple', '苹果']]), space);
+      await page.evaluate(() => window.app.addLearner('二宝'));
+      await signIn(page, { phone: phoneNumber });
+      await page.evaluate(() => window.app.syncNow());
+      await page.getByRole('button', { name: '账号设置' }).click();
+      await page.getByRole('button', { name: /^注销账号/ }).click();
+      await page.getByRole('button', { name: '确认注销' }).click();
+      await page.getByText('账号已注销').waitFor();
+      await page.getByRole('button', { name: '短信登录' }).waitFor();
+      const sent = api.requests.length;
+      expect(await page.evaluate(() => window.app.learners())).toEqual([
+        { name: '宝宝', color: 0, hidden: false },
+      ]);
+      expect(await wordsOf(page)).toEqual([]);
+      // Work after the deletion stays on the phone: a round asked for sends nothing.
+      await page.evaluate((name) => window.app.addWords(name, [['pear', '梨']]), space);
+      await page.evaluate(() => window.app.syncNow());
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await page.evaluate(() => window.app.syncNow());
+      expect(api.requests.slice(sent).map((r) => r.path)).not.toContain('/api/v1/sync');
+      expect(errors).toEqual([]);
+    } finally {
+      await a.dispose();
+    }
+  }, 60_000);
 });

@@ -100,6 +100,15 @@ const api = {
     await container!.read(learnerStoreProvider).switchLearner(learner.id);
   },
 
+  /** Every learner the registry keeps, hidden ones too, as the people page would show them. */
+  learners: () =>
+    container!
+      .read(deviceRegistryProvider)
+      .learners.filter((l) => !l.wiped)
+      .map((l) => ({ name: l.name, color: l.color, hidden: l.hidden })),
+  /** The current learner's streak target. */
+  streakTarget: () => container!.read(learnerStoreProvider).state.config.streakTarget,
+
   /** The space's practice runs (every event but its creation), oldest first. */
   practiceRuns(spaceName: string) {
     const state = container!.read(learnerStoreProvider).state;

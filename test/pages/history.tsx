@@ -190,8 +190,9 @@ function seed() {
 
 async function addMedia(words: Record<string, string>) {
   folder.set(`${words.apple}_s.wav`, wav(400, 440));
-  folder.set('a_o1.wav', wav(300, 520));
-  folder.set('a_o.wav', wav(300, 620));
+  // Long takes: a test ends one by seeking to its end, so none ends by itself under a slow run.
+  folder.set('a_o1.wav', wav(20_000, 520));
+  folder.set('a_o.wav', wav(20_000, 620));
   media.takes.set(
     words.apple!,
     new Map([

@@ -7,6 +7,7 @@ import type { PageNavigator } from '../../src/app/kit/navigator-view';
 import { ToastController, toastProvider } from '../../src/app/kit/toasts';
 import { SkinState, skinStateProvider } from '../../src/app/skin/skins';
 import { MemoryAccountProfile, accountProfileProvider } from '../../src/data/account-profile';
+import { AuthSession, deviceSignInProvider } from '../../src/data/auth-session';
 import { deviceRegistryProvider } from '../../src/data/device-registry';
 import { learnerStoreProvider } from '../../src/data/learner-store';
 import { Space, SpaceEvent, SpaceEventItem, Word } from '../../src/data/records';
@@ -173,7 +174,11 @@ const api = {
     for (const en of wrong) store.working.words.find((w) => w.en === en)!.wrong += 1;
     store.commit();
   },
-  signIn: () => store.recordLogin('13800000000'),
+  /** The phone signs in, as the sign-in service's session file makes it. */
+  signIn: () => {
+    store.recordLogin('13800000000');
+    container.read(deviceSignInProvider).set(new AuthSession('t', 1, '13800000000'));
+  },
   openHidden: () => navigator.push(<HiddenSpacesPage />),
   /** A word without a space, given to the system space as the store does on entry. */
   addStrayWord(en: string, zh: string) {

@@ -2,6 +2,7 @@
 // files in a temp folder, over a driver whose opens and writes can be held back or failed.
 import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
+import { Gate } from './gate';
 import { tempFiles } from './temp-files';
 import type { FilePath } from '../../src/platform/files';
 import type { NodeFileStore } from '../../src/platform/node/files';
@@ -17,6 +18,7 @@ import { DeviceRegistry } from '../../src/data/device-registry';
 import { LearnerDatabase } from '../../src/data/learner-database';
 import type { LearnerDocument } from '../../src/data/learner-document';
 import { LearnerStore } from '../../src/data/learner-store';
+import { SaveHealth } from '../../src/data/save-failures';
 import type { StoreLoadingServices, StoreSync } from '../../src/data/store-loading';
 import { registryDeps, RecordingLog } from '../../src/data/testing/registry-fakes';
 import {
@@ -25,14 +27,6 @@ import {
   FakeSpeech,
   FakeTracker,
 } from '../../src/data/testing/store-fakes';
-
-type Gate = { promise: Promise<void>; release: () => void };
-
-function gate(): Gate {
-  let release = () => {};
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  return { promise, release };
-}
 
 /**
  * Opens and transactions of a chosen file wait until released, as slow storage makes them; a
@@ -43,19 +37,26 @@ export class SlowDriver extends ForwardingSqlDriver {
   private writeHolds = new Map<string, Gate>();
   /** Fails every transaction while set. */
   writeFailure: Error | null = null;
+  /** Transactions let through, for counting saves. */
+  transactions = 0;
   /** Fails every query while set. */
   readFailure: Error | null = null;
   /** Extra waits (in timer turns) before each call, for shuffled timing. */
   delay: () => number = () => 0;
 
   hold(path: FilePath): () => void {
-    const g = gate();
+    const g = new Gate();
     this.openHolds.set(path.toString(), g);
-    return g.release;
+    return () => g.release();
+  }
+
+  /** Resolves once an open of `path` waits at its hold. */
+  openWaiting(path: FilePath): Promise<void> {
+    return this.openHolds.get(path.toString())?.reached() ?? Promise.resolve();
   }
 
   holdWrites(path: FilePath): () => void {
-    const g = gate();
+    const g = new Gate();
     this.writeHolds.set(path.toString(), g);
     return () => {
       this.writeHolds.delete(path.toString());
@@ -68,7 +69,7 @@ export class SlowDriver extends ForwardingSqlDriver {
   }
 
   override async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
-    await this.openHolds.get(path.toString())?.promise;
+    await this.openHolds.get(path.toString())?.pass();
     await this.pause();
     const conn = await this.inner.open(path, options);
     const key = path.toString();
@@ -81,9 +82,10 @@ export class SlowDriver extends ForwardingSqlDriver {
       run: (sql, params) => conn.run(sql, params),
       close: () => conn.close(),
       transaction: async (statements: readonly SqlStatement[]) => {
-        await this.writeHolds.get(key)?.promise;
+        await this.writeHolds.get(key)?.pass();
         await this.pause();
         if (this.writeFailure) throw this.writeFailure;
+        this.transactions++;
         return conn.transaction(statements);
       },
     };
@@ -152,6 +154,10 @@ export async function device(files: NodeFileStore = tempFiles(), options: Device
   const dictionary = new FakeDictionary({ apple: ' ˈæp.əl ', pear: 'peə', kiwi: '  ' });
   const cleared: number[] = [];
   const toasts: string[] = [];
+  const saveHealth = new SaveHealth();
+  /** What the lasting banner showed, one entry per change: its text, or null once gone. */
+  const banner: (string | null)[] = [];
+  saveHealth.subscribe(() => banner.push(saveHealth.problem));
   const services: StoreLoadingServices = {
     registry,
     databases: {
@@ -177,6 +183,7 @@ export async function device(files: NodeFileStore = tempFiles(), options: Device
     database: () => current,
     loading: () => services,
     saveFailures: { show: (text) => toasts.push(text) },
+    saveHealth,
   });
   store.subscribe(() => order.push('publish'));
   const made = {
@@ -197,6 +204,8 @@ export async function device(files: NodeFileStore = tempFiles(), options: Device
     cleared,
     skins,
     toasts,
+    banner,
+    saveHealth,
     clock: fx.clock,
     database: () => current,
   };

@@ -28,8 +28,10 @@ export function AppShell(props: {
   toasts: ToastController;
   /** Wraps the navigator, for the consent gate. */
   gate?: (navigator: ReactNode) => ReactNode;
+  /** A lasting notice over every page, shown while it is not null. */
+  banner?: ReactNode;
 }) {
-  const { skins, navigator, toasts, gate } = props;
+  const { skins, navigator, toasts, gate, banner } = props;
   const shell = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -38,7 +40,8 @@ export function AppShell(props: {
       if (!el) return;
       const skin = skins.currentSkin();
       const theme = buildAppTheme(skin);
-      for (const [name, value] of Object.entries(themeCssVariables(skin, theme))) el.style.setProperty(name, value);
+      for (const [name, value] of Object.entries(themeCssVariables(skin, theme)))
+        el.style.setProperty(name, value);
       el.style.colorScheme = theme.colorScheme;
       el.dataset.skin = String(skins.currentSkinIndex);
     };
@@ -52,6 +55,7 @@ export function AppShell(props: {
       <style>{kitCss}</style>
       <SkinBackdrop skins={skins} />
       <OverlayLayer>{gate ? gate(view) : view}</OverlayLayer>
+      {banner}
       <ToastHost toasts={toasts} />
     </div>
   );

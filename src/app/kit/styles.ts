@@ -73,6 +73,14 @@ export const kitCss = `
   bottom: calc(16px + env(safe-area-inset-bottom) + var(--vk-kb, 0px) + var(--vk-toast-lift, 0px));
   display: flex; justify-content: center; pointer-events: none; padding: 0 12px;
 }
+/* Stays while saves fail: a strip above every page, which moves the pages below it. */
+.vk-save-banner {
+  position: absolute; left: 0; right: 0; top: 0; height: 40px; z-index: 5;
+  display: flex; align-items: center; justify-content: center; padding: 0 12px;
+  background: var(--snack-bg); color: var(--snack-fg); border-bottom: 3px solid var(--danger);
+  font-size: ${textPx(13)}; line-height: 1.2; overflow: hidden;
+}
+.vk-shell:has(> .vk-save-banner) .vk-stack { top: 40px; }
 .vk-toast {
   max-width: 560px; width: 100%; background: var(--snack-bg); color: var(--snack-fg);
   border-radius: 12px; padding: 13px 16px; font-size: ${textPx(14)}; line-height: 1.45;

@@ -242,14 +242,49 @@ async function describeError(error: unknown): Promise<SqlWireError> {
   const sqlite3 = await sqlite.peek()?.catch(() => undefined);
   if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
     const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode);
-    return { kind: sqlErrorKind(code), message, ...(code ? { code } : {}) };
+    const kind = sqlErrorKind(code);
+    return {
+      kind: kind === 'io' && quotaHit ? 'full' : kind,
+      message,
+      ...(code ? { code } : {}),
+    };
   }
   if (isHeldElsewhere(error)) return { kind: 'busy', message };
-  if ((error as { name?: unknown } | null)?.name === 'QuotaExceededError')
-    return { kind: 'full', message };
+  if (isQuotaError(error)) return { kind: 'full', message };
   if (error instanceof DOMException) return { kind: 'io', message };
   return { kind: 'other', message };
 }
+
+/**
+ * The pool's file system turns every write failure into a general disk error, so a full origin
+ * (the storage quota used up) would read as a passing fault. The access handles' own errors
+ * are watched: a quota error during a request makes its disk error a full storage.
+ */
+let quotaHit = false;
+
+function isQuotaError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
+function watchQuotaErrors(): void {
+  const handle = (self as { FileSystemSyncAccessHandle?: { prototype: object } })
+    .FileSystemSyncAccessHandle;
+  if (!handle) return;
+  const proto = handle.prototype as Record<string, unknown>;
+  for (const name of ['write', 'truncate', 'flush']) {
+    const original = proto[name];
+    if (typeof original !== 'function') continue;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      try {
+        return (original as (...a: unknown[]) => unknown).apply(this, args);
+      } catch (error) {
+        if (isQuotaError(error)) quotaHit = true;
+        throw error;
+      }
+    };
+  }
+}
+watchQuotaErrors();
 
 let queue: Promise<void> = Promise.resolve();
 
@@ -258,6 +293,7 @@ self.onmessage = (event: MessageEvent<SqlEnvelope>) => {
   queue = queue.then(async () => {
     const started = performance.now();
     let reply: SqlReply;
+    quotaHit = false;
     try {
       reply = { id, ok: true, value: await handle(request, options.directory) };
     } catch (error) {
