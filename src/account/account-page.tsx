@@ -77,7 +77,7 @@ export function AccountPage() {
     ['退出登录', '只清登录状态，本机单词与记录都保留', 'logout', false, () => c.logoutKeepData()],
     [
       '退出并清除本机数据',
-      '清空本机单词、空间、练习记录与人物，回到初始状态（偏好保留）',
+      '清空本机单词、空间、练习记录与照片，回到初始状态（人物与偏好保留）',
       'delete_sweep',
       true,
       () => c.logoutAndClear(),

@@ -457,8 +457,7 @@ describe('timing of runs', () => {
     await a.sync.sync();
     expect(a.sync.statusText).toBe('登录已失效，请重新登录');
     expect(a.sync.session).toBeNull();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(a.session).toBeNull();
+    await expect.poll(() => a.session).toBeNull();
     expect(a.registry.activeUid).toBeNull();
     expect(a.store.state.profile.loggedIn).toBe(false);
     expect(a.built.log.lines.join('\n')).not.toContain('token-a');

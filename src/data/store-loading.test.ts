@@ -189,9 +189,10 @@ describe('LearnerStore.switchLearner', () => {
     await seed(d, doc);
     await d.store.reload();
     const added = (await d.registry.addLearner('二宝', 1))!;
-    const release = d.driver.hold(d.registry.learnerDatabasePath(added.id));
+    const path = d.registry.learnerDatabasePath(added.id);
+    const release = d.driver.hold(path);
     const switching = d.store.switchLearner(added.id);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await d.driver.openWaiting(path);
     d.store.working.wordById('w1')!.zh = '改过';
     d.store.commit();
     release();
@@ -286,5 +287,15 @@ describe('the copy of the home figures', () => {
     release();
     await reloading;
     expect([opened, d.store.loadState, d.store.state.words.length]).toEqual([true, 'loaded', 1]);
+
+    // Let go of the learner, as when it was deleted elsewhere: its copy is no longer shown and
+    // what needs a document waits for the next load again.
+    d.store.detach();
+    let again = false;
+    void d.store.whenLoaded().then(() => (again = true));
+    await settle(d);
+    expect([d.store.summary, again]).toEqual([null, false]);
+    await d.store.reload();
+    expect(again).toBe(true);
   });
 });

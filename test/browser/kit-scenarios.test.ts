@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
+import {
+  animationsDone,
+  baseUrl,
+  collectPageErrors,
+  launchBrowser,
+  phoneContext,
+} from '../support/browser';
 
 // What the gallery page puts on `window` for its tests.
 interface GalleryWindow {
@@ -202,7 +208,7 @@ describe('the snack bar', () => {
     await open();
     await tapButton('选择照片来源');
     await page.locator('.vk-sheet-panel').waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await gallery((g) => g.toasts.show('已保存到本机'));
     const over = await toastBox();
     const buttons = await boxesOf('.vk-sheet-panel button');
@@ -295,7 +301,7 @@ describe('readable text', () => {
     await tapButton('删除确认');
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     const colours = await dialog.evaluate((el) => {
       const panel = getComputedStyle(el).backgroundColor;
       return [...el.querySelectorAll('button')].map((b) => [

@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { baseUrl, collectPageErrors, launchBrowser, phoneContext } from '../support/browser';
+import {
+  animationsDone,
+  baseUrl,
+  collectPageErrors,
+  launchBrowser,
+  phoneContext,
+} from '../support/browser';
 
 let browser: Browser;
 let page: Page;
@@ -210,7 +216,7 @@ describe('interface kit in the browser', () => {
     await tapButton('选择照片来源');
     const sheet = page.locator('.vk-sheet-panel');
     await sheet.waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     const box = (await sheet.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(844.5);
     expect(box.height).toBeLessThanOrEqual(844 * 0.86 + 0.5);

@@ -77,6 +77,18 @@ export function collectPageErrors(page: Page): string[] {
 /** The page on top of the stack, the one not covered by another. */
 export const topPage = (page: Page) => page.locator('section.vk-page:not([data-covered])').last();
 
+/** Resolves once every animation with an end (slide-ins, fades) has played out; loops are left running. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /**
  * Taps a control below a long list of cards as a finger does: once it is on screen and has
  * stopped moving. A plain tap scrolls and presses in one frame, before the cards just brought on
@@ -91,7 +103,7 @@ export async function tapInView(control: Locator): Promise<void> {
 export async function shotWhenAsked(page: Page, name: string): Promise<void> {
   const shots = process.env.VOKABO_SHOTS;
   if (!shots) return;
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
 }
 

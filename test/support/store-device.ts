@@ -2,6 +2,7 @@
 // files in a temp folder, over a driver whose opens and writes can be held back or failed.
 import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
+import { Gate } from './gate';
 import { tempFiles } from './temp-files';
 import type { FilePath } from '../../src/platform/files';
 import type { NodeFileStore } from '../../src/platform/node/files';
@@ -27,14 +28,6 @@ import {
   FakeTracker,
 } from '../../src/data/testing/store-fakes';
 
-type Gate = { promise: Promise<void>; release: () => void };
-
-function gate(): Gate {
-  let release = () => {};
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  return { promise, release };
-}
-
 /**
  * Opens and transactions of a chosen file wait until released, as slow storage makes them; a
  * transaction can be made to fail; every call can be delayed by a chosen amount of ticks.
@@ -52,13 +45,18 @@ export class SlowDriver extends ForwardingSqlDriver {
   delay: () => number = () => 0;
 
   hold(path: FilePath): () => void {
-    const g = gate();
+    const g = new Gate();
     this.openHolds.set(path.toString(), g);
-    return g.release;
+    return () => g.release();
+  }
+
+  /** Resolves once an open of `path` waits at its hold. */
+  openWaiting(path: FilePath): Promise<void> {
+    return this.openHolds.get(path.toString())?.reached() ?? Promise.resolve();
   }
 
   holdWrites(path: FilePath): () => void {
-    const g = gate();
+    const g = new Gate();
     this.writeHolds.set(path.toString(), g);
     return () => {
       this.writeHolds.delete(path.toString());
@@ -71,7 +69,7 @@ export class SlowDriver extends ForwardingSqlDriver {
   }
 
   override async open(path: FilePath, options: SqlOpenOptions): Promise<SqlConnection> {
-    await this.openHolds.get(path.toString())?.promise;
+    await this.openHolds.get(path.toString())?.pass();
     await this.pause();
     const conn = await this.inner.open(path, options);
     const key = path.toString();
@@ -84,7 +82,7 @@ export class SlowDriver extends ForwardingSqlDriver {
       run: (sql, params) => conn.run(sql, params),
       close: () => conn.close(),
       transaction: async (statements: readonly SqlStatement[]) => {
-        await this.writeHolds.get(key)?.promise;
+        await this.writeHolds.get(key)?.pass();
         await this.pause();
         if (this.writeFailure) throw this.writeFailure;
         this.transactions++;
