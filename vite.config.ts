@@ -25,6 +25,32 @@ function releaseApiBaseCheck(): Plugin {
 }
 
 /**
+ * The page asks for SQLite's WASM while its scripts are still arriving, not once the entry runs:
+ * the learner data cannot open without it. The page compiles it and hands it to the database
+ * worker (`compilePreloadedSqlite`), so it travels once.
+ */
+function preloadSqliteWasm(): Plugin {
+  return {
+    name: 'vokabo-preload-sqlite-wasm',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, ctx) {
+        const wasm = Object.keys(ctx.bundle ?? {}).find((name) => /sqlite3.*\.wasm$/.test(name));
+        if (wasm === undefined) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${wasm}`, as: 'fetch', crossorigin: 'anonymous' },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
+/**
  * Serves the packaged .gz assets as the bytes they are. The static server would label them
  * Content-Encoding: gzip, so the browser would inflate the whole dictionary while the page reads
  * it, on the interface thread; the app's worker inflates it instead.
@@ -104,7 +130,7 @@ function offlineInstall() {
 }
 
 export default defineConfig({
-  plugins: [react(), releaseApiBaseCheck(), rawGzipAssets(), offlineInstall()],
+  plugins: [react(), releaseApiBaseCheck(), rawGzipAssets(), preloadSqliteWasm(), offlineInstall()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VOKABO_BUILD_NUMBER ?? '0'),

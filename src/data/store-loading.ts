@@ -80,7 +80,7 @@ function inTurn<T>(store: StoreHolder, work: () => Promise<T>): Promise<T> {
 export function reload(store: StoreHolder, s: StoreLoadingServices): Promise<void> {
   const run = inTurn(store, () => reloadInTurn(store, s));
   // A load that failed half-way still ends the wait of what needs the document.
-  void run.finally(() => store.endFirstLoad()).catch(noop);
+  void run.finally(() => store.endLoadWait()).catch(noop);
   return run;
 }
 
