@@ -102,6 +102,14 @@ describe('the personal page in the app', () => {
     await shot(page, 'diag-log-skin0');
     await page.getByRole('button', { name: '复制全部' }).tap();
     await page.getByText('已复制，可直接粘贴发我').waitFor();
+    // The message sits above the page's two buttons, which the next tap may want.
+    await expect
+      .poll(async () => {
+        const toast = (await page.locator('.vk-toast').boundingBox())!;
+        const bar = (await top(page).locator('.ac-bottom').boundingBox())!;
+        return toast.y + toast.height <= bar.y;
+      })
+      .toBe(true);
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     const shown = await top(page).locator('.ac-log-line').allInnerTexts();
     expect(copied).toBe(shown.join('\n'));
