@@ -57,8 +57,6 @@ const known = [
   'upward import: platform/browser/asset-decoder.ts -> entry/example-sentences.ts',
   'upward import: platform/browser/asset-worker.ts -> entry/dictionary.ts',
   'upward import: platform/browser/asset-worker.ts -> entry/example-sentences.ts',
-  'import cycle: data/device-registry.ts -> data/registry-merge.ts -> data/device-registry.ts',
-  'import cycle: data/store-holder.ts -> data/store-loading.ts -> data/store-holder.ts',
   'import cycle: progress/day-record-page.tsx -> progress/progress-pages.tsx -> progress/day-record-page.tsx',
 ];
 
