@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { normaliseApiBase, releaseApiBaseProblem } from './src/cloud/api-base-rule.js';
+import { normaliseApiBase, releaseApiBaseProblem } from './src/platform/api-base-rule.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,6 +20,32 @@ function releaseApiBaseCheck(): Plugin {
       );
       const problem = releaseApiBaseProblem(base);
       if (problem !== null) throw new Error(problem);
+    },
+  };
+}
+
+/**
+ * The page asks for SQLite's WASM while its scripts are still arriving, not once the entry runs:
+ * the learner data cannot open without it. The page compiles it and hands it to the database
+ * worker (`compilePreloadedSqlite`), so it travels once.
+ */
+function preloadSqliteWasm(): Plugin {
+  return {
+    name: 'vokabo-preload-sqlite-wasm',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, ctx) {
+        const wasm = Object.keys(ctx.bundle ?? {}).find((name) => /sqlite3.*\.wasm$/.test(name));
+        if (wasm === undefined) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${wasm}`, as: 'fetch', crossorigin: 'anonymous' },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
     },
   };
 }
@@ -104,7 +130,7 @@ function offlineInstall() {
 }
 
 export default defineConfig({
-  plugins: [react(), releaseApiBaseCheck(), rawGzipAssets(), offlineInstall()],
+  plugins: [react(), releaseApiBaseCheck(), rawGzipAssets(), preloadSqliteWasm(), offlineInstall()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VOKABO_BUILD_NUMBER ?? '0'),

@@ -1,9 +1,12 @@
 // The app on a cheap phone: the production build in headless Chromium, each figure measured on
 // this machine and again with the CPU slowed 4× (a mid-range phone runs script about four
 // times slower), the first visit also over a slow mobile link. Measured: the first visit to the
-// consent page, the warm start to a home of 3,000 words, a key of typed spelling to its letter
-// box, an answer to committed, opening a space page and the history of a word of 200 events,
-// the script a first page loads, and the JavaScript heap after start with the dictionary in.
+// consent page; the warm start to a home of 3,000 words beside that of a 10-word learner; the
+// family overview's start to every card filled; a key of typed spelling to its letter box; an
+// answer to committed; opening a space page, the word list of a 5,000-word space and the
+// history of a word of 200 events; the script a first page loads; the JavaScript heap after
+// start with the dictionary in. Slowing the page does not slow its workers: beside each 4×
+// start a figure counts the SQL worker's busy time 4× too.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
 import { nowMs, systemClock } from './platform/clock';
-import { lazyOverride, override, type Container } from './platform/container';
+import { Container, lazyOverride, override } from './platform/container';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { AppShellChannel } from './platform/shell';
 import { ContainerProvider } from './platform/container-react';
@@ -84,12 +84,12 @@ import { sheetDocx } from './entry/sheet-docx';
 import { currentPaper } from './entry/sheet-model';
 import { CanvasPictureEncoder, paintDrawing } from './platform/browser/picture-encoder';
 import { BrowserShareSheet } from './platform/browser/share';
-import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
+import { apiBase, clientLimits, usesDevApiBase } from './platform/web-service';
 import { AuthService } from './cloud/auth-service';
 import { AccountProfile } from './cloud/account-profile';
 import { UnavailableFusionChannel } from './cloud/fusion-channel';
 import { OneTapLogin, oneTapLoginProvider } from './cloud/one-tap-login';
-import { DeviceIdFile } from './cloud/device-id';
+import { DeviceIdFile } from './app/device-id';
 import {
   syncServiceProvider,
   syncSocketProvider,
@@ -120,7 +120,7 @@ import { clearEveryLearner, wipeDevice } from './account/device-wipe';
 import { personalServicesProvider } from './account/personal-services';
 import { contactSettingsFrom, ProfilePage, withPersonalPages } from './account/personal-routes';
 import { WebUrlOpener } from './account/url-opener';
-import { PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
+import { EarlyConsentApp, PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
 import { signInServicesProvider } from './account/sign-in-services';
 import { personalLogin } from './account/sign-in-pages';
 
@@ -191,6 +191,15 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
   let root: Root | null = null;
   let hooks: ErrorHooks | null = null;
   let sqliteReady: Promise<unknown> = Promise.resolve();
+  let consentShown = false;
+  let backStarted = false;
+  const startBack = () => {
+    if (backStarted) return;
+    backStarted = true;
+    back.start();
+  };
+  // A tab cannot close itself: the app gives way to a still screen, having written nothing.
+  const gateServices = { files: { files, folders, clock }, exit: { exit: () => renderExited() } };
   const render = (node: ReactNode) => root?.render(node);
   const renderExited = () => {
     document.title = '';
@@ -234,9 +243,32 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
     newInMemoryProfile: () => AccountProfile.newInMemory(profileDeps),
     afterConsent: (action) => void consent.whenPrivacyAccepted(action),
     codeReady: () => sqliteReady,
-    showDownloading: () => render(<DownloadingApp />),
+    // The consent page stays up while the download goes on behind it.
+    showDownloading: () => {
+      if (!consentShown) render(<DownloadingApp />);
+    },
+    showConsent: () => {
+      consentShown = true;
+      startBack();
+      const early = new Container([
+        override(consentFlagsProvider, consent),
+        override(privacyGateServicesProvider, gateServices),
+        override(externalLinksProvider, browserExternalLinks),
+      ]);
+      render(
+        <ContainerProvider container={early}>
+          <EarlyConsentApp
+            skins={new SkinState(0)}
+            toasts={new ToastController(timers)}
+            back={back}
+          />
+        </ContainerProvider>,
+      );
+    },
     restart: () => window.location.reload(),
     showFallback: (cause) => {
+      // The early consent page is gone: an app ready later shows its own.
+      consentShown = false;
       document.title = '';
       render(<FallbackApp cause={cause} />);
     },
@@ -395,11 +427,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             timers,
             clipboard,
           })),
-          override(privacyGateServicesProvider, {
-            files: { files, folders, clock },
-            // A tab cannot close itself: the app gives way to a still screen, having written nothing.
-            exit: { exit: () => renderExited() },
-          }),
+          override(privacyGateServicesProvider, gateServices),
           override(rootGateProvider, (navigator) => <PrivacyGate>{navigator}</PrivacyGate>),
           lazyOverride(createSpaceServicesProvider, (read) => ({
             store: read(learnerStoreProvider),
@@ -596,13 +624,22 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         summarise: (doc) => summariseLearner(doc, nowMs(clock)),
       });
       options.onContainer?.(container);
-      back.start();
-      document.title = 'Vokabo';
-      render(
-        <ContainerProvider container={container}>
-          <AppRoot />
-        </ContainerProvider>,
-      );
+      startBack();
+      const renderApp = () => {
+        document.title = 'Vokabo';
+        render(
+          <ContainerProvider container={container}>
+            <AppRoot />
+          </ContainerProvider>,
+        );
+      };
+      // A consent page shown early stays until it is answered; agreeing then opens the app. The
+      // learner is read meanwhile, as under the app's own consent page (a first visit's file is
+      // empty, so the root's own reload after agreeing costs nothing).
+      if (consentShown) {
+        container.read(learnerStoreProvider).reload().catch(noop);
+        consent.whenPrivacyAccepted(renderApp);
+      } else renderApp();
       // The family hears once that their learner list had to be rebuilt from the learner files.
       const recovered = registry.recoveryNotice;
       if (recovered !== null) showToast(toasts, recovered, 6_000);

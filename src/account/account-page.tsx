@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { SheetTitle, showConfirm, showSheet } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
+import { glyphForCodePoint } from '../app/kit/icons';
 import { useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { showToast, toastProvider } from '../app/kit/toasts';
@@ -59,6 +60,7 @@ export function AccountPage() {
   );
   useController(c);
   useEffect(() => () => c.dispose(), [c]);
+  const skin = useSkin();
   const editProfile = () => {
     const editable = services.profileEditor();
     if (editable === null) return;
@@ -100,6 +102,7 @@ export function AccountPage() {
             picture={profile.avatar ?? null}
             signedIn={on}
             onOpen={editProfile}
+            trailing={<Icon name={glyphForCodePoint(0xf00d).name} size={22} colour={skin.accent} />}
           >
             <span className="ac-title">{on ? profile.displayName : '未登录'}</span>
             <span className="ac-caption ac-title" style={{ fontWeight: 400 }}>

@@ -129,7 +129,9 @@ export function ProfilePage() {
               {on ? signedInStatusLine(signIn.phone, sync) : signedOutStatusLine}
             </span>
             {on && (
-              <span className="ac-caption ac-accent">账号设置 · 改昵称头像 · 退出 · 注销 ›</span>
+              <span className="ac-caption ac-accent ac-keep">
+                {'账号设置 · 改昵称头像 · 退出 · 注销\u00a0›'}
+              </span>
             )}
           </ProfileRow>
           {!on && (

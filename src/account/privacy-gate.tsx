@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { injected } from '../platform/container';
 import { useRead } from '../platform/container-react';
+import type { SystemBack } from '../platform/back';
 import type { AppExit } from '../platform/shell';
 import { systemTimers } from '../platform/timers';
 import { moveAppToBack, rootServicesProvider } from '../app/app-root-controller';
@@ -17,6 +18,10 @@ import { Navigator } from '../app/kit/navigator';
 import { NavigatorView, useNavigator, type PageNavigator } from '../app/kit/navigator-view';
 import { textPx } from '../app/kit/text';
 import { PillButton } from '../app/ui/elements';
+import { AppShell } from '../app/kit/shell';
+import { reserveBackEntries } from '../app/kit/system-back';
+import type { ToastController } from '../app/kit/toasts';
+import type { SkinState } from '../app/skin/skins';
 import { ConsentPageController } from './consent-page-controller';
 import { collectedLines, quotaLines } from './consent-texts';
 import { PrivacyPolicyPage, UserAgreementPage } from './legal-pages';
@@ -232,6 +237,67 @@ export function PrivacyGate(props: { children: ReactNode }) {
   return (
     <ErrorBoundary>
       <NavigatorView navigator={navigator} />
+    </ErrorBoundary>
+  );
+}
+
+/** What a first visit shows after agreeing, while the rest of start-up still runs. */
+function OpeningScreen() {
+  return (
+    <div
+      role="status"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: 12,
+        background: '#0a0a0e',
+        color: '#a0a0ab',
+        fontFamily: 'system-ui, sans-serif',
+      }}
+    >
+      <div style={{ fontSize: 28, fontWeight: 700, color: '#e8e8ee' }}>Vokabo</div>
+      <div style={{ fontSize: 15 }}>正在打开…</div>
+    </div>
+  );
+}
+
+/**
+ * The consent page of a first visit, up before the learner data is open: it needs only its texts
+ * and the consent marker. It has the app's frame and its own stack for the legal pages; after
+ * agreeing it waits for the rest of start-up, which then puts the app in its place.
+ */
+export function EarlyConsentApp(props: {
+  skins: SkinState;
+  toasts: ToastController;
+  back: SystemBack;
+}) {
+  const flags = useRead(consentFlagsProvider);
+  const services = useRead(privacyGateServicesProvider);
+  const { back } = props;
+  const [gate] = useState(() => new PrivacyGateState(flags, services.files));
+  const accepted = useSyncExternalStore(gate.subscribe, () => gate.accepted);
+  const [navigator] = useState(
+    () =>
+      new Navigator<ReactNode>(<PrivacyConsentPage onAccept={() => gate.accept()} />, {
+        sendToBackground: () => back.sendToBackground(),
+      }),
+  );
+  useEffect(() => {
+    const disconnect = back.onBack(() => navigator.back());
+    const unreserve = reserveBackEntries(back, navigator);
+    return () => {
+      unreserve();
+      disconnect();
+    };
+  }, [back, navigator]);
+  if (accepted) return <OpeningScreen />;
+  return (
+    <ErrorBoundary>
+      <AppShell skins={props.skins} navigator={navigator} toasts={props.toasts} />
     </ErrorBoundary>
   );
 }

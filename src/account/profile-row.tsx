@@ -14,6 +14,8 @@ export function ProfileRow(props: {
   children: ReactNode;
   /** A control of its own at the row's end, outside the row's button (no button in a button). */
   action?: ReactNode;
+  /** A mark at the row's end, inside the row (it does what the row does). */
+  trailing?: ReactNode;
 }) {
   const skin = useSkin();
   const on = props.signedIn;
@@ -38,6 +40,7 @@ export function ProfileRow(props: {
         iconColour={on ? skin.accent : skin.textMuted}
       />
       <span className="ac-row-main">{props.children}</span>
+      {props.trailing}
     </div>
   );
   if (props.action === undefined) return row;

@@ -4,7 +4,7 @@ import { atomicTempName, filePath, type FilePath } from '../platform/files';
 import { FileStoreFolders, type AppFolders } from '../platform/folders';
 import { flushPromises, ManualTimers } from '../platform/timers';
 import { systemRandom } from '../platform/random';
-import { DeviceIdFile } from '../cloud/device-id';
+import { DeviceIdFile } from './device-id';
 import { MemoryFileStore } from '../../test/support/memory-files';
 import { ScriptedTransport } from '../../test/support/scripted-transport';
 import { tempFiles } from '../../test/support/temp-files';
@@ -38,6 +38,8 @@ function boot(
     owned?: boolean;
     /** How long the code the registry needs takes to arrive. */
     downloadMs?: number;
+    /** The consent page may come before the registry. */
+    earlyConsent?: boolean;
   } = {},
 ) {
   const clock = new ManualClock();
@@ -122,6 +124,9 @@ function boot(
           showDownloading: () => rendered.push(`downloading@${nowMs(clock)}`),
         }),
     restart: () => rendered.push(`restart@${nowMs(clock)}`),
+    ...(options.earlyConsent
+      ? { showConsent: () => rendered.push(`consent@${nowMs(clock)}`) }
+      : {}),
     bind: () => calls.push('bind'),
     installHooks: () => calls.push(`hooks enabled=${reporter.crashReportingEnabled}`),
     ensureRegistry: async (support: FilePath) => {
@@ -209,6 +214,28 @@ describe('start-up order and time limits', () => {
     expect(b.reporter.crashReportingEnabled).toBe(true);
     await run(b, 10_000);
     expect(b.rendered).toEqual([`app@${at(0)} reg`]);
+  });
+
+  it.each([
+    ['without the consent: its page comes first, while the download goes on', false],
+    ['with the consent given: no consent page', true],
+  ])('reads the privacy marker before the registry %s', async (_, given) => {
+    const b = boot({ earlyConsent: true, downloadMs: 20_000, ensure: { ms: 1_000 } });
+    if (given) await b.files.writeText(filePath('support', 'privacy_ok.txt'), 'x');
+    b.calls.length = 0;
+    const done = main(b.deps);
+    await run(b, 30_000);
+    await done;
+    expect(b.calls.indexOf('exists privacy_ok.txt')).toBeLessThan(
+      b.calls.indexOf('ensure /support'),
+    );
+    expect(b.calls.filter((c) => c === 'exists privacy_ok.txt')).toHaveLength(1);
+    expect(b.consent.privacyAccepted).toBe(given);
+    expect(b.rendered).toEqual(
+      given
+        ? [`downloading@${at(1_000)}`, `app@${at(21_000)} reg`]
+        : [`consent@${at(0)}`, `downloading@${at(1_000)}`, `app@${at(21_000)} reg`],
+    );
   });
 
   it('shows the fallback at 8 s when the start is slow, then the app once it is ready', async () => {

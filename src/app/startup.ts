@@ -64,6 +64,11 @@ export interface BootDeps<R, P extends BootProfile> {
   codeReady?: () => Promise<unknown>;
   /** Shown while that download is still under way. */
   showDownloading?(): void;
+  /**
+   * Given: the privacy marker is read before the registry, and without the consent its page is
+   * shown at once; the app takes its place only once the consent is given.
+   */
+  showConsent?(): void;
   /** Starts the app again once the cause of the fallback has gone. */
   restart?(): void;
   /** Step 1: makes the interface's root and starts compiling SQLite. */
@@ -266,6 +271,14 @@ export async function main<R, P extends BootProfile>(deps: BootDeps<R, P>): Prom
     '查找应用数据目录',
   );
 
+  // The consent page needs its texts and the marker file only: a first visit shows it while
+  // SQLite still downloads and the registry opens.
+  const early = deps.showConsent !== undefined;
+  if (early) {
+    await readPrivacyAccepted(deps.consent, deps);
+    if (!deps.consent.privacyAccepted) deps.showConsent?.();
+  }
+
   if (deps.codeReady) {
     const download = deps.codeReady().then(noop, noop);
     state.download = download.then(() => {
@@ -312,7 +325,7 @@ export async function main<R, P extends BootProfile>(deps: BootDeps<R, P>): Prom
   }
 
   void pruneMediaDays(deps);
-  await readPrivacyAccepted(deps.consent, deps);
+  if (!early) await readPrivacyAccepted(deps.consent, deps);
   await readOralAudioConsent(deps.consent, deps);
 
   let profile: P;

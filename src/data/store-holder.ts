@@ -12,7 +12,7 @@ import {
   type SaveFailureSink,
   type SaveHealth,
 } from './save-failures';
-import type { StoreLoadingServices } from './store-loading';
+import type { StoreLoadingServices } from './store-loading-services';
 
 /** Where commits send the learner's voice: the speech service. */
 export interface VoiceSink {
@@ -150,8 +150,9 @@ export class StoreHolder extends ChangeNotifier {
    * `loadState` is `loading`. What it holds is the progress pages' business.
    */
   summary: string | null = null;
-  private loadedOnce!: () => void;
-  private readonly firstLoad = new Promise<void>((resolve) => (this.loadedOnce = resolve));
+  /** Ends the wait of what asked for the document while it was loading. */
+  private endWait: (() => void) | null = null;
+  private waiting: Promise<void> | null = null;
   /** Counts commits, so a reload can tell whether the working document changed meanwhile. */
   commitCount = 0;
   /** The tail of the whole-document operations (reload, switch, wipe), run one after another. */
@@ -204,15 +205,22 @@ export class StoreHolder extends ChangeNotifier {
   }
 
   /**
-   * Resolves once the first load has put a document in (or found the file unreadable): what
-   * needs the learner's document waits for it, never acting on the placeholder.
+   * Resolves once a load has put a document in (or found the file unreadable), at once when
+   * none is awaited: what needs the learner's document waits for it, never acting on the
+   * placeholder.
    */
   whenLoaded(): Promise<void> {
-    return this.firstLoad;
+    if (this.state_ !== 'loading') return Promise.resolve();
+    this.waiting ??= new Promise<void>((resolve) => (this.endWait = resolve));
+    return this.waiting;
   }
 
-  endFirstLoad(): void {
-    this.loadedOnce();
+  /** A load ended, or gave up half-way: whatever waited for it goes on. */
+  endLoadWait(): void {
+    const end = this.endWait;
+    this.endWait = null;
+    this.waiting = null;
+    end?.();
   }
 
   /** The stored copy of the home's figures, shown until the first load ends. */
@@ -233,13 +241,15 @@ export class StoreHolder extends ChangeNotifier {
     this.working = doc;
     this.paired = database;
     this.state_ = 'loaded';
-    this.endFirstLoad();
+    this.endLoadWait();
   }
 
   /** The held learner is gone: until the next load nothing is written anywhere. */
   detach(): void {
     this.paired = null;
     this.state_ = 'loading';
+    // The copy read at start was that learner's: nothing shows it for the next one.
+    this.summary = null;
   }
 
   /** The learner's file could not be read: an empty stand-in, paired with nothing. */
@@ -248,7 +258,7 @@ export class StoreHolder extends ChangeNotifier {
     this.working = doc;
     this.paired = null;
     this.state_ = 'unreadable';
-    this.endFirstLoad();
+    this.endLoadWait();
     this.saveNotice?.report(new LearnerUnreadableError());
   }
 

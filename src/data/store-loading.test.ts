@@ -287,5 +287,15 @@ describe('the copy of the home figures', () => {
     release();
     await reloading;
     expect([opened, d.store.loadState, d.store.state.words.length]).toEqual([true, 'loaded', 1]);
+
+    // Let go of the learner, as when it was deleted elsewhere: its copy is no longer shown and
+    // what needs a document waits for the next load again.
+    d.store.detach();
+    let again = false;
+    void d.store.whenLoaded().then(() => (again = true));
+    await settle(d);
+    expect([d.store.summary, again]).toEqual([null, false]);
+    await d.store.reload();
+    expect(again).toBe(true);
   });
 });

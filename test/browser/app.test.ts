@@ -7,7 +7,9 @@ import {
   baseUrl,
   collectPageErrors,
   launchBrowser,
+  openAgreedApp,
   phoneContext,
+  topPage,
 } from '../support/browser';
 import type { Browser } from 'playwright-core';
 
@@ -177,6 +179,31 @@ describe('app root in the browser', () => {
       .getByRole('button', { name: '同意并继续' })
       .evaluate((el) => getComputedStyle(el).fontSize);
     expect(parseFloat(size)).toBeCloseTo(14.5 * 1.14, 2);
+    await context.close();
+  });
+
+  it('closes only the camera on the system Back, keeping the photo entry page and its photos', async () => {
+    const context = await phoneContext(browser);
+    const { page, errors } = await openAgreedApp(context);
+    await page.evaluate(() => window.app.addWords('水果', [['apple', '苹果']]));
+    await page.getByRole('button', { name: /^打开空间 水果/ }).tap();
+    await topPage(page).getByRole('button', { name: '录入题库' }).tap();
+    await page.getByRole('heading', { name: '拍照录入' }).waitFor();
+    await page.getByRole('button', { name: '添加照片' }).tap();
+    await page.getByRole('button', { name: '拍照（可连续拍）' }).tap();
+    const camera = page.getByRole('dialog', { name: '相机' });
+    await camera.waitFor();
+    await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+    await camera.getByRole('button', { name: '拍照' }).tap();
+    await camera.getByText('已拍 1 张').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+    await page.getByRole('heading', { name: '拍照录入' }).waitFor();
+    await page.getByRole('img', { name: '第 1 张照片' }).waitFor();
+    // The next Back closes the entry page, as usual.
+    await page.goBack();
+    await page.getByRole('heading', { name: '拍照录入' }).waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -200,9 +200,27 @@ describe('a parent installs the app and a child learns a list over three days', 
       expect(await stats(trend).locator('.sc-axis').innerText()).toMatch(/^03\/02\s+03\/04$/);
       expect(await stats(trend).locator('.ov-legend').innerText()).toBe('拼写');
     }
+    // The first day's label sits under the first day, clear of the lowest y label ("0%"),
+    // which is drawn in the strip left of it and reaches below the chart.
+    for (const trend of ['用时', '准确率']) {
+      // Both boxes from one frame: the page may still be sliding in.
+      const [left, gap] = await stats(trend).evaluate((group) => {
+        const chart = group.querySelector('.sc-chart')!.getBoundingClientRect();
+        const first = group.querySelector('.sc-axis span')!.getBoundingClientRect();
+        return [first.left - chart.left, first.top - chart.bottom];
+      });
+      expect(left).toBeGreaterThanOrEqual(40 - 0.5);
+      expect(gap).toBeGreaterThanOrEqual(4);
+    }
     await shot(page, 'profile-skin0');
     await page.evaluate(() => window.app.setSkin(4));
     await shot(page, 'profile-skin4');
+    await stats('准确率').scrollIntoViewIfNeeded();
+    for (const skin of [4, 0]) {
+      await page.evaluate((s) => window.app.setSkin(s), skin);
+      await shot(page, `accuracy-skin${skin}`);
+    }
+    await page.evaluate(() => window.app.setSkin(4));
     await top(page).getByRole('button', { name: '打开空间 三年级' }).tap();
     await shot(page, 'space-skin4');
     await page.evaluate(() => window.app.setSkin(0));

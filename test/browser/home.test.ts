@@ -290,6 +290,14 @@ describe('the study home with a learner who practised', () => {
     const card = (id: string) => top(page).locator(`[data-space="${id}"]`);
     await expect.poll(() => card(first!).locator('img:not([aria-hidden])').count()).toBe(1);
     expect(await card(first!).locator('img').first().getAttribute('src')).toMatch(/^blob:/);
+    // The picture fills the icon's tile instead of sitting small inside a tinted one.
+    const tile = (await card(first!).locator('.pg-icon-box').boundingBox())!;
+    const picture = (await card(first!).locator('img:not([aria-hidden])').boundingBox())!;
+    expect([picture.width, picture.height]).toEqual([tile.width, tile.height]);
+    for (const skin of [0, 4]) {
+      await page.evaluate((i) => window.home.skins.setCurrentSkinIndex(i), skin);
+      await shot(page, `home-space-picture-skin${skin}`);
+    }
     await expect.poll(() => card(second!).locator('img').count()).toBe(0);
     expect(await card(second!).locator('.vk-icon').first().textContent()).toBe('school');
     await page.evaluate(

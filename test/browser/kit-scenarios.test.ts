@@ -226,6 +226,10 @@ describe('the snack bar', () => {
   it('sits above a page’s bottom bar but lets the scrolling list run under it', async () => {
     await open();
     const bottom = page.viewportSize()!.height;
+    // The page's own rows, scrolled or not, leave the message at its place.
+    await gallery((g) => g.toasts.show('已保存'));
+    const resting = await toastBox();
+    expect(resting.y + resting.height).toBeCloseTo(bottom - 16, 0);
     await topRoute().evaluate((route) => {
       const foot = document.createElement('div');
       foot.style.cssText = 'position: sticky; bottom: 0; padding: 10px; background: white;';

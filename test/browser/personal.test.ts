@@ -102,6 +102,14 @@ describe('the personal page in the app', () => {
     await shot(page, 'diag-log-skin0');
     await page.getByRole('button', { name: '复制全部' }).tap();
     await page.getByText('已复制，可直接粘贴发我').waitFor();
+    // The message sits above the page's two buttons, which the next tap may want.
+    await expect
+      .poll(async () => {
+        const toast = (await page.locator('.vk-toast').boundingBox())!;
+        const bar = (await top(page).locator('.ac-bottom').boundingBox())!;
+        return toast.y + toast.height <= bar.y;
+      })
+      .toBe(true);
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     const shown = await top(page).locator('.ac-log-line').allInnerTexts();
     expect(copied).toBe(shown.join('\n'));
@@ -144,6 +152,31 @@ describe('the personal page in the app', () => {
     await page.getByRole('button', { name: '登录 / 注册' }).tap();
     await page.getByRole('button', { name: '以后再说' }).tap();
     await page.getByText(/^138\*{4}0021 · /).waitFor();
+    // The account line wraps only between its parts, whatever the width left beside the avatar.
+    const line = page.locator('.ac-keep');
+    const starts = await line.evaluate((el) => {
+      const text = el.firstChild!;
+      const range = document.createRange();
+      const heads: string[] = [];
+      let top = -1;
+      for (let i = 0; i < text.textContent!.length; i++) {
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const box = range.getBoundingClientRect();
+        if (box.width > 0 && box.top > top + 2) {
+          heads.push(text.textContent!.slice(i));
+          top = box.top;
+        }
+      }
+      return heads.map((h) => h.split(' ')[0]);
+    });
+    for (const head of starts)
+      expect(['账号设置', '改昵称头像', '退出', '注销\u00a0›']).toContain(head);
+    for (const skin of [0, 4]) {
+      await page.evaluate((s) => window.app.setSkin(s), skin);
+      await shot(page, `personal-signed-in-skin${skin}`);
+    }
+    await page.evaluate(() => window.app.setSkin(0));
     await page.getByRole('button', { name: '人员管理' }).tap();
     await page.getByRole('button', { name: '＋ 添加人物' }).tap();
     await page.getByRole('textbox', { name: '名字' }).fill('二宝');
@@ -170,7 +203,18 @@ describe('the personal page in the app', () => {
     await shot(page, 'profile-sheet-skin0');
     await page.getByRole('button', { name: '保存' }).tap();
     await top(page).getByText('小明').waitFor();
-    await shot(page, 'account-signed-in-skin0');
+    // The edit mark stands at the card's right, past the lines.
+    const card = top(page).getByRole('button', { name: /^修改昵称与头像/ });
+    const mark = (await card.locator('.vk-icon').last().boundingBox())!;
+    const lines = (await card.locator('.ac-row-main').boundingBox())!;
+    const cardBox = (await card.boundingBox())!;
+    expect(mark.x).toBeGreaterThanOrEqual(lines.x + lines.width);
+    expect(cardBox.x + cardBox.width - (mark.x + mark.width)).toBeLessThan(24);
+    for (const skin of [0, 4]) {
+      await page.evaluate((s) => window.app.setSkin(s), skin);
+      await shot(page, `account-signed-in-skin${skin}`);
+    }
+    await page.evaluate(() => window.app.setSkin(0));
     await page.getByRole('button', { name: /^退出并清除本机数据/ }).tap();
     await page.getByRole('button', { name: '清除并退出' }).tap();
     await page.getByText('已退出并恢复到初始状态').waitFor();

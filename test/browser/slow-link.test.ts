@@ -30,10 +30,16 @@ afterAll(async () => {
 });
 
 describe('a first visit over 250 kbit/s', { timeout: 180_000 }, () => {
-  it('says it is downloading, never gives up, and reaches the consent page', async () => {
+  it('paints the consent page before SQLite has arrived, fetches it once, and opens the app after agreeing', async () => {
     const phone = new PersistentPhone();
     try {
       const page = await phone.page();
+      // SQLite's file, as the page and its workers ask for it (the offline install's copy aside).
+      const wasmRequests: string[] = [];
+      phone.context!.on('request', (request) => {
+        if (request.url().endsWith('.wasm') && request.serviceWorker() === null)
+          wasmRequests.push(request.url());
+      });
       // Every text the start ever showed, however briefly.
       await page.addInitScript(() => {
         const seen = new Set<string>();
@@ -48,7 +54,16 @@ describe('a first visit over 250 kbit/s', { timeout: 180_000 }, () => {
       const seen = await page.evaluate(() => [
         ...(window as unknown as { seenTexts: Set<string> }).seenTexts,
       ]);
-      expect(seen).toEqual(['正在下载…']);
+      // The consent page is up before SQLite has arrived; agreeing waits for the rest.
+      expect(seen).toEqual([]);
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await page.getByText('学习空间', { exact: true }).waitFor({ timeout: 120_000 });
+      const after = await page.evaluate(() => [
+        ...(window as unknown as { seenTexts: Set<string> }).seenTexts,
+      ]);
+      expect(after).not.toContain('启动比平时久');
+      // It travels once: the page's early request is the one SQLite starts from.
+      expect(wasmRequests).toHaveLength(1);
     } finally {
       await phone.dispose();
     }

@@ -16,19 +16,23 @@ const gapPx = 8;
 // A page full of controls to its foot would push the message off the page: it stops here.
 const highestShare = 0.6;
 
+const scrolls = (style: CSSStyleDeclaration) =>
+  style.overflowY === 'auto' || style.overflowY === 'scroll';
+
 /**
- * Whether a control stays where it is while the page scrolls: a bottom bar, a sheet's buttons,
- * a foot outside the scrolling body. Rows of a scrolled list move away and are not avoided.
+ * Whether a control stays where it is while the page scrolls: in a bottom bar (sticky or
+ * fixed), in a foot that follows the page's scrolling body, or in a sheet or dialog. Rows of
+ * the page's own flow are not, even while they fit without scrolling.
  */
 function pinned(element: Element, route: Element): boolean {
-  for (let node = element.parentElement; node; node = node.parentElement) {
+  for (let node = element.parentElement; node && node !== route; node = node.parentElement) {
     const style = getComputedStyle(node);
     if (style.position === 'sticky' || style.position === 'fixed') return true;
-    const scrolls = style.overflowY === 'auto' || style.overflowY === 'scroll';
-    if (scrolls && node.scrollHeight > node.clientHeight + 1) return false;
-    if (node === route) return true;
+    if (scrolls(style) && node.scrollHeight > node.clientHeight + 1) return false;
+    for (let before = node.previousElementSibling; before; before = before.previousElementSibling)
+      if (scrolls(getComputedStyle(before))) return true;
   }
-  return true;
+  return route.classList.contains('vk-modal');
 }
 
 /** How far above its resting place the message must sit so that it covers no pinned control. */

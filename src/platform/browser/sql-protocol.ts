@@ -2,7 +2,8 @@ import type { SqlErrorKind, SqlStatement, SqlValue } from '../sql';
 
 /** What the page asks the database worker; paths are FilePath strings. */
 export type SqlRequest =
-  | { op: 'load' }
+  /** `module`: SQLite already compiled by the page, from the download its first page started. */
+  | { op: 'load'; module?: WebAssembly.Module }
   | { op: 'open'; path: string; version: number; onCreate: readonly string[] }
   | { op: 'all'; db: number; sql: string; params: readonly SqlValue[] }
   | { op: 'run'; db: number; sql: string; params: readonly SqlValue[] }

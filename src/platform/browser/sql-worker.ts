@@ -13,7 +13,23 @@ import type { SqlEnvelope, SqlReply, SqlRequest, SqlWireError } from './sql-prot
 
 // A failed download or compilation of SQLite, or a pool that could not be set up, is tried
 // again on the next request instead of failing every request for the worker's life.
-const sqlite = keptOnSuccess(() => sqlite3InitModule());
+// A module compiled by the page (from the download its first page started) is used when given.
+let compiled: WebAssembly.Module | undefined;
+const sqlite = keptOnSuccess(() => {
+  const module = compiled;
+  if (module === undefined) return sqlite3InitModule();
+  // The build takes Emscripten's instantiateWasm hook, though its types name no argument.
+  const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3Static>;
+  return init({
+    instantiateWasm(
+      imports: WebAssembly.Imports,
+      done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ) {
+      void WebAssembly.instantiate(module, imports).then((instance) => done(instance, module));
+      return {};
+    },
+  });
+});
 let pool: KeptOnSuccess<SAHPoolUtil> | undefined;
 const open = new Map<number, { db: Database; path: string }>();
 let nextDb = 1;
@@ -153,6 +169,7 @@ function writeFile(sqlite3: Sqlite3Static, util: SAHPoolUtil, path: string, byte
 
 async function handle(request: SqlRequest, directory: string): Promise<unknown> {
   if (request.op === 'load') {
+    compiled ??= request.module;
     await load();
     return null;
   }

@@ -17,6 +17,24 @@ export interface BrowserSqlDriverOptions {
   createWorker?: () => Worker;
   /** A request still unanswered after this long fails as `io`, and the worker is replaced. */
   replyTimeoutMs?: number;
+  /**
+   * SQLite compiled by the page from the download its first page started; the worker then
+   * instantiates it instead of fetching the file again. A failure leaves the fetch to the worker.
+   */
+  compiled?: Promise<WebAssembly.Module>;
+}
+
+/**
+ * Compiles SQLite from the download the page's own preload link started (the release build's
+ * index.html names the file); undefined without such a link. A worker cannot take over a page's
+ * preload, so without this the file would be fetched twice.
+ */
+export function compilePreloadedSqlite(
+  doc: Document = document,
+): Promise<WebAssembly.Module> | undefined {
+  const link = doc.querySelector<HTMLLinkElement>('link[rel="preload"][href$=".wasm"]');
+  if (!link) return undefined;
+  return WebAssembly.compileStreaming(fetch(link.href, { credentials: 'same-origin' }));
 }
 
 /** Long enough for the first request to download and compile SQLite on a slow phone. */
@@ -116,6 +134,8 @@ export class BrowserSqlDriver implements SqlDriver {
   >();
   /** The current worker's load of SQLite; requests count their reply time from its end. */
   private loading: Promise<unknown> | null = null;
+  private compiling: Promise<void> | null = null;
+  private compiled: WebAssembly.Module | undefined;
   private readonly poolDirectory: string;
   private readonly createWorker: () => Worker;
   private readonly replyTimeoutMs: number;
@@ -124,6 +144,14 @@ export class BrowserSqlDriver implements SqlDriver {
     this.poolDirectory = options.poolDirectory ?? '.vokabo-sqlite';
     this.createWorker = options.createWorker ?? defaultWorker;
     this.replyTimeoutMs = options.replyTimeoutMs ?? defaultReplyTimeoutMs;
+    if (options.compiled) {
+      // Requests wait for it: the first one a worker gets loads SQLite, with or without it.
+      this.compiling = options.compiled.then(
+        (module) => void (this.compiled = module),
+        () => undefined,
+      );
+      void this.compiling.then(() => (this.compiling = null));
+    }
   }
 
   /**
@@ -179,8 +207,14 @@ export class BrowserSqlDriver implements SqlDriver {
    * as `io` once that worker is gone instead of reaching a new one that does not know it.
    */
   send(request: SqlRequest, generation?: number): Promise<unknown> {
+    if (this.compiling !== null) {
+      const compiling = this.compiling;
+      return compiling.then(() => this.send(request, generation));
+    }
     if (generation !== undefined && generation !== this.generation)
       return Promise.reject(new SqlError('io', '数据库进程已重启'));
+    if (request.op === 'load' && this.compiled !== undefined && request.module === undefined)
+      request = { op: 'load', module: this.compiled };
     const worker = this.start();
     // The first start downloads SQLite, which takes as long as the link needs: no reply time
     // runs out meanwhile, and the others' reply time counts from when SQLite can run.
