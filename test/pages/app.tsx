@@ -67,8 +67,11 @@ const api = {
     await container!.read(deviceRegistryProvider).addLearner(name, 2);
   },
   /** Adds words to the space of that name, making the space when it is missing. */
-  addWords(spaceName: string, words: [en: string, zh: string][]) {
+  async addWords(spaceName: string, words: [en: string, zh: string][]) {
     const store = container!.read(learnerStoreProvider);
+    // Right after the start the learner's file may still be loading: words added to the
+    // placeholder would be replaced by it.
+    await store.whenLoaded();
     const spaceId =
       store.state.spaces.find((s) => s.name === spaceName)?.id ??
       store.createSpace(spaceName, 'school', null);
