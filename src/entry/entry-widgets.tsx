@@ -5,7 +5,6 @@ import { Icon, IconButton } from '../app/kit/icon';
 import { startRipple } from '../app/kit/ripple';
 import type { ChangeNotifier } from '../platform/notifier';
 import { rowTextMax } from './create-space';
-import './entry.css';
 
 /** Rebuilds the view on every change of a page controller (or the store). */
 export function useController(notifier: ChangeNotifier): void {
