@@ -1,7 +1,7 @@
 import { Component, createContext, type ErrorInfo, type ReactNode } from 'react';
 import { errorText } from './diag-log';
 import { stackOf, type ErrorHooks } from './error-hooks';
-import { secretRedactor } from './secrets';
+import { secretRedactor } from '../platform/secrets';
 import { textPx } from './kit/text';
 
 /** The hooks the boundaries report to; none before start-up has made them. */
