@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { normaliseApiBase, releaseApiBaseProblem } from './src/cloud/api-base-rule.js';
+import { normaliseApiBase, releaseApiBaseProblem } from './src/platform/api-base-rule.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -84,12 +84,12 @@ import { sheetDocx } from './entry/sheet-docx';
 import { currentPaper } from './entry/sheet-model';
 import { CanvasPictureEncoder, paintDrawing } from './platform/browser/picture-encoder';
 import { BrowserShareSheet } from './platform/browser/share';
-import { apiBase, clientLimits, usesDevApiBase } from './cloud/api';
+import { apiBase, clientLimits, usesDevApiBase } from './platform/web-service';
 import { AuthService } from './cloud/auth-service';
 import { AccountProfile } from './cloud/account-profile';
 import { UnavailableFusionChannel } from './cloud/fusion-channel';
 import { OneTapLogin, oneTapLoginProvider } from './cloud/one-tap-login';
-import { DeviceIdFile } from './cloud/device-id';
+import { DeviceIdFile } from './app/device-id';
 import {
   syncServiceProvider,
   syncSocketProvider,

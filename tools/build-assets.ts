@@ -46,7 +46,7 @@ function stampOf(parts: string[], files: string[]): string {
     'example-asset.ts',
     'build-assets.ts',
     '../src/platform/text.ts',
-    '../src/practice/speech-text.ts',
+    '../src/data/speech-text.ts',
   ]) {
     hash.update(readFileSync(join(repoRoot, 'tools', code)));
   }

@@ -2,7 +2,7 @@
 // common words first, with cleaned phonetics and one-line Chinese meanings.
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { trimText } from '../src/platform/text';
-import { cleanSpeechText } from '../src/practice/speech-text';
+import { cleanSpeechText } from '../src/data/speech-text';
 import { fillPhonetic, type FillRule, type PhoneticSource } from './phonetic-fill';
 import { cleanPhonetic, foreignPhoneticChars, type RuleCounts } from './phonetics';
 

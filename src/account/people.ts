@@ -1,6 +1,7 @@
 // The people page's rules and steps; the view gives the dialogs.
 import { PageController } from '../app/kit/page-life';
-import { learnerLimit, type DeviceRegistry } from '../data/device-registry';
+import type { DeviceRegistry } from '../data/device-registry';
+import { learnerLimit } from '../data/registry-records';
 import type { Learner } from '../data/registry-records';
 import { base64 } from '../entry/create-space';
 import type { ImagePicker } from '../platform/images';

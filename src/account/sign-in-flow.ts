@@ -1,6 +1,6 @@
 import type { AuthSession } from '../data/auth-session';
 import { errorText } from '../app/diag-log';
-import { maskPhoneNumbers } from '../app/phone-mask';
+import { maskPhoneNumbers } from '../platform/phone-mask';
 import { switchSmsCode } from '../cloud/one-tap-login';
 import type { SignInServices } from './sign-in-services';
 

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock';
 import { FetchTransport } from '../platform/http-client';
 import { ManualTimers } from '../platform/timers';
-import { DeviceIdFile, deviceIdPath } from '../cloud/device-id';
+import { DeviceIdFile, deviceIdPath } from './device-id';
 import { ApiDouble, bodyText, header } from '../../test/support/api-double';
 import { MemoryFileStore } from '../../test/support/memory-files';
 import { ScriptedTransport } from '../../test/support/scripted-transport';
 import { CrashReporter } from './crash-reporter';
 import { DiagLog } from './diag-log';
-import { maskPhoneNumbers } from './phone-mask';
-import { SecretRedactor } from './secrets';
+import { maskPhoneNumbers } from '../platform/phone-mask';
+import { SecretRedactor } from '../platform/secrets';
 
 // 2025-03-04 07:05:03.250 in Asia/Shanghai.
 const t0 = Date.UTC(2025, 2, 3, 23, 5, 3, 250);

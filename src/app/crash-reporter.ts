@@ -1,11 +1,11 @@
 import { nowMs, type Clock } from '../platform/clock';
 import { HttpClient, type HttpTransport } from '../platform/http-client';
 import { stringifyCompact } from '../platform/json';
-import { clientLimits } from '../cloud/api';
-import type { DeviceIdFile } from '../cloud/device-id';
+import { clientLimits } from '../platform/web-service';
+import type { DeviceIdFile } from './device-id';
 import { errorText, type DiagLog } from './diag-log';
-import { maskPhoneNumbers } from './phone-mask';
-import { secretRedactor, type SecretRedactor } from './secrets';
+import { maskPhoneNumbers } from '../platform/phone-mask';
+import { secretRedactor, type SecretRedactor } from '../platform/secrets';
 
 const throttleMs = 600_000;
 const maxSignatures = 200;

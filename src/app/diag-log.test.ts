@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock';
 import { DiagLog } from './diag-log';
-import { SecretRedactor } from './secrets';
+import { SecretRedactor } from '../platform/secrets';
 
 // 2025-03-04 07:05:03 in Asia/Shanghai, the zone every test runs in.
 const at070503 = Date.UTC(2025, 2, 3, 23, 5, 3);

@@ -1,7 +1,7 @@
 import { nowMs, systemClock, type Clock } from '../platform/clock';
 import { provider } from '../platform/container';
 import { ChangeNotifier } from '../platform/notifier';
-import { secretRedactor, type SecretRedactor } from './secrets';
+import { secretRedactor, type SecretRedactor } from '../platform/secrets';
 
 /** "·" information, "!" warning, "X" error. */
 export type DiagLevel = '·' | '!' | 'X';

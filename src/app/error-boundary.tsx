@@ -1,7 +1,7 @@
 import { Component, createContext, type ErrorInfo, type ReactNode } from 'react';
 import { errorText } from './diag-log';
 import { stackOf, type ErrorHooks } from './error-hooks';
-import { secretRedactor } from './secrets';
+import { secretRedactor } from '../platform/secrets';
 
 /** The hooks the boundaries report to; none before start-up has made them. */
 export const ErrorHooksContext = createContext<Pick<ErrorHooks, 'onErrorView'> | null>(null);

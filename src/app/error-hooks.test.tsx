@@ -3,14 +3,14 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock';
-import { DeviceIdFile } from '../cloud/device-id';
+import { DeviceIdFile } from './device-id';
 import { MemoryFileStore } from '../../test/support/memory-files';
 import { ScriptedTransport } from '../../test/support/scripted-transport';
 import { CrashReporter } from './crash-reporter';
 import { DiagLog } from './diag-log';
 import { ErrorBoundary, ErrorHooksContext } from './error-boundary';
 import { ErrorHooks, installPlatformErrorHandlers, rootErrorOptions } from './error-hooks';
-import { SecretRedactor, secretRedactor } from './secrets';
+import { SecretRedactor, secretRedactor } from '../platform/secrets';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,7 +1,7 @@
 import type { RootOptions } from 'react-dom/client';
 import { errorText, type DiagLog } from './diag-log';
 import type { CrashReporter } from './crash-reporter';
-import { secretRedactor, type SecretRedactor } from './secrets';
+import { secretRedactor, type SecretRedactor } from '../platform/secrets';
 
 /** The framework hook's log tag and the three hooks' report sources. */
 export const frameworkTag = 'react';

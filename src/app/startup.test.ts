@@ -4,7 +4,7 @@ import { atomicTempName, filePath, type FilePath } from '../platform/files';
 import { FileStoreFolders, type AppFolders } from '../platform/folders';
 import { flushPromises, ManualTimers } from '../platform/timers';
 import { systemRandom } from '../platform/random';
-import { DeviceIdFile } from '../cloud/device-id';
+import { DeviceIdFile } from './device-id';
 import { MemoryFileStore } from '../../test/support/memory-files';
 import { ScriptedTransport } from '../../test/support/scripted-transport';
 import { tempFiles } from '../../test/support/temp-files';

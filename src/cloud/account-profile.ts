@@ -14,7 +14,7 @@ import { ChangeNotifier } from '../platform/notifier';
 import type { ImageCodec } from '../platform/images';
 import type { Random } from '../platform/random';
 import { fromBase64, toBase64 } from '../platform/token-cipher';
-import { clientLimits } from './api';
+import { clientLimits } from '../platform/web-service';
 
 export const accountProfilePath: FilePath = filePath('support', 'account_profile.json');
 

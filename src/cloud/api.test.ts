@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../platform/json';
 import type { HttpFailureKind } from '../platform/http-client';
-import {
-  deleteFailedText,
-  isGoodReply,
-  recognizerUnreachableText,
-  scorerUnreachableText,
-  serverUnreachableText,
-  syncFailedText,
-  usesDevApiBase,
-} from './api';
-import { normaliseApiBase, releaseApiBaseProblem } from './api-base-rule';
+import { deleteFailedText, isGoodReply, recognizerUnreachableText, scorerUnreachableText, serverUnreachableText, syncFailedText } from './api';
+import { usesDevApiBase } from '../platform/web-service';
+import { normaliseApiBase, releaseApiBaseProblem } from '../platform/api-base-rule';
 
 describe('web service access', () => {
   it.each([

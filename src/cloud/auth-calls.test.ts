@@ -5,10 +5,10 @@ import { FetchTransport, HttpClient } from '../platform/http-client';
 import { AesGcmTokenCipher, memoryKey } from '../platform/token-cipher';
 import { ApiDouble, bodyText, header } from '../../test/support/api-double';
 import { MemoryFileStore } from '../../test/support/memory-files';
-import { SecretRedactor } from '../app/secrets';
-import { clientLimits } from './api';
+import { SecretRedactor } from '../platform/secrets';
+import { clientLimits } from '../platform/web-service';
 import { AuthApiError, AuthService, phoneHintPath, sessionFilePath } from './auth-service';
-import { DeviceIdFile } from './device-id';
+import { DeviceIdFile } from '../app/device-id';
 
 let api: ApiDouble;
 beforeAll(async () => {

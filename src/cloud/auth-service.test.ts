@@ -3,7 +3,7 @@ import { AuthSession, DeviceSignIn } from '../data/auth-session';
 import { ManualClock } from '../platform/clock';
 import { AesGcmTokenCipher, memoryKey } from '../platform/token-cipher';
 import { breakFolder, tempFiles } from '../../test/support/temp-files';
-import { SecretRedactor } from '../app/secrets';
+import { SecretRedactor } from '../platform/secrets';
 import { AuthService, sessionFilePath } from './auth-service';
 
 function setup(key = memoryKey()) {

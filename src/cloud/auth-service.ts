@@ -18,9 +18,9 @@ import {
   type JsonWritable,
 } from '../platform/json';
 import type { TokenCipher } from '../platform/token-cipher';
-import { secretRedactor, type SecretRedactor } from '../app/secrets';
+import { secretRedactor, type SecretRedactor } from '../platform/secrets';
 import { deleteFailedText, isGoodReply, serverUnreachableText } from './api';
-import { DeviceIdFile } from './device-id';
+import { DeviceIdFile } from '../app/device-id';
 
 export const sessionFilePath: FilePath = filePath('support', 'auth.json');
 export const phoneHintPath: FilePath = filePath('support', 'auth_hint.json');

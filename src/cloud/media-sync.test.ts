@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecretRedactor } from '../app/secrets';
+import { SecretRedactor } from '../platform/secrets';
 import { AuthSession } from '../data/auth-session';
 import { ManualClock } from '../platform/clock';
 import { filePath } from '../platform/files';
@@ -8,7 +8,7 @@ import { AesGcmTokenCipher, memoryKey } from '../platform/token-cipher';
 import { ApiDouble, multipartParts } from '../../test/support/api-double';
 import { tempFiles } from '../../test/support/temp-files';
 import { DayMedia } from '../practice/day-media';
-import { clientLimits } from './api';
+import { clientLimits } from '../platform/web-service';
 import { AuthService } from './auth-service';
 import { MediaSync, todayMediaOf } from './media-sync';
 

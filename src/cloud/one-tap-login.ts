@@ -2,7 +2,7 @@ import type { AuthSession } from '../data/auth-session';
 import type { Clock } from '../platform/clock';
 import type { Timers } from '../platform/timers';
 import { injected } from '../platform/container';
-import { maskPhoneNumbers } from '../app/phone-mask';
+import { maskPhoneNumbers } from '../platform/phone-mask';
 import type { AuthService, OneTapToken } from './auth-service';
 import { ChannelError, type FusionChannel } from './fusion-channel';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecretRedactor } from '../app/secrets';
+import { SecretRedactor } from '../platform/secrets';
 import { AuthSession } from '../data/auth-session';
 import { ManualClock } from '../platform/clock';
 import { filePath } from '../platform/files';
@@ -8,9 +8,9 @@ import { AesGcmTokenCipher, memoryKey } from '../platform/token-cipher';
 import { ApiDouble, header, multipartParts } from '../../test/support/api-double';
 import { breakFolder, tempFiles } from '../../test/support/temp-files';
 import { OralEvalError } from '../practice/oral-scoring';
-import { clientLimits } from './api';
+import { clientLimits } from '../platform/web-service';
 import { AuthService } from './auth-service';
-import { DeviceIdFile, deviceIdPath } from './device-id';
+import { DeviceIdFile, deviceIdPath } from '../app/device-id';
 import { OralEvalClient } from './oral-eval-client';
 
 const route = '/api/v1/oral/eval';

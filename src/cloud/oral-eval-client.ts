@@ -10,7 +10,7 @@ import {
 import { isJsonObject, type JsonValue } from '../platform/json';
 import { OralEvalError, type OralEvalResult, type OralScorer } from '../practice/oral-scoring';
 import { scorerUnreachableText } from './api';
-import type { DeviceIdFile } from './device-id';
+import type { DeviceIdFile } from '../app/device-id';
 import { signedInToken } from './quota';
 
 export interface OralEvalClientDeps {

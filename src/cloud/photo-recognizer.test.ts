@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecretRedactor } from '../app/secrets';
+import { SecretRedactor } from '../platform/secrets';
 import { AuthSession } from '../data/auth-session';
 import { ManualClock } from '../platform/clock';
 import { FetchTransport, HttpClient } from '../platform/http-client';
@@ -7,9 +7,9 @@ import type { ImageCodec } from '../platform/images';
 import { AesGcmTokenCipher, memoryKey } from '../platform/token-cipher';
 import { ApiDouble, header, multipartParts } from '../../test/support/api-double';
 import { MemoryFileStore } from '../../test/support/memory-files';
-import { clientLimits } from './api';
+import { clientLimits } from '../platform/web-service';
 import { AuthService } from './auth-service';
-import { DeviceIdFile } from './device-id';
+import { DeviceIdFile } from '../app/device-id';
 import { paperGrading, PhotoRecognizer } from './photo-recognizer';
 
 let api: ApiDouble;

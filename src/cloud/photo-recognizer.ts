@@ -18,8 +18,9 @@ import {
 import type { ImageCodec, ImagePicker } from '../platform/images';
 import { gradeKey, type PaperGrading } from '../practice/dictation-sheet';
 import { isJsonObject, type JsonValue } from '../platform/json';
-import { clientLimits, recognizerUnreachableText } from './api';
-import type { DeviceIdFile } from './device-id';
+import { recognizerUnreachableText } from './api';
+import { clientLimits } from '../platform/web-service';
+import type { DeviceIdFile } from '../app/device-id';
 import { fetchQuota, recognizerHeaders } from './quota';
 
 export interface PhotoRecognizerDeps {

@@ -6,10 +6,10 @@ import type { JsonObject } from '../platform/json';
 import { AesGcmTokenCipher, memoryKey } from '../platform/token-cipher';
 import { ApiDouble, header } from '../../test/support/api-double';
 import { MemoryFileStore } from '../../test/support/memory-files';
-import { SecretRedactor } from '../app/secrets';
-import { clientLimits } from './api';
+import { SecretRedactor } from '../platform/secrets';
+import { clientLimits } from '../platform/web-service';
 import { AuthService } from './auth-service';
-import { DeviceIdFile, deviceIdPath } from './device-id';
+import { DeviceIdFile, deviceIdPath } from '../app/device-id';
 import { fetchQuota, recognizerHeaders } from './quota';
 
 let api: ApiDouble;

@@ -2,7 +2,7 @@ import type { AuthSession } from '../data/auth-session';
 import { responseJson, type HttpClient, type HttpHeaders } from '../platform/http-client';
 import { isJsonObject, type JsonObject } from '../platform/json';
 import { isGoodReply } from './api';
-import type { DeviceIdFile } from './device-id';
+import type { DeviceIdFile } from '../app/device-id';
 
 export const clientName = 'lexmate-android';
 

@@ -6,7 +6,7 @@ import { flushPromises, ManualTimers } from '../platform/timers';
 import { ApiDouble, bodyText, header } from '../../test/support/api-double';
 import { MemoryFileStore } from '../../test/support/memory-files';
 import { ScriptedTransport } from '../../test/support/scripted-transport';
-import { clientLimits } from './api';
+import { clientLimits } from '../platform/web-service';
 import {
   trackFirstDonePath,
   trackQueuePath,

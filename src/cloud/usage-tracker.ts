@@ -1,5 +1,5 @@
 import type { AuthSession } from '../data/auth-session';
-import { maskPhoneNumbers } from '../app/phone-mask';
+import { maskPhoneNumbers } from '../platform/phone-mask';
 import { nowMs, type Clock } from '../platform/clock';
 import { filePath, type FileStore } from '../platform/files';
 import type { HttpClient, HttpHeaders } from '../platform/http-client';

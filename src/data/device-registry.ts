@@ -38,6 +38,7 @@ import {
   DeviceSettings,
   isLearnerId,
   Learner,
+  learnerLimit,
   readRole,
 } from './registry-records';
 
@@ -50,7 +51,6 @@ export const registrySchema: readonly string[] = [
 
 const tag = 'registry';
 const stampWindowMs = 2_592_000_000;
-export const learnerLimit = 4;
 const maxColor = 5;
 /** Legacy companions move in this order, the main file first. */
 const legacySuffixes = ['', '-journal', '-shm', '-wal'] as const;

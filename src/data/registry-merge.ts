@@ -2,9 +2,21 @@
 // per learner the strictly later edit wins. Pulled ids later name database files, so only plain
 // learner ids get in.
 import { isJsonObject, type JsonValue } from '../platform/json';
-import { learnerLimit, type DeviceRegistry } from './device-registry';
 import { errorText, type DiagSink } from './diag-sink';
-import { Learner } from './registry-records';
+import { Learner, learnerLimit } from './registry-records';
+
+/** The registry as the merge sees it (the device registry itself). */
+export interface MergeTarget {
+  readonly activeUid: string | null;
+  readonly learners: readonly Learner[];
+  readonly currentId: string;
+  learnerById(id: string): Learner | null;
+  visibleLearners(): Learner[];
+  appendLearner(learner: Learner): void;
+  updateLearner(learner: Learner): boolean;
+  setCurrentId(id: string): void;
+  save(): Promise<void>;
+}
 
 const tag = 'sync';
 
@@ -29,7 +41,7 @@ function readPulled(value: JsonValue, log: DiagSink): Learner | null {
  * only; the store is not switched. Saves when anything changed, and tells whether it did.
  */
 export async function mergeRemoteProfiles(
-  registry: DeviceRegistry,
+  registry: MergeTarget,
   list: readonly JsonValue[],
   log: DiagSink,
 ): Promise<boolean> {

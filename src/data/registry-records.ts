@@ -26,6 +26,9 @@ export function checkLearnerId(id: string): string {
   return id;
 }
 
+/** A family keeps at most this many learners shown. */
+export const learnerLimit = 4;
+
 export const defaultLearnerName = '宝宝';
 
 export interface LearnerInit {

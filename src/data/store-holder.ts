@@ -12,7 +12,7 @@ import {
   type SaveFailureSink,
   type SaveHealth,
 } from './save-failures';
-import type { StoreLoadingServices } from './store-loading';
+import type { StoreLoadingServices } from './store-loading-services';
 
 /** Where commits send the learner's voice: the speech service. */
 export interface VoiceSink {

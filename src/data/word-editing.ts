@@ -1,6 +1,6 @@
 // The store's operations that enter words and create or reshape spaces, and the hand-set
 // mastery mark. Each ends with one commit; the document-level parts live on LearnerDocument.
-import { cleanSpeechText } from '../practice/speech-text';
+import { cleanSpeechText } from './speech-text';
 import { nowMs } from '../platform/clock';
 import { cutText, trimText } from '../platform/text';
 import { b36, dayKey, idSuffix, newCreationEventId, newWordId } from './ids';

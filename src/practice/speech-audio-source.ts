@@ -1,4 +1,4 @@
-import { apiBase, clientLimits } from '../cloud/api';
+import { apiBase, clientLimits } from '../platform/web-service';
 import { HttpClient, type HttpTransport } from '../platform/http-client';
 
 export interface SpeechAudioRequest {

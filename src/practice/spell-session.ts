@@ -12,7 +12,7 @@ import { newCommitKey, type GradingArgs } from './grading-review';
 import { filterTyped } from './masking';
 import type { ExampleLookup, PracticeSpeech, PracticeUsage } from './practice-services';
 import type { SpellSessionArgs } from './spell-settings';
-import { cleanSpeechText } from './speech-text';
+import { cleanSpeechText } from '../data/speech-text';
 
 export const promptRepeatMs = 10_000;
 export const progressTickMs = 100;

@@ -13,8 +13,8 @@ import {
   installPlatformErrorHandlers,
   rootErrorOptions,
 } from '../../src/app/error-hooks';
-import { SecretRedactor } from '../../src/app/secrets';
-import { DeviceIdFile } from '../../src/cloud/device-id';
+import { SecretRedactor } from '../../src/platform/secrets';
+import { DeviceIdFile } from '../../src/app/device-id';
 import type { FileStore } from '../../src/platform/files';
 
 const key = indexedDbSessionKey();

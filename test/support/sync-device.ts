@@ -3,7 +3,7 @@
 // `restart()` rebuilds every instance from the files after the queued saves went through;
 // `kill()` and `life.dieAt(n)` end the instances at once or at the n-th write or request, and
 // `revive()` rebuilds from whatever the files hold then.
-import { clientLimits } from '../../src/cloud/api';
+import { clientLimits } from '../../src/platform/web-service';
 import type { SyncService } from '../../src/cloud/sync-service';
 import type { SyncSocket } from '../../src/cloud/sync-socket';
 import { SyncCursors } from '../../src/cloud/sync-cursors';

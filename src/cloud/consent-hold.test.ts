@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock';
 import { HttpClient } from '../platform/http-client';
 import { ManualTimers } from '../platform/timers';
-import { clientLimits } from '../cloud/api';
-import { DeviceIdFile } from '../cloud/device-id';
-import { trackQueuePath, UsageTracker } from '../cloud/usage-tracker';
+import { clientLimits } from '../platform/web-service';
+import { DeviceIdFile } from '../app/device-id';
+import { trackQueuePath, UsageTracker } from './usage-tracker';
 import { MemoryFileStore } from '../../test/support/memory-files';
 import { ScriptedTransport } from '../../test/support/scripted-transport';
-import { ConsentFlags, consentHeldTransport } from './consent';
-import { CrashReporter } from './crash-reporter';
-import { DiagLog } from './diag-log';
+import { ConsentFlags, consentHeldTransport } from '../app/consent';
+import { CrashReporter } from '../app/crash-reporter';
+import { DiagLog } from '../app/diag-log';
 
 // Nothing may leave the device before the privacy consent; what is queued must survive until it.
 function beforeConsent() {
