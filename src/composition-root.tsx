@@ -15,7 +15,7 @@ import { systemTimers, timersProvider } from './platform/timers';
 import { DayClock } from './platform/day-clock';
 import { AesGcmTokenCipher } from './platform/token-cipher';
 import { FetchAssetSource } from './platform/browser/assets';
-import { WorkerAssetDecoder } from './platform/browser/asset-decoder';
+import { WorkerAssetDecoder } from './entry/worker-asset-decoder';
 import { BrowserSystemBack } from './platform/browser/back';
 import { OpfsFileStore } from './platform/browser/files';
 import { HtmlAudioPlayer } from './platform/browser/html-audio';

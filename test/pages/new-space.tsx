@@ -22,7 +22,7 @@ import {
 } from '../../src/entry/create-space';
 import { Dictionary } from '../../src/entry/dictionary';
 import { preparePhotoForUpload } from '../../src/entry/upload-preparation';
-import { WorkerAssetDecoder } from '../../src/platform/browser/asset-decoder';
+import { WorkerAssetDecoder } from '../../src/entry/worker-asset-decoder';
 import { FetchAssetSource } from '../../src/platform/browser/assets';
 import { BrowserClipboard } from '../../src/platform/browser/clipboard';
 import { BrowserHttpTransport } from '../../src/platform/browser/http';
