@@ -94,6 +94,10 @@ export function ProgressPanel(props: { text: string; detail?: string }) {
   );
 }
 
+/** A word line's height in a list, its fields' own (set in the style sheet), and the gap below it. */
+export const wordRowHeight = 44;
+export const wordRowGap = 6;
+
 /** One word line's English and Chinese fields and its delete button, numbered from 1. */
 export function WordPairFields(props: {
   n: number;

@@ -5,6 +5,7 @@ import { backToHome, useBackGuard, useCloseRoute, useNavigator } from '../app/ki
 import { startRipple } from '../app/kit/ripple';
 import { PageHeader, PillButton } from '../app/ui/elements';
 import { useElementWidth } from '../app/ui/measure';
+import { VirtualGrid } from '../app/ui/virtual-grid';
 import { useRead } from '../platform/container-react';
 import { openBulkAddSheet } from './bulk-add-sheet';
 import { spaceIconFor, spaceNameMax } from './create-space';
@@ -15,6 +16,8 @@ import {
   SourceSheet,
   useController,
   WordPairFields,
+  wordRowGap,
+  wordRowHeight,
 } from './entry-widgets';
 import {
   entryTexts,
@@ -81,7 +84,7 @@ export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
         subtitle={`目标空间：${space?.name ?? ''}（已锁定）`}
         onBack={() => void c.back()}
       />
-      <div className="ns-list">
+      <div className="ns-list" data-scroller>
         {quotaLine && (
           <div className="ns-quota" data-danger={quotaLine.danger ? '' : undefined}>
             <Icon name={quotaLine.danger ? 'error_outline' : 'data_usage'} size={15} />
@@ -145,9 +148,16 @@ export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
               <span>中文释义</span>
               <span />
             </div>
-            {c.rows.map((row, i) => (
-              <EntryLine key={row.id} row={row} index={i} controller={c} />
-            ))}
+            <VirtualGrid
+              items={c.rows}
+              keyOf={(row) => String(row.id)}
+              columns={1}
+              rowHeight={entryLineHeight}
+              gap={wordRowGap}
+              label="单词列表"
+              fields
+              render={(row, i) => <EntryLine row={row} index={i} controller={c} />}
+            />
           </section>
         ) : (
           <p className="ns-hint">{entryTexts.empty}</p>
@@ -194,6 +204,9 @@ function PhotoStrip(props: { controller: PhotoEntryController }) {
     </div>
   );
 }
+
+/** A line with room for its phonetic below, shown or not, so every line is one height. */
+const entryLineHeight = wordRowHeight + 18;
 
 function EntryLine(props: { row: WordRow; index: number; controller: PhotoEntryController }) {
   const { row, controller: c } = props;
