@@ -11,11 +11,11 @@ import { FileStoreFolders } from './platform/folders';
 import type { FilePath } from './platform/files';
 import { HttpClient } from './platform/http-client';
 import { systemRandom } from './platform/random';
-import { systemTimers } from './platform/timers';
+import { systemTimers, timersProvider } from './platform/timers';
 import { DayClock } from './platform/day-clock';
 import { AesGcmTokenCipher } from './platform/token-cipher';
 import { FetchAssetSource } from './platform/browser/assets';
-import { WorkerAssetDecoder } from './platform/browser/asset-decoder';
+import { WorkerAssetDecoder } from './entry/worker-asset-decoder';
 import { BrowserSystemBack } from './platform/browser/back';
 import { OpfsFileStore } from './platform/browser/files';
 import { HtmlAudioPlayer } from './platform/browser/html-audio';
@@ -251,6 +251,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       consentShown = true;
       startBack();
       const early = new Container([
+        override(timersProvider, timers),
         override(consentFlagsProvider, consent),
         override(privacyGateServicesProvider, gateServices),
         override(externalLinksProvider, browserExternalLinks),
@@ -371,6 +372,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       const container = buildAppContainer(
         { registry, profile, sync, socket, openDatabase },
         [
+          override(timersProvider, timers),
           override(dayClockProvider, new DayClock(clock, timers, lifecycle)),
           override(diagLogProvider, log),
           override(deviceSignInProvider, signIn),

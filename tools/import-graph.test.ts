@@ -52,11 +52,6 @@ describe('the import-graph check', () => {
 
 // Offences still in the tree, each to be mended and then struck off; any other one fails.
 const known = [
-  'upward import: platform/browser/asset-decoder.ts -> entry/dictionary-table.ts',
-  'upward import: platform/browser/asset-decoder.ts -> entry/dictionary.ts',
-  'upward import: platform/browser/asset-decoder.ts -> entry/example-sentences.ts',
-  'upward import: platform/browser/asset-worker.ts -> entry/dictionary.ts',
-  'upward import: platform/browser/asset-worker.ts -> entry/example-sentences.ts',
   'import cycle: progress/day-record-page.tsx -> progress/progress-pages.tsx -> progress/day-record-page.tsx',
 ];
 

@@ -12,7 +12,7 @@ import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
 import { accountProfileProvider } from '../data/account-profile';
 import { deviceSignInProvider } from '../data/auth-session';
 import { learnerStoreProvider } from '../data/learner-store';
-import { useController } from '../entry/entry-widgets';
+import { useController } from '../app/kit/use-controller';
 import { useRead, useWatch } from '../platform/container-react';
 import { AccountAvatar } from '../progress/avatars';
 import { AccountFlows, confirmTexts } from './account-flows';
@@ -21,7 +21,7 @@ import type { ImagePicker } from '../platform/images';
 import { pickSheetAvatar, saveProfile, type EditableProfile } from './profile-edit';
 import { personalServicesProvider } from './personal-services';
 import { ProfileRow } from './profile-row';
-import './account.css';
+import { AccountStyles } from './account-styles';
 
 export function AccountPage() {
   const store = useWatch(learnerStoreProvider);
@@ -31,7 +31,7 @@ export function AccountPage() {
   const toasts = useRead(toastProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
-  const [c] = useState(
+  const c = useController(
     () =>
       new AccountFlows(
         {
@@ -58,8 +58,6 @@ export function AccountPage() {
         },
       ),
   );
-  useController(c);
-  useEffect(() => () => c.dispose(), [c]);
   const skin = useSkin();
   const editProfile = () => {
     const editable = services.profileEditor();
@@ -94,6 +92,7 @@ export function AccountPage() {
   ] as const;
   return (
     <>
+      <AccountStyles />
       <PageHeader title="账号" onBack={() => close()} />
       <div className="ac-list">
         <SurfaceCard padding={16}>

@@ -11,14 +11,20 @@ import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { learnerStoreProvider } from '../data/learner-store';
 import type { Learner } from '../data/registry-records';
-import { useController } from '../entry/entry-widgets';
+import { useController } from '../app/kit/use-controller';
 import type { ImagePicker } from '../platform/images';
 import { useRead, useWatch } from '../platform/container-react';
-import { LearnerAvatar, learnerColour, learnerInitial, learnerPalette } from '../progress/avatars';
+import {
+  initialStyle,
+  LearnerAvatar,
+  learnerColour,
+  learnerInitial,
+  learnerPalette,
+} from '../progress/avatars';
 import { StoredPicture } from '../progress/picture';
 import { canAdd, hiddenLearners, PeopleController, pickAvatar, type LearnerDraft } from './people';
 import { personalServicesProvider } from './personal-services';
-import './account.css';
+import { AccountStyles } from './account-styles';
 
 export const peopleIntro = '每个人物有独立的单词、空间和学习记录，互不干扰。最多 4 个人物。';
 const longPressMs = 500;
@@ -30,7 +36,7 @@ export function PeoplePage() {
   const services = useRead(personalServicesProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
-  const [c] = useState(
+  const c = useController(
     () =>
       new PeopleController(
         {
@@ -64,13 +70,12 @@ export function PeoplePage() {
         },
       ),
   );
-  useController(c);
-  useEffect(() => () => c.dispose(), [c]);
   const visible = registry.visibleLearners();
   const hidden = hiddenLearners(registry);
   const current = registry.currentId;
   return (
     <>
+      <AccountStyles />
       <PageHeader title="人员管理" onBack={() => close()} />
       <div className="ac-list">
         <div className="ac-muted">{peopleIntro}</div>
@@ -216,7 +221,7 @@ function LearnerForm(props: {
       className="vk-avatar"
       style={{ width: 64, height: 64, background: toCss(learnerColour(color)) }}
     >
-      <span className="vk-avatar-initial" style={{ fontSize: 27 }} aria-hidden="true">
+      <span className="vk-avatar-initial" style={initialStyle(64)} aria-hidden="true">
         {initial}
       </span>
     </span>

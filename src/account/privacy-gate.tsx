@@ -3,7 +3,7 @@ import { injected } from '../platform/container';
 import { useRead } from '../platform/container-react';
 import type { SystemBack } from '../platform/back';
 import type { AppExit } from '../platform/shell';
-import { systemTimers } from '../platform/timers';
+import { timersProvider } from '../platform/timers';
 import { moveAppToBack, rootServicesProvider } from '../app/app-root-controller';
 import { useBackRouter } from '../app/app-root';
 import {
@@ -14,6 +14,7 @@ import {
   type ConsentFlags,
 } from '../app/consent';
 import { ErrorBoundary } from '../app/error-boundary';
+import { useController } from '../app/kit/use-controller';
 import { Navigator } from '../app/kit/navigator';
 import { NavigatorView, useNavigator, type PageNavigator } from '../app/kit/navigator-view';
 import { textPx } from '../app/kit/text';
@@ -25,6 +26,7 @@ import type { SkinState } from '../app/skin/skins';
 import { ConsentPageController } from './consent-page-controller';
 import { collectedLines, quotaLines } from './consent-texts';
 import { PrivacyPolicyPage, UserAgreementPage } from './legal-pages';
+import { StartScreen } from '../app/fallback-app';
 
 export interface PrivacyGateServices {
   files: ConsentFiles;
@@ -112,18 +114,14 @@ function LegalLink(props: { text: string; page: () => ReactNode }) {
 export function PrivacyConsentPage(props: { onAccept: () => Promise<void> }) {
   const flags = useRead(consentFlagsProvider);
   const services = useRead(privacyGateServicesProvider);
-  const [controller] = useState(
+  const timers = useRead(timersProvider);
+  const controller = useController(
     () =>
-      new ConsentPageController(systemTimers, {
+      new ConsentPageController(timers, {
         writeOralConsent: () => writeOralConsentMarker(flags, services.files),
         onAccept: props.onAccept,
         exit: () => services.exit.exit(),
       }),
-  );
-  useEffect(() => () => controller.dispose(), [controller]);
-  useSyncExternalStore(
-    (l) => controller.subscribe(l),
-    () => controller.revision,
   );
   const ticked = controller.recordingConsent;
   return (
@@ -243,26 +241,7 @@ export function PrivacyGate(props: { children: ReactNode }) {
 
 /** What a first visit shows after agreeing, while the rest of start-up still runs. */
 function OpeningScreen() {
-  return (
-    <div
-      role="status"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'center',
-        gap: 12,
-        background: '#0a0a0e',
-        color: '#a0a0ab',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
-      <div style={{ fontSize: 28, fontWeight: 700, color: '#e8e8ee' }}>Vokabo</div>
-      <div style={{ fontSize: 15 }}>正在打开…</div>
-    </div>
-  );
+  return <StartScreen line="正在打开…" />;
 }
 
 /**

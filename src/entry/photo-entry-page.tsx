@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
 import { openDialog, showSheet } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
 import { backToHome, useBackGuard, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
+import { useChanges, useController } from '../app/kit/use-controller';
 import { PageHeader, PillButton } from '../app/ui/elements';
 import { useElementWidth } from '../app/ui/measure';
 import { VirtualGrid } from '../app/ui/virtual-grid';
@@ -14,10 +14,7 @@ import {
   PhotoThumb,
   ProgressPanel,
   SourceSheet,
-  useController,
   WordPairFields,
-  wordRowGap,
-  wordRowHeight,
 } from './entry-widgets';
 import {
   entryTexts,
@@ -26,51 +23,50 @@ import {
   type PhotoEntryView,
 } from './photo-entry';
 import type { WordRow } from './word-rows';
-import './entry.css';
+import { EntryStyles, phoneticLineHeight, wordRowGap, wordRowHeight } from './entry-styles';
 
 /** "拍照录入" for one space. The kind its opener passes ("book") is not read: saving uses its own. */
 export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
   const services = useRead(photoEntryServicesProvider);
   const navigator = useNavigator();
   const closeRoute = useCloseRoute();
-  const [controller] = useState(() => new PhotoEntryController(services, props.spaceId));
-  useController(controller);
-  useController(services.store);
+  const controller = useController(
+    () => new PhotoEntryController(services, props.spaceId),
+    (page) => {
+      const view: PhotoEntryView = {
+        chooseSource: () =>
+          showSheet<'camera' | 'gallery'>(
+            navigator,
+            (close) => <SourceSheet close={close} cameraLabel="拍照（可连续拍）" />,
+            { label: '添加照片' },
+          ),
+        openBulkAdd: () =>
+          openBulkAddSheet(navigator, services.clipboard, (text) => page.toast(text)),
+        openProgress: (photos) => {
+          const handle = openDialog(
+            navigator,
+            () => (
+              <ProgressPanel
+                text={`识别中，共 ${photos} 张…`}
+                detail="照片合并上传，服务端一次识别 · 识别后照片即弃"
+              />
+            ),
+            { barrierDismissible: false, backDismissible: false, label: '识别中' },
+          );
+          return { close: () => void handle.close() };
+        },
+        backToHome: () => backToHome(navigator),
+        close: () => closeRoute(),
+        confirmDiscard: (count) => confirmDiscard(navigator, count),
+      };
+      page.open(view);
+    },
+  );
+  useChanges(services.store);
   useBackGuard({
     canPop: () => controller.canPop(),
     onPopRefused: () => controller.onPopRefused(),
   });
-
-  useEffect(() => {
-    const view: PhotoEntryView = {
-      chooseSource: () =>
-        showSheet<'camera' | 'gallery'>(
-          navigator,
-          (close) => <SourceSheet close={close} cameraLabel="拍照（可连续拍）" />,
-          { label: '添加照片' },
-        ),
-      openBulkAdd: () =>
-        openBulkAddSheet(navigator, services.clipboard, (text) => controller.toast(text)),
-      openProgress: (photos) => {
-        const handle = openDialog(
-          navigator,
-          () => (
-            <ProgressPanel
-              text={`识别中，共 ${photos} 张…`}
-              detail="照片合并上传，服务端一次识别 · 识别后照片即弃"
-            />
-          ),
-          { barrierDismissible: false, backDismissible: false, label: '识别中' },
-        );
-        return { close: () => void handle.close() };
-      },
-      backToHome: () => backToHome(navigator),
-      close: () => closeRoute(),
-      confirmDiscard: (count) => confirmDiscard(navigator, count),
-    };
-    controller.open(view);
-    return () => controller.dispose();
-  }, [controller, navigator, closeRoute, services]);
 
   const c = controller;
   const space = c.space;
@@ -79,6 +75,7 @@ export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
   const label = c.recogniseLabel;
   return (
     <>
+      <EntryStyles />
       <PageHeader
         title="拍照录入"
         subtitle={`目标空间：${space?.name ?? ''}（已锁定）`}
@@ -206,7 +203,7 @@ function PhotoStrip(props: { controller: PhotoEntryController }) {
 }
 
 /** A line with room for its phonetic below, shown or not, so every line is one height. */
-const entryLineHeight = wordRowHeight + 18;
+const entryLineHeight = wordRowHeight + phoneticLineHeight;
 
 function EntryLine(props: { row: WordRow; index: number; controller: PhotoEntryController }) {
   const { row, controller: c } = props;

@@ -12,7 +12,8 @@ import type { Word } from '../data/records';
 import { provider } from '../platform/container';
 import { useContainer, useRead, useWatch } from '../platform/container-react';
 import { practiceServicesProvider } from './practice-services';
-import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
+import { useController } from '../app/kit/use-controller';
+import { PracticeStyles, useClosesOnLearnerSwitch } from './practice-view';
 import { ensureRecordingConsentOn } from './recording-consent-dialog';
 import { noShadowWordsText, ShadowPickerController } from './shadow-picker';
 import {
@@ -207,7 +208,7 @@ function FitLine(props: { text: string; px: number }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props.text, props.px]);
   return (
-    <span ref={ref} className="vs-en" style={{ fontSize: `${props.px * scale}px` }}>
+    <span ref={ref} className="vs-en" style={{ fontSize: textPx(props.px * scale) }}>
       {props.text}
     </span>
   );
@@ -306,7 +307,7 @@ export function ShadowReadingPage(props: { words: readonly Word[] }) {
           )}
         </div>
         {word !== null && page.showsChinese && (
-          <div className="vs-zh" style={{ fontSize: compact ? 21 : 26 }}>
+          <div className="vs-zh" style={{ fontSize: textPx(compact ? 21 : 26) }}>
             {word.zh}
           </div>
         )}

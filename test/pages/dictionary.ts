@@ -1,7 +1,7 @@
 // Loads the real assets the way the app does: fetched from the origin, decoded on a worker.
 import { Dictionary } from '../../src/entry/dictionary';
 import { ExampleSentences } from '../../src/entry/example-sentences';
-import { WorkerAssetDecoder } from '../../src/platform/browser/asset-decoder';
+import { WorkerAssetDecoder } from '../../src/entry/worker-asset-decoder';
 import { FetchAssetSource } from '../../src/platform/browser/assets';
 
 export interface DictionaryProbe {
@@ -23,10 +23,9 @@ export interface DictionaryProbe {
 async function probe(words: string[], misspelt: string[]): Promise<DictionaryProbe> {
   let replyAt = 0;
   const decoder = new WorkerAssetDecoder(() => {
-    const worker = new Worker(
-      new URL('../../src/platform/browser/asset-worker.ts', import.meta.url),
-      { type: 'module' },
-    );
+    const worker = new Worker(new URL('../../src/entry/asset-worker.ts', import.meta.url), {
+      type: 'module',
+    });
     // Registered before the decoder's own handler, so it runs first.
     worker.addEventListener('message', () => (replyAt ||= performance.now()));
     return worker;

@@ -1,5 +1,13 @@
-/* Word entry pages: the new space page and the bulk-add sheet. Colours come from the skin. */
-.ns-list {
+import { textPx } from '../app/kit/text';
+
+/** A word line's height in a list, its fields' own, and the gap below it. */
+export const wordRowHeight = 46;
+export const wordRowGap = 6;
+/** The phonetic under a line on the photo entry page, room kept for it whether shown or not. */
+export const phoneticLineHeight = 20;
+
+/** Word entry pages: the new space page, the photo entry page and the bulk-add sheet. Colours come from the skin. */
+const css = `.ns-list {
   flex: 1;
   min-height: 0;
   overflow-y: auto;
@@ -10,7 +18,7 @@
   display: flex;
   align-items: center;
   gap: 6px;
-  font-size: 12.5px;
+  font-size: ${textPx(12.5)};
   color: var(--text-muted);
   margin-bottom: 10px;
 }
@@ -49,7 +57,7 @@
   min-width: 0;
   width: 100%;
   font: inherit;
-  font-size: 15px;
+  font-size: ${textPx(15)};
   color: var(--text);
   background: var(--surface);
   border: 1px solid var(--border);
@@ -67,7 +75,7 @@
 }
 .ns-name {
   flex: 1;
-  font-size: 16px;
+  font-size: ${textPx(16)};
 }
 .ns-grid {
   display: flex;
@@ -116,7 +124,7 @@
   background: var(--surface);
 }
 .ns-add-caption {
-  font-size: 11.5px;
+  font-size: ${textPx(11.5)};
 }
 .ns-bulk-button {
   margin-bottom: 6px;
@@ -132,12 +140,12 @@
 }
 .ns-rows-head h3 {
   margin: 0;
-  font-size: 14px;
+  font-size: ${textPx(14)};
   font-weight: 700;
   color: var(--text);
 }
 .ns-rows-head span {
-  font-size: 12px;
+  font-size: ${textPx(12)};
   color: var(--text-muted);
 }
 .ns-row {
@@ -147,12 +155,12 @@
   align-items: center;
   margin-bottom: 6px;
 }
-/* The height a list of lines is laid out by (wordRowHeight). */
+/* The height a list of lines is laid out by. */
 .ns-row .ns-field {
-  height: 44px;
+  height: ${wordRowHeight}px;
 }
 .ns-row-captions {
-  font-size: 11.5px;
+  font-size: ${textPx(11.5)};
   color: var(--text-muted);
   margin-bottom: 2px;
   padding: 0 2px;
@@ -171,7 +179,7 @@
   min-height: 52px;
   padding: 0 8px;
   border-radius: 12px;
-  font-size: 15px;
+  font-size: ${textPx(15)};
 }
 .ns-icon-grid {
   display: grid;
@@ -200,7 +208,7 @@
   align-items: center;
   gap: 14px;
   padding: 10px 0 18px;
-  font-size: 14.5px;
+  font-size: ${textPx(14.5)};
 }
 .ns-spinner {
   width: 34px;
@@ -241,12 +249,12 @@
   display: flex;
   align-items: center;
   gap: 6px;
-  font-size: 13px;
+  font-size: ${textPx(13)};
   font-weight: 700;
   color: var(--text-secondary);
 }
 .ns-prompt-box {
-  font-size: 12px;
+  font-size: ${textPx(12)};
   line-height: 1.5;
   color: var(--text-muted);
   white-space: pre-line;
@@ -258,7 +266,7 @@
 }
 .ns-bulk-field {
   font: inherit;
-  font-size: 15px;
+  font-size: ${textPx(15)};
   color: var(--text);
   background: var(--surface);
   border: 1px solid var(--border);
@@ -275,7 +283,7 @@
   border-color: var(--accent);
 }
 .ns-progress-detail {
-  font-size: 12px;
+  font-size: ${textPx(12)};
   color: var(--text-muted);
   text-align: center;
 }
@@ -288,7 +296,7 @@
   border-radius: 10px;
   background: rgba(0, 0, 0, 0.62);
   color: #fff;
-  font-size: 12px;
+  font-size: ${textPx(12)};
   font-weight: 700;
   display: flex;
   align-items: center;
@@ -300,7 +308,7 @@
 }
 .ns-hint {
   margin: 10px 0;
-  font-size: 12.5px;
+  font-size: ${textPx(12.5)};
   color: var(--text-muted);
   text-align: center;
 }
@@ -311,12 +319,22 @@
   margin-bottom: 0;
 }
 .ns-phonetic {
-  height: 18px;
+  height: ${phoneticLineHeight}px;
   overflow: hidden;
   white-space: nowrap;
   text-overflow: ellipsis;
-  font-size: 12px;
+  font-size: ${textPx(12)};
   color: var(--text-muted);
   padding: 2px 4px 0;
   font-family: 'Noto Sans', 'Lucida Sans Unicode', 'Arial Unicode MS', sans-serif;
+}
+`;
+
+/** Mounted by every page that draws these classes; React keeps one copy in the document. */
+export function EntryStyles() {
+  return (
+    <style href="vokabo-entry" precedence="default">
+      {css}
+    </style>
+  );
 }
