@@ -12,7 +12,7 @@ import { FileStoreFolders } from './platform/folders';
 import type { FilePath } from './platform/files';
 import { HttpClient } from './platform/http-client';
 import { systemRandom } from './platform/random';
-import { systemTimers } from './platform/timers';
+import { systemTimers, timersProvider } from './platform/timers';
 import { DayClock } from './platform/day-clock';
 import { AesGcmTokenCipher } from './platform/token-cipher';
 import { FetchAssetSource } from './platform/browser/assets';
@@ -261,6 +261,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       consentShown = true;
       startBack();
       const early = new Container([
+        override(timersProvider, timers),
         override(consentFlagsProvider, consent),
         override(privacyGateServicesProvider, gateServices),
         override(externalLinksProvider, browserExternalLinks),
@@ -381,6 +382,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
       const container = buildAppContainer(
         { registry, profile, sync, socket, openDatabase },
         [
+          override(timersProvider, timers),
           override(dayClockProvider, new DayClock(clock, timers, lifecycle)),
           override(diagLogProvider, log),
           override(secretRedactorProvider, redactor),

@@ -1,12 +1,11 @@
 // "关于" and "诊断日志".
-import { useEffect, useState } from 'react';
 import { Icon } from '../app/kit/icon';
 import { useCloseRoute, useNavigator, useRoute } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { showToast, toastProvider } from '../app/kit/toasts';
 import { diagLogProvider } from '../app/diag-log';
 import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
-import { useController } from '../entry/entry-widgets';
+import { useController } from '../app/kit/use-controller';
 import { useRead, useWatch } from '../platform/container-react';
 import { updateOffersProvider } from '../progress/progress-services';
 import { showUpdateDialog } from '../progress/update-banner';
@@ -29,7 +28,7 @@ export function AboutPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const close = useCloseRoute();
-  const [c] = useState(
+  const c = useController(
     () =>
       new AboutController({
         timers: services.timers,
@@ -38,8 +37,6 @@ export function AboutPage() {
         showOffer: (offer) => void showUpdateDialog(navigator, route, toasts, offers, offer),
       }),
   );
-  useController(c);
-  useEffect(() => () => c.dispose(), [c]);
   const app = services.app();
   const { contact, filing } = services;
   return (

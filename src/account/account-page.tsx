@@ -12,7 +12,7 @@ import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
 import { accountProfileProvider } from '../data/account-profile';
 import { deviceSignInProvider } from '../data/auth-session';
 import { learnerStoreProvider } from '../data/learner-store';
-import { useController } from '../entry/entry-widgets';
+import { useController } from '../app/kit/use-controller';
 import { useRead, useWatch } from '../platform/container-react';
 import { AccountAvatar } from '../progress/avatars';
 import { AccountFlows, confirmTexts } from './account-flows';
@@ -31,7 +31,7 @@ export function AccountPage() {
   const toasts = useRead(toastProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
-  const [c] = useState(
+  const c = useController(
     () =>
       new AccountFlows(
         {
@@ -58,8 +58,6 @@ export function AccountPage() {
         },
       ),
   );
-  useController(c);
-  useEffect(() => () => c.dispose(), [c]);
   const skin = useSkin();
   const editProfile = () => {
     const editable = services.profileEditor();

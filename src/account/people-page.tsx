@@ -11,7 +11,7 @@ import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { learnerStoreProvider } from '../data/learner-store';
 import type { Learner } from '../data/registry-records';
-import { useController } from '../entry/entry-widgets';
+import { useController } from '../app/kit/use-controller';
 import type { ImagePicker } from '../platform/images';
 import { useRead, useWatch } from '../platform/container-react';
 import { LearnerAvatar, learnerColour, learnerInitial, learnerPalette } from '../progress/avatars';
@@ -30,7 +30,7 @@ export function PeoplePage() {
   const services = useRead(personalServicesProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
-  const [c] = useState(
+  const c = useController(
     () =>
       new PeopleController(
         {
@@ -64,8 +64,6 @@ export function PeoplePage() {
         },
       ),
   );
-  useController(c);
-  useEffect(() => () => c.dispose(), [c]);
   const visible = registry.visibleLearners();
   const hidden = hiddenLearners(registry);
   const current = registry.currentId;

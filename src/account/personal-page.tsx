@@ -1,5 +1,5 @@
 // "个人信息": the login card, the settings card, the management card and the about card.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Icon } from '../app/kit/icon';
 import { backToHome, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
@@ -13,7 +13,7 @@ import { accountProfileProvider } from '../data/account-profile';
 import { deviceSignInProvider } from '../data/auth-session';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { learnerStoreProvider } from '../data/learner-store';
-import { useController } from '../entry/entry-widgets';
+import { useController } from '../app/kit/use-controller';
 import { useRead, useWatch } from '../platform/container-react';
 import { HiddenSpacesPage } from '../progress/hidden-spaces-page';
 import { hiddenSpaces } from '../progress/space-lists';
@@ -44,7 +44,7 @@ export function ProfilePage() {
   const toasts = useRead(toastProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
-  const [c] = useState(
+  const c = useController(
     () =>
       new PersonalController(
         {
@@ -60,12 +60,8 @@ export function ProfilePage() {
         },
         () => backToHome(navigator),
       ),
+    (page) => page.init(),
   );
-  useController(c);
-  useEffect(() => {
-    c.init();
-    return () => c.dispose();
-  }, [c]);
   const [, rebuild] = useState(0);
   const doc = store.state;
   const on = signIn.signedIn;

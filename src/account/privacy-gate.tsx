@@ -3,7 +3,7 @@ import { injected } from '../platform/container';
 import { useRead } from '../platform/container-react';
 import type { SystemBack } from '../platform/back';
 import type { AppExit } from '../platform/shell';
-import { systemTimers } from '../platform/timers';
+import { timersProvider } from '../platform/timers';
 import { moveAppToBack, rootServicesProvider } from '../app/app-root-controller';
 import { useBackRouter } from '../app/app-root';
 import {
@@ -14,6 +14,7 @@ import {
   type ConsentFlags,
 } from '../app/consent';
 import { ErrorBoundary } from '../app/error-boundary';
+import { useController } from '../app/kit/use-controller';
 import { Navigator } from '../app/kit/navigator';
 import { NavigatorView, useNavigator, type PageNavigator } from '../app/kit/navigator-view';
 import { textPx } from '../app/kit/text';
@@ -112,18 +113,14 @@ function LegalLink(props: { text: string; page: () => ReactNode }) {
 export function PrivacyConsentPage(props: { onAccept: () => Promise<void> }) {
   const flags = useRead(consentFlagsProvider);
   const services = useRead(privacyGateServicesProvider);
-  const [controller] = useState(
+  const timers = useRead(timersProvider);
+  const controller = useController(
     () =>
-      new ConsentPageController(systemTimers, {
+      new ConsentPageController(timers, {
         writeOralConsent: () => writeOralConsentMarker(flags, services.files),
         onAccept: props.onAccept,
         exit: () => services.exit.exit(),
       }),
-  );
-  useEffect(() => () => controller.dispose(), [controller]);
-  useSyncExternalStore(
-    (l) => controller.subscribe(l),
-    () => controller.revision,
   );
   const ticked = controller.recordingConsent;
   return (

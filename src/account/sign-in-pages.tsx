@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { DialogPanel, showDialog } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
 import {
@@ -11,7 +11,7 @@ import { startRipple } from '../app/kit/ripple';
 import { PageHeader, PillButton, SurfaceCard } from '../app/ui/elements';
 import type { AuthSession } from '../data/auth-session';
 import { useRead } from '../platform/container-react';
-import { useController } from '../entry/entry-widgets';
+import { useController } from '../app/kit/use-controller';
 import { PrivacyPolicyPage, UserAgreementPage } from './legal-pages';
 import type { QuotaInfo } from '../entry/recognition';
 import {
@@ -33,12 +33,10 @@ export function SmsLoginPage(props: { onLoggedIn: (session: AuthSession) => Prom
   const services = useRead(signInServicesProvider);
   const navigator = useNavigator();
   const close = useCloseRoute();
-  const [c] = useState(() => new SmsLoginController(services, props.onLoggedIn));
-  useController(c);
-  useEffect(() => {
-    c.open({ close: () => close(true) });
-    return () => c.dispose();
-  }, [c, close]);
+  const c = useController(
+    () => new SmsLoginController(services, props.onLoggedIn),
+    (page) => page.open({ close: () => close(true) }),
+  );
   return (
     <>
       <PageHeader title="登录" onBack={() => close()} />

@@ -9,6 +9,7 @@ import { openDialog, SheetTitle, showSheet } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
 import { useBackGuard, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
+import { useController } from '../app/kit/use-controller';
 import { PageHeader, PillButton } from '../app/ui/elements';
 import { useElementWidth } from '../app/ui/measure';
 import { useRead } from '../platform/container-react';
@@ -30,7 +31,6 @@ import {
   PhotoThumb,
   ProgressPanel,
   SourceSheet,
-  useController,
   WordPairFields,
 } from './entry-widgets';
 import type { WordRow as EntryWordRow } from './word-rows';
@@ -57,45 +57,44 @@ export function CreateSpacePage() {
   const services = useRead(createSpaceServicesProvider);
   const navigator = useNavigator();
   const closeRoute = useCloseRoute();
-  const [controller] = useState(() => new CreateSpaceController(services));
   const list = useRef<HTMLDivElement>(null);
-  useController(controller);
+  const controller = useController(
+    () => new CreateSpaceController(services),
+    (page) => {
+      const view: CreateSpaceView = {
+        chooseSource: () =>
+          showSheet<'camera' | 'gallery'>(navigator, (close) => <SourceSheet close={close} />, {
+            label: '添加照片',
+          }),
+        openBulkAdd: () => openBulkAddSheet(navigator, services.clipboard, services.toast),
+        chooseIcon: (current) =>
+          showSheet<string>(navigator, (close) => <IconSheet current={current} close={close} />, {
+            label: '选择图标',
+          }),
+        openProgress: (text) => {
+          const handle = openDialog(navigator, () => <ProgressPanel text={text} />, {
+            barrierDismissible: false,
+            backDismissible: false,
+            label: text,
+          });
+          return { close: () => void handle.close() };
+        },
+        close: (id) => closeRoute(id),
+        confirmDiscard: (count) => confirmDiscard(navigator, count),
+        scrollToEnd: () => {
+          // After the next frame, once the review rows are laid out.
+          requestAnimationFrame(() => {
+            if (list.current) scrollToEnd(list.current);
+          });
+        },
+      };
+      page.open(view);
+    },
+  );
   useBackGuard({
     canPop: () => controller.canPop(),
     onPopRefused: () => controller.onPopRefused(),
   });
-
-  useEffect(() => {
-    const view: CreateSpaceView = {
-      chooseSource: () =>
-        showSheet<'camera' | 'gallery'>(navigator, (close) => <SourceSheet close={close} />, {
-          label: '添加照片',
-        }),
-      openBulkAdd: () => openBulkAddSheet(navigator, services.clipboard, services.toast),
-      chooseIcon: (current) =>
-        showSheet<string>(navigator, (close) => <IconSheet current={current} close={close} />, {
-          label: '选择图标',
-        }),
-      openProgress: (text) => {
-        const handle = openDialog(navigator, () => <ProgressPanel text={text} />, {
-          barrierDismissible: false,
-          backDismissible: false,
-          label: text,
-        });
-        return { close: () => void handle.close() };
-      },
-      close: (id) => closeRoute(id),
-      confirmDiscard: (count) => confirmDiscard(navigator, count),
-      scrollToEnd: () => {
-        // After the next frame, once the review rows are laid out.
-        requestAnimationFrame(() => {
-          if (list.current) scrollToEnd(list.current);
-        });
-      },
-    };
-    controller.open(view);
-    return () => controller.dispose();
-  }, [controller, navigator, closeRoute, services]);
 
   const c = controller;
   const quotaLine = c.quotaLine;

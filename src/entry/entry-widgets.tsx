@@ -1,19 +1,10 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { SheetTitle, showConfirm } from '../app/kit/dialogs';
 import type { PageNavigator } from '../app/kit/navigator-view';
 import { Icon, IconButton } from '../app/kit/icon';
 import { startRipple } from '../app/kit/ripple';
-import type { ChangeNotifier } from '../platform/notifier';
 import { rowTextMax } from './create-space';
 import './entry.css';
-
-/** Rebuilds the view on every change of a page controller (or the store). */
-export function useController(notifier: ChangeNotifier): void {
-  useSyncExternalStore(
-    (listener) => notifier.subscribe(listener),
-    () => notifier.revision,
-  );
-}
 
 /** A queued photo, cropped to its cell, with its remove button (and its number on the entry page). */
 export function PhotoThumb(props: {

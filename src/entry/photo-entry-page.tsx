@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
 import { openDialog, showSheet } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
 import { backToHome, useBackGuard, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
+import { useChanges, useController } from '../app/kit/use-controller';
 import { PageHeader, PillButton } from '../app/ui/elements';
 import { useElementWidth } from '../app/ui/measure';
 import { useRead } from '../platform/container-react';
@@ -13,7 +13,6 @@ import {
   PhotoThumb,
   ProgressPanel,
   SourceSheet,
-  useController,
   WordPairFields,
 } from './entry-widgets';
 import {
@@ -30,44 +29,43 @@ export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
   const services = useRead(photoEntryServicesProvider);
   const navigator = useNavigator();
   const closeRoute = useCloseRoute();
-  const [controller] = useState(() => new PhotoEntryController(services, props.spaceId));
-  useController(controller);
-  useController(services.store);
+  const controller = useController(
+    () => new PhotoEntryController(services, props.spaceId),
+    (page) => {
+      const view: PhotoEntryView = {
+        chooseSource: () =>
+          showSheet<'camera' | 'gallery'>(
+            navigator,
+            (close) => <SourceSheet close={close} cameraLabel="拍照（可连续拍）" />,
+            { label: '添加照片' },
+          ),
+        openBulkAdd: () =>
+          openBulkAddSheet(navigator, services.clipboard, (text) => page.toast(text)),
+        openProgress: (photos) => {
+          const handle = openDialog(
+            navigator,
+            () => (
+              <ProgressPanel
+                text={`识别中，共 ${photos} 张…`}
+                detail="照片合并上传，服务端一次识别 · 识别后照片即弃"
+              />
+            ),
+            { barrierDismissible: false, backDismissible: false, label: '识别中' },
+          );
+          return { close: () => void handle.close() };
+        },
+        backToHome: () => backToHome(navigator),
+        close: () => closeRoute(),
+        confirmDiscard: (count) => confirmDiscard(navigator, count),
+      };
+      page.open(view);
+    },
+  );
+  useChanges(services.store);
   useBackGuard({
     canPop: () => controller.canPop(),
     onPopRefused: () => controller.onPopRefused(),
   });
-
-  useEffect(() => {
-    const view: PhotoEntryView = {
-      chooseSource: () =>
-        showSheet<'camera' | 'gallery'>(
-          navigator,
-          (close) => <SourceSheet close={close} cameraLabel="拍照（可连续拍）" />,
-          { label: '添加照片' },
-        ),
-      openBulkAdd: () =>
-        openBulkAddSheet(navigator, services.clipboard, (text) => controller.toast(text)),
-      openProgress: (photos) => {
-        const handle = openDialog(
-          navigator,
-          () => (
-            <ProgressPanel
-              text={`识别中，共 ${photos} 张…`}
-              detail="照片合并上传，服务端一次识别 · 识别后照片即弃"
-            />
-          ),
-          { barrierDismissible: false, backDismissible: false, label: '识别中' },
-        );
-        return { close: () => void handle.close() };
-      },
-      backToHome: () => backToHome(navigator),
-      close: () => closeRoute(),
-      confirmDiscard: (count) => confirmDiscard(navigator, count),
-    };
-    controller.open(view);
-    return () => controller.dispose();
-  }, [controller, navigator, closeRoute, services]);
 
   const c = controller;
   const space = c.space;

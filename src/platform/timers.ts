@@ -1,4 +1,5 @@
 import { ManualClock } from './clock';
+import { provider } from './container';
 
 export interface TimerHandle {
   cancel(): void;
@@ -25,6 +26,9 @@ export const systemTimers: Timers = {
     return new Promise((resolve) => setTimeout(resolve, ms));
   },
 };
+
+/** The timers pages and their controllers set; the composition root gives the app's. */
+export const timersProvider = provider<Timers>('Timers', () => systemTimers);
 
 interface Pending {
   at: number;

@@ -16,7 +16,8 @@ import {
   type DictationSheetArgs,
   type ExampleLookup,
 } from './practice-services';
-import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
+import { useController } from '../app/kit/use-controller';
+import { PracticeStyles, useClosesOnLearnerSwitch } from './practice-view';
 import { speechServiceProvider } from './speech-service';
 
 const sheetCss = `

@@ -6,7 +6,8 @@ import { learnerStoreProvider } from '../data/learner-store';
 import { useRead } from '../platform/container-react';
 import { GradingReviewController, type GradingArgs } from './grading-review';
 import { practiceServicesProvider } from './practice-services';
-import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
+import { useController } from '../app/kit/use-controller';
+import { PracticeStyles, useClosesOnLearnerSwitch } from './practice-view';
 
 /** "一起判断": the verdicts of a spelling run, flipped by a tap, then committed together. */
 export function GradingReviewPage(props: GradingArgs) {

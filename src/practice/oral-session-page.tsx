@@ -8,7 +8,8 @@ import { useContainer, useRead } from '../platform/container-react';
 import { oralServicesProvider } from './oral-services';
 import { noticeMs, OralSessionController, type OralSessionArgs } from './oral-session';
 import { practiceServicesProvider } from './practice-services';
-import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
+import { useController } from '../app/kit/use-controller';
+import { PracticeStyles, useClosesOnLearnerSwitch } from './practice-view';
 import { ensureRecordingConsentOn } from './recording-consent-dialog';
 import { speechServiceProvider } from './speech-service';
 

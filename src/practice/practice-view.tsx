@@ -1,14 +1,11 @@
-// What the practice pages share on screen: their stylesheet, the binding of a page controller to
-// its view, the practice services of the container, and the horizontal swipe.
+// What the practice pages share on screen: their stylesheet, the practice services of the
+// container, and the horizontal swipe.
 import {
   useEffect,
   useRef,
-  useState,
-  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { useCloseRoute, usePageCovered } from '../app/kit/navigator-view';
-import type { PageController } from '../app/kit/page-life';
 import { textPx } from '../app/kit/text';
 import { showToast, toastProvider } from '../app/kit/toasts';
 import { learnerStoreProvider } from '../data/learner-store';
@@ -138,17 +135,6 @@ export function useClosesOnLearnerSwitch(): void {
       if (!covered.current) showToast(toasts, learnerSwitchedText);
     });
   }, [store, toasts, close]);
-}
-
-/** Makes the page's controller once, rebuilds on its changes and disposes it when the page goes. */
-export function useController<C extends PageController>(make: () => C): C {
-  const [controller] = useState(make);
-  useEffect(() => () => controller.dispose(), [controller]);
-  useSyncExternalStore(
-    (l) => controller.subscribe(l),
-    () => controller.revision,
-  );
-  return controller;
 }
 
 /**

@@ -12,7 +12,8 @@ import type { Word } from '../data/records';
 import { provider } from '../platform/container';
 import { useContainer, useRead, useWatch } from '../platform/container-react';
 import { practiceServicesProvider } from './practice-services';
-import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
+import { useController } from '../app/kit/use-controller';
+import { PracticeStyles, useClosesOnLearnerSwitch } from './practice-view';
 import { ensureRecordingConsentOn } from './recording-consent-dialog';
 import { noShadowWordsText, ShadowPickerController } from './shadow-picker';
 import {

@@ -1,5 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef, type ChangeEvent } from 'react';
 import { Icon, IconButton } from '../app/kit/icon';
+import { useController } from '../app/kit/use-controller';
 import { backToHome, useBackGuard, useCloseRoute, useNavigator } from '../app/kit/navigator-view';
 import { PageHeader, PillButton, StepProgressTrack } from '../app/ui/elements';
 import { learnerStoreProvider } from '../data/learner-store';
@@ -7,12 +8,7 @@ import { useRead } from '../platform/container-react';
 import { GradingReviewPage } from './grading-review-page';
 import { maskExample } from './masking';
 import { practiceServicesProvider } from './practice-services';
-import {
-  PracticeStyles,
-  useController,
-  useHorizontalSwipe,
-  useClosesOnLearnerSwitch,
-} from './practice-view';
+import { PracticeStyles, useHorizontalSwipe, useClosesOnLearnerSwitch } from './practice-view';
 import { SpellSessionController } from './spell-session';
 import type { SpellSessionArgs } from './spell-settings';
 import { speechServiceProvider } from './speech-service';

@@ -8,7 +8,8 @@ import {
   practiceOpenersProvider,
   practiceServicesProvider,
 } from './practice-services';
-import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
+import { useController } from '../app/kit/use-controller';
+import { PracticeStyles, useClosesOnLearnerSwitch } from './practice-view';
 import { SpellSessionPage } from './spell-session-page';
 import { SpellSettingsController, type SpellSessionArgs } from './spell-settings';
 

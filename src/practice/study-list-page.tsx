@@ -7,7 +7,8 @@ import type { Word } from '../data/records';
 import { useRead, useWatch } from '../platform/container-react';
 import { hideWordInExample, hideWordLetters } from './masking';
 import { practiceServicesProvider, type ExampleLookup } from './practice-services';
-import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
+import { useController } from '../app/kit/use-controller';
+import { PracticeStyles, useClosesOnLearnerSwitch } from './practice-view';
 import { speechServiceProvider } from './speech-service';
 import { StudyListController } from './study-list';
 

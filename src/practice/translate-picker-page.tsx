@@ -6,7 +6,8 @@ import { learnerStoreProvider } from '../data/learner-store';
 import { useContainer, useRead, useWatch } from '../platform/container-react';
 import { OralSessionPage } from './oral-session-page';
 import { practiceServicesProvider } from './practice-services';
-import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
+import { useController } from '../app/kit/use-controller';
+import { PracticeStyles, useClosesOnLearnerSwitch } from './practice-view';
 import { ensureRecordingConsentOn } from './recording-consent-dialog';
 import { TranslatePickerController } from './translate-picker';
 

@@ -9,7 +9,8 @@ import {
   practiceOpenersProvider,
   practiceServicesProvider,
 } from './practice-services';
-import { PracticeStyles, useController, useClosesOnLearnerSwitch } from './practice-view';
+import { useController } from '../app/kit/use-controller';
+import { PracticeStyles, useClosesOnLearnerSwitch } from './practice-view';
 import { gridColumns, WordMarkController } from './word-mark';
 
 /** "设置": every word of a space with a remembered switch. */

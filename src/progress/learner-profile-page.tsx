@@ -1,5 +1,6 @@
 // One learner of the family, current or not: today's figures, each space's progress and records.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useController } from '../app/kit/use-controller';
 import { Icon } from '../app/kit/icon';
 import { startRipple } from '../app/kit/ripple';
 import { showToast } from '../app/kit/toasts';
@@ -17,7 +18,7 @@ import { learnerStoreProvider } from '../data/learner-store';
 import { CreateSpacePage } from '../entry/create-space-page';
 import { nowMs } from '../platform/clock';
 import { useRead } from '../platform/container-react';
-import { systemTimers } from '../platform/timers';
+import { timersProvider } from '../platform/timers';
 import { LearnerAvatar } from './avatars';
 import { type SpaceProgress } from './learner-stats';
 import {
@@ -104,8 +105,8 @@ export function LearnerProfilePage(props: { learnerId: string }) {
   const skin = useSkin();
   const ctx = usePageContext();
   const back = useBack();
-  const [, setTick] = useState(0);
-  const [controller] = useState(() => {
+  const timers = useRead(timersProvider);
+  const controller = useController(() => {
     const open = (target: ProfileTarget): Promise<unknown> => {
       switch (target.kind) {
         case 'createSpace':
@@ -122,7 +123,7 @@ export function LearnerProfilePage(props: { learnerId: string }) {
           return push(ctx, <MasteredWordsPage />);
       }
     };
-    return new LearnerProfileController(systemTimers, {
+    return new LearnerProfileController(timers, {
       learnerId: props.learnerId,
       registry: () => registry,
       document: () => store.state,
@@ -137,14 +138,9 @@ export function LearnerProfilePage(props: { learnerId: string }) {
     });
   });
   useEffect(() => {
-    const stop = controller.subscribe(() => setTick((n) => n + 1));
     // After the first frame, as the page's figures may take a file load.
     const frame = requestAnimationFrame(() => void controller.reload());
-    return () => {
-      cancelAnimationFrame(frame);
-      stop();
-      controller.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [controller]);
 
   useNewDay(() => void controller.reload());

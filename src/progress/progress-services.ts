@@ -2,7 +2,7 @@
 import { injected, provider } from '../platform/container';
 import { systemClock, type Clock } from '../platform/clock';
 import { DayClock } from '../platform/day-clock';
-import { systemTimers } from '../platform/timers';
+import { timersProvider } from '../platform/timers';
 import type { ChangeNotifier } from '../platform/notifier';
 
 /** "Now" for the day figures. */
@@ -14,7 +14,7 @@ export const progressClockProvider = provider<Clock>('ProgressClock', () => syst
  */
 export const dayClockProvider = provider<DayClock>(
   'DayClock',
-  (read) => new DayClock(read(progressClockProvider), systemTimers),
+  (read) => new DayClock(read(progressClockProvider), read(timersProvider)),
 );
 
 export interface UpdateOffer {

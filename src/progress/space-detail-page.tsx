@@ -1,6 +1,6 @@
 // One study space: its counters, its actions, its newest runs with "重练", and deleting it.
 import { cardText } from './card-text';
-import { useEffect, useState } from 'react';
+import { useController } from '../app/kit/use-controller';
 import { showConfirm } from '../app/kit/dialogs';
 import { Icon } from '../app/kit/icon';
 import { glyphForCodePoint } from '../app/kit/icons';
@@ -17,7 +17,7 @@ import { learnerStoreProvider } from '../data/learner-store';
 import type { SpaceEvent } from '../data/records';
 import { nowMs } from '../platform/clock';
 import { useRead, useWatch } from '../platform/container-react';
-import { systemTimers } from '../platform/timers';
+import { timersProvider } from '../platform/timers';
 import { eventKindStyleOf, formatDateTime, formatRelativeTime, kindColour } from './event-kinds';
 import { isOralLabel } from './learner-stats';
 import { useBack, useLearnerDocument, usePageContext } from './page-hooks';
@@ -141,9 +141,10 @@ export function SpaceDetailPage(props: { spaceId: string }) {
   const ctx = usePageContext();
   const route = useRoute();
   const back = useBack();
-  const [controller] = useState(
+  const timers = useRead(timersProvider);
+  const controller = useController(
     () =>
-      new SpaceDetailController(systemTimers, {
+      new SpaceDetailController(timers, {
         spaceId,
         document: () => store.state,
         currentLearnerId: () => registry.currentId,
@@ -159,7 +160,6 @@ export function SpaceDetailPage(props: { spaceId: string }) {
         close: () => ctx.navigator.close(route),
       }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const space = doc.spaceById(spaceId);
   if (space === null) {

@@ -3,13 +3,12 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type PointerEvent,
   type ReactNode,
 } from 'react';
 import { Icon } from '../app/kit/icon';
 import { startRipple } from '../app/kit/ripple';
-import type { PageController } from '../app/kit/page-life';
+import { useController } from '../app/kit/use-controller';
 import { toCss, withOpacity } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, PillButton } from '../app/ui/elements';
@@ -19,7 +18,7 @@ import { scopeRules } from './progress-styles';
 import { nowMs } from '../platform/clock';
 import type { Word } from '../data/records';
 import { useRead } from '../platform/container-react';
-import { systemTimers } from '../platform/timers';
+import { timersProvider } from '../platform/timers';
 import { speechServiceProvider } from '../practice/speech-service';
 import { cardText, HistoryStyles } from './history-styles';
 import { useBack, useNewDay } from './page-hooks';
@@ -39,21 +38,6 @@ import {
   type DayMedia,
   type MediaKind,
 } from './today-pages';
-
-function useController<C extends PageController>(make: () => C, start: (c: C) => void): C {
-  const [controller] = useState(make);
-  useEffect(() => {
-    start(controller);
-    return () => controller.dispose();
-    // The controller lives as long as the page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller]);
-  useSyncExternalStore(
-    (l) => controller.subscribe(l),
-    () => controller.revision,
-  );
-  return controller;
-}
 
 /** The action, then all the row shows, so a name spoken to voice control finds the row. */
 function wordRowName(action: string, word: Word): string {
@@ -90,11 +74,12 @@ export function TodayStudyPage(props: { learnerId: string }) {
   const reading = useRead(todayReadingProvider);
   const speech = useRead(speechServiceProvider);
   const clock = useRead(progressClockProvider);
+  const timers = useRead(timersProvider);
   const skin = useSkin();
   const back = useBack();
   const page = useController(
     () =>
-      new TodayStudyController(systemTimers, {
+      new TodayStudyController(timers, {
         learnerId: props.learnerId,
         reading,
         speech,
@@ -283,11 +268,12 @@ export function TodayMediaPage(props: { kind: MediaKind; learnerId: string }) {
   const makePlayer = useRead(todayAudioProvider);
   const speech = useRead(speechServiceProvider);
   const clock = useRead(progressClockProvider);
+  const timers = useRead(timersProvider);
   const skin = useSkin();
   const back = useBack();
   const page = useController(
     () =>
-      new TodayMediaController(systemTimers, {
+      new TodayMediaController(timers, {
         kind: props.kind,
         learnerId: props.learnerId,
         reading,

@@ -1,5 +1,6 @@
 // The family overview: one card per learner with today's figures and the recent active days.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useController } from '../app/kit/use-controller';
 import { startRipple } from '../app/kit/ripple';
 import { toCss } from '../app/skin/colour';
 import { cardText } from './card-text';
@@ -13,7 +14,7 @@ import { deviceRegistryProvider } from '../data/device-registry';
 import { learnerStoreProvider } from '../data/learner-store';
 import { nowMs } from '../platform/clock';
 import { useRead, useWatch } from '../platform/container-react';
-import { systemTimers } from '../platform/timers';
+import { timersProvider } from '../platform/timers';
 import { ActivityChart } from './activity-chart';
 import { LearnerAvatar } from './avatars';
 import type { LearnerStatsRow } from './learner-stats';
@@ -207,10 +208,10 @@ export function WalkerHome() {
   const log = useRead(diagLogProvider);
   const skin = useSkin();
   const ctx = usePageContext();
-  const [, setTick] = useState(0);
-  const [controller] = useState(
+  const timers = useRead(timersProvider);
+  const controller = useController(
     () =>
-      new WalkerHomeController(systemTimers, {
+      new WalkerHomeController(timers, {
         syncNow: () => services.syncNow(),
         loadRows: () =>
           loadOverviewRows(
@@ -227,17 +228,12 @@ export function WalkerHome() {
         log,
         openLearner: (id) => push(ctx, <LearnerProfilePage learnerId={id} />),
       }),
+    (c) => void c.start(),
   );
-  useEffect(() => {
-    const stop = controller.subscribe(() => setTick((n) => n + 1));
-    const stopDoc = store.subscribe(() => controller.onDocumentChanged(store.state));
-    void controller.start();
-    return () => {
-      stop();
-      stopDoc();
-      controller.dispose();
-    };
-  }, [controller, store]);
+  useEffect(
+    () => store.subscribe(() => controller.onDocumentChanged(store.state)),
+    [controller, store],
+  );
   useNewDay(() => void controller.recompute());
   const [list, listWidth] = useElementWidth<HTMLDivElement>();
 

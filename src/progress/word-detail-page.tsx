@@ -10,7 +10,7 @@ import { PageHeader, SectionTitle, SurfaceCard, SpokenText } from '../app/ui/ele
 import { exampleSentencesService } from '../entry/example-sentences';
 import { nowMs } from '../platform/clock';
 import { useRead, useWatch } from '../platform/container-react';
-import { systemTimers } from '../platform/timers';
+import { timersProvider } from '../platform/timers';
 import { speechServiceProvider } from '../practice/speech-service';
 import { kindColour } from './event-kinds';
 import { cardText, HistoryStyles } from './history-styles';
@@ -54,8 +54,9 @@ function Chip(props: { chip: ModeChip; skin: Skin }) {
 /** Asks for the next rows once this frame is out; gone (and its timer with it) when all are in. */
 function MoreRows(props: { onFrame: () => void }) {
   const { onFrame } = props;
+  const timers = useRead(timersProvider);
   useEffect(() => {
-    const next = systemTimers.after(16, onFrame);
+    const next = timers.after(16, onFrame);
     return () => next.cancel();
   });
   return null;

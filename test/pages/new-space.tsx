@@ -14,7 +14,7 @@ import { PhotoRecognizer } from '../../src/cloud/photo-recognizer';
 import { CreateSpacePage } from '../../src/entry/create-space-page';
 import { PhotoEntryPage } from '../../src/entry/photo-entry-page';
 import { photoEntryServicesProvider, type PhotoEntryServices } from '../../src/entry/photo-entry';
-import { useController } from '../../src/entry/entry-widgets';
+import { useChanges } from '../../src/app/kit/use-controller';
 import {
   createSpaceServicesProvider,
   DefaultIconPicker,
@@ -88,7 +88,7 @@ const container = new Container([
 function SpaceStandIn(props: { id: string }) {
   const close = useCloseRoute();
   const nav = useNavigator();
-  useController(store);
+  useChanges(store);
   const doc = store.state;
   const space = doc.spaces.find((s) => s.id === props.id);
   const words = doc.words.filter((w) => w.spaces.includes(props.id));
@@ -117,7 +117,7 @@ function SpaceStandIn(props: { id: string }) {
 
 function Home() {
   const nav = useNavigator();
-  useController(store);
+  useChanges(store);
   const openCreate = async () => {
     const id = await nav.push<string>(<CreateSpacePage />);
     if (typeof id === 'string') void nav.push(<SpaceStandIn id={id} />);

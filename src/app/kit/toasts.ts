@@ -1,6 +1,6 @@
 import { provider } from '../../platform/container';
 import { ChangeNotifier } from '../../platform/notifier';
-import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers';
+import { timersProvider, type TimerHandle, type Timers } from '../../platform/timers';
 
 /** How long the standard short message stays. */
 export const toastMs = 2200;
@@ -47,7 +47,7 @@ export class ToastController extends ChangeNotifier {
   }
 }
 
-export const toastProvider = provider('toasts', () => new ToastController(systemTimers));
+export const toastProvider = provider('toasts', (read) => new ToastController(read(timersProvider)));
 
 /** The standard short message: a snack bar for 2.2 s unless the caller's page asks for its own duration. */
 export function showToast(
