@@ -19,7 +19,7 @@ import {
 } from './about';
 import { openContactVideo } from './personal';
 import { personalServicesProvider } from './personal-services';
-import './account.css';
+import { AccountStyles } from './account-styles';
 
 export function AboutPage() {
   const services = useRead(personalServicesProvider);
@@ -41,6 +41,7 @@ export function AboutPage() {
   const { contact, filing } = services;
   return (
     <>
+      <AccountStyles />
       <PageHeader title="关于" onBack={() => close()} />
       <div className="ac-list">
         <SurfaceCard padding={16}>
@@ -139,6 +140,7 @@ export function DiagLogPage() {
   const lines = log.lines;
   return (
     <>
+      <AccountStyles />
       <PageHeader title="诊断日志" onBack={() => close()} />
       {lines.length === 0 ? (
         <div className="ac-list ac-muted">{emptyLogText}</div>

@@ -21,7 +21,7 @@ import type { ImagePicker } from '../platform/images';
 import { pickSheetAvatar, saveProfile, type EditableProfile } from './profile-edit';
 import { personalServicesProvider } from './personal-services';
 import { ProfileRow } from './profile-row';
-import './account.css';
+import { AccountStyles } from './account-styles';
 
 export function AccountPage() {
   const store = useWatch(learnerStoreProvider);
@@ -92,6 +92,7 @@ export function AccountPage() {
   ] as const;
   return (
     <>
+      <AccountStyles />
       <PageHeader title="账号" onBack={() => close()} />
       <div className="ac-list">
         <SurfaceCard padding={16}>

@@ -14,11 +14,17 @@ import type { Learner } from '../data/registry-records';
 import { useController } from '../app/kit/use-controller';
 import type { ImagePicker } from '../platform/images';
 import { useRead, useWatch } from '../platform/container-react';
-import { LearnerAvatar, learnerColour, learnerInitial, learnerPalette } from '../progress/avatars';
+import {
+  initialStyle,
+  LearnerAvatar,
+  learnerColour,
+  learnerInitial,
+  learnerPalette,
+} from '../progress/avatars';
 import { StoredPicture } from '../progress/picture';
 import { canAdd, hiddenLearners, PeopleController, pickAvatar, type LearnerDraft } from './people';
 import { personalServicesProvider } from './personal-services';
-import './account.css';
+import { AccountStyles } from './account-styles';
 
 export const peopleIntro = '每个人物有独立的单词、空间和学习记录，互不干扰。最多 4 个人物。';
 const longPressMs = 500;
@@ -69,6 +75,7 @@ export function PeoplePage() {
   const current = registry.currentId;
   return (
     <>
+      <AccountStyles />
       <PageHeader title="人员管理" onBack={() => close()} />
       <div className="ac-list">
         <div className="ac-muted">{peopleIntro}</div>
@@ -214,7 +221,7 @@ function LearnerForm(props: {
       className="vk-avatar"
       style={{ width: 64, height: 64, background: toCss(learnerColour(color)) }}
     >
-      <span className="vk-avatar-initial" style={{ fontSize: 27 }} aria-hidden="true">
+      <span className="vk-avatar-initial" style={initialStyle(64)} aria-hidden="true">
         {initial}
       </span>
     </span>

@@ -33,7 +33,8 @@ import {
 import { personalServicesProvider } from './personal-services';
 import { PersonalInviteCard } from './sign-in-pages';
 import { ProfileRow } from './profile-row';
-import './account.css';
+import { AccountStyles } from './account-styles';
+import { SignInStyles } from './sign-in-styles';
 
 export function ProfilePage() {
   const store = useWatch(learnerStoreProvider);
@@ -95,6 +96,8 @@ export function ProfilePage() {
   };
   return (
     <>
+      <SignInStyles />
+      <AccountStyles />
       <PageHeader title="个人信息" onBack={() => close()} />
       <div className="ac-list">
         <SurfaceCard padding={16}>

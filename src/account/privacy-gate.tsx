@@ -26,6 +26,7 @@ import type { SkinState } from '../app/skin/skins';
 import { ConsentPageController } from './consent-page-controller';
 import { collectedLines, quotaLines } from './consent-texts';
 import { PrivacyPolicyPage, UserAgreementPage } from './legal-pages';
+import { StartScreen } from '../app/fallback-app';
 
 export interface PrivacyGateServices {
   files: ConsentFiles;
@@ -240,26 +241,7 @@ export function PrivacyGate(props: { children: ReactNode }) {
 
 /** What a first visit shows after agreeing, while the rest of start-up still runs. */
 function OpeningScreen() {
-  return (
-    <div
-      role="status"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'center',
-        gap: 12,
-        background: '#0a0a0e',
-        color: '#a0a0ab',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
-      <div style={{ fontSize: 28, fontWeight: 700, color: '#e8e8ee' }}>Vokabo</div>
-      <div style={{ fontSize: 15 }}>正在打开…</div>
-    </div>
-  );
+  return <StartScreen line="正在打开…" />;
 }
 
 /**

@@ -24,7 +24,7 @@ import {
 import { completeLogin, profileLogin, type SignInHost } from './sign-in-flow';
 import { signInServicesProvider, type SignInServices } from './sign-in-services';
 import { SmsLoginController } from './sms-login';
-import './sign-in.css';
+import { SignInStyles } from './sign-in-styles';
 
 /** "登录": SMS code sign-in; closes with true once signed in, then runs `onLoggedIn`. */
 // The fields have no maxLength: a pasted "139-1234-5678" would be cut before its dashes go.
@@ -39,6 +39,7 @@ export function SmsLoginPage(props: { onLoggedIn: (session: AuthSession) => Prom
   );
   return (
     <>
+      <SignInStyles />
       <PageHeader title="登录" onBack={() => close()} />
       <div className="si-list">
         <p className="si-lead">登录后学习记录多设备自动同步</p>

@@ -2,6 +2,7 @@ import { Component, createContext, useContext, type ErrorInfo, type ReactNode } 
 import { errorText } from './diag-log';
 import { stackOf, type ErrorHooks } from './error-hooks';
 import type { SecretRedactor } from '../platform/secrets';
+import { textPx } from './kit/text';
 
 /** The hooks the boundaries report to; none before start-up has made them. */
 export const ErrorHooksContext = createContext<Pick<ErrorHooks, 'onErrorView'> | null>(null);
@@ -31,7 +32,7 @@ export function ErrorView({ error, stack }: { error: unknown; stack: string | nu
       <div
         style={{
           color: '#3A3730',
-          fontSize: 12,
+          fontSize: textPx(12),
           lineHeight: 1.5,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',

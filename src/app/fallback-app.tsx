@@ -44,8 +44,8 @@ export function FallbackApp(props: { cause?: FallbackCause }) {
   );
 }
 
-/** A first start on a slow link: the app's code is still arriving. Same look as the page's own first screen. */
-export function DownloadingApp() {
+/** The dark start screen with one line under the name; same look as the page's own first screen. */
+export function StartScreen(props: { line: string }) {
   return (
     <div
       role="status"
@@ -63,9 +63,14 @@ export function DownloadingApp() {
       }}
     >
       <div style={{ fontSize: 28, fontWeight: 700, color: '#e8e8ee' }}>Vokabo</div>
-      <div style={{ fontSize: 15 }}>正在下载…</div>
+      <div style={{ fontSize: 15 }}>{props.line}</div>
     </div>
   );
+}
+
+/** A first start on a slow link: the app's code is still arriving. */
+export function DownloadingApp() {
+  return <StartScreen line="正在下载…" />;
 }
 
 /** The still screen after "不同意并退出" in a browser tab, which cannot close itself. */

@@ -5,7 +5,6 @@ import type { PageNavigator } from '../app/kit/navigator-view';
 import { PillButton } from '../app/ui/elements';
 import type { TextClipboard } from '../platform/clipboard';
 import { wordListHint, wordListPrompt } from './word-list';
-import './entry.css';
 
 export const promptCopiedText = '提示词已复制，发给豆包时记得带上图片';
 

@@ -34,7 +34,7 @@ import {
   WordPairFields,
 } from './entry-widgets';
 import type { WordRow as EntryWordRow } from './word-rows';
-import './entry.css';
+import { EntryStyles } from './entry-styles';
 
 const longPressMs = 500;
 const scrollMs = 350;
@@ -100,6 +100,7 @@ export function CreateSpacePage() {
   const quotaLine = c.quotaLine;
   return (
     <>
+      <EntryStyles />
       <PageHeader title="新建学习空间" onBack={() => void c.back()} />
       <div ref={list} className="ns-list">
         {quotaLine && (

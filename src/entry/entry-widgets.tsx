@@ -4,7 +4,6 @@ import type { PageNavigator } from '../app/kit/navigator-view';
 import { Icon, IconButton } from '../app/kit/icon';
 import { startRipple } from '../app/kit/ripple';
 import { rowTextMax } from './create-space';
-import './entry.css';
 
 /** A queued photo, cropped to its cell, with its remove button (and its number on the entry page). */
 export function PhotoThumb(props: {

@@ -22,7 +22,7 @@ import {
   type PhotoEntryView,
 } from './photo-entry';
 import type { WordRow } from './word-rows';
-import './entry.css';
+import { EntryStyles } from './entry-styles';
 
 /** "拍照录入" for one space. The kind its opener passes ("book") is not read: saving uses its own. */
 export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
@@ -74,6 +74,7 @@ export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
   const label = c.recogniseLabel;
   return (
     <>
+      <EntryStyles />
       <PageHeader
         title="拍照录入"
         subtitle={`目标空间：${space?.name ?? ''}（已锁定）`}

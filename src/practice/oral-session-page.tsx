@@ -12,22 +12,23 @@ import { useController } from '../app/kit/use-controller';
 import { PracticeStyles, useClosesOnLearnerSwitch } from './practice-view';
 import { ensureRecordingConsentOn } from './recording-consent-dialog';
 import { speechServiceProvider } from './speech-service';
+import { textPx } from '../app/kit/text';
 
 const styles = `
 .vo-body { display: flex; flex-direction: column; gap: 16px; padding: 16px; flex: 1; }
 .vo-card { position: relative; border-radius: 20px; background: var(--surface); padding: 28px 20px;
   text-align: center; box-shadow: 0 2px 10px rgba(0,0,0,.06); min-height: 180px;
   display: flex; flex-direction: column; justify-content: center; gap: 10px; }
-.vo-prompt { font-size: 30px; font-weight: 800; color: var(--text); word-break: break-word; }
-.vo-hint { font-size: 14px; color: var(--hint-text); }
-.vo-ph { font-size: 16px; color: var(--text-muted); }
-.vo-zh { font-size: 20px; font-weight: 700; color: var(--text); word-break: break-word; }
+.vo-prompt { font-size: ${textPx(30)}; font-weight: 800; color: var(--text); word-break: break-word; }
+.vo-hint { font-size: ${textPx(14)}; color: var(--hint-text); }
+.vo-ph { font-size: ${textPx(16)}; color: var(--text-muted); }
+.vo-zh { font-size: ${textPx(20)}; font-weight: 700; color: var(--text); word-break: break-word; }
 .vo-pulse { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
   background: color-mix(in srgb, var(--surface) 88%, transparent); border-radius: 20px; }
 .vo-count { display: flex; align-items: center; gap: 10px; }
 .vo-count > :first-child { flex: 1; }
 .vo-seconds { font-weight: 700; color: var(--hint-text); min-width: 2.5em; text-align: right; }
-.vo-hold { width: 100%; min-height: 72px; border-radius: 36px; font-size: 20px; font-weight: 800;
+.vo-hold { width: 100%; min-height: 72px; border-radius: 36px; font-size: ${textPx(20)}; font-weight: 800;
   display: flex; align-items: center; justify-content: center; text-align: center; padding: 0 24px;
   white-space: nowrap; font-variant-numeric: tabular-nums;
   color: var(--on-accent-text); background: var(--accent-fill); touch-action: none; user-select: none;
@@ -35,11 +36,11 @@ const styles = `
 .vo-hold[data-recording] { background: var(--surface); color: var(--warning-text);
   box-shadow: inset 0 0 0 3px var(--warning); }
 .vo-hold:disabled { opacity: .6; }
-.vo-status { text-align: center; font-size: 18px; font-weight: 700; color: var(--hint-text); }
-.vo-badge { align-self: center; padding: 8px 22px; border-radius: 999px; font-size: 22px; font-weight: 800; }
+.vo-status { text-align: center; font-size: ${textPx(18)}; font-weight: 700; color: var(--hint-text); }
+.vo-badge { align-self: center; padding: 8px 22px; border-radius: 999px; font-size: ${textPx(22)}; font-weight: 800; }
 .vo-badge[data-ok] { color: var(--accent-text); background: color-mix(in srgb, var(--accent) 16%, transparent); }
 .vo-badge:not([data-ok]) { color: var(--danger-text); background: color-mix(in srgb, var(--danger) 14%, transparent); }
-.vo-banner { border-radius: 14px; padding: 10px 14px; font-size: 14px; color: var(--danger-text);
+.vo-banner { border-radius: 14px; padding: 10px 14px; font-size: ${textPx(14)}; color: var(--danger-text);
   background: color-mix(in srgb, var(--danger) 10%, transparent); }
 .vo-grade { display: flex; gap: 12px; }
 .vo-grade > * { flex: 1; }

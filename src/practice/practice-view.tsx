@@ -68,7 +68,7 @@ export const practiceCss = `
 .vk-shell .vp-prompt-zh { font-size: ${textPx(30)}; font-weight: 800; line-height: 1.3; text-align: center; overflow-wrap: anywhere; }
 .vk-shell .vp-example { width: 100%; border-radius: 12px; background: ${mix('var(--text-muted)', 10)}; padding: 10px 12px; display: flex; gap: 6px; align-items: flex-start; justify-content: center; color: var(--text-secondary); font-size: ${textPx(13.5)}; line-height: 1.7; text-align: center; }
 .vk-shell .vp-example .vk-icon { margin-top: 4px; color: var(--text-muted); }
-.vk-shell .vp-hidden-input { position: absolute; left: 50%; width: 1px; height: 1px; opacity: 0; border: 0; padding: 0; font-size: 16px; text-align: center; caret-color: transparent; }
+.vk-shell .vp-hidden-input { position: absolute; left: 50%; width: 1px; height: 1px; opacity: 0; border: 0; padding: 0; font-size: ${textPx(16)}; text-align: center; caret-color: transparent; }
 .vk-shell .vp-boxes { display: flex; flex-wrap: wrap; justify-content: center; gap: 8px 6px; cursor: text; padding: 2px; }
 .vk-shell .vp-box { width: 30px; height: 42px; border-radius: 8px; background: var(--surface-alt); border: 1px solid var(--border); display: flex; align-items: center; justify-content: center; font-size: ${textPx(17)}; font-weight: 700; color: var(--text); }
 .vk-shell .vp-box[data-state='filled'] { border-color: ${mix('var(--accent)', 40)}; }

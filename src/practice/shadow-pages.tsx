@@ -208,7 +208,7 @@ function FitLine(props: { text: string; px: number }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props.text, props.px]);
   return (
-    <span ref={ref} className="vs-en" style={{ fontSize: `${props.px * scale}px` }}>
+    <span ref={ref} className="vs-en" style={{ fontSize: textPx(props.px * scale) }}>
       {props.text}
     </span>
   );
@@ -307,7 +307,7 @@ export function ShadowReadingPage(props: { words: readonly Word[] }) {
           )}
         </div>
         {word !== null && page.showsChinese && (
-          <div className="vs-zh" style={{ fontSize: compact ? 21 : 26 }}>
+          <div className="vs-zh" style={{ fontSize: textPx(compact ? 21 : 26) }}>
             {word.zh}
           </div>
         )}

@@ -19,9 +19,9 @@ const styles = `
 .vt-row { width: 100%; display: flex; align-items: center; gap: 12px; min-height: 56px; padding: 8px 14px;
   border-radius: 14px; background: var(--surface); text-align: left; }
 .vt-words { flex: 1; min-width: 0; }
-.vt-en { font-size: 17px; font-weight: 700; color: var(--text); }
-.vt-zh { font-size: 13px; color: var(--text-secondary); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.vt-tag { font-size: 12px; font-weight: 700; padding: 2px 8px; border-radius: 999px; }
+.vt-en { font-size: ${textPx(17)}; font-weight: 700; color: var(--text); }
+.vt-zh { font-size: ${textPx(13)}; color: var(--text-secondary); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vt-tag { font-size: ${textPx(12)}; font-weight: 700; padding: 2px 8px; border-radius: 999px; }
 .vt-tag[data-known] { color: var(--accent-text); background: color-mix(in srgb, var(--success) 16%, transparent); }
 .vt-tag:not([data-known]) { color: var(--danger-text); background: color-mix(in srgb, var(--danger) 12%, transparent); }
 .vk-shell .vt-head-action { min-height: 40px; padding: 0 8px; border-radius: 10px; font-size: ${textPx(12.5)}; font-weight: 600; color: var(--accent-text); }

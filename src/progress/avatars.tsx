@@ -41,13 +41,18 @@ function Circle(props: {
   );
 }
 
-export function LearnerAvatar(props: { learner: Learner; size: number; initialSize?: number }) {
+/** An initial grows with its circle, not with the text scale. */
+export function initialStyle(circle: number): { fontSize: number } {
+  return { fontSize: circle * 0.42 };
+}
+
+export function LearnerAvatar(props: { learner: Learner; size: number }) {
   const { learner, size } = props;
   const initial = (
     <Circle size={size} fill={toCss(learnerColour(learner.color))}>
       <span
         className="vk-avatar-initial"
-        style={{ fontSize: props.initialSize ?? size * 0.42 }}
+        style={initialStyle(size)}
         aria-hidden="true"
         data-initial={learnerInitial(learner.name)}
       />

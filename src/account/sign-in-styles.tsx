@@ -1,4 +1,7 @@
-.si-list {
+import { textPx } from '../app/kit/text';
+
+/** The login page and the sign-in cards of the personal page. */
+const css = `.si-list {
   flex: 1;
   overflow-y: auto;
   padding: 12px 16px 28px;
@@ -8,16 +11,16 @@
 }
 .si-lead {
   color: var(--text-muted);
-  font-size: 14px;
+  font-size: ${textPx(14)};
   margin: 4px 2px 0;
 }
 .si-card-title {
-  font-size: 17px;
+  font-size: ${textPx(17)};
   font-weight: 700;
   color: var(--text);
 }
 .si-card-hint {
-  font-size: 13px;
+  font-size: ${textPx(13)};
   color: var(--text-muted);
   margin: 4px 0 14px;
 }
@@ -43,7 +46,7 @@
   min-width: 0;
   width: 100%;
   font: inherit;
-  font-size: 16px;
+  font-size: ${textPx(16)};
   color: var(--text);
   background: var(--surface);
   border: 1px solid var(--border);
@@ -64,12 +67,12 @@
   gap: 10px;
   align-items: center;
 }
+/* The code and skip buttons take the body size: the kit's button reset sets their font. */
 .si-code-btn {
   flex-shrink: 0;
   min-width: 96px;
   min-height: 44px;
   border-radius: 10px;
-  font-size: 14px;
   font-weight: 600;
   color: var(--accent-text);
   border: 1px solid var(--border-strong);
@@ -81,7 +84,7 @@
   display: flex;
   align-items: flex-start;
   gap: 8px;
-  font-size: 13px;
+  font-size: ${textPx(13)};
   line-height: 1.6;
   color: var(--text-muted);
   padding: 0 2px;
@@ -111,7 +114,6 @@
 .si-skip {
   align-self: center;
   color: var(--text-muted);
-  font-size: 14px;
   min-height: 44px;
   padding: 0 16px;
 }
@@ -128,12 +130,12 @@
   min-width: 0;
 }
 .si-row-title {
-  font-size: 16px;
+  font-size: ${textPx(16)};
   font-weight: 600;
   color: var(--text);
 }
 .si-row-line {
-  font-size: 13px;
+  font-size: ${textPx(13)};
   color: var(--text-muted);
   margin-top: 2px;
 }
@@ -141,7 +143,7 @@
   color: var(--accent-text);
 }
 .si-code-big {
-  font-size: 28px;
+  font-size: ${textPx(28)};
   font-weight: 700;
   letter-spacing: 6px;
   user-select: text;
@@ -155,7 +157,7 @@
   flex-direction: column;
   align-items: center;
   gap: 4px;
-  font-size: 14px;
+  font-size: ${textPx(14)};
 }
 .si-invite-field {
   text-transform: uppercase;
@@ -166,4 +168,14 @@
 .si-invite-field::placeholder {
   letter-spacing: normal;
   text-transform: none;
+}
+`;
+
+/** Mounted by every page that draws these classes; React keeps one copy in the document. */
+export function SignInStyles() {
+  return (
+    <style href="vokabo-sign-in" precedence="default">
+      {css}
+    </style>
+  );
 }

@@ -1,4 +1,7 @@
-.vk-shell .ac-list {
+import { textPx } from '../app/kit/text';
+
+/** The personal, people, account and about pages; their captions sit a step below the body text. */
+const css = `.vk-shell .ac-list {
   display: flex;
   flex-direction: column;
   gap: 12px;
@@ -35,7 +38,7 @@
 }
 .vk-shell .ac-caption {
   color: var(--text-muted);
-  font-size: 0.86em;
+  font-size: ${textPx(12)};
 }
 .vk-shell .ac-muted {
   color: var(--text-muted);
@@ -82,7 +85,7 @@
 }
 .vk-shell .ac-note {
   color: var(--text-muted);
-  font-size: 0.86em;
+  font-size: ${textPx(12)};
   padding: 0 4px;
 }
 .vk-shell .ac-section {
@@ -93,7 +96,7 @@
 .vk-shell .ac-tag {
   border-radius: 999px;
   padding: 2px 8px;
-  font-size: 0.8em;
+  font-size: ${textPx(11)};
   font-weight: 700;
 }
 .vk-shell .ac-bottom {
@@ -118,7 +121,7 @@
 }
 .vk-shell .ac-quota {
   text-align: right;
-  font-size: 0.9em;
+  font-size: ${textPx(12.5)};
   color: var(--text-secondary);
 }
 .vk-shell .ac-swatches {
@@ -159,7 +162,7 @@
   overflow-y: auto;
   padding: 8px 12px;
   font-family: ui-monospace, monospace;
-  font-size: 12px;
+  font-size: ${textPx(12)};
   white-space: pre-wrap;
   word-break: break-all;
   user-select: text;
@@ -189,4 +192,14 @@
 /* Breaks only at the spaces between its parts, never inside a word. */
 .vk-shell .ac-keep {
   word-break: keep-all;
+}
+`;
+
+/** Mounted by every page that draws these classes; React keeps one copy in the document. */
+export function AccountStyles() {
+  return (
+    <style href="vokabo-account" precedence="default">
+      {css}
+    </style>
+  );
 }

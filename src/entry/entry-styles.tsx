@@ -1,5 +1,7 @@
-/* Word entry pages: the new space page and the bulk-add sheet. Colours come from the skin. */
-.ns-list {
+import { textPx } from '../app/kit/text';
+
+/** Word entry pages: the new space page, the photo entry page and the bulk-add sheet. Colours come from the skin. */
+const css = `.ns-list {
   flex: 1;
   min-height: 0;
   overflow-y: auto;
@@ -10,7 +12,7 @@
   display: flex;
   align-items: center;
   gap: 6px;
-  font-size: 12.5px;
+  font-size: ${textPx(12.5)};
   color: var(--text-muted);
   margin-bottom: 10px;
 }
@@ -49,7 +51,7 @@
   min-width: 0;
   width: 100%;
   font: inherit;
-  font-size: 15px;
+  font-size: ${textPx(15)};
   color: var(--text);
   background: var(--surface);
   border: 1px solid var(--border);
@@ -67,7 +69,7 @@
 }
 .ns-name {
   flex: 1;
-  font-size: 16px;
+  font-size: ${textPx(16)};
 }
 .ns-grid {
   display: flex;
@@ -116,7 +118,7 @@
   background: var(--surface);
 }
 .ns-add-caption {
-  font-size: 11.5px;
+  font-size: ${textPx(11.5)};
 }
 .ns-bulk-button {
   margin-bottom: 6px;
@@ -132,12 +134,12 @@
 }
 .ns-rows-head h3 {
   margin: 0;
-  font-size: 14px;
+  font-size: ${textPx(14)};
   font-weight: 700;
   color: var(--text);
 }
 .ns-rows-head span {
-  font-size: 12px;
+  font-size: ${textPx(12)};
   color: var(--text-muted);
 }
 .ns-row {
@@ -148,7 +150,7 @@
   margin-bottom: 6px;
 }
 .ns-row-captions {
-  font-size: 11.5px;
+  font-size: ${textPx(11.5)};
   color: var(--text-muted);
   margin-bottom: 2px;
   padding: 0 2px;
@@ -167,7 +169,7 @@
   min-height: 52px;
   padding: 0 8px;
   border-radius: 12px;
-  font-size: 15px;
+  font-size: ${textPx(15)};
 }
 .ns-icon-grid {
   display: grid;
@@ -196,7 +198,7 @@
   align-items: center;
   gap: 14px;
   padding: 10px 0 18px;
-  font-size: 14.5px;
+  font-size: ${textPx(14.5)};
 }
 .ns-spinner {
   width: 34px;
@@ -237,12 +239,12 @@
   display: flex;
   align-items: center;
   gap: 6px;
-  font-size: 13px;
+  font-size: ${textPx(13)};
   font-weight: 700;
   color: var(--text-secondary);
 }
 .ns-prompt-box {
-  font-size: 12px;
+  font-size: ${textPx(12)};
   line-height: 1.5;
   color: var(--text-muted);
   white-space: pre-line;
@@ -254,7 +256,7 @@
 }
 .ns-bulk-field {
   font: inherit;
-  font-size: 15px;
+  font-size: ${textPx(15)};
   color: var(--text);
   background: var(--surface);
   border: 1px solid var(--border);
@@ -271,7 +273,7 @@
   border-color: var(--accent);
 }
 .ns-progress-detail {
-  font-size: 12px;
+  font-size: ${textPx(12)};
   color: var(--text-muted);
   text-align: center;
 }
@@ -284,7 +286,7 @@
   border-radius: 10px;
   background: rgba(0, 0, 0, 0.62);
   color: #fff;
-  font-size: 12px;
+  font-size: ${textPx(12)};
   font-weight: 700;
   display: flex;
   align-items: center;
@@ -296,7 +298,7 @@
 }
 .ns-hint {
   margin: 10px 0;
-  font-size: 12.5px;
+  font-size: ${textPx(12.5)};
   color: var(--text-muted);
   text-align: center;
 }
@@ -307,8 +309,18 @@
   margin-bottom: 0;
 }
 .ns-phonetic {
-  font-size: 12px;
+  font-size: ${textPx(12)};
   color: var(--text-muted);
   padding: 2px 4px 0;
   font-family: 'Noto Sans', 'Lucida Sans Unicode', 'Arial Unicode MS', sans-serif;
+}
+`;
+
+/** Mounted by every page that draws these classes; React keeps one copy in the document. */
+export function EntryStyles() {
+  return (
+    <style href="vokabo-entry" precedence="default">
+      {css}
+    </style>
+  );
 }
