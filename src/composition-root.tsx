@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
 import { nowMs, systemClock } from './platform/clock';
 import { Container, lazyOverride, override } from './platform/container';
+import { SecretRedactor, secretRedactorProvider } from './platform/secrets';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { AppShellChannel } from './platform/shell';
 import { ContainerProvider } from './platform/container-react';
@@ -47,7 +48,8 @@ import { errorHooksProvider, AppRoot, homePagesProvider, rootGateProvider } from
 import { rootServicesProvider, type RootServices } from './app/app-root-controller';
 import { ConsentFlags, consentFlagsProvider, consentHeldTransport } from './app/consent';
 import { CrashReporter } from './app/crash-reporter';
-import { diagLog, diagLogProvider } from './app/diag-log';
+import { DiagLog, diagLogProvider } from './app/diag-log';
+import { RedactorContext } from './app/error-boundary';
 import {
   installPlatformErrorHandlers,
   rootErrorOptions,
@@ -147,7 +149,10 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
   const base = options.apiBase ?? apiBase;
   const clock = systemClock;
   const timers = systemTimers;
-  const log = diagLog;
+  // One redactor for the whole app: the auth layer tells it each token, and the log, the
+  // reporter and the error output pass their texts through it.
+  const redactor = new SecretRedactor();
+  const log = new DiagLog(clock, redactor);
   const driver = options.driver ?? new BrowserSqlDriver();
   const files = new OpfsFileStore();
   const folders = new FileStoreFolders(files);
@@ -158,6 +163,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
   const deviceIds = new DeviceIdFile(files, clock);
   const reporter = new CrashReporter({
     log,
+    redactor,
     clock,
     deviceIds,
     transport,
@@ -169,6 +175,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
   const signIn = new DeviceSignIn();
   const auth = new AuthService({
     signIn,
+    redactor,
     files,
     clock,
     cipher: new AesGcmTokenCipher(indexedDbSessionKey()),
@@ -200,7 +207,9 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
   };
   // A tab cannot close itself: the app gives way to a still screen, having written nothing.
   const gateServices = { files: { files, folders, clock }, exit: { exit: () => renderExited() } };
-  const render = (node: ReactNode) => root?.render(node);
+  // Every screen, the early ones too, shows its error text through the app's redactor.
+  const render = (node: ReactNode) =>
+    root?.render(<RedactorContext.Provider value={redactor}>{node}</RedactorContext.Provider>);
   const renderExited = () => {
     document.title = '';
     render(<ExitedApp />);
@@ -215,12 +224,13 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
     files,
     log,
     reporter,
+    redactor,
     consent,
     ownership,
     bind: () => {
       root = createRoot(
         element,
-        rootErrorOptions(() => hooks),
+        rootErrorOptions(() => hooks, redactor),
       );
       // SQLite's download and compilation run while the rest of start-up waits for other things.
       sqliteReady = driver.preload();
@@ -375,6 +385,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           override(timersProvider, timers),
           override(dayClockProvider, new DayClock(clock, timers, lifecycle)),
           override(diagLogProvider, log),
+          override(secretRedactorProvider, redactor),
           override(deviceSignInProvider, signIn),
           override(saveHealthProvider, saveHealth),
           override(contactShownProvider, contactSettingsFrom(import.meta.env).videoUrls.length > 0),

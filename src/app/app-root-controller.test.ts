@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { systemClock } from '../platform/clock';
+import { SecretRedactor } from '../platform/secrets';
 import { Container, override } from '../platform/container';
 import { ManualLifecycle, type LifecycleState } from '../platform/lifecycle';
 import { ManualNetwork } from '../platform/network';
@@ -45,7 +47,7 @@ function root(options: { accepted?: boolean; devBase?: boolean } = {}) {
   const consent = new ConsentFlags();
   consent.privacyAccepted = options.accepted ?? true;
   const skins = new SkinState(0);
-  const log = new DiagLog();
+  const log = new DiagLog(systemClock, new SecretRedactor());
   const lifecycle = new ManualLifecycle();
   const network = new ManualNetwork();
   const shell = new RecordingShell();

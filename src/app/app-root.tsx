@@ -1,13 +1,14 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { derived, provider, type Container } from '../platform/container';
 import { useContainer, useWatch } from '../platform/container-react';
+import { secretRedactorProvider } from '../platform/secrets';
 import { deviceRegistryProvider } from '../data/device-registry';
 import { saveHealthProvider } from '../data/save-failures';
 import type { HomeRole } from '../data/registry-records';
 import { AppRootController, moveAppToBack, rootServicesProvider } from './app-root-controller';
 import { BackRouter } from './back-router';
 import { reserveBackEntries } from './kit/system-back';
-import { ErrorHooksContext } from './error-boundary';
+import { ErrorHooksContext, RedactorContext } from './error-boundary';
 import type { ErrorHooks } from './error-hooks';
 import { Navigator } from './kit/navigator';
 import type { PageNavigator } from './kit/navigator-view';
@@ -110,15 +111,17 @@ export function AppRoot() {
 
   return (
     <ErrorHooksContext.Provider value={hooks}>
-      <BackRouterContext.Provider value={parts.router}>
-        <AppShell
-          skins={container.read(skinStateProvider)}
-          navigator={parts.navigator}
-          toasts={container.read(toastProvider)}
-          gate={gate}
-          banner={<SaveBanner />}
-        />
-      </BackRouterContext.Provider>
+      <RedactorContext.Provider value={container.read(secretRedactorProvider)}>
+        <BackRouterContext.Provider value={parts.router}>
+          <AppShell
+            skins={container.read(skinStateProvider)}
+            navigator={parts.navigator}
+            toasts={container.read(toastProvider)}
+            gate={gate}
+            banner={<SaveBanner />}
+          />
+        </BackRouterContext.Provider>
+      </RedactorContext.Provider>
     </ErrorHooksContext.Provider>
   );
 }

@@ -5,7 +5,7 @@ import { clientLimits } from '../platform/web-service';
 import type { DeviceIdFile } from './device-id';
 import { errorText, type DiagLog } from './diag-log';
 import { maskPhoneNumbers } from '../platform/phone-mask';
-import { secretRedactor, type SecretRedactor } from '../platform/secrets';
+import type { SecretRedactor } from '../platform/secrets';
 
 const throttleMs = 600_000;
 const maxSignatures = 200;
@@ -23,7 +23,7 @@ export interface CrashReporterDeps {
   transport: HttpTransport;
   /** Read at each send. */
   apiBase: () => string;
-  redactor?: SecretRedactor;
+  redactor: SecretRedactor;
   /** False while the family has not accepted the privacy notice: the report then stays in the log. */
   mayUpload?: () => boolean;
 }
@@ -56,7 +56,7 @@ export class CrashReporter {
   private readonly redactor: SecretRedactor;
 
   constructor(private readonly deps: CrashReporterDeps) {
-    this.redactor = deps.redactor ?? secretRedactor;
+    this.redactor = deps.redactor;
   }
 
   signature(error: unknown, source: string): string {

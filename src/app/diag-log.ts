@@ -1,7 +1,7 @@
 import { nowMs, systemClock, type Clock } from '../platform/clock';
 import { provider } from '../platform/container';
 import { ChangeNotifier } from '../platform/notifier';
-import { secretRedactor, type SecretRedactor } from '../platform/secrets';
+import { secretRedactorProvider, type SecretRedactor } from '../platform/secrets';
 
 /** "·" information, "!" warning, "X" error. */
 export type DiagLevel = '·' | '!' | 'X';
@@ -35,8 +35,8 @@ export class DiagLog extends ChangeNotifier {
   private entries: string[] = [];
 
   constructor(
-    private readonly time: Clock = systemClock,
-    private readonly redactor: SecretRedactor = secretRedactor,
+    private readonly time: Clock,
+    private readonly redactor: SecretRedactor,
   ) {
     super();
   }
@@ -95,7 +95,8 @@ export class DiagLog extends ChangeNotifier {
   }
 }
 
-/** The process's log; tests make fresh ones. */
-export const diagLog = new DiagLog();
-
-export const diagLogProvider = provider<DiagLog>('DiagLog', () => diagLog);
+/** The app's log: the root gives the one start-up wrote to; a test container makes its own. */
+export const diagLogProvider = provider<DiagLog>(
+  'DiagLog',
+  (read) => new DiagLog(systemClock, read(secretRedactorProvider)),
+);

@@ -1,16 +1,22 @@
-import { Component, createContext, type ErrorInfo, type ReactNode } from 'react';
+import { Component, createContext, useContext, type ErrorInfo, type ReactNode } from 'react';
 import { errorText } from './diag-log';
 import { stackOf, type ErrorHooks } from './error-hooks';
-import { secretRedactor } from '../platform/secrets';
+import type { SecretRedactor } from '../platform/secrets';
 import { textPx } from './kit/text';
 
 /** The hooks the boundaries report to; none before start-up has made them. */
 export const ErrorHooksContext = createContext<Pick<ErrorHooks, 'onErrorView'> | null>(null);
 
+/** What the error view passes its text through; the app root gives the app's redactor. */
+export const RedactorContext = createContext<Pick<SecretRedactor, 'redact'>>({
+  redact: (text) => text,
+});
+
 export const errorViewTitle = '页面渲染出错';
 
 /** What replaces a part of the interface that failed to build. */
 export function ErrorView({ error, stack }: { error: unknown; stack: string | null }) {
+  const redactor = useContext(RedactorContext);
   return (
     <div
       role="alert"
@@ -32,7 +38,7 @@ export function ErrorView({ error, stack }: { error: unknown; stack: string | nu
           overflowWrap: 'anywhere',
         }}
       >
-        {secretRedactor.redact(`${errorViewTitle}\n\n${errorText(error)}\n\n${stack ?? ''}`)}
+        {redactor.redact(`${errorViewTitle}\n\n${errorText(error)}\n\n${stack ?? ''}`)}
       </div>
     </div>
   );

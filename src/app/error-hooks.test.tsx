@@ -8,9 +8,9 @@ import { MemoryFileStore } from '../../test/support/memory-files';
 import { ScriptedTransport } from '../../test/support/scripted-transport';
 import { CrashReporter } from './crash-reporter';
 import { DiagLog } from './diag-log';
-import { ErrorBoundary, ErrorHooksContext } from './error-boundary';
+import { ErrorBoundary, ErrorHooksContext, RedactorContext } from './error-boundary';
 import { ErrorHooks, installPlatformErrorHandlers, rootErrorOptions } from './error-hooks';
-import { SecretRedactor, secretRedactor } from '../platform/secrets';
+import { SecretRedactor } from '../platform/secrets';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -29,12 +29,14 @@ function setup(enabled = true) {
   });
   reporter.crashReportingEnabled = enabled;
   const printed: unknown[][] = [];
-  const hooks = new ErrorHooks(log, reporter, { error: (...values) => printed.push(values) });
+  const hooks = new ErrorHooks(log, reporter, redactor, {
+    error: (...values) => printed.push(values),
+  });
   const sources = async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     return transport.bodies().map((b) => /where: (\S+)/.exec(JSON.parse(b).text as string)![1]);
   };
-  return { log, reporter, hooks, printed, sources };
+  return { log, reporter, redactor, hooks, printed, sources };
 }
 
 function Broken(): never {
@@ -48,7 +50,7 @@ describe('error hooks', () => {
     document.body.append(element);
     const root = createRoot(
       element,
-      rootErrorOptions(() => hooks),
+      rootErrorOptions(() => hooks, new SecretRedactor()),
     );
     await act(async () => {
       root.render(
@@ -74,17 +76,19 @@ describe('error hooks', () => {
 
   it('prints to the console alone before the hooks exist', () => {
     const printed: unknown[] = [];
-    const options = rootErrorOptions(() => null, { error: (e) => printed.push(e) });
+    const options = rootErrorOptions(() => null, new SecretRedactor(), {
+      error: (e) => printed.push(e),
+    });
     options.onRecoverableError!(new Error('early'), { componentStack: '' });
     expect(printed).toEqual([expect.stringMatching(/^Error: early\n {4}at /)]);
   });
 
   it('keeps the session token out of the error view and the console lines', async () => {
     const token = 'tok-3f9a1c77e0';
-    secretRedactor.remember(token);
-    const { hooks, printed } = setup();
+    const { hooks, printed, redactor } = setup();
+    redactor.remember(token);
     const early: unknown[] = [];
-    rootErrorOptions(() => null, { error: (e) => early.push(e) }).onCaughtError!(
+    rootErrorOptions(() => null, redactor, { error: (e) => early.push(e) }).onCaughtError!(
       new Error('early ' + token),
       { componentStack: '' },
     );
@@ -95,15 +99,17 @@ describe('error hooks', () => {
     document.body.append(element);
     const root = createRoot(
       element,
-      rootErrorOptions(() => hooks),
+      rootErrorOptions(() => hooks, redactor),
     );
     await act(async () => {
       root.render(
-        <ErrorHooksContext.Provider value={hooks}>
-          <ErrorBoundary>
-            <Leaky />
-          </ErrorBoundary>
-        </ErrorHooksContext.Provider>,
+        <RedactorContext.Provider value={redactor}>
+          <ErrorHooksContext.Provider value={hooks}>
+            <ErrorBoundary>
+              <Leaky />
+            </ErrorBoundary>
+          </ErrorHooksContext.Provider>
+        </RedactorContext.Provider>,
       );
     });
     const shown = element.querySelector('[role="alert"]')!.textContent!;

@@ -1,7 +1,7 @@
 import type { RootOptions } from 'react-dom/client';
 import { errorText, type DiagLog } from './diag-log';
 import type { CrashReporter } from './crash-reporter';
-import { secretRedactor, type SecretRedactor } from '../platform/secrets';
+import type { SecretRedactor } from '../platform/secrets';
 
 /** The framework hook's log tag and the three hooks' report sources. */
 export const frameworkTag = 'react';
@@ -42,8 +42,8 @@ export class ErrorHooks {
   constructor(
     private readonly log: DiagLog,
     private readonly reporter: CrashReporter,
+    private readonly redactor: SecretRedactor,
     private readonly console: ErrorConsole = globalThis.console,
-    private readonly redactor: SecretRedactor = secretRedactor,
   ) {}
 
   /** Errors the interface toolkit caught: a log line, a report, then the usual console output. */
@@ -89,12 +89,13 @@ type RootErrorOptions = Pick<
  */
 export function rootErrorOptions(
   current: () => ErrorHooks | null,
+  redactor: SecretRedactor,
   fallback: ErrorConsole = console,
 ): RootErrorOptions {
   const forward = (error: unknown, info: { componentStack?: string | undefined }) => {
     const hooks = current();
     if (hooks === null) {
-      fallback.error(secretRedactor.redact(consoleText(error, stackOf(error))));
+      fallback.error(redactor.redact(consoleText(error, stackOf(error))));
       return;
     }
     hooks.onFrameworkError({

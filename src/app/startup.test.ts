@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SecretRedactor } from '../platform/secrets';
 import { ManualClock, nowMs } from '../platform/clock';
 import { atomicTempName, filePath, type FilePath } from '../platform/files';
 import { FileStoreFolders, type AppFolders } from '../platform/folders';
@@ -46,7 +47,8 @@ function boot(
   clock.setMs(t0);
   const timers = new ManualTimers(clock);
   const files = new MemoryFileStore();
-  const log = new DiagLog(clock);
+  const redactor = new SecretRedactor();
+  const log = new DiagLog(clock, redactor);
   const calls: string[] = [];
   const transport = new ScriptedTransport();
   const reporter = new CrashReporter({
@@ -54,6 +56,7 @@ function boot(
     clock,
     deviceIds: new DeviceIdFile(files, clock),
     transport,
+    redactor,
     apiBase: () => 'http://api.test',
   });
   const reports: string[] = [];
@@ -94,6 +97,7 @@ function boot(
     folders,
     log,
     reporter,
+    redactor,
     consent,
     appInfo: {
       packageInfo: async () => {

@@ -6,6 +6,7 @@ import { nowMs } from '../platform/clock';
 import { removeAtomicLeftovers, type FilePath, type FileStore } from '../platform/files';
 import type { AppFolders } from '../platform/folders';
 import type { DataOwnership } from '../platform/ownership';
+import type { SecretRedactor } from '../platform/secrets';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { dayKey } from '../data/ids';
 import { readOralAudioConsent, readPrivacyAccepted, type ConsentFlags } from './consent';
@@ -54,6 +55,8 @@ export interface BootDeps<R, P extends BootProfile> {
   files: FileStore;
   log: DiagLog;
   reporter: CrashReporter;
+  /** The log's and the reporter's redactor, which the console output of the error hooks goes through too. */
+  redactor: SecretRedactor;
   consent: ConsentFlags;
   /** Held by the first tab of the app; a second one cannot open the data. */
   ownership?: DataOwnership;
@@ -263,7 +266,7 @@ export async function main<R, P extends BootProfile>(deps: BootDeps<R, P>): Prom
   let fallbackTimer = armStartupFallback(deps);
   await loadAppVersion(deps);
   reporter.crashReportingEnabled = true;
-  deps.installHooks(new ErrorHooks(log, reporter));
+  deps.installHooks(new ErrorHooks(log, reporter, deps.redactor));
   const support = await withTimeLimit(
     Promise.resolve().then(() => deps.folders.support()),
     supportLimitMs,

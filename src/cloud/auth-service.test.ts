@@ -27,6 +27,7 @@ describe('session file', () => {
         clock: new ManualClock(),
         cipher: new AesGcmTokenCipher(key),
         signIn,
+        redactor: new SecretRedactor(),
       });
     const key = memoryKey();
     const first = new DeviceSignIn();
@@ -49,6 +50,7 @@ describe('session file', () => {
       clock: new ManualClock(),
       cipher: new AesGcmTokenCipher(memoryKey()),
       signIn: otherKey,
+      redactor: new SecretRedactor(),
     }).loadSession();
     expect(otherKey.signedIn).toBe(false);
   });
@@ -103,6 +105,7 @@ describe('session file', () => {
       files: first.files,
       clock: new ManualClock(),
       cipher: new AesGcmTokenCipher(memoryKey()),
+      redactor: new SecretRedactor(),
     });
     expect(await other.loadSession()).toBeNull();
   });

@@ -18,7 +18,7 @@ import {
   type JsonWritable,
 } from '../platform/json';
 import type { TokenCipher } from '../platform/token-cipher';
-import { secretRedactor, type SecretRedactor } from '../platform/secrets';
+import type { SecretRedactor } from '../platform/secrets';
 import { deleteFailedText, isGoodReply, serverUnreachableText } from './api';
 import { DeviceIdFile } from '../app/device-id';
 
@@ -80,7 +80,7 @@ export interface AuthServiceDeps {
   /** On the API base with the sign-in limits. */
   client?: HttpClient;
   deviceIds?: DeviceIdFile;
-  redactor?: SecretRedactor;
+  redactor: SecretRedactor;
   /** Told of the session each time the file is read, written or removed. */
   signIn?: DeviceSignIn;
 }
@@ -105,7 +105,7 @@ export class AuthService {
     this.files = deps.files;
     this.cipher = deps.cipher;
     this.deviceIds = deps.deviceIds ?? new DeviceIdFile(deps.files, deps.clock);
-    this.redactor = deps.redactor ?? secretRedactor;
+    this.redactor = deps.redactor;
   }
 
   /** The stored session, or null when there is none or it cannot be read or opened. Never fails. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SecretRedactor } from '../platform/secrets';
 import { ManualClock } from '../platform/clock';
 import { HttpClient } from '../platform/http-client';
 import { ManualTimers } from '../platform/timers';
@@ -27,7 +28,8 @@ function beforeConsent() {
     client: new HttpClient(held, 'http://api.test', clientLimits.usage),
     session: async () => null,
   });
-  const log = new DiagLog(clock);
+  const redactor = new SecretRedactor();
+  const log = new DiagLog(clock, redactor);
   const reporter = new CrashReporter({
     log,
     clock,
@@ -35,6 +37,7 @@ function beforeConsent() {
     transport: held,
     apiBase: () => 'http://api.test',
     mayUpload: () => flags.privacyAccepted,
+    redactor,
   });
   reporter.crashReportingEnabled = true;
   return { clock, timers, files, flags, wire, tracker, log, reporter };

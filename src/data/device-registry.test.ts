@@ -179,7 +179,6 @@ describe('DeviceRegistry.ensure', () => {
     expect(only!.id).toMatch(/^p[0-9a-z]{9,}$/);
     expect(registry.currentId).toBe(only!.id);
     expect(existsSync(disk(files, filePath('support', 'profiles')))).toBe(true);
-    expect(DeviceRegistry.shared).toBe(registry);
 
     const text = readFileSync(disk(files, deviceJson), 'utf8');
     expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));

@@ -89,9 +89,6 @@ function clampColor(color: number): number {
 }
 
 export class DeviceRegistry extends ChangeNotifier {
-  /** Set by `ensure`, for code that cannot reach the injected registry. */
-  static shared: DeviceRegistry | null = null;
-
   readonly support: FilePath;
   device = new DeviceSettings();
   activeUid: string | null = null;
@@ -151,7 +148,6 @@ export class DeviceRegistry extends ChangeNotifier {
     if (registry.list.length === 0) await registry.migrateSingleLearner();
     registry.chooseCurrent();
     await registry.save();
-    DeviceRegistry.shared = registry;
     return registry;
   }
 

@@ -1,3 +1,5 @@
+import { provider } from './container';
+
 /**
  * Texts that must never appear in a log line or a crash report (the session token). The auth
  * layer tells it each token it reads or writes; the log and the reporter pass their texts
@@ -24,5 +26,8 @@ export class SecretRedactor {
   }
 }
 
-/** The process's own redactor; tests make fresh ones. */
-export const secretRedactor = new SecretRedactor();
+/** The app's one redactor: the root gives the one it shares with the auth layer; a test container makes its own. */
+export const secretRedactorProvider = provider<SecretRedactor>(
+  'SecretRedactor',
+  () => new SecretRedactor(),
+);

@@ -28,7 +28,8 @@ function Broken(): never {
   throw new Error('渲染失败 13812345678');
 }
 
-const log = new DiagLog(systemClock, new SecretRedactor());
+const redactor = new SecretRedactor();
+const log = new DiagLog(systemClock, redactor);
 const reports: string[] = [];
 const reporter = new CrashReporter({
   log,
@@ -41,9 +42,10 @@ const reporter = new CrashReporter({
     },
   },
   apiBase: () => 'http://api.invalid',
+  redactor,
 });
 reporter.crashReportingEnabled = true;
-const hooks = new ErrorHooks(log, reporter, { error: () => {} });
+const hooks = new ErrorHooks(log, reporter, redactor, { error: () => {} });
 installPlatformErrorHandlers(window, hooks);
 
 const page = {
@@ -74,7 +76,7 @@ const page = {
   showBroken() {
     const root = createRoot(
       document.getElementById('root')!,
-      rootErrorOptions(() => hooks),
+      rootErrorOptions(() => hooks, redactor),
     );
     root.render(
       <ErrorHooksContext.Provider value={hooks}>
