@@ -87,13 +87,18 @@ const workerAdjusted = (start: Start, rate: number) => start.shown + (rate - 1) 
  * frame, so the figure is not rounded up to the display's frames.
  */
 function timeTap(page: Page, target: string, ready: string): Promise<number> {
+  return timeTapOn(page, `top().querySelector(${JSON.stringify(target)})`, ready);
+}
+
+/** `timeTap` of the element the expression `find` gives, in the page's terms. */
+function timeTapOn(page: Page, find: string, ready: string): Promise<number> {
   // A text, not a function: the bench runner's transform would name its inner functions with a
   // helper the page lacks.
   return page.evaluate(`(async () => {
     const top = () => [...document.querySelectorAll('[data-route]')].at(-1);
     const holds = () => (${ready});
-    const button = top().querySelector(${JSON.stringify(target)});
-    if (!button) throw new Error('nothing to tap: ' + ${JSON.stringify(target)});
+    const button = ${find};
+    if (!button) throw new Error('nothing to tap: ' + ${JSON.stringify(find)});
     const channel = new MessageChannel();
     const nextTask = () => new Promise((resolve) => {
       channel.port1.onmessage = resolve;
@@ -315,6 +320,82 @@ async function bigSpace(server: ProductionServer, profile: string, rate: number)
   }
 }
 
+const pastedLines = 5000;
+
+/** A made-up English word per line, letters only, none alike. */
+function pastedWord(i: number): string {
+  let word = '';
+  for (let n = i + 26 * 27; n > 0; n = Math.floor(n / 26))
+    word = String.fromCharCode(97 + (n % 26)) + word;
+  return word;
+}
+
+/** The SQL worker's busy time so far in the page, ms. */
+const sqlWork = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __vokaboSqlWorkMs?: number }).__vokaboSqlWorkMs ?? Number.NaN,
+  );
+
+const buttonNamed = (label: string) =>
+  `[...top().querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
+
+/**
+ * A list of 5,000 lines pasted into the new-space page: "添加" in the sheet to the rows shown,
+ * then "创建" to the space made and its toast shown. Each run is a fresh start of a small learner.
+ */
+async function bulkAdd(server: ProductionServer, profile: string, rate: number) {
+  const list = Array.from({ length: pastedLines }, (_, i) => `${pastedWord(i)} 词${i}`).join('\n');
+  const added: number[] = [];
+  const created: number[] = [];
+  const createdAdjusted: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const opened = await open(server, rate, profile);
+    try {
+      const { page } = opened;
+      await start(opened, `${server.base}/`, homeReady);
+      await page.waitForFunction(
+        () => performance.getEntriesByName('vokabo:store-loaded').length > 0,
+        null,
+        { timeout: 60_000 },
+      );
+      await page.getByRole('button', { name: '新建学习空间' }).click();
+      await page.getByRole('button', { name: '批量添加单词' }).click();
+      // Set as one paste sets it: one input event with the whole text.
+      await page.getByRole('textbox', { name: '词表' }).evaluate((field, text) => {
+        const area = field as HTMLTextAreaElement;
+        Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(
+          area,
+          text,
+        );
+        area.dispatchEvent(new Event('input', { bubbles: true }));
+      }, list);
+      added.push(
+        await timeTapOn(
+          page,
+          buttonNamed('添加'),
+          `document.querySelector('.ns-rows-head span')?.textContent === '${pastedLines} 个词'`,
+        ),
+      );
+      await page.getByRole('textbox', { name: '空间名称' }).fill('大词表');
+      const workBefore = await sqlWork(page);
+      const took = await timeTapOn(
+        page,
+        buttonNamed('创建'),
+        `document.querySelector('.vk-toast')?.textContent === '已创建 1 个空间，录入 ${pastedLines} 词'`,
+      );
+      created.push(took);
+      createdAdjusted.push(took + (rate - 1) * ((await sqlWork(page)) - workBefore));
+    } finally {
+      await opened.dispose();
+    }
+  }
+  return {
+    added: median(added),
+    created: median(created),
+    createdAdjusted: median(createdAdjusted),
+  };
+}
+
 const overviewFilled = `document.querySelectorAll('.ov-card').length === 4`;
 
 /** Without the dictionary the start would wait for it forever: say so at once. */
@@ -328,6 +409,19 @@ function assetsBuilt(): void {
         `${generatedDir}); build them with ` +
         `node -e "import('./tools/assets.mjs').then(m=>m.ensureAssets())"`,
     );
+}
+
+/** The new-space page's figures, in a profile of their own that each space created grows. */
+async function entryFigures(server: ProductionServer) {
+  const profile = mkdtempSync(join(tmpdir(), 'vokabo-phone-entry-'));
+  try {
+    await seed(server, profile, 'words=10');
+    const here = await bulkAdd(server, profile, 1);
+    const phone = await bulkAdd(server, profile, cpuRate);
+    return { here, phone };
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 export const benchmarks: Benchmark[] = [
@@ -359,6 +453,7 @@ export const benchmarks: Benchmark[] = [
         const familyPhone = await timeStarts(server, family, cpuRate, overviewFilled);
         const bigHere = await bigSpace(server, big, 1);
         const bigPhone = await bigSpace(server, big, cpuRate);
+        const entry = await entryFigures(server);
         const spellHere = await spelling(server, 1);
         const spellPhone = await spelling(server, cpuRate);
 
@@ -429,6 +524,20 @@ export const benchmarks: Benchmark[] = [
             name: `tap on a space's words tile → its word list shown (${bigSpaceWords} words)`,
             medians: { [here]: bigHere, [phone]: bigPhone },
             note: 'median of 3; target ≤ 300 ms on the phone',
+          },
+          {
+            name: `bulk add of ${pastedLines} pasted lines: "添加" → rows shown`,
+            medians: { [here]: entry.here.added, [phone]: entry.phone.added },
+            note: 'median of 3, a fresh start each; target ≤ 800 ms on the phone',
+          },
+          {
+            name: `"创建" of a ${pastedLines}-word space → space made, its toast shown`,
+            medians: {
+              [here]: entry.here.created,
+              [phone]: entry.phone.created,
+              [`${phone}, worker time counted ${cpuRate}×`]: entry.phone.createdAdjusted,
+            },
+            note: 'median of 3, a fresh start each; target ≤ 2000 ms on the phone',
           },
           {
             name: `tap on a word → its history painted (${historyEvents} events)`,

@@ -12,6 +12,7 @@ import { startRipple } from '../app/kit/ripple';
 import { useController } from '../app/kit/use-controller';
 import { PageHeader, PillButton } from '../app/ui/elements';
 import { useElementWidth } from '../app/ui/measure';
+import { VirtualGrid } from '../app/ui/virtual-grid';
 import { useRead } from '../platform/container-react';
 import { openBulkAddSheet } from './bulk-add-sheet';
 import {
@@ -34,7 +35,7 @@ import {
   WordPairFields,
 } from './entry-widgets';
 import type { WordRow as EntryWordRow } from './word-rows';
-import { EntryStyles } from './entry-styles';
+import { EntryStyles, wordRowGap, wordRowHeight } from './entry-styles';
 
 const longPressMs = 500;
 const scrollMs = 350;
@@ -102,7 +103,7 @@ export function CreateSpacePage() {
     <>
       <EntryStyles />
       <PageHeader title="新建学习空间" onBack={() => void c.back()} />
-      <div ref={list} className="ns-list">
+      <div ref={list} className="ns-list" data-scroller>
         {quotaLine && (
           <div className="ns-quota" data-danger={quotaLine.danger ? '' : undefined}>
             <Icon name={quotaLine.danger ? 'error_outline' : 'data_usage'} size={15} />
@@ -250,9 +251,16 @@ function RowsSection(props: {
         <span>中文释义</span>
         <span />
       </div>
-      {rows.map((row, i) => (
-        <WordRow key={row.id} row={row} index={i} section={props.section} controller={c} />
-      ))}
+      <VirtualGrid
+        items={rows}
+        keyOf={(row) => String(row.id)}
+        columns={1}
+        rowHeight={wordRowHeight}
+        gap={wordRowGap}
+        label={props.title}
+        fields
+        render={(row, i) => <WordRow row={row} index={i} section={props.section} controller={c} />}
+      />
     </section>
   );
 }

@@ -1,5 +1,11 @@
 import { textPx } from '../app/kit/text';
 
+/** A word line's height in a list, its fields' own, and the gap below it. */
+export const wordRowHeight = 46;
+export const wordRowGap = 6;
+/** The phonetic under a line on the photo entry page, room kept for it whether shown or not. */
+export const phoneticLineHeight = 20;
+
 /** Word entry pages: the new space page, the photo entry page and the bulk-add sheet. Colours come from the skin. */
 const css = `.ns-list {
   flex: 1;
@@ -148,6 +154,10 @@ const css = `.ns-list {
   gap: 6px;
   align-items: center;
   margin-bottom: 6px;
+}
+/* The height a list of lines is laid out by. */
+.ns-row .ns-field {
+  height: ${wordRowHeight}px;
 }
 .ns-row-captions {
   font-size: ${textPx(11.5)};
@@ -309,6 +319,10 @@ const css = `.ns-list {
   margin-bottom: 0;
 }
 .ns-phonetic {
+  height: ${phoneticLineHeight}px;
+  overflow: hidden;
+  white-space: nowrap;
+  text-overflow: ellipsis;
   font-size: ${textPx(12)};
   color: var(--text-muted);
   padding: 2px 4px 0;

@@ -5,6 +5,7 @@ import { startRipple } from '../app/kit/ripple';
 import { useChanges, useController } from '../app/kit/use-controller';
 import { PageHeader, PillButton } from '../app/ui/elements';
 import { useElementWidth } from '../app/ui/measure';
+import { VirtualGrid } from '../app/ui/virtual-grid';
 import { useRead } from '../platform/container-react';
 import { openBulkAddSheet } from './bulk-add-sheet';
 import { spaceIconFor, spaceNameMax } from './create-space';
@@ -22,7 +23,7 @@ import {
   type PhotoEntryView,
 } from './photo-entry';
 import type { WordRow } from './word-rows';
-import { EntryStyles } from './entry-styles';
+import { EntryStyles, phoneticLineHeight, wordRowGap, wordRowHeight } from './entry-styles';
 
 /** "拍照录入" for one space. The kind its opener passes ("book") is not read: saving uses its own. */
 export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
@@ -80,7 +81,7 @@ export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
         subtitle={`目标空间：${space?.name ?? ''}（已锁定）`}
         onBack={() => void c.back()}
       />
-      <div className="ns-list">
+      <div className="ns-list" data-scroller>
         {quotaLine && (
           <div className="ns-quota" data-danger={quotaLine.danger ? '' : undefined}>
             <Icon name={quotaLine.danger ? 'error_outline' : 'data_usage'} size={15} />
@@ -144,9 +145,16 @@ export function PhotoEntryPage(props: { spaceId: string; kind?: string }) {
               <span>中文释义</span>
               <span />
             </div>
-            {c.rows.map((row, i) => (
-              <EntryLine key={row.id} row={row} index={i} controller={c} />
-            ))}
+            <VirtualGrid
+              items={c.rows}
+              keyOf={(row) => String(row.id)}
+              columns={1}
+              rowHeight={entryLineHeight}
+              gap={wordRowGap}
+              label="单词列表"
+              fields
+              render={(row, i) => <EntryLine row={row} index={i} controller={c} />}
+            />
           </section>
         ) : (
           <p className="ns-hint">{entryTexts.empty}</p>
@@ -193,6 +201,9 @@ function PhotoStrip(props: { controller: PhotoEntryController }) {
     </div>
   );
 }
+
+/** A line with room for its phonetic below, shown or not, so every line is one height. */
+const entryLineHeight = wordRowHeight + phoneticLineHeight;
 
 function EntryLine(props: { row: WordRow; index: number; controller: PhotoEntryController }) {
   const { row, controller: c } = props;

@@ -81,4 +81,82 @@ describe('a new user in the app', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('pastes a 5,000-line list → creates the space → its word list to the end, every line and word reached by keyboard', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    const errors = collectPageErrors(page);
+    const count = 5000;
+    // Made-up words, letters only, none alike: "bba", "bbb", …
+    const words = Array.from({ length: count }, (_, i) => {
+      let word = '';
+      for (let n = i + 26 * 27; n > 0; n = Math.floor(n / 26))
+        word = String.fromCharCode(97 + (n % 26)) + word;
+      return word;
+    });
+    await page.goto(`${baseUrl()}/`);
+    await page.getByRole('button', { name: '同意并继续' }).tap();
+    await page.getByRole('button', { name: /新建学习空间/ }).tap();
+    await page.getByRole('button', { name: '批量添加单词' }).tap();
+    // In as a paste puts it: the whole text in one input event.
+    await page.getByRole('textbox', { name: '词表' }).evaluate(
+      (field, text) => {
+        const area = field as HTMLTextAreaElement;
+        Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(
+          area,
+          text,
+        );
+        area.dispatchEvent(new Event('input', { bubbles: true }));
+      },
+      words.map((w, i) => `${w} 词${i}`).join('\n'),
+    );
+    await page.getByRole('button', { name: '添加', exact: true }).tap();
+    await page.getByText(`已添加 ${count} 个`).waitFor();
+    await page.getByText(`${count} 个词`).waitFor();
+    const rows = page.getByRole('grid', { name: '手工添加' });
+    expect(await rows.getAttribute('aria-rowcount')).toBe(String(count));
+    expect(await rows.locator('input').count()).toBeLessThan(200);
+
+    // Tab goes on from the last line in the page into one that was not there yet, and Shift+Tab
+    // back from the last line of all.
+    const focused = () => page.evaluate(() => document.activeElement?.ariaLabel);
+    const lastShown = Number(await rows.locator('[data-cell]').last().getAttribute('data-cell'));
+    await page.getByRole('button', { name: `删除手工添加 第 ${lastShown + 1} 行` }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe(`手工添加 第 ${lastShown + 2} 行英文`);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe(`手工添加 第 ${lastShown + 2} 行中文释义`);
+    await page.locator('.ns-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    const last = page.getByRole('textbox', { name: `手工添加 第 ${count} 行英文`, exact: true });
+    expect(await last.inputValue()).toBe(words.at(-1));
+    await last.focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe(`删除手工添加 第 ${count - 1} 行`);
+
+    await page.getByRole('textbox', { name: '空间名称' }).fill('大词表');
+    await page.getByRole('button', { name: '创建' }).tap();
+    await page.getByText(`已创建 1 个空间，录入 ${count} 词`).waitFor();
+    await page.getByRole('button', { name: new RegExp(`${count}\\s*空间单词`) }).tap();
+    const list = page.locator('section.vk-page:not([data-covered])');
+    await list.getByText(`大词表 · 全部 ${count} 词`).waitFor();
+    const grid = list.getByRole('grid');
+    expect(await grid.locator('[data-word]').count()).toBeLessThan(200);
+    await list.evaluate((page) => (page.scrollTop = page.scrollHeight));
+    await list.getByText(words.at(-1)!, { exact: true }).waitFor();
+    await list.evaluate((page) => (page.scrollTop = 0));
+    await grid.locator('[data-word]').first().focus();
+    await page.keyboard.press('End');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.querySelector('.pg-cell-en')?.textContent),
+      )
+      .toBe(words.at(-1));
+    await page.keyboard.press('Home');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.querySelector('.pg-cell-en')?.textContent),
+      )
+      .toBe(words[0]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

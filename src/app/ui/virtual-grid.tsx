@@ -1,8 +1,9 @@
 // A long list of equal cells laid out in rows, of which only the rows on screen and a margin
 // around them are in the page. The page that holds it scrolls; the grid takes that scroller.
 // Screen readers hear the whole count through the grid roles; Tab, the arrow keys, Home and
-// End move the focus to any cell, bringing its row in first.
-import { useVirtualizer } from '@tanstack/react-virtual';
+// End move the focus to any cell, bringing its row in first. Cells of fields keep the arrow
+// keys for their text: there Tab alone goes on, out of a cell's last field into the next.
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import {
   useEffect,
   useLayoutEffect,
@@ -24,13 +25,23 @@ export interface VirtualGridProps<T> {
   gap: number;
   label: string;
   className?: string;
+  /** Cells whose controls are text fields: Tab alone moves between them. */
+  fields?: boolean;
   /** One cell; its first focusable element takes the keyboard focus. */
   render(item: T, index: number): ReactNode;
 }
 
 /** The nearest scrolling page around the grid, the one its rows move with. */
 function scrollerOf(el: HTMLElement): HTMLElement | null {
-  return el.closest<HTMLElement>('.vk-page') ?? el.parentElement;
+  return el.closest<HTMLElement>('[data-scroller], .vk-page') ?? el.parentElement;
+}
+
+const focusable = 'input, textarea, button, a, [tabindex]';
+
+/** Where the focus goes once a cell is in: its first control or, going back, its last. */
+interface FocusWanted {
+  cell: number;
+  last: boolean;
 }
 
 export function VirtualGrid<T>(props: VirtualGridProps<T>) {
@@ -38,15 +49,21 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
-  // Read once when the grid is placed, never per cell.
+  // Where the grid starts in its page, read once per render of the grid, never per cell:
+  // what is above it (a photo added, another list grown) moves it.
+  useLayoutEffect(() => {
+    if (ref.current) setScroller(scrollerOf(ref.current));
+  }, []);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const page = scrollerOf(el);
-    setScroller(page);
-    if (page)
-      setMargin(el.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop);
-  }, []);
+    if (!el || !scroller) return;
+    const at =
+      el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    setMargin((was) => (Math.abs(was - at) < 0.5 ? was : at));
+  });
+  // The row holding the focus stays in the page when scrolled away, so typing goes on in it.
+  const focusedRow = useRef<number | null>(null);
   const rows = Math.ceil(items.length / Math.max(1, columns));
   // The virtualizer changes inside; this component is re-rendered, not memoised, by design.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -58,16 +75,23 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     scrollMargin: margin,
     // Before the scroller is known (and in a page without layout), the first rows stand in.
     initialRect: { width: 0, height: 800 },
+    rangeExtractor: (range: Range) => {
+      const shown = defaultRangeExtractor(range);
+      const kept = focusedRow.current;
+      if (kept === null || kept >= range.count || shown.includes(kept)) return shown;
+      return [...shown, kept].sort((a, b) => a - b);
+    },
   });
   useEffect(() => virtualizer.measure(), [virtualizer, rowHeight, gap, columns]);
 
-  const [focusWanted, setFocusWanted] = useState<number | null>(null);
+  const [focusWanted, setFocusWanted] = useState<FocusWanted | null>(null);
   // After every render: the cell asked for is there only once its row has been brought in.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => {
     if (focusWanted === null) return;
-    const cell = ref.current?.querySelector<HTMLElement>(`[data-cell="${focusWanted}"]`);
-    const target = cell?.querySelector<HTMLElement>('button, a, [tabindex]') ?? cell;
+    const cell = ref.current?.querySelector<HTMLElement>(`[data-cell="${focusWanted.cell}"]`);
+    const controls = cell?.querySelectorAll<HTMLElement>(focusable);
+    const target = (focusWanted.last ? controls?.[controls.length - 1] : controls?.[0]) ?? cell;
     if (target) {
       target.focus();
       setFocusWanted(null);
@@ -78,8 +102,21 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-cell]');
     if (!cell) return;
     // Keys pressed faster than rows come in go on from the cell asked for last.
-    const at = focusWanted ?? Number(cell.dataset.cell);
+    const at = focusWanted?.cell ?? Number(cell.dataset.cell);
     const last = items.length - 1;
+    if (props.fields) {
+      if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+      // Within a cell the browser's own order holds; out of its edge, into the next cell's.
+      const controls = [...cell.querySelectorAll<HTMLElement>(focusable)];
+      const edge = event.shiftKey ? controls[0] : controls[controls.length - 1];
+      if (focusWanted === null && event.target !== edge) return;
+      const next = at + (event.shiftKey ? -1 : 1);
+      if (next < 0 || next > last) return;
+      event.preventDefault();
+      virtualizer.scrollToIndex(Math.floor(next / columns), { align: 'auto' });
+      setFocusWanted({ cell: next, last: event.shiftKey });
+      return;
+    }
     const moves: Record<string, number> = {
       ArrowRight: at + 1,
       ArrowLeft: at - 1,
@@ -98,7 +135,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     event.preventDefault();
     const next = Math.min(last, Math.max(0, to));
     virtualizer.scrollToIndex(Math.floor(next / columns), { align: 'auto' });
-    setFocusWanted(next);
+    setFocusWanted({ cell: next, last: false });
   };
 
   return (
@@ -111,6 +148,13 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
       className={props.className}
       style={{ position: 'relative', height: virtualizer.getTotalSize(), flex: 'none' }}
       onKeyDown={onKeyDown}
+      onFocus={(event) => {
+        const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-cell]');
+        focusedRow.current = cell ? Math.floor(Number(cell.dataset.cell) / columns) : null;
+      }}
+      onBlur={() => {
+        focusedRow.current = null;
+      }}
     >
       {virtualizer.getVirtualItems().map((row) => {
         const first = row.index * columns;
