@@ -28,6 +28,7 @@ import {
 import { TodayMediaPage, TodayStudyPage } from '../../src/progress/today-pages-view';
 import { WordDetailPage } from '../../src/progress/word-detail-page';
 import { consoleErrorLog, openBrowserStore } from './browser-store';
+import { progressPagesWiring } from '../../src/progress/progress-pages';
 
 const params = new URLSearchParams(location.search);
 const { files, registry, store } = await openBrowserStore({ log: consoleErrorLog });
@@ -93,6 +94,7 @@ const examples = {
 const skins = new SkinState(Number(params.get('skin') ?? 0));
 const toasts = new ToastController(systemTimers);
 const container = new Container([
+  progressPagesWiring,
   override(skinStateProvider, skins),
   override(toastProvider, toasts),
   override(deviceRegistryProvider, registry),
