@@ -105,7 +105,8 @@ import { dayClockProvider, updateOffersProvider } from './progress/progress-serv
 import { ScholarHome } from './progress/scholar-home';
 import { summariseLearner } from './progress/learner-summary';
 import { SummaryKeeper } from './data/summary-keeper';
-import { progressPagesProvider, splitPages } from './progress/progress-pages';
+import { progressPagesProvider } from './progress/page-directory';
+import { progressPagesWiring, splitPages } from './progress/progress-pages';
 import { overviewServicesProvider } from './progress/overview-services';
 import { WalkerHome } from './progress/walker-home';
 
@@ -386,6 +387,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           override(dayClockProvider, new DayClock(clock, timers, lifecycle)),
           override(diagLogProvider, log),
           override(secretRedactorProvider, redactor),
+          progressPagesWiring,
           override(deviceSignInProvider, signIn),
           override(saveHealthProvider, saveHealth),
           override(contactShownProvider, contactSettingsFrom(import.meta.env).videoUrls.length > 0),

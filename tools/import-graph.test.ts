@@ -50,11 +50,6 @@ describe('the import-graph check', () => {
   });
 });
 
-// Offences still in the tree, each to be mended and then struck off; any other one fails.
-const known = [
-  'import cycle: progress/day-record-page.tsx -> progress/progress-pages.tsx -> progress/day-record-page.tsx',
-];
-
 describe('the layers of src/', () => {
   it('import nothing upward and form no cycle', () => {
     const report = checkImportGraph(fileURLToPath(new URL('../src', import.meta.url)), [
@@ -67,6 +62,6 @@ describe('the layers of src/', () => {
       'cloud',
       'account',
     ]);
-    expect(describeReport(report).split('\n').filter(Boolean)).toEqual(known);
+    expect(describeReport(report)).toBe('');
   });
 });

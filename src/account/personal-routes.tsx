@@ -1,7 +1,7 @@
 // The progress pages' entries this area fills: the learner menu's people page and the account
 // button's personal page.
 import { lazyPage } from '../app/ui/lazy-page';
-import type { PageContext, ProgressPages } from '../progress/progress-pages';
+import type { PageContext, ProgressPages } from '../progress/page-directory';
 import { PeoplePage } from './people-page';
 import type { ContactSettings } from './personal';
 

@@ -30,7 +30,7 @@ import {
   redoPractice,
   type PageContext,
   type ProgressPages,
-} from './progress-pages';
+} from './page-directory';
 import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import { distinctItemCount, redoPlan } from './space-events';

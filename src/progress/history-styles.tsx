@@ -17,6 +17,13 @@ const css = `
 .hs-ex-zh { font-size: ${textPx(13)}; color: var(--text-secondary); line-height: 1.5; }
 .hs-row { display: flex; align-items: flex-start; gap: 10px; padding: 10px 12px; }
 .hs-row + .hs-row { border-top: 1px solid var(--border); }
+.hs-piece { background: var(--surface); border: solid var(--border); border-width: 0 1px; }
+.hs-piece[data-first] { border-top-width: 1px; border-radius: 14px 14px 0 0; }
+.hs-piece[data-last] { border-bottom-width: 1px; border-bottom-left-radius: 14px; border-bottom-right-radius: 14px; }
+.hs-piece:not([data-first]) > .hs-row { border-top: 1px solid var(--border); }
+/* Lines sit at fractions of a pixel: each overlaps the one above by its separator, so no seam shows. */
+.hs-piece:not([data-first]) { margin-top: -1px; }
+.hs-day:focus-visible, .hs-piece:focus-visible { outline: 2px solid var(--accent); outline-offset: -2px; }
 .hs-row-main { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 3px; }
 .hs-row-line { display: flex; align-items: center; flex-wrap: wrap; gap: 6px; font-size: ${textPx(14)}; }
 .hs-row-label { font-weight: 700; }

@@ -35,7 +35,7 @@ import { MasteredWordsPage } from './mastered-words-page';
 import { overviewServicesProvider } from './overview-services';
 import { OverviewStyles } from './overview-styles';
 import { useBack, useNewDay, usePageContext } from './page-hooks';
-import { push } from './progress-pages';
+import { push } from './page-directory';
 import { progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import { SpaceDetailPage } from './space-detail-page';

@@ -347,7 +347,11 @@ function spaceProgress(doc: LearnerDocument): SpaceProgress[] {
 /** A row's figures, which depend on the document and the day alone. */
 export type LearnerFigures = Omit<LearnerStatsRow, 'learner' | 'isCurrent'>;
 
-export function rowOf(learner: Learner, figures: LearnerFigures, isCurrent: boolean): LearnerStatsRow {
+export function rowOf(
+  learner: Learner,
+  figures: LearnerFigures,
+  isCurrent: boolean,
+): LearnerStatsRow {
   return {
     learner,
     wordsToday: figures.wordsToday,

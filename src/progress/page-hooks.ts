@@ -4,7 +4,7 @@ import { toastProvider } from '../app/kit/toasts';
 import type { LearnerDocument } from '../data/learner-document';
 import { learnerStoreProvider } from '../data/learner-store';
 import { useRead, useWatch } from '../platform/container-react';
-import type { PageContext } from './progress-pages';
+import type { PageContext } from './page-directory';
 import { dayClockProvider } from './progress-services';
 
 export function usePageContext(): PageContext {

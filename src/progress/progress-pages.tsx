@@ -1,18 +1,20 @@
 // Every page the progress pages open that another part of the app builds. Each entry is one
 // line: until its page exists it says "即将开放", so no button is ever dead. Pages of the
 // account area (a higher layer) are given by the composition root through the provider.
-import type { ReactNode } from 'react';
-import type { PageNavigator } from '../app/kit/navigator-view';
-import { showToast, type ToastController } from '../app/kit/toasts';
-import type { DayKey } from '../data/ids';
-import type { PracticeType } from '../data/store-holder';
-import { provider } from '../platform/container';
+import { lazyOverride, type Override } from '../platform/container';
 import { CreateSpacePage } from '../entry/create-space-page';
 import { DayRecordPage } from './day-record-page';
 import { SpaceDetailPage } from './space-detail-page';
 import { SpellSessionResultPage } from './spell-result-page';
 import { StudyCalendarPage } from './study-calendar-page';
 import { mediaKindTitle, type MediaKind } from './today-pages';
+import {
+  comingSoonPages,
+  progressPagesProvider,
+  push,
+  soon,
+  type SpaceTarget,
+} from './page-directory';
 import { WordDetailPage } from './word-detail-page';
 import { practiceServicesProvider } from '../practice/practice-services';
 import { shadowRunServicesProvider } from '../practice/shadow-reading';
@@ -20,7 +22,6 @@ import { SpellSessionPage } from '../practice/spell-session-page';
 import { SpellSettingsPage } from '../practice/spell-settings-page';
 import { StudyListPage } from '../practice/study-list-page';
 import { WordMarkPage } from '../practice/word-mark-page';
-import type { RedoPlan } from './space-events';
 import { lazyPage } from '../app/ui/lazy-page';
 
 // Pages only some families open load their code when first opened (and at idle after the
@@ -69,79 +70,15 @@ export const splitPages = {
   },
 };
 
-export interface PageContext {
-  readonly navigator: PageNavigator;
-  readonly toasts: ToastController;
-}
-
-/** One space, or a set of spaces (the unmastered page's selection); never both. */
-export type SpaceTarget = { readonly spaceId: string } | { readonly spaceIds: ReadonlySet<string> };
-
-export interface ProgressPages {
-  studyList(ctx: PageContext, target: SpaceTarget): void;
-  shadowPicker(ctx: PageContext, spaceId: string): void;
-  translatePicker(ctx: PageContext, target: SpaceTarget): void;
-  spellSettings(ctx: PageContext, target: SpaceTarget): void;
-  sheetExport(ctx: PageContext, target: SpaceTarget): void;
-  wordMark(ctx: PageContext, spaceId: string): void;
-  createSpace(ctx: PageContext): void;
-  photoEntry(ctx: PageContext, spaceId: string): void;
-  spellResult(ctx: PageContext, spaceId: string, eventId: string): void;
-  wordDetail(ctx: PageContext, wordId: string): void;
-  /** Without a day: today, following the calendar while the page is open. */
-  dayRecord(ctx: PageContext, day?: DayKey): void;
-  /** Any learner of the device, read from that learner's own data. */
-  todayStudy(ctx: PageContext, learnerId: string): void;
-  todayMedia(ctx: PageContext, kind: MediaKind, learnerId: string): void;
-  studyCalendar(ctx: PageContext): void;
-  /** Resolves when the people page closes, so the home can rebuild. */
-  people(ctx: PageContext): Promise<void>;
-  profile(ctx: PageContext): void;
-  /** The practice page a redo opens, after its session start was marked. */
-  redo(ctx: PageContext, plan: RedoPlan): void;
-  markSessionStart(type: PracticeType): void;
-}
-
-export const comingSoonText = '即将开放';
-
-function soon(ctx: PageContext): void {
-  showToast(ctx.toasts, comingSoonText);
-}
-
-/** Pushes a page of this layer or a lower one. */
-export function push(ctx: PageContext, page: ReactNode): Promise<unknown> {
-  return ctx.navigator.push(page);
-}
-
-export const comingSoonPages: ProgressPages = {
-  studyList: soon,
-  shadowPicker: soon,
-  translatePicker: soon,
-  spellSettings: soon,
-  sheetExport: soon,
-  wordMark: soon,
-  createSpace: soon,
-  photoEntry: soon,
-  spellResult: soon,
-  wordDetail: soon,
-  dayRecord: soon,
-  todayStudy: soon,
-  todayMedia: soon,
-  studyCalendar: soon,
-  people: async (ctx) => soon(ctx),
-  profile: soon,
-  redo: soon,
-  markSessionStart: () => {},
-};
-
 const target = (t: SpaceTarget) =>
   'spaceId' in t ? { spaceId: t.spaceId } : { spaceIds: t.spaceIds };
 
 /**
  * The pages that exist, each wired in one line; the rest still say "即将开放". The composition
- * root replaces the entries of higher layers (the personal and people pages).
+ * root, and a test container that opens these pages, install it; the root then replaces the
+ * entries of higher layers (the personal and people pages).
  */
-export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (read) => ({
+export const progressPagesWiring: Override = lazyOverride(progressPagesProvider, (read) => ({
   ...comingSoonPages,
   studyList: (ctx, t) => void push(ctx, <StudyListPage {...target(t)} />),
   spellSettings: (ctx, t) => void push(ctx, <SpellSettingsPage {...target(t)} />),
@@ -214,9 +151,3 @@ export const progressPagesProvider = provider<ProgressPages>('ProgressPages', (r
   },
   markSessionStart: (type) => read(practiceServicesProvider).usage.markSessionStart(type),
 }));
-
-/** "重练": marks the practice type's start, then opens its page with the wrong words. */
-export function redoPractice(ctx: PageContext, pages: ProgressPages, plan: RedoPlan): void {
-  pages.markSessionStart(plan.mark);
-  pages.redo(ctx, plan);
-}

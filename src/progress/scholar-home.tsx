@@ -26,7 +26,7 @@ import { useRead, useWatch } from '../platform/container-react';
 import { AccountAvatar, LearnerAvatar } from './avatars';
 import { MasteredWordsPage } from './mastered-words-page';
 import { usePageContext } from './page-hooks';
-import { progressPagesProvider, type PageContext, type ProgressPages } from './progress-pages';
+import { progressPagesProvider, type PageContext, type ProgressPages } from './page-directory';
 import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import {

@@ -26,7 +26,7 @@ import {
   redoPractice,
   type PageContext,
   type ProgressPages,
-} from './progress-pages';
+} from './page-directory';
 import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import { SpaceDetailController } from './space-detail-controller';

@@ -10,7 +10,7 @@ import { useRead } from '../platform/container-react';
 import { cardText } from './card-text';
 import { isMastered } from './learner-stats';
 import { useBack, useLearnerDocument, usePageContext } from './page-hooks';
-import { progressPagesProvider } from './progress-pages';
+import { progressPagesProvider } from './page-directory';
 import { ProgressStyles } from './progress-styles';
 import { columnsFor, spaceWordsView, wordFilterEmptyTexts } from './space-lists';
 

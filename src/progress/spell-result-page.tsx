@@ -8,7 +8,7 @@ import { nowMs } from '../platform/clock';
 import { useRead, useWatch } from '../platform/container-react';
 import { cardText, HistoryStyles } from './history-styles';
 import { useBack, useLearnerDocument, usePageContext } from './page-hooks';
-import { progressPagesProvider } from './progress-pages';
+import { progressPagesProvider } from './page-directory';
 import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import { wordsRemovedText } from './day-record';

@@ -11,7 +11,7 @@ import { nowMs } from '../platform/clock';
 import { useRead, useWatch } from '../platform/container-react';
 import { OverviewStyles } from './overview-styles';
 import { useBack, useLearnerDocument, usePageContext } from './page-hooks';
-import { progressPagesProvider } from './progress-pages';
+import { progressPagesProvider } from './page-directory';
 import { dayClockProvider, progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import {

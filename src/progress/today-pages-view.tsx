@@ -1,11 +1,5 @@
 // "今日学习" and the day's media of one practice kind, for any learner of the device.
-import {
-  useEffect,
-  useRef,
-  useState,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Icon } from '../app/kit/icon';
 import { startRipple } from '../app/kit/ripple';
 import { useController } from '../app/kit/use-controller';

@@ -14,7 +14,7 @@ import {
   type PageContext,
   type ProgressPages,
   type SpaceTarget,
-} from './progress-pages';
+} from './page-directory';
 import { ProgressStyles } from './progress-styles';
 import { SpaceGroupTitle } from './space-icon';
 import { spaceColor, unmasteredGroups } from './space-lists';

@@ -28,7 +28,7 @@ import {
   push,
   type PageContext,
   type ProgressPages,
-} from './progress-pages';
+} from './page-directory';
 import { progressClockProvider } from './progress-services';
 import { ProgressStyles } from './progress-styles';
 import { AccountButton } from './scholar-home';

@@ -1,5 +1,5 @@
 // "单词": one word of the current learner, its example and its whole history by day.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Icon } from '../app/kit/icon';
 import { glyphForCodePoint } from '../app/kit/icons';
 import { startRipple } from '../app/kit/ripple';
@@ -7,10 +7,10 @@ import { toCss } from '../app/skin/colour';
 import type { Skin } from '../app/skin/skins';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, SectionTitle, SurfaceCard, SpokenText } from '../app/ui/elements';
+import { VirtualGrid } from '../app/ui/virtual-grid';
 import { exampleSentencesService } from '../entry/example-sentences';
 import { nowMs } from '../platform/clock';
 import { useRead, useWatch } from '../platform/container-react';
-import { timersProvider } from '../platform/timers';
 import { speechServiceProvider } from '../practice/speech-service';
 import { kindColour } from './event-kinds';
 import { cardText, HistoryStyles } from './history-styles';
@@ -51,17 +51,6 @@ function Chip(props: { chip: ModeChip; skin: Skin }) {
   );
 }
 
-/** Asks for the next rows once this frame is out; gone (and its timer with it) when all are in. */
-function MoreRows(props: { onFrame: () => void }) {
-  const { onFrame } = props;
-  const timers = useRead(timersProvider);
-  useEffect(() => {
-    const next = timers.after(16, onFrame);
-    return () => next.cancel();
-  });
-  return null;
-}
-
 function HistoryRow(props: { row: WordHistoryRow; skin: Skin }) {
   const { row, skin } = props;
   const colour = toCss(cardText(skin, kindColour(row.style, skin)));
@@ -87,20 +76,34 @@ function HistoryRow(props: { row: WordHistoryRow; skin: Skin }) {
   );
 }
 
-/**
- * Rows of history drawn in the first frame, and added in each one after: a word practised for
- * years has hundreds of days, and drawing them all at once kept a cheap phone's tap waiting
- * half a second for the page.
- */
-export const historyRowsPerFrame = 12;
+/** One line of the history list: a day's title, or one of its events on the day's card. */
+type HistoryEntry =
+  | { readonly key: string; readonly day: WordHistoryGroup }
+  | {
+      readonly key: string;
+      readonly row: WordHistoryRow;
+      readonly first: boolean;
+      readonly last: boolean;
+    };
 
-/** How many of `groups` hold the first `rows` rows (at least one group). */
-function groupsWithin(groups: readonly WordHistoryGroup[], rows: number): number {
-  let shown = 0;
-  let count = 0;
-  while (count < groups.length && shown < rows) shown += groups[count++]!.rows.length;
-  return Math.max(1, count);
+function historyEntries(groups: readonly WordHistoryGroup[]): HistoryEntry[] {
+  const entries: HistoryEntry[] = [];
+  for (const day of groups) {
+    entries.push({ key: day.title, day });
+    day.rows.forEach((row, i) =>
+      entries.push({
+        key: `${day.title}/${i}`,
+        row,
+        first: i === 0,
+        last: i === day.rows.length - 1,
+      }),
+    );
+  }
+  return entries;
 }
+
+/** A guess at one line's height until the list has drawn and measured it. */
+const historyLineGuess = 58;
 
 export function WordDetailPage(props: { wordId: string }) {
   const doc = useLearnerDocument();
@@ -113,7 +116,6 @@ export function WordDetailPage(props: { wordId: string }) {
   // Leaving the page ends whatever it was saying.
   useEffect(() => () => void speech.stop().catch(() => undefined), [speech]);
   const say = (text: string) => void speech.speak(text).catch(() => undefined);
-  const [rowsShown, setRowsShown] = useState(historyRowsPerFrame);
 
   const word = doc.wordById(props.wordId);
   if (word === null) {
@@ -128,7 +130,6 @@ export function WordDetailPage(props: { wordId: string }) {
   const example = examples.exampleFor(word);
   const translation = example !== null ? examples.translationFor(word) : null;
   const groups = wordHistoryGroups(doc, word, nowMs(clock));
-  const shownGroups = groupsWithin(groups, rowsShown);
   return (
     <>
       <ProgressStyles />
@@ -177,19 +178,31 @@ export function WordDetailPage(props: { wordId: string }) {
             <div className="pg-empty">{noHistoryText}</div>
           </SurfaceCard>
         ) : (
-          groups.slice(0, shownGroups).map((group) => (
-            <section key={group.title} aria-label={group.title}>
-              <SectionTitle title={group.title} hint={group.hint} />
-              <SurfaceCard padding={0}>
-                {group.rows.map((row, i) => (
-                  <HistoryRow key={i} row={row} skin={skin} />
-                ))}
-              </SurfaceCard>
-            </section>
-          ))
-        )}
-        {shownGroups < groups.length && (
-          <MoreRows onFrame={() => setRowsShown((n) => n + historyRowsPerFrame)} />
+          <VirtualGrid
+            items={historyEntries(groups)}
+            keyOf={(entry) => entry.key}
+            columns={1}
+            rowHeight={historyLineGuess}
+            gap={0}
+            measured
+            label="学习历史"
+            render={(entry) =>
+              'day' in entry ? (
+                <div className="hs-day" tabIndex={0} data-day={entry.day.title}>
+                  <SectionTitle title={entry.day.title} hint={entry.day.hint} />
+                </div>
+              ) : (
+                <div
+                  className="hs-piece"
+                  tabIndex={0}
+                  data-first={entry.first ? '' : undefined}
+                  data-last={entry.last ? '' : undefined}
+                >
+                  <HistoryRow row={entry.row} skin={skin} />
+                </div>
+              )
+            }
+          />
         )}
         <div className="hs-closing">{lifecycleNote}</div>
       </div>

@@ -147,13 +147,16 @@ describe('a parent installs the app and a child learns a list over three days', 
     await expect.poll(() => title(page)).toBe('单词');
     const history = () =>
       top(page)
-        .locator('section[aria-label]')
-        .evaluateAll((groups) =>
-          groups.map((g) => [
-            g.getAttribute('aria-label'),
-            [...g.querySelectorAll<HTMLElement>('.hs-row')].map((r) => r.dataset.kind),
-          ]),
-        );
+        .locator('[data-day], .hs-row')
+        .evaluateAll((lines) => {
+          // Each day's title, then the kinds of its events drawn under it.
+          const days: [string, string[]][] = [];
+          for (const line of lines as HTMLElement[]) {
+            if (line.dataset.day !== undefined) days.push([line.dataset.day, []]);
+            else days.at(-1)![1].push(line.dataset.kind!);
+          }
+          return days;
+        });
     expect(await history()).toEqual([
       ['今天', ['ok']],
       [expect.stringMatching(/3 月 2 日|3月2日|03-02/), ['no', 'study', 'in']],

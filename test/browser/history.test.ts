@@ -124,9 +124,9 @@ describe('the day record and what it leads to', () => {
     await top(page).getByRole('button', { name: 'apple 苹果 写对' }).tap();
 
     await expect.poll(() => title(page)).toBe('单词');
-    const groups = top(page).locator('section[aria-label]');
+    const days = top(page).locator('[data-day]');
     // Today's events, then the mastery 30 hours ago on an earlier day.
-    const heads = await groups.evaluateAll((g) => g.map((s) => s.getAttribute('aria-label')));
+    const heads = await days.evaluateAll((g) => g.map((s) => s.getAttribute('data-day')));
     expect(heads).toHaveLength(2);
     expect(heads[0]).toBe('今天');
     expect(heads[1]).not.toBe('今天');
@@ -144,6 +144,52 @@ describe('the day record and what it leads to', () => {
     // The page left stops what it said.
     expect(await page.evaluate(() => window.history_.spoken.includes('stop'))).toBe(true);
     void seeded;
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a word practised for years', () => {
+  it('draws a window of its thousands of events, every one reachable by scrolling and keys', async () => {
+    const { page, errors } = await open();
+    const events = 3000;
+    const id = await page.evaluate((n) => window.history_.longHistory(n), events);
+    await page.evaluate((w) => window.history_.wordDetail(w), id);
+    await expect.poll(() => title(page)).toBe('单词');
+    const list = top(page).getByRole('grid', { name: '学习历史' });
+    const lines = Number(await list.getAttribute('aria-rowcount'));
+    // Every event and every day's title is counted, though few are in the page.
+    expect(lines).toBeGreaterThan(events);
+    const drawn = () => top(page).locator('.hs-row').count();
+    expect(await drawn()).toBeGreaterThan(0);
+    expect(await drawn()).toBeLessThan(60);
+    await shot(page, 'word-long-top');
+
+    const oldest = top(page).getByText('最早一次');
+    await expect
+      .poll(async () => {
+        await top(page).evaluate((p) => p.scrollTo(0, p.scrollHeight));
+        return oldest.isVisible();
+      })
+      .toBe(true);
+    expect(await drawn()).toBeLessThan(60);
+    await shot(page, 'word-long-end');
+
+    // Back at the top, End takes the focus to the oldest event, Home to the newest day.
+    await top(page).evaluate((p) => p.scrollTo(0, 0));
+    await list.locator('[data-day]').first().focus();
+    await page.keyboard.press('End');
+    const focused = () =>
+      page.evaluate(() => {
+        const at = document.activeElement as HTMLElement;
+        return [at.closest('[role=row]')?.getAttribute('aria-rowindex'), at.textContent];
+      });
+    await expect.poll(focused).toEqual([String(lines), expect.stringContaining('最早一次')]);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focused().then((f) => f[0])).toBe(String(lines - 1));
+    await page.keyboard.press('Home');
+    await expect.poll(() => focused().then((f) => f[0])).toBe('1');
+    expect(await drawn()).toBeLessThan(60);
     expect(errors).toEqual([]);
     await page.context().close();
   });

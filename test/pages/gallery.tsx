@@ -39,12 +39,14 @@ import { connectSystemBack } from '../../src/app/kit/system-back';
 import { animationClockProvider } from '../../src/app/widgets/animation-clock';
 import { galleryCases } from './gallery-cases';
 import { WidgetsPage } from './gallery-widgets';
+import { progressPagesWiring } from '../../src/progress/progress-pages';
 
 const params = new URLSearchParams(location.search);
 const skins = new SkinState(Number(params.get('skin') ?? 0));
 const toasts = new ToastController(systemTimers);
 const back = new BrowserSystemBack();
 const container = new Container([
+  progressPagesWiring,
   override(skinStateProvider, skins),
   override(toastProvider, toasts),
 ]);

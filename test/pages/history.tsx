@@ -28,6 +28,7 @@ import {
 import { TodayMediaPage, TodayStudyPage } from '../../src/progress/today-pages-view';
 import { WordDetailPage } from '../../src/progress/word-detail-page';
 import { consoleErrorLog, openBrowserStore } from './browser-store';
+import { progressPagesWiring } from '../../src/progress/progress-pages';
 
 const params = new URLSearchParams(location.search);
 const { files, registry, store } = await openBrowserStore({ log: consoleErrorLog });
@@ -93,6 +94,7 @@ const examples = {
 const skins = new SkinState(Number(params.get('skin') ?? 0));
 const toasts = new ToastController(systemTimers);
 const container = new Container([
+  progressPagesWiring,
   override(skinStateProvider, skins),
   override(toastProvider, toasts),
   override(deviceRegistryProvider, registry),
@@ -188,6 +190,26 @@ function seed() {
   return { spaceId: id, words: Object.fromEntries(doc.words.map((x) => [x.en, x.id])) };
 }
 
+/** Years of daily practice of one word: `count` events, three a day, the oldest noted. */
+function longHistory(count: number): string {
+  const id = store.createSpace('长期', 'school', null);
+  store.addWords([{ en: 'daily', zh: '每天' }], [id], [null]);
+  const word = store.working.words.find((x) => x.en === 'daily')!;
+  const now = Date.now();
+  const types = ['ok', 'no', 'study'] as const;
+  word.events = Array.from(
+    { length: count },
+    (_, i) =>
+      new WordEvent({
+        t: now - (count - i) * 8 * 3_600_000,
+        type: types[i % types.length]!,
+        note: i === 0 ? '最早一次' : null,
+      }),
+  );
+  store.commit();
+  return word.id;
+}
+
 async function addMedia(words: Record<string, string>) {
   folder.set(`${words.apple}_s.wav`, wav(400, 440));
   // Long takes: a test ends one by seeking to its end, so none ends by itself under a slow run.
@@ -207,6 +229,7 @@ async function addMedia(words: Record<string, string>) {
 
 const api = {
   seed,
+  longHistory,
   addMedia,
   spoken,
   skins,

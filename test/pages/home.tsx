@@ -23,7 +23,7 @@ import {
   comingSoonPages,
   progressPagesProvider,
   type ProgressPages,
-} from '../../src/progress/progress-pages';
+} from '../../src/progress/page-directory';
 import {
   updateOffersProvider,
   type UpdateOffer,

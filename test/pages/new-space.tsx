@@ -36,6 +36,7 @@ import { fitPickedImage } from '../../src/platform/images';
 import { systemRandom } from '../../src/platform/random';
 import { systemTimers } from '../../src/platform/timers';
 import { keptLog, openBrowserStore } from './browser-store';
+import { progressPagesWiring } from '../../src/progress/progress-pages';
 
 const params = new URLSearchParams(location.search);
 const { log, logged } = keptLog();
@@ -79,6 +80,7 @@ const entryServices: PhotoEntryServices = {
   toast: (text, ms) => showToast(toasts, text, ms),
 };
 const container = new Container([
+  progressPagesWiring,
   override(photoEntryServicesProvider, entryServices),
   override(skinStateProvider, skins),
   override(toastProvider, toasts),

@@ -29,6 +29,7 @@ import { StudyListPage } from '../../src/practice/study-list-page';
 import { WordMarkPage } from '../../src/practice/word-mark-page';
 import type { PracticeType } from '../../src/data/store-holder';
 import { openBrowserStore } from './browser-store';
+import { progressPagesWiring } from '../../src/progress/progress-pages';
 
 const params = new URLSearchParams(location.search);
 const dayMs = 86_400_000;
@@ -80,6 +81,7 @@ const toasts = new ToastController(systemTimers);
 const flags = new ConsentFlags();
 const back = new BrowserSystemBack();
 const container = new Container([
+  progressPagesWiring,
   override(skinStateProvider, skins),
   override(toastProvider, toasts),
   override(consentFlagsProvider, flags),

@@ -20,8 +20,10 @@ export interface VirtualGridProps<T> {
   items: readonly T[];
   keyOf(item: T): string;
   columns: number;
-  /** Height of one row of cells, without the gap. */
+  /** Height of one row of cells, without the gap; with `measured`, the guess before it is drawn. */
   rowHeight: number;
+  /** Rows of differing heights: each takes its own, which the virtualizer measures once drawn. */
+  measured?: boolean;
   gap: number;
   label: string;
   className?: string;
@@ -161,6 +163,8 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
         return (
           <div
             key={row.key}
+            ref={props.measured ? virtualizer.measureElement : undefined}
+            data-index={row.index}
             role="row"
             aria-rowindex={row.index + 1}
             style={{
@@ -168,7 +172,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
               top: 0,
               left: 0,
               right: 0,
-              height: rowHeight,
+              height: props.measured ? undefined : rowHeight,
               transform: `translateY(${row.start - margin}px)`,
               display: 'grid',
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
