@@ -45,20 +45,28 @@ async function inChromium(): Promise<LearnerBenchFigures> {
 const cases: {
   key: Exclude<keyof LearnerBenchFigures, 'saveStatements' | 'saveWithPhotos'>;
   name: string;
-  target?: string;
+  /** By size in words. */
+  targets?: Record<number, string>;
 }[] = [
   {
     key: 'copy',
     name: 'LearnerDocument.copy, 30 events a word',
-    target: '≤ 10 ms at 3000 words in Node',
+    targets: { 3000: '≤ 10 ms at 3000 words in Node' },
   },
   { key: 'save', name: 'LearnerDatabase.save after one appended event' },
   {
     key: 'saveOutsideTransaction',
     name: 'LearnerDatabase.save, main-thread time outside the SQLite transaction',
-    target: '≤ 5 ms at 3000 words',
+    targets: { 3000: '≤ 5 ms at 3000 words' },
   },
-  { key: 'load', name: 'LearnerDatabase.load', target: '≤ 300 ms at 3000 words in Chromium' },
+  {
+    key: 'load',
+    name: 'LearnerDatabase.load',
+    targets: {
+      3000: '≤ 300 ms at 3000 words in Chromium',
+      8000: '≤ 400 ms at 8000 words in Chromium',
+    },
+  },
 ];
 
 export const benchmarks: Benchmark[] = [
@@ -68,14 +76,14 @@ export const benchmarks: Benchmark[] = [
       const here = await inNode();
       const there = await inChromium();
       const results: BenchResult[] = [];
-      for (const { key, name, target } of cases) {
+      for (const { key, name, targets } of cases) {
         for (const size of learnerBenchSizes) {
           const label = `${size} words`;
           const notes = [
             key === 'save'
               ? `statements per save: ${here.saveStatements} / ${there.saveStatements}`
               : '',
-            target && size === 3000 ? `target ${target}` : '',
+            targets?.[size] ? `target ${targets[size]}` : '',
           ].filter((n) => n !== '');
           results.push({
             name: `${name}, ${label}`,

@@ -68,7 +68,7 @@ export const benchmarks: Benchmark[] = [
         {
           name: 'LearnerStore.answer with its save, 30 events a word',
           medians: withSave,
-          note: 'target at 3000 words: 16 ms',
+          note: 'target ≤ 16 ms at 3000 and at 8000 words',
         },
         { name: 'LearnerStore.answer until the save is queued', medians: answerOnly },
       ];
