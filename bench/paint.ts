@@ -23,6 +23,8 @@ export const paintProbe = (ready: string) => `
   })();
 `;
 
+/** The bare yardstick page (bench/pages/bare.html) showing its heading. */
+export const bareReady = `document.querySelector('h1')?.textContent === '你好'`;
 export const consentReady = `[...document.querySelectorAll('h1')].some((h) => h.textContent === '隐私与使用说明')`;
 /** The study home showing the learner's own figures: from the loaded document or its stored copy. */
 export const homeReady =

@@ -15,7 +15,7 @@ import { dictionaryAssetPath, exampleAssetPath, generatedDir } from '../tools/bu
 import { firstPageScripts } from '../tools/first-page';
 import { timeInPage } from './browser';
 import type { Benchmark, BenchResult } from './harness';
-import { consentReady, homeReady, paintProbe } from './paint';
+import { bareReady, consentReady, homeReady, paintProbe } from './paint';
 import { serveProduction, type ProductionServer } from './production';
 import { serveOverSlowLink, slowMobile, type LinkSpeed } from './slow-link';
 import { median } from './stats';
@@ -157,7 +157,14 @@ async function heapMegabytes(opened: Opened): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-async function firstVisits(server: ProductionServer, link: LinkSpeed, rate: number) {
+/** Fresh-profile visits to `path` until `ready` is painted, over `link`. */
+async function firstVisits(
+  server: ProductionServer,
+  link: LinkSpeed,
+  rate: number,
+  path = '/',
+  ready = consentReady,
+) {
   const slow = await serveOverSlowLink(server.outDir, link);
   try {
     const firstPaint: number[] = [];
@@ -165,7 +172,7 @@ async function firstVisits(server: ProductionServer, link: LinkSpeed, rate: numb
     for (let i = 0; i < runs; i++) {
       const opened = await open(server, rate);
       try {
-        const figures = await start(opened, `${slow.base}/`, consentReady);
+        const figures = await start(opened, `${slow.base}${path}`, ready);
         firstPaint.push(figures.firstPaint);
         shown.push(figures.shown);
       } finally {
@@ -432,6 +439,7 @@ export const benchmarks: Benchmark[] = [
       const server = await serveProduction({
         seed: 'bench/pages/seed.html',
         practice: 'bench/pages/practice.html',
+        bare: 'bench/pages/bare.html',
       });
       const profile = mkdtempSync(join(tmpdir(), 'vokabo-phone-'));
       const small = mkdtempSync(join(tmpdir(), 'vokabo-phone-small-'));
@@ -441,6 +449,14 @@ export const benchmarks: Benchmark[] = [
         const scripts = firstPageScripts(server.outDir);
         const firstHere = await firstVisits(server, loopback, 1);
         const firstPhone = await firstVisits(server, slowMobile, cpuRate);
+        // The yardstick of the first visit: a bare Vite + React page of the same build and link.
+        const barePhone = await firstVisits(
+          server,
+          slowMobile,
+          cpuRate,
+          '/bench/pages/bare.html',
+          bareReady,
+        );
         await seed(server, profile, `history=${historyEvents}`);
         await seed(server, small, 'words=10');
         await seed(server, family, 'role=walker');
@@ -470,6 +486,14 @@ export const benchmarks: Benchmark[] = [
               [`consent page, ${phone}, ${slowMobile.label}`]: firstPhone.shown,
             },
             note: `median of ${runs}; target first paint ≤ 2500 ms on the phone`,
+          },
+          {
+            name: `first visit on the phone (${phone}, ${slowMobile.label}): consent page beside a bare page`,
+            medians: {
+              'bare Vite + React page painted': barePhone.shown,
+              'Vokabo consent page painted': firstPhone.shown,
+            },
+            note: `median of ${runs}, each in a fresh browser and profile; target ≤ ×2.5 the bare page`,
           },
           {
             name: 'warm start, 4 learners × 3,000 words: navigation → home with its figures painted',

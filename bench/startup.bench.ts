@@ -5,14 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { consentReady, homeReady, paintProbe } from './paint';
+import { bareReady, consentReady, homeReady, paintProbe } from './paint';
 import { serveProduction, type ProductionServer } from './production';
 import type { Benchmark } from './harness';
 import { median } from './stats';
 
 const runs = 7;
-
-const bareReady = `document.querySelector('h1')?.textContent === '你好'`;
 
 async function timeStart(
   server: ProductionServer,

@@ -2,6 +2,7 @@
 // $PORT (4173 when unset). The port is checked before anything is built, the build says one line
 // per asset, the address comes last, and the server runs in this process, so one Ctrl+C or one
 // kill of npm stops it.
+import './require-node.mjs';
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';

@@ -1,5 +1,6 @@
 // Runs every check: types, lint, unit tests and browser tests. A missing browser is an error,
 // never a reason to skip the browser tests.
+import './require-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';

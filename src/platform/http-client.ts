@@ -319,7 +319,7 @@ function isAbortError(error: unknown): boolean {
 }
 
 /**
- * A transport over fetch, for the browser and Node 20. fetch shows no connection phases, so
+ * A transport over fetch, for the browser and Node. fetch shows no connection phases, so
  * the limits map like this:
  * - until the reply's headers arrive, one deadline (limits left out count 0): for a request
  *   without a body the larger of connect and receive, as XhrTransport gives it, since the

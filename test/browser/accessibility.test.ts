@@ -615,12 +615,12 @@ describe('accessibility of every page, in skins 0 and 4', () => {
   it('a parent: settings, menus, people, account and sign-in, the family overview', async () => {
     await walk(familySteps, async (page) => {
       await tap(page, '同意并继续');
-      await page.evaluate(() => {
-        window.app.addWords('水果', [
+      await page.evaluate(async () => {
+        await window.app.addWords('水果', [
           ['apple', '苹果'],
           ['pear', '梨'],
         ]);
-        window.app.practise('水果');
+        await window.app.practise('水果');
       });
       await page.getByRole('button', { name: '打开空间 水果' }).waitFor();
     });

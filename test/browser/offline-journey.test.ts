@@ -584,6 +584,7 @@ describe('the installed app with the network cut', { timeout: 90_000 }, () => {
       await topPage(page).getByRole('button', { name: '短信登录' }).tap();
       await page.getByRole('textbox', { name: '手机号' }).fill(account);
       await page.getByRole('button', { name: '获取验证码' }).tap();
+      await page.getByRole('button', { name: /^\d+ s$/ }).waitFor();
       await page.getByRole('textbox', { name: '验证码' }).fill(api.smsCodes.get(account)!);
       await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
       await page.getByRole('button', { name: '登录 / 注册' }).tap();

@@ -13,6 +13,7 @@ import { PageHeader } from '../../src/app/ui/elements';
 import { useCloseRoute } from '../../src/app/kit/navigator-view';
 import { homePagesProvider } from '../../src/app/app-root';
 import { learnerStoreProvider } from '../../src/data/learner-store';
+import { flushSaves } from '../../src/data/remote-merge';
 import { startApp } from '../../src/composition-root';
 
 const shell = new RecordingShell();
@@ -42,8 +43,11 @@ const api = {
     await registry.save();
   },
   diagLines: () => container!.read(diagLogProvider).lines.join('\n'),
-  /** A finished spelling run over every word of the space, as the spelling page commits it. */
-  practise(spaceName: string) {
+  /**
+   * A finished spelling run over every word of the space, as the spelling page commits it;
+   * resolves once it is on disk, so a reload right after finds it.
+   */
+  async practise(spaceName: string) {
     const store = container!.read(learnerStoreProvider);
     const space = store.state.spaces.find((s) => s.name === spaceName)!;
     const words = store.state.words.filter((w) => w.spaces.includes(space.id));
@@ -57,13 +61,17 @@ const api = {
       immediate: false,
     });
     store.endSession();
+    await flushSaves(store);
   },
   async addLearner(name: string) {
     await container!.read(deviceRegistryProvider).addLearner(name, 2);
   },
   /** Adds words to the space of that name, making the space when it is missing. */
-  addWords(spaceName: string, words: [en: string, zh: string][]) {
+  async addWords(spaceName: string, words: [en: string, zh: string][]) {
     const store = container!.read(learnerStoreProvider);
+    // Right after the start the learner's file may still be loading: words added to the
+    // placeholder would be replaced by it.
+    await store.whenLoaded();
     const spaceId =
       store.state.spaces.find((s) => s.name === spaceName)?.id ??
       store.createSpace(spaceName, 'school', null);

@@ -111,8 +111,14 @@ export async function shotWhenAsked(page: Page, name: string): Promise<void> {
 export async function routeApiTo(context: BrowserContext, apiBase: string): Promise<void> {
   await context.route('http://127.0.0.1:8787/**', async (route) => {
     const url = new URL(route.request().url());
-    const response = await route.fetch({ url: apiBase + url.pathname + url.search });
-    await route.fulfill({ response });
+    try {
+      const response = await route.fetch({ url: apiBase + url.pathname + url.search });
+      await route.fulfill({ response });
+    } catch (error) {
+      // A call still on its way when the test closes the context has no page left to answer.
+      if (/has been (closed|disposed)/.test(String(error))) return;
+      throw error;
+    }
   });
 }
 

@@ -1,0 +1,1 @@
+export function nodeProblem(version?: string, engines?: string): string | null;
