@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
 import { useCloseRoute } from '../app/kit/navigator-view';
 import { startRipple } from '../app/kit/ripple';
 import { PageHeader, PillButton } from '../app/ui/elements';
+import { VirtualGrid } from '../app/ui/virtual-grid';
 import { learnerStoreProvider } from '../data/learner-store';
 import type { Word } from '../data/records';
 import { useRead, useWatch } from '../platform/container-react';
@@ -12,9 +12,9 @@ import { PracticeStyles, useClosesOnLearnerSwitch } from './practice-view';
 import { speechServiceProvider } from './speech-service';
 import { StudyListController } from './study-list';
 
-/** Cards mounted at first, and added each time the list's end comes near. */
-const firstCards = 30;
-const moreCards = 60;
+/** A card's height before the list has drawn and measured it; the gap between two. */
+const cardGuess = 96;
+const cardGap = 9;
 
 function StudyCard(props: {
   word: Word;
@@ -69,22 +69,6 @@ export function StudyListPage(props: {
   );
   const doc = store.state;
   const words = page.words(doc);
-  const [mounted, setMounted] = useState(firstCards);
-  const end = useRef<HTMLDivElement>(null);
-  const more = mounted < words.length;
-  useEffect(() => {
-    const el = end.current;
-    if (!el || !more || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setMounted((n) => n + moreCards);
-      },
-      { rootMargin: '800px 0px' },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [more, mounted]);
-
   const onTap = (word: Word) => void page.playWord(word);
   return (
     <>
@@ -119,17 +103,24 @@ export function StudyListPage(props: {
       ) : (
         <>
           <div className="vp-list">
-            {words.slice(0, mounted).map((w) => (
-              <StudyCard
-                key={w.id}
-                word={w}
-                examples={services.examples}
-                showChinese={page.showChinese}
-                showEnglish={page.showEnglish}
-                onTap={onTap}
-              />
-            ))}
-            {more && <div ref={end} style={{ height: 1 }} />}
+            <VirtualGrid
+              items={words}
+              keyOf={(w) => w.id}
+              columns={1}
+              rowHeight={cardGuess}
+              gap={cardGap}
+              measured
+              label={page.subtitle(doc, words.length)}
+              render={(w) => (
+                <StudyCard
+                  word={w}
+                  examples={services.examples}
+                  showChinese={page.showChinese}
+                  showEnglish={page.showEnglish}
+                  onTap={onTap}
+                />
+              )}
+            />
           </div>
           <div className="vp-foot">
             <PillButton label="返回" outlined onTap={() => close()} />

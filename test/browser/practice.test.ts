@@ -375,6 +375,52 @@ describe('study list, word mark and consent', () => {
   });
 });
 
+describe('a space of thousands of words', () => {
+  it('draws a window of the study cards, the last reachable by scrolling and by keys', async () => {
+    const count = 2000;
+    const rows = Array.from(
+      { length: count },
+      (_, i): [string, string] => [`word${String(i).padStart(4, '0')}`, '词'],
+    );
+    await open(0, rows, []);
+    await tap('学习');
+    await expect.poll(subtitle).toBe(`水果 · ${count} 个词`);
+    const list = top().getByRole('grid', { name: `水果 · ${count} 个词` });
+    expect(await list.getAttribute('aria-rowcount')).toBe(String(count));
+    const cards = top().locator('.vp-study-card');
+    const drawn = () => cards.count();
+    expect(await drawn()).toBeGreaterThan(0);
+    expect(await drawn()).toBeLessThan(40);
+
+    const last = top().getByRole('button', { name: 'word1999' });
+    await expect
+      .poll(async () => {
+        await top().evaluate((p) => p.scrollTo(0, p.scrollHeight));
+        return last.isVisible();
+      })
+      .toBe(true);
+    expect(await drawn()).toBeLessThan(40);
+    await shot('study-long-end');
+
+    await top().evaluate((p) => p.scrollTo(0, 0));
+    await cards.first().focus();
+    await page.keyboard.press('End');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    await expect.poll(focused).toBe('word1999词');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(focused).toBe('word1998词');
+    // A tap on a card far down the list still counts its study.
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.practice.words().find((w) => w.en === 'word1998')!.events),
+      )
+      .toContain('study');
+    expect(await drawn()).toBeLessThan(40);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('an empty space', () => {
   it('shows each page’s empty state, and the setup cannot start without any word', async () => {
     await open(4, [], []);

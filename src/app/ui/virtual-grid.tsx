@@ -72,7 +72,9 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller,
-    estimateSize: () => rowHeight + gap,
+    // Measured rows are their own height: the gap goes between them.
+    estimateSize: () => (props.measured ? rowHeight : rowHeight + gap),
+    gap: props.measured ? gap : 0,
     overscan: overscanRows,
     scrollMargin: margin,
     // Before the scroller is known (and in a page without layout), the first rows stand in.
