@@ -77,11 +77,10 @@ import { WavRecorder } from './platform/browser/wav-recorder';
 import { SpeechService, speechServiceProvider } from './practice/speech-service';
 import { Dictionary, dictionaryService } from './entry/dictionary';
 import { ExampleSentences, exampleSentencesService } from './entry/example-sentences';
-import { createSpaceServicesProvider, DefaultIconPicker } from './entry/create-space';
-import { photoEntryServicesProvider } from './entry/photo-entry';
+import { DefaultIconPicker } from './entry/create-space';
+import { entryAdaptersProvider, sheetExportAdaptersProvider } from './entry/entry-services';
 import { paperGrading, PhotoRecognizer } from './cloud/photo-recognizer';
 import { dictationServicesProvider, photoKeeper } from './practice/dictation-sheet';
-import { sheetExportServicesProvider } from './entry/sheet-export';
 import { sheetDocx } from './entry/sheet-docx';
 import { currentPaper } from './entry/sheet-model';
 import { CanvasPictureEncoder, paintDrawing } from './platform/browser/picture-encoder';
@@ -447,29 +446,14 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           }),
           override(privacyGateServicesProvider, gateServices),
           override(rootGateProvider, (navigator) => <PrivacyGate>{navigator}</PrivacyGate>),
-          lazyOverride(createSpaceServicesProvider, (read) => ({
-            store: read(learnerStoreProvider),
-            dictionary,
-            recognition: recognizer,
-            picker,
-            icons: new DefaultIconPicker(systemRandom),
-            timers,
-            track,
-            syncNow: () => read(syncServiceProvider).sync(),
-            toast: (text, ms) => showToast(toasts, text, ms),
-            clipboard,
-            room: new BrowserStorageRoom(),
-          })),
-          lazyOverride(photoEntryServicesProvider, (read) => ({
-            store: read(learnerStoreProvider),
-            dictionary,
+          // The room and camera are made at the first entry page, as each page's own were.
+          lazyOverride(entryAdaptersProvider, (read) => ({
             recognition: recognizer,
             picker,
             camera: new BrowserContinuousCamera(picker, back),
-            timers,
-            track,
-            toast: (text, ms) => showToast(toasts, text, ms),
-            clipboard,
+            icons: new DefaultIconPicker(systemRandom),
+            syncNow: () => read(syncServiceProvider).sync(),
+            room: new BrowserStorageRoom(),
           })),
           override(shadowRunServicesProvider, () =>
             shadowRunServicesOf({
@@ -501,16 +485,11 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             loadExamples: () => examples.load(),
             track,
           }),
-          override(sheetExportServicesProvider, {
-            clock,
-            timers,
-            clipboard,
+          override(sheetExportAdaptersProvider, {
             share: new BrowserShareSheet(),
             encoder: new CanvasPictureEncoder(),
             paint: paintDrawing,
             docx: (words, label, paperId) => sheetDocx(words, label, currentPaper(paperId)),
-            track,
-            toast: (text, ms) => showToast(toasts, text, ms),
             reportError: (error) => hooks?.onPlatformError(error, stackOf(error)),
             // A frame, then a task, so "导出中…" is on screen; a hidden tab draws no frames.
             yieldToPaint: () =>

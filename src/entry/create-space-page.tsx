@@ -15,10 +15,10 @@ import { useElementWidth } from '../app/ui/measure';
 import { VirtualGrid } from '../app/ui/virtual-grid';
 import { useRead } from '../platform/container-react';
 import { openBulkAddSheet } from './bulk-add-sheet';
+import { createSpaceServicesProvider } from './entry-services';
 import {
   builtInSpaceIcons,
   CreateSpaceController,
-  createSpaceServicesProvider,
   easeOutCurve,
   photoGridLayout,
   spaceIconFor,

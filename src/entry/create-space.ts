@@ -1,6 +1,5 @@
 import { PageController } from '../app/kit/page-life';
 import type { WordPair as StoreWordPair } from '../data/word-editing';
-import { injected } from '../platform/container';
 import type { TextClipboard } from '../platform/clipboard';
 import type { ImagePicker } from '../platform/images';
 import type { Random } from '../platform/random';
@@ -143,8 +142,6 @@ export function spaceBytes(rows: readonly { en: string; zh: string; ph: string }
   for (const row of rows) bytes += 2 * (1024 + 2 * (row.en.length + row.zh.length + row.ph.length));
   return bytes;
 }
-
-export const createSpaceServicesProvider = injected<CreateSpaceServices>('CreateSpaceServices');
 
 /** What the page's view does for the controller: its sheets, its dialog and closing itself. */
 export interface CreateSpaceView {

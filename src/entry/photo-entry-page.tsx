@@ -16,13 +16,9 @@ import {
   SourceSheet,
   WordPairFields,
 } from './entry-widgets';
-import {
-  entryTexts,
-  PhotoEntryController,
-  photoEntryServicesProvider,
-  type PhotoEntryView,
-} from './photo-entry';
+import { entryTexts, PhotoEntryController, type PhotoEntryView } from './photo-entry';
 import type { WordRow } from './word-rows';
+import { photoEntryServicesProvider } from './entry-services';
 import { EntryStyles, phoneticLineHeight, wordRowGap, wordRowHeight } from './entry-styles';
 
 /** "拍照录入" for one space. The kind its opener passes ("book") is not read: saving uses its own. */

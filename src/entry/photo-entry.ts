@@ -1,7 +1,6 @@
 import { PageController } from '../app/kit/page-life';
 import type { LearnerDocument } from '../data/learner-document';
 import type { WordPair as StoreWordPair } from '../data/word-editing';
-import { injected } from '../platform/container';
 import type { ChangeNotifier } from '../platform/notifier';
 import type { TextClipboard } from '../platform/clipboard';
 import type { ContinuousCamera, ImagePicker } from '../platform/images';
@@ -56,8 +55,6 @@ export interface PhotoEntryServices {
   toast(text: string, ms?: number): void;
   readonly clipboard: TextClipboard;
 }
-
-export const photoEntryServicesProvider = injected<PhotoEntryServices>('PhotoEntryServices');
 
 export interface PhotoEntryView {
   chooseSource(): Promise<'camera' | 'gallery' | undefined>;

@@ -8,7 +8,8 @@ import { useController } from '../app/kit/use-controller';
 import { PageHeader, SpokenText } from '../app/ui/elements';
 import { learnerStoreProvider } from '../data/learner-store';
 import { useRead, useWatch } from '../platform/container-react';
-import { SheetExportController, sheetExportServicesProvider } from './sheet-export';
+import { SheetExportController } from './sheet-export';
+import { sheetExportServicesProvider } from './entry-services';
 import { buildSheet, paperPresets, rangeLabel, sheetFontSizes, sheetTitle } from './sheet-model';
 import { DrawingView } from './sheet-preview';
 

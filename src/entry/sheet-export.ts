@@ -5,7 +5,6 @@ import type { LearnerDocument } from '../data/learner-document';
 import type { Word } from '../data/records';
 import type { TextClipboard } from '../platform/clipboard';
 import { nowMs, type Clock } from '../platform/clock';
-import { injected } from '../platform/container';
 import type { PaintDrawing, PictureEncoder } from '../platform/drawing';
 import type { ShareSheet, SharedFile } from '../platform/share';
 import type { Timers } from '../platform/timers';
@@ -56,10 +55,6 @@ export interface SheetExportServices {
   /** Lets the page paint before the next picture is drawn. */
   yieldToPaint(): Promise<void>;
 }
-
-/** Given by the composition root; the page adds its own `confirmShare`. */
-export const sheetExportServicesProvider =
-  injected<Omit<SheetExportServices, 'confirmShare'>>('SheetExportServices');
 
 export const noWordsText = '这个范围里没有单词';
 const messageMs = 4000;

@@ -10,7 +10,8 @@ export class NotInjectedError extends Error {
   }
 }
 
-type Read = <T>(provider: Provider<T>) => T;
+/** How a provider's maker reads the others. */
+export type Read = <T>(provider: Provider<T>) => T;
 
 export type Provider<T> =
   | { readonly kind: 'value'; readonly name: string; readonly create: (read: Read) => T }

@@ -13,13 +13,13 @@ import { DeviceIdFile } from '../../src/app/device-id';
 import { PhotoRecognizer } from '../../src/cloud/photo-recognizer';
 import { CreateSpacePage } from '../../src/entry/create-space-page';
 import { PhotoEntryPage } from '../../src/entry/photo-entry-page';
-import { photoEntryServicesProvider, type PhotoEntryServices } from '../../src/entry/photo-entry';
-import { useChanges } from '../../src/app/kit/use-controller';
+import type { PhotoEntryServices } from '../../src/entry/photo-entry';
 import {
   createSpaceServicesProvider,
-  DefaultIconPicker,
-  type CreateSpaceServices,
-} from '../../src/entry/create-space';
+  photoEntryServicesProvider,
+} from '../../src/entry/entry-services';
+import { useChanges } from '../../src/app/kit/use-controller';
+import { DefaultIconPicker, type CreateSpaceServices } from '../../src/entry/create-space';
 import { Dictionary } from '../../src/entry/dictionary';
 import { preparePhotoForUpload } from '../../src/entry/upload-preparation';
 import { WorkerAssetDecoder } from '../../src/entry/worker-asset-decoder';
