@@ -106,7 +106,7 @@ import { ScholarHome } from './progress/scholar-home';
 import { summariseLearner } from './progress/learner-summary';
 import { SummaryKeeper } from './data/summary-keeper';
 import { progressPagesProvider } from './progress/page-directory';
-import { progressPagesWiring, splitPages } from './progress/progress-pages';
+import { progressPagesOf, splitPages } from './progress/progress-pages';
 import { overviewServicesProvider } from './progress/overview-services';
 import { WalkerHome } from './progress/walker-home';
 
@@ -387,7 +387,11 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           override(dayClockProvider, new DayClock(clock, timers, lifecycle)),
           override(diagLogProvider, log),
           override(secretRedactorProvider, redactor),
-          progressPagesWiring,
+          lazyOverride(progressPagesProvider, (read) => withPersonalPages(progressPagesOf(read))),
+          override(homePagesProvider, {
+            scholar: () => <ScholarHome />,
+            walker: () => <WalkerHome />,
+          }),
           override(deviceSignInProvider, signIn),
           override(saveHealthProvider, saveHealth),
           override(contactShownProvider, contactSettingsFrom(import.meta.env).videoUrls.length > 0),
@@ -520,7 +524,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
               }),
           }),
           override(practiceOpenersProvider, {
-            wordDetail: null,
+            wordDetail: (wordId) => <WordDetailPage wordId={wordId} />,
             dictationSheet: (args) => <splitPages.DictationSheetPage {...args} />,
           }),
 
@@ -560,6 +564,51 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             saveFailures: { show: (text) => showToast(toasts, text) },
             saveHealth,
           }),
+          lazyOverride(personalServicesProvider, (read) => ({
+            timers,
+            fetchQuota: () => recognizer.fetchQuota(),
+            // The web build has no one-tap channel: the login card offers SMS only.
+            login: personalLogin(read(signInServicesProvider)),
+            sync: () => sync,
+            track,
+            links: new WebUrlOpener((url) => browserExternalLinks.open(url)),
+            clipboard,
+            contact: contactSettingsFrom(import.meta.env),
+            picker,
+            profileEditor: () => {
+              const p = read(accountProfileProvider);
+              return p instanceof AccountProfile ? p : null;
+            },
+            auth: {
+              logout: async () => {
+                socket.stop();
+                await auth.logout();
+              },
+              deleteAccount: async () => {
+                await auth.deleteAccount();
+                socket.stop();
+              },
+            },
+            wipeDevice: () => wipeDevice(wipePorts()),
+            clearLearners: () => clearEveryLearner(wipePorts()),
+            reportError: (error) => hooks?.onPlatformError(error, stackOf(error)),
+            checkUpdate: () => updates.checkNow(),
+            app: () => ({ version: state.appVersion, build: state.appBuildNumber }),
+            filing: { number: '', url: 'https://beian.miit.gov.cn/' },
+          })),
+          override(rootServicesProvider, {
+            tracker,
+            sync: () => container.read(syncServiceProvider),
+            socket: () => container.read(syncSocketProvider),
+            examples,
+            usesDevApiBase: usesDevApiBase(base),
+            lifecycle,
+            network: new BrowserNetwork(),
+            systemBars: new BrowserSystemBars(),
+            shell: options.shell ?? browserShellChannel,
+            back,
+            console,
+          } satisfies RootServices),
         ],
         { phonetics: dictionary, speech, log, console },
       );
@@ -573,65 +622,6 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
         },
         openDatabase,
       });
-      container.set(personalServicesProvider, {
-        timers,
-        fetchQuota: () => recognizer.fetchQuota(),
-        // The web build has no one-tap channel: the login card offers SMS only.
-        login: personalLogin(container.read(signInServicesProvider)),
-        sync: () => sync,
-        track,
-        links: new WebUrlOpener((url) => browserExternalLinks.open(url)),
-        clipboard,
-        contact: contactSettingsFrom(import.meta.env),
-        picker,
-        profileEditor: () => {
-          const p = container.read(accountProfileProvider);
-          return p instanceof AccountProfile ? p : null;
-        },
-        auth: {
-          logout: async () => {
-            socket.stop();
-            await auth.logout();
-          },
-          deleteAccount: async () => {
-            await auth.deleteAccount();
-            socket.stop();
-          },
-        },
-        wipeDevice: () => wipeDevice(wipePorts()),
-        clearLearners: () => clearEveryLearner(wipePorts()),
-        reportError: (error) => hooks?.onPlatformError(error, stackOf(error)),
-        checkUpdate: () => updates.checkNow(),
-        app: () => ({ version: state.appVersion, build: state.appBuildNumber }),
-        filing: { number: '', url: 'https://beian.miit.gov.cn/' },
-      });
-      container.set(
-        progressPagesProvider,
-        withPersonalPages(container.read(progressPagesProvider)),
-      );
-      container.set(homePagesProvider, {
-        ...container.read(homePagesProvider),
-        scholar: () => <ScholarHome />,
-        walker: () => <WalkerHome />,
-      });
-      container.set(practiceOpenersProvider, {
-        ...container.read(practiceOpenersProvider),
-        wordDetail: (wordId) => <WordDetailPage wordId={wordId} />,
-      });
-      const rootServices: RootServices = {
-        tracker,
-        sync: () => container.read(syncServiceProvider),
-        socket: () => container.read(syncSocketProvider),
-        examples,
-        usesDevApiBase: usesDevApiBase(base),
-        lifecycle,
-        network: new BrowserNetwork(),
-        systemBars: new BrowserSystemBars(),
-        shell: options.shell ?? browserShellChannel,
-        back,
-        console,
-      };
-      container.set(rootServicesProvider, rootServices);
       // The copy of the home's figures in the learner's file, shown by the next start at once.
       new SummaryKeeper({
         store: container.read(learnerStoreProvider),

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from './platform/container';
+import { Container, lazyOverride, override, type Override } from './platform/container';
+import { toastProvider } from './app/kit/toasts';
 import type { FilePath } from './platform/files';
 import { accountProfileProvider, MemoryAccountProfile } from './data/account-profile';
-import { deviceRegistryProvider } from './data/device-registry';
+import { deviceRegistryProvider, type DeviceRegistry } from './data/device-registry';
 import type { LearnerDatabase } from './data/learner-database';
 import { learnerDatabaseProvider, learnerStoreLoadingProvider } from './data/learner-store';
 import type { LearnerInit } from './data/registry-records';
@@ -15,6 +16,29 @@ import {
 } from './cloud/sync-providers';
 import { tempFiles } from '../test/support/temp-files';
 import { buildAppContainer } from './composition';
+
+function buildWith(
+  services: readonly Override[],
+  registry: DeviceRegistry = null as never,
+  openDatabase: (path: FilePath) => LearnerDatabase = () => null as never,
+) {
+  return buildAppContainer(
+    {
+      registry,
+      profile: new MemoryAccountProfile(),
+      sync: new IdleSyncService(),
+      socket: new IdleSyncSocket(),
+      openDatabase,
+    },
+    services,
+    {
+      phonetics: { lookupMany: () => Promise.resolve(new Map()) },
+      speech: { stop() {} },
+      log: { info() {}, warn() {}, error() {} },
+      console,
+    },
+  );
+}
 
 describe('composition root', () => {
   it.each([
@@ -31,6 +55,26 @@ describe('composition root', () => {
     expect([socket.backoffMs, socket.running]).toEqual([1_000, false]);
   });
 
+  it.each([
+    [
+      'a service given twice',
+      [override(toastProvider, null as never), override(toastProvider, null as never)],
+      'toasts',
+    ],
+    [
+      'a boot value given again',
+      [override(deviceRegistryProvider, null as never)],
+      'DeviceRegistry',
+    ],
+    [
+      'the loading the builder sets itself',
+      [lazyOverride(learnerStoreLoadingProvider, () => null as never)],
+      'LearnerStoreLoading',
+    ],
+  ] as const)('refuses %s, naming the provider', (_, services, name) => {
+    expect(() => buildWith(services)).toThrow(`${name} 被设置了两次`);
+  });
+
   it('opens the learner database of the learner current at its first read, not at start-up', () => {
     const registry = registryWith(
       registryDeps(tempFiles()),
@@ -45,22 +89,7 @@ describe('composition root', () => {
       opened.push(path.toString());
       return { path } as unknown as LearnerDatabase;
     };
-    const container = buildAppContainer(
-      {
-        registry,
-        profile: new MemoryAccountProfile(),
-        sync: new IdleSyncService(),
-        socket: new IdleSyncSocket(),
-        openDatabase,
-      },
-      [],
-      {
-        phonetics: { lookupMany: () => Promise.resolve(new Map()) },
-        speech: { stop() {} },
-        log: { info() {}, warn() {}, error() {} },
-        console,
-      },
-    );
+    const container = buildWith([], registry, openDatabase);
     expect(opened).toEqual([]);
     registry.setCurrentId('p2');
     const db = container.read(learnerDatabaseProvider);

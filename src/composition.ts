@@ -49,13 +49,26 @@ export type LoadingParts = Omit<
   'registry' | 'databases' | 'sync' | 'account'
 >;
 
+/**
+ * Each provider once: a second value would make the wiring depend on the order of the list, so
+ * a list naming one twice is refused, by name.
+ */
+export function distinctOverrides(overrides: readonly Override[]): readonly Override[] {
+  const seen = new Set<Override['provider']>([learnerStoreLoadingProvider]);
+  for (const o of overrides) {
+    if (seen.has(o.provider)) throw new Error(`${o.provider.name} 被设置了两次`);
+    seen.add(o.provider);
+  }
+  return overrides;
+}
+
 /** The app's container: the five, every other service, and loading that reads them back through it. */
 export function buildAppContainer(
   values: BootValues,
   services: readonly Override[],
   loading: LoadingParts,
 ): Container {
-  const container = new Container([...bootOverrides(values), ...services]);
+  const container = new Container(distinctOverrides([...bootOverrides(values), ...services]));
   container.set(learnerStoreLoadingProvider, {
     ...loading,
     registry: values.registry,
