@@ -2,13 +2,13 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppInfo } from './platform/appinfo';
-import { nowMs, systemClock } from './platform/clock';
+import { clockProvider, nowMs, systemClock } from './platform/clock';
 import { Container, lazyOverride, override } from './platform/container';
 import { SecretRedactor, secretRedactorProvider } from './platform/secrets';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { AppShellChannel } from './platform/shell';
 import { ContainerProvider } from './platform/container-react';
-import { FileStoreFolders } from './platform/folders';
+import { FileStoreFolders, foldersProvider } from './platform/folders';
 import type { FilePath } from './platform/files';
 import { HttpClient } from './platform/http-client';
 import { systemRandom } from './platform/random';
@@ -124,7 +124,13 @@ import { personalServicesProvider } from './account/personal-services';
 import { contactSettingsFrom, ProfilePage, withPersonalPages } from './account/personal-routes';
 import { WebUrlOpener } from './account/url-opener';
 import { EarlyConsentApp, PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
-import { signInServicesProvider } from './account/sign-in-services';
+import { signInAdaptersProvider, signInServicesProvider } from './account/sign-in-services';
+import { trackProvider } from './platform/track';
+import { clipboardProvider } from './platform/clipboard';
+import { filesProvider } from './platform/files';
+import { httpBaseProvider, httpTransportProvider } from './platform/http-client';
+import { sessionProvider } from './data/auth-session';
+import { quotaProvider } from './entry/recognition';
 import { personalLogin } from './account/sign-in-pages';
 
 import { shadowRunServicesOf, shadowRunServicesProvider } from './practice/shadow-reading';
@@ -422,30 +428,23 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
           })),
 
           override(oneTapLoginProvider, oneTap),
-          lazyOverride(signInServicesProvider, (read) => ({
+          override(clockProvider, clock),
+          override(filesProvider, files),
+          override(foldersProvider, folders),
+          override(clipboardProvider, clipboard),
+          override(trackProvider, track),
+          override(quotaProvider, () => recognizer.fetchQuota()),
+          override(sessionProvider, loadSession),
+          override(httpBaseProvider, base),
+          override(httpTransportProvider, heldTransport),
+          override(signInAdaptersProvider, {
             auth,
-            oneTap,
-            profile: () => {
-              const p = read(accountProfileProvider);
-              return p instanceof AccountProfile ? p : { syncAfterLogin: () => Promise.resolve() };
-            },
-            recordLogin: (phone) => read(learnerStoreProvider).recordLogin(phone),
-            loggedIn: () => read(learnerStoreProvider).state.profile.loggedIn,
             afterLogin: async (session) => {
               await sync.afterLogin(session);
               socket.start();
               return sync.restoreMessage;
             },
-            trackLogin: (props) => void tracker.track('login_result', props),
-            fetchQuota: () => recognizer.fetchQuota(),
-            log,
-            toast: (text, ms) => showToast(toasts, text, ms),
-            hideToast: () => toasts.hide(),
-            files,
-            clock,
-            timers,
-            clipboard,
-          })),
+          }),
           override(privacyGateServicesProvider, gateServices),
           override(rootGateProvider, (navigator) => <PrivacyGate>{navigator}</PrivacyGate>),
           lazyOverride(createSpaceServicesProvider, (read) => ({

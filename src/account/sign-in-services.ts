@@ -1,14 +1,20 @@
-// What the sign-in pages need from the rest of the app; the composition root gives it.
+// What the sign-in pages need from the rest of the app: built here from the app's basics, with
+// the auth service and the sync's step after a sign-in given by the composition root.
+import { accountProfileProvider } from '../data/account-profile';
 import type { AuthSession } from '../data/auth-session';
-import type { Clock } from '../platform/clock';
-import { injected } from '../platform/container';
-import type { FileStore } from '../platform/files';
-import type { TextClipboard } from '../platform/clipboard';
-import type { Timers } from '../platform/timers';
+import { learnerStoreProvider } from '../data/learner-store';
+import { clockProvider, type Clock } from '../platform/clock';
+import { injected, provider } from '../platform/container';
+import { filesProvider, type FileStore } from '../platform/files';
+import { clipboardProvider, type TextClipboard } from '../platform/clipboard';
+import { timersProvider, type Timers } from '../platform/timers';
+import { trackProvider } from '../platform/track';
+import { diagLogProvider } from '../app/diag-log';
+import { showToast, toastProvider } from '../app/kit/toasts';
 import type { AuthService } from '../cloud/auth-service';
-import type { AccountProfile } from '../cloud/account-profile';
-import type { OneTapLogin } from '../cloud/one-tap-login';
-import type { QuotaInfo } from '../entry/recognition';
+import { AccountProfile } from '../cloud/account-profile';
+import { oneTapLoginProvider, type OneTapLogin } from '../cloud/one-tap-login';
+import { quotaProvider, type QuotaInfo } from '../entry/recognition';
 
 export interface SignInLog {
   info(tag: string, message: string): void;
@@ -38,4 +44,31 @@ export interface SignInServices {
   clipboard: TextClipboard;
 }
 
-export const signInServicesProvider = injected<SignInServices>('SignInServices');
+/** The adapters the root gives: the auth service, and the sync's step after a sign-in. */
+export type SignInAdapters = Pick<SignInServices, 'auth' | 'afterLogin'>;
+
+export const signInAdaptersProvider = injected<SignInAdapters>('SignInAdapters');
+
+export const signInServicesProvider = provider<SignInServices>('SignInServices', (read) => {
+  const toasts = read(toastProvider);
+  const track = read(trackProvider);
+  return {
+    ...read(signInAdaptersProvider),
+    oneTap: read(oneTapLoginProvider),
+    profile: () => {
+      const p = read(accountProfileProvider);
+      return p instanceof AccountProfile ? p : { syncAfterLogin: () => Promise.resolve() };
+    },
+    recordLogin: (phone) => read(learnerStoreProvider).recordLogin(phone),
+    loggedIn: () => read(learnerStoreProvider).state.profile.loggedIn,
+    trackLogin: (props) => track('login_result', props),
+    fetchQuota: read(quotaProvider),
+    log: read(diagLogProvider),
+    toast: (text, ms) => showToast(toasts, text, ms),
+    hideToast: () => toasts.hide(),
+    files: read(filesProvider),
+    clock: read(clockProvider),
+    timers: read(timersProvider),
+    clipboard: read(clipboardProvider),
+  };
+});

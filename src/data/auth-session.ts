@@ -1,4 +1,4 @@
-import { provider } from '../platform/container';
+import { injected, provider } from '../platform/container';
 import { type JsonValue, type JsonWritable } from '../platform/json';
 import { ChangeNotifier } from '../platform/notifier';
 import { JsonFields } from '../platform/json-read';
@@ -52,3 +52,6 @@ export class DeviceSignIn extends ChangeNotifier {
 }
 
 export const deviceSignInProvider = provider('DeviceSignIn', () => new DeviceSignIn());
+
+/** The signed-in session as the auth service loads it now; given by the composition root. */
+export const sessionProvider = injected<() => Promise<AuthSession | null>>('Session');

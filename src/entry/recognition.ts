@@ -1,3 +1,4 @@
+import { injected } from '../platform/container';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import { trimText } from '../platform/text';
 import type { WordPair } from './word-list';
@@ -142,3 +143,6 @@ export function failureText(error: unknown): string {
     return error.message.replace('Exception: ', '');
   return '识别失败，请重试';
 }
+
+/** The photo and voice quota as the web service answers it now; given by the composition root. */
+export const quotaProvider = injected<() => Promise<QuotaInfo | null>>('Quota');

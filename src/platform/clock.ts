@@ -1,3 +1,5 @@
+import { provider } from './container';
+
 /** Wall-clock time in microseconds since the epoch; every record time derives from it. */
 export interface Clock {
   nowMicros(): number;
@@ -34,3 +36,6 @@ export class ManualClock implements Clock {
     this.micros += ms * 1000;
   }
 }
+
+/** The app's wall clock; the composition root gives the system's, a test its manual one. */
+export const clockProvider = provider<Clock>('Clock', () => systemClock);

@@ -1,3 +1,4 @@
+import { injected } from './container';
 import type { Random } from './random';
 
 /** The three folders every file of the app lives in. */
@@ -138,3 +139,6 @@ export interface FileStore {
   /** Entries of a folder; a missing folder gives an empty list. */
   list(path: FilePath): Promise<FileEntry[]>;
 }
+
+/** The app's file store (OPFS in the browser); given by the composition root. */
+export const filesProvider = injected<FileStore>('Files');

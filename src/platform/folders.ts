@@ -1,4 +1,5 @@
-import { filePath, type FilePath, type FileStore } from './files';
+import { provider } from './container';
+import { filePath, filesProvider, type FilePath, type FileStore } from './files';
 
 export const noDocumentsDirText = 'Unable to get application documents directory';
 
@@ -33,3 +34,9 @@ export async function appDocumentsDir(folders: AppFolders): Promise<FilePath> {
     throw new Error(noDocumentsDirText, { cause: error });
   }
 }
+
+/** The app's folders, on the app's file store. */
+export const foldersProvider = provider<FileStoreFolders>(
+  'Folders',
+  (read) => new FileStoreFolders(read(filesProvider)),
+);

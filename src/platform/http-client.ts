@@ -1,3 +1,4 @@
+import { injected } from './container';
 import { parseJson, stringifyCompact, type JsonValue, type JsonWritable } from './json';
 import { systemTimers, type TimerHandle, type Timers } from './timers';
 
@@ -411,3 +412,9 @@ export class FetchTransport implements HttpTransport {
     }
   }
 }
+
+/** The web service's base address; given by the composition root (a test page's double). */
+export const httpBaseProvider = injected<string>('HttpBase');
+
+/** The transport every service client sends through; the root's holds requests until consent. */
+export const httpTransportProvider = injected<HttpTransport>('HttpTransport');
