@@ -58,12 +58,14 @@ export function UnmasteredWordsPage() {
           const colour = spaceColor(space, skin);
           const picked = selection.has(space.id);
           return (
-            // The head alone toggles: the words below are rows of their own, each reachable.
+            // A tap anywhere on the card toggles its space; the head is the keyboard's toggle (its
+            // click bubbles here), the words below are rows of their own, each reachable.
             <section
               key={space.id}
               className="pg-group"
               data-picked={picked ? '' : undefined}
               aria-label={space.name}
+              onClick={() => setSelection((s) => s.toggled(space.id))}
             >
               <button
                 type="button"
@@ -71,7 +73,6 @@ export function UnmasteredWordsPage() {
                 data-space={space.id}
                 aria-pressed={picked}
                 onPointerDown={startRipple}
-                onClick={() => setSelection((s) => s.toggled(space.id))}
               >
                 <SpaceGroupTitle
                   space={space}

@@ -50,15 +50,18 @@ describe('the mastered and unmastered pages of a learner with thousands of words
     await phone.dispose();
   });
 
-  it('toggles a space from its head alone, the words below it plain rows', async () => {
+  it('toggles a space from a tap anywhere on its card, once per tap, and from its head by keyboard', async () => {
     for (const skin of [0, 4]) {
       await page.evaluate((i) => window.home.skins.setCurrentSkinIndex(i), skin);
       await open('未掌握');
       const head = top(page).getByRole('button', { name: /水果/ });
       expect(await head.getAttribute('aria-pressed')).toBe('false');
       await top(page).getByText('西瓜；', { exact: false }).click();
-      expect(await head.getAttribute('aria-pressed')).toBe('false');
+      expect(await head.getAttribute('aria-pressed')).toBe('true');
       await head.click();
+      expect(await head.getAttribute('aria-pressed')).toBe('false');
+      await head.focus();
+      await page.keyboard.press('Enter');
       expect(await head.getAttribute('aria-pressed')).toBe('true');
       expect(
         await top(page).getByRole('toolbar').getByRole('button', { name: /拼写/ }).isEnabled(),
