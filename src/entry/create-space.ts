@@ -9,7 +9,7 @@ import { fieldText, trimText } from '../platform/text';
 import type { DictionaryEntry } from './dictionary';
 import { failureText, type PhotoRecognition, type QuotaInfo } from './recognition';
 import { mergePastedList, rowTextMax, type WordPair } from './word-list';
-import { lookUpRow, rowsToSave, unsavedWords, WordRow } from './word-rows';
+import { DiscardGuard, lookUpRow, rowsToSave, unsavedWords, WordRow } from './word-rows';
 
 export { rowTextMax };
 
@@ -179,9 +179,11 @@ export class CreateSpaceController extends PageController {
   /** Set while `create` runs (not while recognising): photos can't be removed then. */
   creating = false;
   quota: QuotaInfo | null = null;
-  /** Set once the page may close: Back no longer asks. */
-  leaving = false;
-  private asking = false;
+  private readonly discard = new DiscardGuard(
+    () => this.unsavedCount,
+    (count) => this.ui.confirmDiscard(count),
+    () => this.shown,
+  );
   private view: CreateSpaceView | null = null;
 
   constructor(private readonly services: CreateSpaceServices) {
@@ -348,7 +350,7 @@ export class CreateSpaceController extends PageController {
 
   /** The system Back closes the page at once only when nothing would be lost. */
   canPop(): boolean {
-    return this.leaving || this.unsavedCount === 0;
+    return this.discard.canPop();
   }
 
   onPopRefused(): void {
@@ -357,16 +359,8 @@ export class CreateSpaceController extends PageController {
 
   /** The header's arrow and a refused system Back: asks before unsaved words are thrown away. */
   async back(): Promise<void> {
-    if (this.asking || this.busy) return;
-    const count = this.unsavedCount;
-    if (count > 0) {
-      this.asking = true;
-      const discard = await this.ui.confirmDiscard(count);
-      this.asking = false;
-      if (!discard || !this.shown) return;
-    }
-    this.leaving = true;
-    this.ui.close();
+    if (this.busy) return;
+    if (await this.discard.mayLeave()) this.ui.close();
   }
 
   // ---- icon
@@ -516,7 +510,7 @@ export class CreateSpaceController extends PageController {
     startSync(this.services.syncNow);
     if (!this.shown) return;
     this.services.track('space_create', { mode: 'single', spaces: 1, words: pairs.length });
-    this.leaving = true;
+    this.discard.leaving = true;
     this.ui.close(id);
     this.services.toast(`已创建 1 个空间，录入 ${pairs.length} 词`);
   }

@@ -19,7 +19,15 @@ import {
 } from './photo-queue';
 import { failureText, type PhotoRecognition, type QuotaInfo } from './recognition';
 import { mergePastedList, type WordPair } from './word-list';
-import { distinctRows, lookUpRow, rowKey, rowsToSave, unsavedWords, WordRow } from './word-rows';
+import {
+  DiscardGuard,
+  distinctRows,
+  lookUpRow,
+  rowKey,
+  rowsToSave,
+  unsavedWords,
+  WordRow,
+} from './word-rows';
 
 export const pickLimits = { maxWidth: 2000, maxHeight: 2000, quality: 90 } as const;
 const pageToastMs = 1800;
@@ -85,9 +93,11 @@ export class PhotoEntryController extends PageController {
   quota: QuotaInfo | null = null;
   name = '';
   saving = false;
-  /** Set once the page may close: Back no longer asks. */
-  leaving = false;
-  private asking = false;
+  private readonly discard = new DiscardGuard(
+    () => this.unsavedCount,
+    (count) => this.ui.confirmDiscard(count),
+    () => this.shown,
+  );
   private view: PhotoEntryView | null = null;
 
   constructor(
@@ -448,14 +458,14 @@ export class PhotoEntryController extends PageController {
         'book',
       );
     }
-    this.leaving = true;
+    this.discard.leaving = true;
     this.ui.backToHome();
     this.services.toast(`已录入 ${rows.length} 个单词`, 1600);
   }
 
   /** The system Back closes the page at once only when nothing would be lost. */
   canPop(): boolean {
-    return this.leaving || this.unsavedCount === 0;
+    return this.discard.canPop();
   }
 
   onPopRefused(): void {
@@ -464,16 +474,8 @@ export class PhotoEntryController extends PageController {
 
   /** The header's arrow and a refused system Back: asks before unsaved words are thrown away. */
   async back(): Promise<void> {
-    if (this.asking || this.saving) return;
-    const count = this.unsavedCount;
-    if (count > 0) {
-      this.asking = true;
-      const discard = await this.ui.confirmDiscard(count);
-      this.asking = false;
-      if (!discard || !this.shown) return;
-    }
+    if (this.saving || !(await this.discard.mayLeave())) return;
     this.saveSpaceName();
-    this.leaving = true;
     this.ui.close();
   }
 }

@@ -185,3 +185,35 @@ export function distinctRows<R extends { key: string }>(rows: readonly R[]): R[]
 export function unsavedWords(rows: readonly WordRow[]): number {
   return new Set(rows.map((row) => row.key).filter((key) => key !== '')).size;
 }
+
+/** Leaving an entry page: unsaved words are thrown away only after the user says so. */
+export class DiscardGuard {
+  /** Set once the page may close: Back no longer asks. */
+  leaving = false;
+  private asking = false;
+
+  constructor(
+    private readonly unsaved: () => number,
+    private readonly confirm: (count: number) => Promise<boolean>,
+    private readonly shown: () => boolean,
+  ) {}
+
+  /** The system Back closes the page at once only when nothing would be lost. */
+  canPop(): boolean {
+    return this.leaving || this.unsaved() === 0;
+  }
+
+  /** Asks when words would be lost; true once the page may close. */
+  async mayLeave(): Promise<boolean> {
+    if (this.asking) return false;
+    const count = this.unsaved();
+    if (count > 0) {
+      this.asking = true;
+      const discard = await this.confirm(count);
+      this.asking = false;
+      if (!discard || !this.shown()) return false;
+    }
+    this.leaving = true;
+    return true;
+  }
+}

@@ -76,12 +76,15 @@ const css = `
 .pg-group-count { font-size: ${textPx(12.5)}; font-weight: 700; flex: none; }
 .pg-divider { height: 1px; background: var(--border); }
 .pg-word-row { display: grid; grid-template-columns: 1fr 2fr auto; gap: 8px; padding: 8px 12px; font-size: ${textPx(13.5)}; }
-.pg-word-row + .pg-word-row { border-top: 1px solid var(--border); }
+/* A row the keyboard stops at is a finger's height too. */
+.pg-word-row[tabindex] { min-height: 40px; align-content: center; }
+.pg-word-row:not([data-first]) { border-top: 1px solid var(--border); }
 .pg-word-en { font-weight: 600; color: var(--text); overflow-wrap: anywhere; }
 .pg-word-zh { color: var(--text-secondary); overflow-wrap: anywhere; }
 .pg-word-streak { color: var(--text-muted); font-size: ${textPx(12)}; white-space: nowrap; }
 .pg-group { display: block; width: 100%; margin-top: 12px; border-radius: 14px; background: var(--surface); border: 1px solid var(--border); overflow: hidden; text-align: left; }
-.pg-group[aria-pressed='true'] { border: 2px solid var(--accent); }
+.pg-group[data-picked] { border: 2px solid var(--accent); }
+.pg-group > .pg-group-head { width: 100%; text-align: left; }
 .pg-check { width: 22px; height: 22px; border-radius: 50%; display: flex; align-items: center; justify-content: center; flex: none; }
 .pg-action-bar {
   position: sticky; bottom: 0; z-index: 2; margin-top: auto; flex: none; display: grid;

@@ -106,6 +106,9 @@ function groupsOf(doc: LearnerDocument, keep: (w: Word) => boolean): SpaceGroup[
   return groups;
 }
 
+/** A word row's height before it is drawn: one line each side; long meanings wrap and grow it. */
+export const wordRowGuess = 40;
+
 export const masteredGroups = (doc: LearnerDocument) => groupsOf(doc, isMastered);
 export const unmasteredGroups = (doc: LearnerDocument) => groupsOf(doc, (w) => !isMastered(w));
 

@@ -6,6 +6,7 @@ import { startRipple } from '../app/kit/ripple';
 import { pillLabelColour, toCss } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, SurfaceCard } from '../app/ui/elements';
+import { VirtualGrid } from '../app/ui/virtual-grid';
 import { useRead } from '../platform/container-react';
 import { isMastered } from './learner-stats';
 import { useBack, useLearnerDocument, usePageContext } from './page-hooks';
@@ -17,7 +18,7 @@ import {
 } from './page-directory';
 import { ProgressStyles } from './progress-styles';
 import { SpaceGroupTitle } from './space-icon';
-import { spaceColor, unmasteredGroups } from './space-lists';
+import { spaceColor, unmasteredGroups, wordRowGuess } from './space-lists';
 import { SpaceSelection } from './space-selection';
 
 const actions: ReadonlyArray<{
@@ -57,16 +58,22 @@ export function UnmasteredWordsPage() {
           const colour = spaceColor(space, skin);
           const picked = selection.has(space.id);
           return (
-            <button
+            // A tap anywhere on the card toggles its space; the head is the keyboard's toggle (its
+            // click bubbles here), the words below are rows of their own, each reachable.
+            <section
               key={space.id}
-              type="button"
-              className="vk-reset vk-tap pg-group"
-              data-space={space.id}
-              aria-pressed={picked}
-              onPointerDown={startRipple}
+              className="pg-group"
+              data-picked={picked ? '' : undefined}
+              aria-label={space.name}
               onClick={() => setSelection((s) => s.toggled(space.id))}
             >
-              <span className="pg-group-head">
+              <button
+                type="button"
+                className="vk-reset vk-tap pg-group-head"
+                data-space={space.id}
+                aria-pressed={picked}
+                onPointerDown={startRipple}
+              >
                 <SpaceGroupTitle
                   space={space}
                   colour={colour}
@@ -83,15 +90,29 @@ export function UnmasteredWordsPage() {
                 >
                   {picked && <Icon name="check" size={16} colour={pillLabelColour(skin.accent)} />}
                 </span>
-              </span>
-              <span className="pg-divider" style={{ display: 'block' }} />
-              {words.map((w) => (
-                <span key={w.id} className="pg-word-row" style={{ gridTemplateColumns: '1fr 2fr' }}>
-                  <span className="pg-word-en">{w.en}</span>
-                  <span className="pg-word-zh">{w.zh}</span>
-                </span>
-              ))}
-            </button>
+              </button>
+              <div className="pg-divider" />
+              <VirtualGrid
+                items={words}
+                keyOf={(w) => w.id}
+                columns={1}
+                rowHeight={wordRowGuess}
+                gap={0}
+                measured
+                label={space.name}
+                render={(w, i) => (
+                  <div
+                    className="pg-word-row"
+                    tabIndex={0}
+                    data-first={i === 0 ? '' : undefined}
+                    style={{ gridTemplateColumns: '1fr 2fr' }}
+                  >
+                    <span className="pg-word-en">{w.en}</span>
+                    <span className="pg-word-zh">{w.zh}</span>
+                  </div>
+                )}
+              />
+            </section>
           );
         })}
         <div className="pg-gap" />
