@@ -37,7 +37,6 @@ import { BrowserClipboard } from './platform/browser/clipboard';
 import { BrowserContinuousCamera } from './platform/browser/camera';
 import { CanvasImageCodec, FileInputImagePicker } from './platform/browser/images';
 import { WebSpeechEngine } from './platform/browser/web-speech';
-import { accountProfileProvider } from './data/account-profile';
 import { DeviceSignIn, deviceSignInProvider } from './data/auth-session';
 import { DeviceRegistry } from './data/device-registry';
 import { BrowserStorageRoom } from './platform/browser/storage';
@@ -68,7 +67,7 @@ import {
 } from './app/startup';
 import { clampSkinIndex } from './app/skin/skins';
 import { HttpSpeechAudioSource, speechHttpClient } from './practice/speech-audio-source';
-import { practiceOpenersProvider, practiceServicesProvider } from './practice/practice-services';
+import { practiceAdaptersProvider, practiceOpenersProvider } from './practice/practice-services';
 import { oralServicesProvider } from './practice/oral-services';
 import { DayMedia } from './practice/day-media';
 import { OralEvalClient } from './cloud/oral-eval-client';
@@ -119,18 +118,17 @@ import {
 import { buildAppContainer } from './composition';
 import { contactShownProvider, externalLinksProvider } from './account/legal-pages';
 import { clearEveryLearner, wipeDevice } from './account/device-wipe';
-import { personalServicesProvider } from './account/personal-services';
+import { personalAdaptersProvider } from './account/personal-services';
 import { contactSettingsFrom, ProfilePage, withPersonalPages } from './account/personal-routes';
 import { WebUrlOpener } from './account/url-opener';
 import { EarlyConsentApp, PrivacyGate, privacyGateServicesProvider } from './account/privacy-gate';
-import { signInAdaptersProvider, signInServicesProvider } from './account/sign-in-services';
+import { signInAdaptersProvider } from './account/sign-in-services';
 import { trackProvider } from './platform/track';
 import { clipboardProvider } from './platform/clipboard';
 import { filesProvider } from './platform/files';
 import { httpBaseProvider, httpTransportProvider } from './platform/http-client';
 import { sessionProvider } from './data/auth-session';
 import { quotaProvider } from './entry/recognition';
-import { personalLogin } from './account/sign-in-pages';
 
 import { shadowRunServicesOf, shadowRunServicesProvider } from './practice/shadow-reading';
 
@@ -464,13 +462,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
               fetchVoiceQuota: () => recognizer.fetchQuota(),
             }),
           ),
-          override(practiceServicesProvider, {
-            clock,
-            timers,
-            usage: tracker,
-            examples,
-            consentFiles: { files, folders, clock },
-          }),
+          override(practiceAdaptersProvider, { usage: tracker, examples }),
           override(oralServicesProvider, {
             newRecorder: () => new WavRecorder(files),
             files,
@@ -542,21 +534,11 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             saveFailures: { show: (text) => showToast(toasts, text) },
             saveHealth,
           }),
-          lazyOverride(personalServicesProvider, (read) => ({
-            timers,
-            fetchQuota: () => recognizer.fetchQuota(),
-            // The web build has no one-tap channel: the login card offers SMS only.
-            login: personalLogin(read(signInServicesProvider)),
+          override(personalAdaptersProvider, {
             sync: () => sync,
-            track,
             links: new WebUrlOpener((url) => browserExternalLinks.open(url)),
-            clipboard,
             contact: contactSettingsFrom(import.meta.env),
             picker,
-            profileEditor: () => {
-              const p = read(accountProfileProvider);
-              return p instanceof AccountProfile ? p : null;
-            },
             auth: {
               logout: async () => {
                 socket.stop();
@@ -573,7 +555,7 @@ export function startApp(element: HTMLElement, options: StartOptions = {}): Prom
             checkUpdate: () => updates.checkNow(),
             app: () => ({ version: state.appVersion, build: state.appBuildNumber }),
             filing: { number: '', url: 'https://beian.miit.gov.cn/' },
-          })),
+          }),
           override(rootServicesProvider, {
             tracker,
             sync: () => container.read(syncServiceProvider),

@@ -1,16 +1,21 @@
 // What the personal, people, account and about pages need from the rest of the app; the
 // composition root gives it.
 import type { PageNavigator } from '../app/kit/navigator-view';
-import type { QuotaInfo } from '../entry/recognition';
+import { quotaProvider, type QuotaInfo } from '../entry/recognition';
+import { accountProfileProvider } from '../data/account-profile';
+import { AccountProfile } from '../cloud/account-profile';
 import type { UpdateOffer } from '../progress/progress-services';
-import type { TextClipboard } from '../platform/clipboard';
-import { injected } from '../platform/container';
+import { clipboardProvider, type TextClipboard } from '../platform/clipboard';
+import { injected, provider } from '../platform/container';
 import type { ImagePicker } from '../platform/images';
-import type { Timers } from '../platform/timers';
+import { timersProvider, type Timers } from '../platform/timers';
+import { trackProvider } from '../platform/track';
 import type { AccountCalls, AccountSync } from './account-flows';
 import type { EditableProfile } from './profile-edit';
 import type { ContactSettings, SyncState, Track } from './personal';
 import type { UrlOpener } from './url-opener';
+import { signInServicesProvider } from './sign-in-services';
+import { personalLogin } from './sign-in-pages';
 
 /** The sync service as the login card sees it. */
 export interface PersonalSync extends SyncState, AccountSync {
@@ -59,4 +64,23 @@ export interface PersonalServices {
   filing: { readonly number: string; readonly url: string };
 }
 
-export const personalServicesProvider = injected<PersonalServices>('PersonalServices');
+/** What the root gives: the real adapters and the build's values; the rest is built here. */
+export type PersonalAdapters = Omit<
+  PersonalServices,
+  'timers' | 'fetchQuota' | 'track' | 'clipboard' | 'login' | 'profileEditor'
+>;
+
+export const personalAdaptersProvider = injected<PersonalAdapters>('PersonalAdapters');
+
+export const personalServicesProvider = provider<PersonalServices>('PersonalServices', (read) => ({
+  ...read(personalAdaptersProvider),
+  timers: read(timersProvider),
+  fetchQuota: read(quotaProvider),
+  track: read(trackProvider),
+  clipboard: read(clipboardProvider),
+  login: personalLogin(read(signInServicesProvider)),
+  profileEditor: () => {
+    const p = read(accountProfileProvider);
+    return p instanceof AccountProfile ? p : null;
+  },
+}));

@@ -1,11 +1,13 @@
-// What the practice pages need from outside their area, as narrow ports the composition root
-// fills: time, the usage tracker's practice timing, example sentences, the support folder, and
-// the pages of higher areas they open.
+// What the practice pages need from outside their area, as narrow ports: time and the support
+// folder from the app's basics; the usage tracker's practice timing, example sentences and the
+// pages of higher areas they open from the composition root.
 import type { ReactNode } from 'react';
 import type { ConsentFiles } from '../app/consent';
-import type { Clock } from '../platform/clock';
+import { clockProvider, type Clock } from '../platform/clock';
 import { injected, provider } from '../platform/container';
-import type { Timers } from '../platform/timers';
+import { timersProvider, type Timers } from '../platform/timers';
+import { filesProvider } from '../platform/files';
+import { foldersProvider } from '../platform/folders';
 import type { PracticeType } from '../data/store-holder';
 import type { Word } from '../data/records';
 
@@ -47,8 +49,19 @@ export interface PracticeServices {
   consentFiles: ConsentFiles;
 }
 
-/** Given by the composition root. */
-export const practiceServicesProvider = injected<PracticeServices>('PracticeServices');
+/** Given by the composition root: the usage tracker and the example sentences. */
+export const practiceAdaptersProvider =
+  injected<Pick<PracticeServices, 'usage' | 'examples'>>('PracticeAdapters');
+
+export const practiceServicesProvider = provider<PracticeServices>('PracticeServices', (read) => {
+  const clock = read(clockProvider);
+  return {
+    ...read(practiceAdaptersProvider),
+    clock,
+    timers: read(timersProvider),
+    consentFiles: { files: read(filesProvider), folders: read(foldersProvider), clock },
+  };
+});
 
 /** Arguments of the all-words sheet, the paper road of spelling. */
 export interface DictationSheetArgs {
