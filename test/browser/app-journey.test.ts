@@ -121,16 +121,17 @@ describe('a new user in the app', () => {
     const focused = () => page.evaluate(() => document.activeElement?.ariaLabel);
     const lastShown = Number(await rows.locator('[data-cell]').last().getAttribute('data-cell'));
     await page.getByRole('button', { name: `删除手工添加 第 ${lastShown + 1} 行` }).focus();
+    // The line not yet in the page takes the focus once it has been drawn.
     await page.keyboard.press('Tab');
-    expect(await focused()).toBe(`手工添加 第 ${lastShown + 2} 行英文`);
+    await expect.poll(focused).toBe(`手工添加 第 ${lastShown + 2} 行英文`);
     await page.keyboard.press('Tab');
-    expect(await focused()).toBe(`手工添加 第 ${lastShown + 2} 行中文释义`);
+    await expect.poll(focused).toBe(`手工添加 第 ${lastShown + 2} 行中文释义`);
     await page.locator('.ns-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
     const last = page.getByRole('textbox', { name: `手工添加 第 ${count} 行英文`, exact: true });
     expect(await last.inputValue()).toBe(words.at(-1));
     await last.focus();
     await page.keyboard.press('Shift+Tab');
-    expect(await focused()).toBe(`删除手工添加 第 ${count - 1} 行`);
+    await expect.poll(focused).toBe(`删除手工添加 第 ${count - 1} 行`);
 
     await page.getByRole('textbox', { name: '空间名称' }).fill('大词表');
     await page.getByRole('button', { name: '创建' }).tap();
