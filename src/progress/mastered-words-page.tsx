@@ -1,17 +1,11 @@
 // The mastered words of the visible spaces, by space, each with its run against the target.
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, SurfaceCard } from '../app/ui/elements';
-import { VirtualGrid } from '../app/ui/virtual-grid';
 import { useBack, useLearnerDocument } from './page-hooks';
 import { ProgressStyles } from './progress-styles';
 import { SpaceGroupTitle } from './space-icon';
-import {
-  masteredGroups,
-  masteredWordCount,
-  spaceColor,
-  streakTargetShown,
-  wordRowGuess,
-} from './space-lists';
+import { masteredGroups, masteredWordCount, spaceColor, streakTargetShown } from './space-lists';
+import { SpaceWordRows } from './space-word-rows';
 
 export function MasteredWordsPage() {
   const doc = useLearnerDocument();
@@ -53,20 +47,11 @@ export function MasteredWordsPage() {
                 />
               </div>
               <div className="pg-divider" />
-              <VirtualGrid
-                items={words}
-                keyOf={(w) => w.id}
-                columns={1}
-                rowHeight={wordRowGuess}
-                gap={0}
-                measured
+              <SpaceWordRows
                 label={space.name}
-                render={(w, i) => (
-                  <div className="pg-word-row" tabIndex={0} data-first={i === 0 ? '' : undefined}>
-                    <span className="pg-word-en">{w.en}</span>
-                    <span className="pg-word-zh">{w.zh}</span>
-                    <span className="pg-word-streak">{`连对 ${w.streak} / ${target}`}</span>
-                  </div>
+                words={words}
+                after={(w) => (
+                  <span className="pg-word-streak">{`连对 ${w.streak} / ${target}`}</span>
                 )}
               />
             </section>

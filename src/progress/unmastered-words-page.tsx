@@ -6,7 +6,6 @@ import { startRipple } from '../app/kit/ripple';
 import { pillLabelColour, toCss } from '../app/skin/colour';
 import { useSkin } from '../app/skin/use-skin';
 import { PageHeader, SurfaceCard } from '../app/ui/elements';
-import { VirtualGrid } from '../app/ui/virtual-grid';
 import { useRead } from '../platform/container-react';
 import { isMastered } from './learner-stats';
 import { useBack, useLearnerDocument, usePageContext } from './page-hooks';
@@ -18,7 +17,8 @@ import {
 } from './page-directory';
 import { ProgressStyles } from './progress-styles';
 import { SpaceGroupTitle } from './space-icon';
-import { spaceColor, unmasteredGroups, wordRowGuess } from './space-lists';
+import { spaceColor, unmasteredGroups } from './space-lists';
+import { SpaceWordRows } from './space-word-rows';
 import { SpaceSelection } from './space-selection';
 
 const actions: ReadonlyArray<{
@@ -92,26 +92,7 @@ export function UnmasteredWordsPage() {
                 </span>
               </button>
               <div className="pg-divider" />
-              <VirtualGrid
-                items={words}
-                keyOf={(w) => w.id}
-                columns={1}
-                rowHeight={wordRowGuess}
-                gap={0}
-                measured
-                label={space.name}
-                render={(w, i) => (
-                  <div
-                    className="pg-word-row"
-                    tabIndex={0}
-                    data-first={i === 0 ? '' : undefined}
-                    style={{ gridTemplateColumns: '1fr 2fr' }}
-                  >
-                    <span className="pg-word-en">{w.en}</span>
-                    <span className="pg-word-zh">{w.zh}</span>
-                  </div>
-                )}
-              />
+              <SpaceWordRows label={space.name} words={words} columns="1fr 2fr" />
             </section>
           );
         })}
