@@ -53,9 +53,8 @@ const css = `.ns-list {
   border-radius: 13px;
   pointer-events: none;
 }
-.ns-field {
-  min-width: 0;
-  width: 100%;
+.ns-field,
+.ns-bulk-field {
   font: inherit;
   font-size: ${textPx(15)};
   color: var(--text);
@@ -64,6 +63,10 @@ const css = `.ns-list {
   border-radius: 10px;
   padding: 10px 11px;
   outline: none;
+}
+.ns-field {
+  min-width: 0;
+  width: 100%;
 }
 .ns-field:focus {
   border-color: var(--accent);
@@ -265,14 +268,6 @@ const css = `.ns-list {
   overflow: hidden;
 }
 .ns-bulk-field {
-  font: inherit;
-  font-size: ${textPx(15)};
-  color: var(--text);
-  background: var(--surface);
-  border: 1px solid var(--border);
-  border-radius: 10px;
-  padding: 10px 11px;
-  outline: none;
   resize: none;
   min-height: calc(5 * 1.45em + 22px);
   max-height: calc(8 * 1.45em + 22px);
